@@ -1,0 +1,35 @@
+import './styles/app.css';
+import { ScreenManager } from './platform/screens/manager';
+import { installBrowserBack } from './platform/screens/browser-back';
+import { createIonicDialogs } from './platform/dialogs/ionic';
+import { createSessionStore } from './platform/storage/session';
+import { createWebCredentialStore } from './platform/storage/credentials';
+import { createWorkerDatabaseFactory } from './platform/sqlite/client';
+import { createFormClient } from './platform/http/form-client';
+import { createBrowserNetwork } from './platform/network';
+import { createBrowserRuntime } from './platform/runtime';
+import { browserClock } from './platform/clock';
+import { defaultSettings } from './platform/settings';
+import type { Platform } from './platform/types';
+import { pages } from './pages';
+
+const settings = defaultSettings();
+const platform: Platform = {
+  dialogs: createIonicDialogs(),
+  session: createSessionStore(localStorage),
+  credentials: createWebCredentialStore(),
+  databases: createWorkerDatabaseFactory(),
+  http: createFormClient(settings),
+  network: createBrowserNetwork(),
+  runtime: createBrowserRuntime(),
+  clock: browserClock,
+  settings,
+};
+
+const root = document.getElementById('app')!;
+const manager = new ScreenManager({ root, platform, pages });
+installBrowserBack(manager);
+void manager.open('login', { swipe: 'none', animation: 'none', waiting: null });
+
+// Exposed for the benchmark and browser tests only.
+(window as unknown as { brivo: unknown }).brivo = { manager, platform };

@@ -1,0 +1,192 @@
+// Screen tests: open pages on a test screen manager with test facilities,
+// tap, type and fire events, and read what the teacher would see.
+// Needs a DOM (run the test file under happy-dom).
+import { createTestDialogs, type TestDialogs } from '../dialogs/test';
+import { createFakeHttp, type FakeHttp } from '../http/form-client';
+import { createFakeClock, type FakeClock } from '../clock';
+import { createFakeRuntime, type FakeRuntime } from '../runtime';
+import { createFakeNetwork, type FakeNetwork } from '../network';
+import { createSessionStore } from '../storage/session';
+import { createMemoryCredentialStore } from '../storage/credentials';
+import { createMemoryDatabaseFactory } from '../sqlite/memory';
+import { createSettings } from '../settings';
+import type { CredentialStore, DatabaseFactory, KeyValueStore, OsName, Platform } from '../types';
+import { ScreenManager, type OpenOptions, type PageLoader } from './manager';
+import type { Screen } from './screen';
+import type { DetailArgs } from './screen';
+
+export interface HarnessOptions {
+  pages: Record<string, PageLoader>;
+  session?: Record<string, string>;
+  os?: OsName;
+  databases?: DatabaseFactory;
+}
+
+export interface Harness {
+  platform: Platform;
+  manager: ScreenManager;
+  dialogs: TestDialogs;
+  http: FakeHttp;
+  clock: FakeClock;
+  runtime: FakeRuntime;
+  network: FakeNetwork;
+  session: KeyValueStore;
+  credentials: CredentialStore;
+  databases: DatabaseFactory;
+  root: HTMLElement;
+  open<N extends string>(page: N, options?: OpenOptions<N>): Promise<Screen<N>>;
+  screen(id: string): Screen | undefined;
+  /** Waits until every screen is idle and no reply is pending. */
+  settle(): Promise<void>;
+  /** Moves the fake clock on and lets the work it started finish. */
+  advance(ms: number): Promise<void>;
+  /** Visible text of a screen (or of the whole app), whitespace folded. */
+  text(screen?: Screen | string): string;
+  /** Taps the element matched by a CSS selector, or by `text=…` (exact text of a button, link or row). */
+  tap(target: string | Element, within?: Screen | string): Promise<void>;
+  type(selector: string, value: string, within?: Screen | string): Promise<void>;
+  fire<E extends string>(id: string, event: E, ...detail: DetailArgs<E>): Promise<void>;
+  query<T extends Element = HTMLElement>(selector: string, within?: Screen | string): T | null;
+  queryAll<T extends Element = HTMLElement>(selector: string, within?: Screen | string): T[];
+  close(): void;
+}
+
+const fold = (text: string) => text.replace(/\s+/g, ' ').trim();
+
+/** True when neither the element nor an ancestor is hidden. */
+export function isShown(element: Element): boolean {
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    if ((node as HTMLElement).hidden) return false;
+    const style = (node as HTMLElement).style;
+    if (style && style.display === 'none') return false;
+  }
+  return true;
+}
+
+function visibleText(node: Node): string {
+  if (node.nodeType === 3) return node.textContent ?? '';
+  if (node.nodeType !== 1) return '';
+  const el = node as HTMLElement;
+  if (el.hidden || el.style?.display === 'none') return '';
+  if (el.tagName === 'SCRIPT' || el.tagName === 'STYLE') return '';
+  let out = '';
+  for (const child of Array.from(el.childNodes)) out += visibleText(child);
+  if (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') out += ' ';
+  const block = /^(DIV|P|LI|SECTION|HEADER|H\d|UL|NAV|BUTTON)$/.test(el.tagName);
+  return block ? ` ${out} ` : out;
+}
+
+export async function createHarness(options: HarnessOptions): Promise<Harness> {
+  const dialogs = createTestDialogs();
+  const http = createFakeHttp();
+  const clock = createFakeClock(1_700_000_000_000);
+  const runtime = createFakeRuntime({ os: options.os ?? 'android' });
+  const network = createFakeNetwork('wifi');
+  localStorage.clear();
+  const session = createSessionStore(localStorage);
+  for (const [key, value] of Object.entries(options.session ?? {})) session.set(key, value);
+  const credentials = createMemoryCredentialStore();
+  const databases = options.databases ?? (await createMemoryDatabaseFactory());
+  const settings = createSettings({ serverRoot: 'http://brivo.test', imPassword: '123', imAppKey: '23456789' });
+  const platform: Platform = { dialogs, session, credentials, databases, http, network, runtime, clock, settings };
+  const root = document.createElement('main');
+  document.body.append(root);
+  const errors: unknown[] = [];
+  const manager = new ScreenManager({
+    root,
+    platform,
+    pages: options.pages,
+    onError: (_screen, error) => errors.push(error),
+  });
+
+  const resolve = (within?: Screen | string): ParentNode => {
+    if (!within) return root;
+    const screen = typeof within === 'string' ? manager.find(within) : within;
+    if (!screen) throw new Error(`screen ${String(within)} is not open`);
+    return screen.element;
+  };
+
+  const settle = async () => {
+    // Replies, database results and tasks chain through promises and
+    // macrotasks; wait until several rounds in a row find nothing to do.
+    let quiet = 0;
+    for (let round = 0; round < 500 && quiet < 3; round++) {
+      await new Promise((r) => setTimeout(r, 0));
+      const busy = manager.isLoading || manager.all().some((s) => s.busy);
+      quiet = busy ? 0 : quiet + 1;
+    }
+    if (errors.length) {
+      const error = errors.shift();
+      errors.length = 0;
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  };
+
+  const find = (target: string, within?: Screen | string): Element => {
+    const scope = resolve(within);
+    if (target.startsWith('text=')) {
+      const wanted = target.slice(5);
+      const candidates = Array.from(scope.querySelectorAll('button, a, li, [role=button], label, .tap, span, div, p'));
+      const hit = candidates.find((el) => isShown(el) && fold(el.textContent ?? '') === wanted);
+      if (!hit) throw new Error(`nothing shows the text "${wanted}"`);
+      return hit;
+    }
+    const hit = Array.from(scope.querySelectorAll(target)).find(isShown);
+    if (!hit) throw new Error(`nothing visible matches ${target}`);
+    return hit;
+  };
+
+  const harness: Harness = {
+    platform,
+    manager,
+    dialogs,
+    http,
+    clock,
+    runtime,
+    network,
+    session,
+    credentials,
+    databases,
+    root,
+    async open(page, openOptions) {
+      const opened = manager.open(page, { waiting: null, ...openOptions });
+      await settle();
+      const screen = await opened;
+      if (!screen) throw new Error(`page ${page} did not open: ${dialogs.toasts.join(', ')}`);
+      return screen;
+    },
+    screen: (id) => manager.find(id),
+    settle,
+    async advance(ms) {
+      clock.advance(ms);
+      await settle();
+    },
+    text(screen) {
+      const node = screen === undefined ? root : resolve(screen);
+      return fold(visibleText(node as Node));
+    },
+    async tap(target, within) {
+      const element = typeof target === 'string' ? find(target, within) : target;
+      (element as HTMLElement).click();
+      await settle();
+    },
+    async type(selector, value, within) {
+      const element = find(selector, within) as HTMLInputElement;
+      element.value = value;
+      element.dispatchEvent(new Event('input', { bubbles: true }));
+      element.dispatchEvent(new Event('change', { bubbles: true }));
+      await settle();
+    },
+    async fire(id, event, ...detail) {
+      manager.fire(id, event, ...detail);
+      await settle();
+    },
+    query: (selector, within) => resolve(within).querySelector(selector),
+    queryAll: (selector, within) => Array.from(resolve(within).querySelectorAll(selector)),
+    close() {
+      for (const screen of [...manager.all()].reverse()) manager.close(screen);
+      root.remove();
+    },
+  };
+  return harness;
+}

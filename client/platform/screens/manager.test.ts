@@ -1,0 +1,211 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { html } from 'lit-html';
+import { page, type PageModule } from './manager';
+import { createHarness, type Harness } from './harness';
+import type { Screen } from './screen';
+
+// A small page that records what happens to it.
+const log: string[] = [];
+const probe = page('probe', (screen: Screen<'probe'>) => {
+  const extras = screen.extras as { label?: string };
+  let count = 0;
+  screen.ready(() => log.push(`ready ${screen.id} ${extras.label ?? ''}`));
+  screen.on('ping', (detail) => {
+    log.push(`ping ${screen.id} ${JSON.stringify(detail)}`);
+    count++;
+  });
+  return () => html`<p class="count">${extras.label ?? ''}:${count}</p>
+    <button @click=${screen.act(() => count++)}>more</button>`;
+});
+
+const pages = { probe: async () => probe as PageModule, broken: async (): Promise<PageModule> => { throw new Error('boom'); } };
+
+let h: Harness;
+afterEach(() => {
+  h?.close();
+  log.length = 0;
+});
+
+describe('opening screens', () => {
+  it('gives a screen its id (the page name by default) and extras, and renders after each task', async () => {
+    h = await createHarness({ pages });
+    const a = await h.open('probe', { extras: { label: 'A' } });
+    const b = await h.open('probe', { id: 'other', extras: { label: 'B' } });
+    expect([a.id, b.id]).toEqual(['probe', 'other']);
+    expect(log).toEqual(['ready probe A', 'ready other B']);
+    await h.tap('text=more', 'other');
+    expect(h.text('other')).toContain('B:1');
+  });
+
+  it('brings an open id to the front unchanged unless create-anew is set', async () => {
+    h = await createHarness({ pages });
+    const first = await h.open('probe', { extras: { label: 'old' } });
+    await h.open('probe', { id: 'cover' });
+    const again = await h.open('probe', { extras: { label: 'new' } });
+    expect(again).toBe(first);
+    expect(h.manager.top()).toBe(first);
+    expect(h.text('probe')).toContain('old');
+
+    const fresh = await h.open('probe', { extras: { label: 'new' }, createNew: true });
+    expect(fresh).not.toBe(first);
+    expect(h.manager.find('probe')).toBe(fresh);
+  });
+
+  it('reports a page that fails to load with a toast and opens nothing', async () => {
+    h = await createHarness({ pages });
+    const opened = await h.manager.open('broken', { waiting: null });
+    expect(opened).toBeNull();
+    expect(h.dialogs.toasts).toEqual(['页面加载失败']);
+    expect(h.manager.all()).toHaveLength(0);
+  });
+
+  it('shows the waiting dialog only for a slow load and closes it when loaded', async () => {
+    h = await createHarness({ pages });
+    let release: () => void = () => {};
+    const slow: Record<string, () => Promise<PageModule>> = {
+      probe: () => new Promise((r) => (release = () => r(probe as PageModule))),
+    };
+    const h2 = await createHarness({ pages: slow });
+    const opening = h2.manager.open('probe', { waiting: '正在加载...' });
+    h2.clock.advance(200);
+    expect(h2.dialogs.waitingOpen).toBe('正在加载...');
+    release();
+    await opening;
+    expect(h2.dialogs.waitingOpen).toBeNull();
+    h2.close();
+  });
+});
+
+describe('screen events', () => {
+  it('delivers to the newest screen of the id, in order, and drops events to ids that are not open', async () => {
+    h = await createHarness({ pages });
+    await h.open('probe');
+    h.manager.fire('probe', 'ping', { n: 1 });
+    h.manager.fire('probe', 'ping', { n: 2 });
+    h.manager.fire('nobody', 'ping', { n: 3 });
+    await h.settle();
+    expect(log.filter((l) => l.startsWith('ping'))).toEqual(['ping probe {"n":1}', 'ping probe {"n":2}']);
+  });
+
+  it('stops timers and handlers of a closed screen', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('probe');
+    let fired = 0;
+    screen.after(1000, () => fired++);
+    screen.every(500, () => fired++);
+    screen.close();
+    await h.advance(5000);
+    h.manager.fire('probe', 'ping', {});
+    await h.settle();
+    expect(fired).toBe(0);
+    expect(h.clock.pending()).toBe(0);
+    expect(log.some((l) => l.startsWith('ping'))).toBe(false);
+  });
+});
+
+describe('the task queue', () => {
+  it('runs one task at a time: a synchronous request holds later work until its reply', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('probe');
+    h.http.on('/slow', () => ({ result: 'ok' }));
+    const held = h.http.hold('/slow');
+    const order: string[] = [];
+    void screen.task(async () => {
+      order.push('request');
+      await h.http.request('/slow', {});
+      order.push('reply');
+    });
+    void screen.task(() => order.push('tap'));
+    await h.settle();
+    expect(order).toEqual(['request']);
+    held.release();
+    await h.settle();
+    expect(order).toEqual(['request', 'reply', 'tap']);
+  });
+
+  it('handles an asynchronous reply later as a task of its own', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('probe');
+    h.http.on('/async', () => [1, 2]);
+    const held = h.http.hold('/async');
+    const order: string[] = [];
+    void screen.task(() => {
+      screen.later(h.http.request('/async', {}), () => order.push('reply'));
+      order.push('sent');
+    });
+    void screen.task(() => order.push('tap'));
+    await h.settle();
+    held.release();
+    await h.settle();
+    expect(order).toEqual(['sent', 'tap', 'reply']);
+  });
+
+  it('keeps running after a task throws', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('probe');
+    const order: string[] = [];
+    void screen.task(() => {
+      throw new Error('bad');
+    });
+    void screen.task(() => order.push('next'));
+    await expect(h.settle()).rejects.toThrow('bad');
+    expect(order).toEqual(['next']);
+  });
+});
+
+describe('back and swipe', () => {
+  it('closes the top screen, or lets a screen that takes the back key handle it', async () => {
+    h = await createHarness({ pages });
+    const bottom = await h.open('probe');
+    const top = await h.open('probe', { id: 'top' });
+    h.manager.back();
+    await h.settle();
+    expect(top.closed).toBe(true);
+    let handled = 0;
+    bottom.onBack(() => handled++);
+    h.manager.back();
+    await h.settle();
+    expect(handled).toBe(1);
+    expect(bottom.closed).toBe(false);
+  });
+
+  it.each([
+    ['close', 10, 120, true],
+    ['close', 60, 200, false],
+    ['close', 10, 50, false],
+    ['none', 10, 120, false],
+  ] as const)('a swipe (%s) from x=%i by %ipx closes: %s', async (swipe, fromX, by, closes) => {
+    h = await createHarness({ pages });
+    await h.open('probe');
+    const top = await h.open('probe', { id: 'top', swipe });
+    const touch = (type: string, x: number) => {
+      const event = new Event(type, { bubbles: true }) as Event & { touches: unknown; changedTouches: unknown };
+      const point = [{ clientX: x, clientY: 300 }];
+      Object.assign(event, { touches: type === 'touchend' ? [] : point, changedTouches: point });
+      top.element.dispatchEvent(event);
+    };
+    touch('touchstart', fromX);
+    touch('touchend', fromX + by);
+    await h.settle();
+    expect(top.closed).toBe(closes);
+  });
+});
+
+describe('child screens', () => {
+  it('places children inside the parent and closes them with it', async () => {
+    h = await createHarness({ pages });
+    const parent = await h.open('probe', { id: 'frame' });
+    const child = await h.open('probe', { id: 'tab', parent, layout: { top: 44, bottom: 51 }, show: false });
+    expect(parent.element.contains(child.element)).toBe(true);
+    expect(child.element.style.top).toBe('44px');
+    expect(child.visible).toBe(false);
+    expect(h.manager.top()).toBe(parent);
+    h.manager.fire('tab', 'ping', { n: 1 });
+    await h.settle();
+    expect(log).toContain('ping tab {"n":1}');
+    parent.close();
+    expect(child.closed).toBe(true);
+    expect(h.manager.find('tab')).toBeUndefined();
+  });
+});

@@ -1,0 +1,257 @@
+import type { Platform, WaitingHandle } from '../types';
+import { Screen, type DetailArgs, type ExtrasOf, type ShowAnimation, type View } from './screen';
+
+/** A page: a name and the routine that sets a screen up and returns its view. */
+export interface PageModule<N extends string = string> {
+  readonly name: N;
+  setup(screen: Screen<N>): View | Promise<View>;
+}
+
+export function page<N extends string>(
+  name: N,
+  setup: (screen: Screen<N>) => View | Promise<View>,
+): PageModule<N> {
+  return { name, setup };
+}
+
+export type PageLoader = () => Promise<PageModule>;
+
+export interface OpenOptions<N extends string = string> {
+  /** Screen id; the page name by default. */
+  id?: string;
+  extras?: ExtrasOf<N>;
+  animation?: ShowAnimation;
+  duration?: number;
+  /** "close" (default for pushed screens) lets a swipe from the edge close it. */
+  swipe?: 'close' | 'none';
+  /** Always make a fresh screen, even when one with this id is open. */
+  createNew?: boolean;
+  /** Waiting-dialog text while the screen loads; null for none. */
+  waiting?: string | null;
+  /** Show as soon as loaded (default true). */
+  show?: boolean;
+  /** Place the screen as a child of this one (the main frame's tabs). */
+  parent?: Screen;
+  /** Offsets of a child screen inside its parent, in px. */
+  layout?: { top?: number; bottom?: number };
+}
+
+export interface ScreenManagerOptions {
+  root: HTMLElement;
+  platform: Platform;
+  pages: Record<string, PageLoader>;
+  /** Loads that take longer than this show the waiting dialog (ms). */
+  waitingDelayMs?: number;
+  onError?: (screen: Screen | null, error: unknown) => void;
+}
+
+const DEFAULT_WAITING = '正在加载...';
+const EDGE_PX = 24;
+const SWIPE_PX = 80;
+
+/**
+ * Stacked screens with ids. Opening an id that is open brings that screen to
+ * the front unchanged unless `createNew` is set; events to ids that are not
+ * open are dropped.
+ */
+export class ScreenManager {
+  readonly document: Document;
+  private readonly stack: Screen[] = [];
+  private readonly pages: Record<string, PageLoader>;
+  private readonly root: HTMLElement;
+  private readonly waitingDelayMs: number;
+  private loading = 0;
+
+  constructor(private readonly options: ScreenManagerOptions) {
+    this.root = options.root;
+    this.document = options.root.ownerDocument;
+    this.pages = options.pages;
+    this.waitingDelayMs = options.waitingDelayMs ?? 150;
+    this.installSwipe();
+  }
+
+  get platform(): Platform {
+    return this.options.platform;
+  }
+
+  /** All open screens, children included, bottom first. */
+  all(): Screen[] {
+    const out: Screen[] = [];
+    const walk = (screen: Screen) => {
+      out.push(screen);
+      screen.children.forEach(walk);
+    };
+    this.stack.forEach(walk);
+    return out;
+  }
+
+  /** The newest open screen with this id. */
+  find(id: string): Screen | undefined {
+    const all = this.all();
+    for (let i = all.length - 1; i >= 0; i--) if (all[i]!.id === id) return all[i];
+    return undefined;
+  }
+
+  /** The screen on top of the stack (children are never on top). */
+  top(): Screen | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** True while a screen is being loaded. */
+  get isLoading(): boolean {
+    return this.loading > 0;
+  }
+
+  async open<N extends string>(pageName: N, options: OpenOptions<N> = {}): Promise<Screen<N> | null> {
+    const id = options.id ?? pageName;
+    if (!options.createNew) {
+      const existing = this.find(id);
+      if (existing) {
+        if (!existing.parent) this.bringToFront(existing);
+        return existing as unknown as Screen<N>;
+      }
+    }
+    const loader = this.pages[pageName];
+    const dialogs = this.platform.dialogs;
+    const waitingText = options.waiting === undefined ? DEFAULT_WAITING : options.waiting;
+    let waiting: WaitingHandle | null = null;
+    const clock = this.platform.clock;
+    const waitTimer =
+      waitingText === null
+        ? null
+        : clock.setTimeout(() => {
+            waiting = dialogs.waiting(waitingText);
+          }, this.waitingDelayMs);
+    const endWaiting = () => {
+      if (waitTimer !== null) clock.clearTimeout(waitTimer);
+      waiting?.close();
+    };
+
+    this.loading++;
+    try {
+      if (!loader) throw new Error(`unknown page ${pageName}`);
+      const module = (await loader()) as unknown as PageModule<N>;
+      const extras = (options.extras ?? {}) as ExtrasOf<N>;
+      const parent = options.parent ?? null;
+      const screen = new Screen<N>(id, pageName, extras, this.platform, this, parent);
+      screen.swipe = options.swipe ?? 'close';
+      if (parent) {
+        const { top = 0, bottom = 0 } = options.layout ?? {};
+        screen.element.classList.add('child-screen');
+        screen.element.style.top = `${top}px`;
+        screen.element.style.bottom = `${bottom}px`;
+        parent.children.push(screen as unknown as Screen);
+        parent.childHost.append(screen.element);
+      } else {
+        this.stack.push(screen as unknown as Screen);
+        this.root.append(screen.element);
+        this.restack();
+      }
+      try {
+        screen.install(await module.setup(screen));
+      } catch (error) {
+        this.close(screen as unknown as Screen);
+        throw error;
+      }
+      endWaiting();
+      if (options.show !== false) {
+        screen.show({
+          animation: options.animation ?? (parent ? 'none' : 'slide-in-right'),
+          ...(options.duration !== undefined ? { duration: options.duration } : {}),
+        });
+      }
+      screen.start();
+      return screen;
+    } catch (error) {
+      endWaiting();
+      this.reportError(null, error);
+      dialogs.toast('页面加载失败');
+      return null;
+    } finally {
+      this.loading--;
+    }
+  }
+
+  fire<E extends string>(id: string, event: E, ...detail: DetailArgs<E>): void {
+    this.find(id)?.deliver(event, detail[0]);
+  }
+
+  close(screen: Screen): void {
+    if (screen.closed) return;
+    for (const child of [...screen.children]) this.close(child);
+    if (screen.parent) {
+      const siblings = screen.parent.children;
+      const index = siblings.indexOf(screen);
+      if (index >= 0) siblings.splice(index, 1);
+    } else {
+      const index = this.stack.indexOf(screen);
+      if (index >= 0) this.stack.splice(index, 1);
+    }
+    screen.dispose();
+    this.restack();
+  }
+
+  /** Closes every screen but the one given (sign-out hands over to login). */
+  closeAllExcept(keep: Screen): void {
+    for (const screen of [...this.stack]) if (screen !== keep) this.close(screen);
+  }
+
+  /** The back key: the top screen's own handler, else close it. */
+  back(): void {
+    const top = this.top();
+    if (!top || this.loading > 0) return;
+    if (top.handleBack()) return;
+    if (this.stack.length > 1) this.close(top);
+  }
+
+  reportError(screen: Screen | null, error: unknown): void {
+    if (this.options.onError) this.options.onError(screen, error);
+    else console.error(`[${screen?.id ?? 'screens'}]`, error);
+  }
+
+  private bringToFront(screen: Screen): void {
+    const index = this.stack.indexOf(screen);
+    if (index < 0 || index === this.stack.length - 1) return;
+    this.stack.splice(index, 1);
+    this.stack.push(screen);
+    this.root.append(screen.element);
+    this.restack();
+  }
+
+  private restack(): void {
+    this.stack.forEach((screen, index) => {
+      screen.element.style.zIndex = String(10 + index);
+      screen.element.classList.toggle('is-top', index === this.stack.length - 1);
+    });
+  }
+
+  // A swipe that starts at the left edge closes the top screen when it allows it.
+  private installSwipe(): void {
+    let start: { x: number; y: number; screen: Screen } | null = null;
+    this.root.addEventListener(
+      'touchstart',
+      (event: TouchEvent) => {
+        const touch = event.touches[0];
+        const top = this.top();
+        start =
+          touch && top && touch.clientX <= EDGE_PX && top.swipe === 'close'
+            ? { x: touch.clientX, y: touch.clientY, screen: top }
+            : null;
+      },
+      { passive: true },
+    );
+    this.root.addEventListener(
+      'touchend',
+      (event: TouchEvent) => {
+        const touch = event.changedTouches[0];
+        if (!start || !touch) return;
+        const dx = touch.clientX - start.x;
+        const dy = Math.abs(touch.clientY - start.y);
+        const target = start.screen;
+        start = null;
+        if (dx >= SWIPE_PX && dy < dx / 2 && this.top() === target) this.close(target);
+      },
+      { passive: true },
+    );
+  }
+}

@@ -1,0 +1,180 @@
+// The facilities a screen relies on. Each has a browser implementation and a
+// test implementation; pages only ever see these interfaces.
+
+/** Result of an operation that may fail without throwing. */
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
+
+// ---------------------------------------------------------------- dialogs
+
+export interface WaitingHandle {
+  close(): void;
+}
+
+export interface WaitingOptions {
+  /** Blocks all input to the whole app while shown. */
+  modal?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancel: string;
+  buttons: string[];
+}
+
+export interface Dialogs {
+  /** Shows the waiting dialog; a second call replaces the text of the one shown. */
+  waiting(text: string, options?: WaitingOptions): WaitingHandle;
+  /** Closes any waiting dialog. */
+  closeWaiting(): void;
+  toast(text: string): void;
+  /** Blocking alert; resolves when dismissed. */
+  alert(message: string, title?: string): Promise<void>;
+  /** Resolves with the index of the tapped button (0 = first). */
+  confirm(message: string, title: string, buttons: [string, string]): Promise<number>;
+  /** Resolves with the typed text, or null when cancelled. */
+  prompt(message: string, title: string, placeholder?: string): Promise<string | null>;
+  /** Resolves with the index into `buttons`, or -1 for cancel. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Persistent text values under text keys (the session store). */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key of this store and nothing else. */
+  clear(): void;
+  keys(): string[];
+}
+
+/** Protected store for secrets (the login password). */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- local SQL
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlStatement {
+  sql: string;
+  params?: SqlValue[];
+}
+
+export interface SqlResult {
+  rows: SqlRow[];
+  changes: number;
+}
+
+/** Outcome of one statement inside a batch; a failed one does not stop the others. */
+export type SqlBatchOutcome = { ok: true; result: SqlResult } | { ok: false; error: string };
+
+export interface OpenDatabaseOptions {
+  name: string;
+  version: string;
+  description: string;
+  size: number;
+}
+
+export interface Database {
+  /** Runs one statement in its own transaction. Rejects with an Error whose message is the engine's. */
+  run(sql: string, params?: SqlValue[]): Promise<SqlResult>;
+  /**
+   * Runs the statements in one transaction with a savepoint around each, so a failing
+   * statement rolls back alone and the others still commit with a single flush.
+   */
+  batch(statements: SqlStatement[]): Promise<SqlBatchOutcome[]>;
+  /** Runs the statements in one plain transaction; all or nothing. */
+  transaction(statements: SqlStatement[]): Promise<SqlResult[]>;
+}
+
+export interface DatabaseFactory {
+  /** Opens (creating when missing) the named database. Every handle reaches the same store. */
+  open(options: OpenDatabaseOptions): Promise<Database>;
+}
+
+// ---------------------------------------------------------------- network
+
+export type FormFields = Record<string, string | number | null | undefined>;
+
+export interface RequestOptions {
+  method?: 'POST' | 'GET';
+  /** Milliseconds; defaults to the client's default timeout. */
+  timeoutMs?: number;
+  /** Hand the reply back as text instead of parsed JSON. */
+  asText?: boolean;
+}
+
+export interface HttpClient {
+  /**
+   * Sends a form to service root + path. Resolves with the parsed JSON reply, or with
+   * a failure on transport error, HTTP error status, a reply that is not JSON, or timeout.
+   */
+  request(path: string, fields: FormFields, options?: RequestOptions): Promise<Result<unknown>>;
+}
+
+export type NetworkType = 'none' | 'wifi' | 'cell' | 'unknown';
+
+export interface NetworkState {
+  current(): NetworkType;
+}
+
+// ---------------------------------------------------------------- runtime
+
+export type OsName = 'ios' | 'android' | 'web';
+
+export interface Runtime {
+  readonly version: string;
+  readonly versionCode: number;
+  readonly os: OsName;
+  quit(): void;
+  restart(): void;
+  /** Starts a phone call without asking. */
+  dial(number: string): void;
+  setStatusBar(color: string, style: 'light' | 'dark'): void;
+  /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
+  onForeground(callback: () => void): () => void;
+}
+
+// ---------------------------------------------------------------- time
+
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(handle: number): void;
+  setInterval(callback: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+}
+
+/** Everything a screen may use, passed in (never reached through globals). */
+export interface Platform {
+  dialogs: Dialogs;
+  session: KeyValueStore;
+  credentials: CredentialStore;
+  databases: DatabaseFactory;
+  http: HttpClient;
+  network: NetworkState;
+  runtime: Runtime;
+  clock: Clock;
+  settings: Settings;
+}
+
+/** Build configuration: base addresses and IM settings. */
+export interface Settings {
+  /** scheme://host:port, no trailing slash */
+  serverRoot: string;
+  /** serverRoot + context path */
+  serviceRoot: string;
+  /** serverRoot + "/teacher_resources/" */
+  resourceRoot: string;
+  imPassword: string;
+  imAppKey: string;
+  /** Default request timeout in milliseconds. */
+  requestTimeoutMs: number;
+}

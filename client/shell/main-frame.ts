@@ -1,0 +1,172 @@
+import { html, nothing } from 'lit-html';
+import { page } from '../platform/screens/manager';
+import type { Screen } from '../platform/screens/screen';
+import homeIcon from '../assets/img/tab-home.svg?raw';
+import classIcon from '../assets/img/tab-class.svg?raw';
+import schoolIcon from '../assets/img/tab-school.svg?raw';
+import contactsIcon from '../assets/img/tab-contacts.svg?raw';
+import meIcon from '../assets/img/tab-me.svg?raw';
+import addIcon from '../assets/img/icon-add.svg';
+import switchIcon from '../assets/img/icon-switch.svg';
+import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
+import { recordLogin } from './api';
+import { syncNotices } from './notices/sync';
+import { TABS } from './pages';
+import { readTeacher } from './session/session';
+import { checkVersion } from './update';
+import { startImHub } from './im-seam';
+
+type TabKey = keyof typeof TABS;
+
+interface TabInfo {
+  key: TabKey;
+  label: string;
+  title: string;
+  icon: string;
+}
+
+/** In the order of the tab bar. */
+export const TAB_BAR: readonly TabInfo[] = [
+  { key: 'home', label: '首页', title: 'Brivo', icon: homeIcon },
+  { key: 'class', label: '班级', title: '班级', icon: classIcon },
+  { key: 'school', label: '学校', title: '学校', icon: schoolIcon },
+  { key: 'contacts', label: '通讯录', title: '通讯录', icon: contactsIcon },
+  { key: 'settings', label: '我的', title: '我', icon: meIcon },
+];
+
+/** The order in which the tab screens are created. */
+const CREATION_ORDER: readonly TabKey[] = ['home', 'school', 'class', 'contacts', 'settings'];
+
+export const BACK_WINDOW_MS = 1000;
+const TITLE_BAR_PX = 44;
+const TAB_BAR_PX = 51;
+
+export default page('tab-webview-main', (screen) => {
+  const { dialogs, runtime, http } = screen.platform;
+  const teacher = readTeacher(screen.session);
+  const state = {
+    title: 'Brivo',
+    active: 'home' as TabKey,
+    shownBefore: new Set<TabKey>(['home']),
+    badge: 0,
+    pendingBack: null as number | null,
+    ready: false,
+  };
+  const tabs = new Map<TabKey, Screen>();
+
+  // The notice copies are brought up to date once per load of the frame.
+  if (teacher) void syncNotices(screen, teacher);
+
+  const record = () => {
+    if (!teacher) return;
+    void recordLogin(http, { teacher: teacher.serialNum, schoolCode: teacher.schoolCode });
+  };
+
+  screen.ready(async () => {
+    await checkVersion(screen);
+    if (runtime.os === 'ios') runtime.setStatusBar('#f29344', 'light');
+    for (const key of CREATION_ORDER) {
+      const tab = await screen.open(TABS[key], {
+        parent: screen,
+        layout: key === 'settings' ? { top: 0, bottom: TAB_BAR_PX } : { top: TITLE_BAR_PX, bottom: TAB_BAR_PX },
+        show: key === 'home',
+        waiting: null,
+        animation: 'none',
+      });
+      if (tab) tabs.set(key, tab);
+    }
+    state.ready = true;
+    startImHub(screen);
+    record();
+  });
+
+  screen.onClose(
+    runtime.onForeground(() => {
+      void screen.task(async () => {
+        await checkVersion(screen);
+        record();
+      });
+    }),
+  );
+
+  const select = (key: TabKey) => {
+    const info = TAB_BAR.find((t) => t.key === key)!;
+    state.title = info.title;
+    if (key === state.active) return;
+    const target = tabs.get(key);
+    if (!target) return;
+    const firstShow = !state.shownBefore.has(key);
+    if (runtime.os === 'ios' || !firstShow) target.show();
+    else {
+      target.show({ animation: 'fade-in', duration: 300 });
+      state.shownBefore.add(key);
+    }
+    tabs.get(state.active)?.hide();
+    state.active = key;
+  };
+
+  screen.on('gohome', () => select('home'));
+  screen.on('reloadNumber', (detail) => {
+    const n = Number(detail?.totalNumber);
+    state.badge = Number.isFinite(n) && n > 0 ? n : 0;
+  });
+
+  screen.onBack(() => {
+    const now = screen.platform.clock.now();
+    if (state.pendingBack !== null && now - state.pendingBack < BACK_WINDOW_MS) {
+      runtime.quit();
+      return;
+    }
+    state.pendingBack = now;
+    dialogs.toast('再按一次退出应用');
+    screen.after(BACK_WINDOW_MS, () => {
+      if (state.pendingBack === now) state.pendingBack = null;
+    });
+  });
+
+  const headerButton = (id: string, icon: string, label: string, visible: boolean, onTap: () => void) =>
+    html`<button
+      id=${id}
+      class="bar-icon"
+      type="button"
+      aria-label=${label}
+      ?hidden=${!visible}
+      @click=${screen.act(onTap)}
+    >
+      <img src=${icon} alt="" aria-hidden="true" />
+    </button>`;
+
+  return () => html`<div class="frame">
+    <header class="bar frame-bar">
+      <span class="bar-side"></span>
+      <h1 class="bar-title" id="frame-title">${state.title}</h1>
+      <span class="bar-side bar-right">
+        ${headerButton('add', addIcon, '添加', state.active === 'contacts', () =>
+          screen.fire(TABS.contacts, 'show'),
+        )}
+        ${headerButton('qiehuan', switchIcon, '切换班级', state.active === 'class', () =>
+          screen.fire(TABS.class, 'showpop'),
+        )}
+      </span>
+    </header>
+    <nav class="tabbar" aria-label="主导航">
+      ${TAB_BAR.map(
+        (tab) => html`<button
+          type="button"
+          class="tab ${state.active === tab.key ? 'active' : ''}"
+          id=${'tab-' + tab.key}
+          aria-current=${state.active === tab.key ? 'page' : 'false'}
+          @click=${screen.act(() => select(tab.key))}
+        >
+          <span class="tab-icon" aria-hidden="true">${unsafeSVG(tab.icon)}</span>
+          <span class="tab-label">${tab.label}</span>
+          ${tab.key === 'contacts'
+            ? html`<span id="tongxunlu-badge" class="badge" ?hidden=${state.badge === 0}
+                >${state.badge > 99 ? '99+' : state.badge}</span
+              >`
+            : nothing}
+        </button>`,
+      )}
+    </nav>
+  </div>`;
+});

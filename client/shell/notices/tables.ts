@@ -1,0 +1,152 @@
+import type { Database, DatabaseFactory, SqlRow, SqlValue } from '../../platform/types';
+
+// The local database: the sign-in mark and the per-account notice copies.
+// Table and column names are fixed here; nothing from a server record ever
+// becomes part of a statement's text.
+
+export const LOCAL_DB = {
+  name: 'velqa_dn_teacher',
+  version: '1.0',
+  description: 'Velqa教师',
+  size: 10 * 1024 * 1024,
+} as const;
+
+export function openLocalDb(databases: DatabaseFactory): Promise<Database> {
+  return databases.open({ ...LOCAL_DB });
+}
+
+export type NoticeTable = 'velqa_teacher_absence' | 'velqa_teacher_schoolmessage' | 'velqa_teacher_meeting';
+
+/** Record fields kept per table, besides id, read and account. */
+export const NOTICE_COLUMNS: Record<NoticeTable, readonly string[]> = {
+  velqa_teacher_absence: [
+    'studentName',
+    'studentNo',
+    'reason',
+    'beginTime',
+    'endTime',
+    'personalPhoto',
+    'sex',
+    'phone',
+    'status',
+    'className',
+    'createTime',
+  ],
+  velqa_teacher_schoolmessage: [
+    'informTitle',
+    'informContent',
+    'createTime',
+    'praise',
+    'schoolName',
+    'informTeacher',
+  ],
+  velqa_teacher_meeting: [
+    'meetingTitle',
+    'meetingContent',
+    'createTime',
+    'meetingstartDate',
+    'meetingendDate',
+    'teacherNames',
+    'meetingPlace',
+  ],
+};
+
+export const USER_TABLE = 'velqa_teacher_user';
+
+const quote = (column: string) => `"${column}"`;
+
+/** Rows are unique per account and id, so a repeated fetch cannot duplicate them. */
+export function createNoticeTableSql(table: NoticeTable): string {
+  const columns = NOTICE_COLUMNS[table].map((c) => `${quote(c)}`).join(', ');
+  return (
+    `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER NOT NULL, account TEXT NOT NULL, ` +
+    `"read" TEXT NOT NULL DEFAULT 'true', ${columns}, UNIQUE (account, id))`
+  );
+}
+
+export const CREATE_USER_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${USER_TABLE} (serialNum TEXT PRIMARY KEY, record TEXT NOT NULL)`;
+
+export const ALL_NOTICE_TABLES: readonly NoticeTable[] = [
+  'velqa_teacher_absence',
+  'velqa_teacher_schoolmessage',
+  'velqa_teacher_meeting',
+];
+
+/** Creates the three notice tables when missing. */
+export async function ensureNoticeTables(db: Database): Promise<void> {
+  await db.transaction(ALL_NOTICE_TABLES.map((table) => ({ sql: createNoticeTableSql(table) })));
+}
+
+/** An insert of one server record: empty text is stored as 0; unknown fields are ignored. */
+export function insertNoticeStatement(
+  table: NoticeTable,
+  record: Record<string, unknown>,
+  account: string,
+): { sql: string; params: SqlValue[] } {
+  const columns = NOTICE_COLUMNS[table];
+  const names = ['id', 'account', '"read"', ...columns.map(quote)];
+  const values: SqlValue[] = [toId(record.id), account, 'true', ...columns.map((c) => toCell(record[c]))];
+  return {
+    sql:
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (account, id) DO NOTHING`,
+    params: values,
+  };
+}
+
+function toId(value: unknown): SqlValue {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(id) ? id : null;
+}
+
+function toCell(value: unknown): SqlValue {
+  if (value === '') return 0;
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return JSON.stringify(value);
+}
+
+// ---------------------------------------------------------------- statements
+
+export const notices = {
+  newest: (db: Database, table: NoticeTable, account: string) =>
+    db.run(`SELECT * FROM ${table} WHERE account = ? ORDER BY id DESC LIMIT 1`, [account]),
+  all: (db: Database, table: NoticeTable, account: string) =>
+    db.run(`SELECT * FROM ${table} WHERE account = ? ORDER BY id DESC`, [account]),
+  newestTwoLeaves: (db: Database, account: string) =>
+    db.run(`SELECT * FROM velqa_teacher_absence WHERE account = ? ORDER BY id DESC LIMIT 2`, [account]),
+  byId: (db: Database, table: NoticeTable, id: string | number, account: string) =>
+    db.run(`SELECT * FROM ${table} WHERE id = ? AND account = ?`, [Number(id), account]),
+  countLeaves: (db: Database, studentNo: SqlValue, account: string) =>
+    db.run(`SELECT COUNT(*) AS n FROM velqa_teacher_absence WHERE studentNo = ? AND account = ?`, [
+      studentNo,
+      account,
+    ]),
+  /** Marks the item read for every account that holds it. */
+  markRead: (db: Database, table: NoticeTable, id: string | number) =>
+    db.run(`UPDATE ${table} SET "read" = 'false' WHERE id = ?`, [Number(id)]),
+  setLeaveStatus: (db: Database, id: string | number, status: string) =>
+    db.run(`UPDATE velqa_teacher_absence SET status = ? WHERE id = ?`, [status, Number(id)]),
+};
+
+export const userTable = {
+  readAll: (db: Database) => db.run(`SELECT * FROM ${USER_TABLE}`),
+  /** Creates the mark (and the notice tables) and stores the record. */
+  save: (db: Database, serialNum: string, record: unknown) =>
+    db.transaction([
+      { sql: CREATE_USER_TABLE_SQL },
+      ...ALL_NOTICE_TABLES.map((table) => ({ sql: createNoticeTableSql(table) })),
+      {
+        sql: `INSERT OR REPLACE INTO ${USER_TABLE} (serialNum, record) VALUES (?, ?)`,
+        params: [serialNum, JSON.stringify(record)],
+      },
+    ]),
+  drop: (db: Database) => db.run(`DROP TABLE IF EXISTS ${USER_TABLE}`),
+};
+
+/** A cell read back as text ('' for null). */
+export function cell(row: SqlRow, column: string): string {
+  const value = row[column];
+  return value === null || value === undefined ? '' : String(value);
+}
