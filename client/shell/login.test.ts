@@ -1,0 +1,175 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from '../platform/screens/harness';
+import { pages } from '../pages';
+import { openLocalDb, userTable } from './notices/tables';
+
+const LOGIN = '/assistApp/teacher/teacherLogin';
+const record = {
+  serialNum: '80001',
+  schoolCode: 'S1',
+  name: '王丽华',
+  sex: '1',
+  personalPhoto: 'photos/t1.svg',
+  isCharge: '1',
+  classId: 'C1',
+  className: '三年级(1)班',
+  gradeId: 'G3',
+};
+const classes = [
+  { classId: 'C1', className: '三年级(1)班', courseId: 'K1', courseName: '语文', gradeId: 'G3' },
+  { classId: 'C2', className: '三年级(2)班', courseId: 'K1', courseName: '语文', gradeId: 'G3' },
+];
+
+let h: Harness;
+afterEach(() => h?.close());
+
+/** A server for everything the main frame and its tabs ask after sign-in. */
+function serveBackground(harness: Harness) {
+  for (const path of [
+    '/assistApp/teacher/getLeaveInfo',
+    '/assistApp/teacher/getSchoolMessage',
+    '/assistApp/teacher/getMeetinglist',
+  ])
+    harness.http.on(path, () => []);
+  harness.http.on('/assistApp/teacher/recordLogin', () => ({ result: 'ok' }));
+  harness.http.on('/assistApp/parents/registIM', () => ({ result: 'ok' }));
+}
+
+async function loginScreen(reply: unknown = record, classReply: unknown = classes) {
+  h = await createHarness({ pages });
+  serveBackground(h);
+  h.http.on(LOGIN, () => reply);
+  h.http.on('/assistApp/teacher/getClassAndCouse', () => classReply);
+  return h.open('login_i', { swipe: 'none' });
+}
+
+async function fill(account: string, password: string) {
+  await h.type('#account', account);
+  await h.type('#password', password);
+}
+
+describe('login checks', () => {
+  it('shows the account and password fields and the button', async () => {
+    await loginScreen();
+    expect(h.query<HTMLInputElement>('#account')!.placeholder).toBe('帐号');
+    expect(h.query<HTMLInputElement>('#password')!.placeholder).toBe('密码');
+    expect(h.query<HTMLInputElement>('#password')!.type).toBe('password');
+    expect(h.text('login_i')).toContain('登 录');
+    await h.tap('.field-eye');
+    expect(h.query<HTMLInputElement>('#password')!.type).toBe('text');
+  });
+
+  it.each([
+    ['', ''],
+    ['80001', ''],
+    ['', 'brivo2026'],
+  ])('account "%s" with password "%s" is refused before sending', async (account, password) => {
+    await loginScreen();
+    await fill(account, password);
+    await h.tap('#login-button');
+    expect(h.dialogs.toasts).toEqual(['用户名和密码不能为空']);
+    expect(h.dialogs.waitingOpen).toBeNull();
+    expect(h.http.sentTo(LOGIN)).toHaveLength(0);
+  });
+
+  it.each([
+    ['0', 0, '用户不存在'],
+    ['nothing', null, '用户不存在'],
+    ['a transport failure', { fail: 'down' }, '系统繁忙'],
+  ])('a reply of %s toasts its text, keeps the fields and lets the next tap try again', async (_n, reply, text) => {
+    await loginScreen(reply);
+    await fill('80001', 'wrong');
+    await h.tap('#login-button');
+    expect(h.dialogs.toasts).toEqual([text]);
+    expect(h.dialogs.waitingOpen).toBeNull();
+    expect(h.query<HTMLInputElement>('#account')!.value).toBe('80001');
+    expect(h.query<HTMLInputElement>('#password')!.value).toBe('wrong');
+    expect(h.query('#login-button')!.textContent!.trim()).toBe('登 录');
+    await h.tap('#login-button');
+    expect(h.http.sentTo(LOGIN)).toHaveLength(2);
+  });
+
+  it('a tap while the login is under way sends nothing and only shows the waiting dialog', async () => {
+    await loginScreen();
+    const held = h.http.hold(LOGIN);
+    await fill('80001', 'brivo2026');
+    await h.tap('#login-button');
+    expect(h.query('#login-button')!.textContent!.trim()).toBe('正在登录中...');
+    await h.tap('#login-button');
+    expect(h.http.sentTo(LOGIN)).toHaveLength(1);
+    expect(h.dialogs.waitingShown.map((w) => w.text)).toEqual(['正在登录中...', '正在登录中...']);
+    held.release();
+    await h.settle();
+    expect(h.manager.find('tab-webview-main')).toBeDefined();
+  });
+});
+
+describe('signing in', () => {
+  it('stores the record, the password, the first class, registers at IM, marks the device and opens the main frame', async () => {
+    await loginScreen();
+    await fill('80001', 'brivo2026');
+    await h.tap('#login-button');
+
+    expect(h.http.sentTo(LOGIN)[0]!.fields).toEqual({ serialNum: '80001', password: 'brivo2026' });
+    expect(JSON.parse(h.session.get('info')!)).toEqual(record);
+    expect(await h.credentials.get('password')).toBe('brivo2026');
+    expect(h.session.keys().some((k) => h.session.get(k) === 'brivo2026')).toBe(false);
+    expect(h.http.sentTo('/assistApp/parents/registIM')[0]!.fields).toEqual({
+      Nick: '王丽华',
+      IconUrl: 'photos/t1.svg',
+      Userid: '80001',
+      Password: '123',
+    });
+    expect(h.http.sentTo('/assistApp/teacher/getClassAndCouse')[0]!.fields).toEqual({
+      teacher: '80001',
+      schoolCode: 'S1',
+    });
+    expect(['classId', 'className', 'courseId', 'courseName', 'gradeId'].map((k) => h.session.get(k))).toEqual([
+      'C1',
+      '三年级(1)班',
+      'K1',
+      '语文',
+      'G3',
+    ]);
+    expect(JSON.parse(h.session.get('classList')!)).toEqual(classes);
+    const db = await openLocalDb(h.databases);
+    await expect(userTable.readAll(db)).resolves.toBeDefined();
+    expect(h.manager.find('tab-webview-main')).toBeDefined();
+    expect(h.manager.find('login_i')).toBeUndefined();
+    expect(h.dialogs.waitingOpen).toBeNull();
+  });
+
+  it.each([
+    ['an empty class list', []],
+    ['a failed class list', { fail: 'down' }],
+  ])('with %s the current class comes from the record and login goes on', async (_n, classReply) => {
+    await loginScreen(record, classReply);
+    await fill('80001', 'brivo2026');
+    await h.tap('#login-button');
+    expect(h.session.get('classId')).toBe('C1');
+    expect(h.session.get('className')).toBe('三年级(1)班');
+    expect(h.session.get('courseName')).toBe('');
+    expect(h.manager.find('tab-webview-main')).toBeDefined();
+  });
+});
+
+describe('launch', () => {
+  it('opens the login screen when the device has no user table', async () => {
+    h = await createHarness({ pages });
+    await h.open('login');
+    expect(h.manager.find('login_i')).toBeDefined();
+    expect(h.manager.find('tab-webview-main')).toBeUndefined();
+  });
+
+  it('opens the main frame when the user table exists, even with no rows', async () => {
+    h = await createHarness({ pages, session: { info: JSON.stringify(record) } });
+    serveBackground(h);
+    const db = await openLocalDb(h.databases);
+    await db.run('CREATE TABLE velqa_teacher_user (x TEXT)');
+    await h.open('login');
+    expect(h.manager.find('tab-webview-main')).toBeDefined();
+    expect(h.manager.find('login_i')).toBeUndefined();
+    expect(h.manager.find('login')).toBeUndefined();
+  });
+});

@@ -1,0 +1,149 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { html } from 'lit-html';
+import { page, type PageModule } from '../../platform/screens/manager';
+import { createHarness, type Harness } from '../../platform/screens/harness';
+import type { FormFields } from '../../platform/types';
+import { syncNotices } from './sync';
+import { notices, openLocalDb } from './tables';
+
+const host = page('host', () => () => html``);
+const pages = { host: async () => host as PageModule };
+
+const teacher = (serialNum: string) => ({ serialNum, schoolCode: 'S1', name: 'T', sex: '1' });
+
+const leave = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  studentName: `学生${id}`,
+  studentNo: `N${id}`,
+  reason: '感冒',
+  beginTime: '2026-12-21 08:00',
+  endTime: '2026-12-22 17:00',
+  personalPhoto: 'photos/a.svg',
+  sex: '0',
+  phone: '13800000000',
+  status: '0',
+  ...extra,
+});
+
+/** A server that answers "records after id" from fixed lists. */
+function serve(h: Harness, data: { leaves?: object[]; school?: object[]; meetings?: object[] }) {
+  const after = (list: object[] = []) => (fields: FormFields) => {
+    const id = fields.id === '' || fields.id === undefined ? -Infinity : Number(fields.id);
+    return list.filter((r) => (r as { id: number }).id > id);
+  };
+  h.http.on('/assistApp/teacher/getLeaveInfo', after(data.leaves));
+  h.http.on('/assistApp/teacher/getSchoolMessage', after(data.school));
+  h.http.on('/assistApp/teacher/getMeetinglist', after(data.meetings));
+}
+
+let h: Harness;
+afterEach(() => h?.close());
+
+async function rows(table: Parameters<typeof notices.all>[1], account: string) {
+  const db = await openLocalDb(h.databases);
+  return (await notices.all(db, table, account)).rows;
+}
+
+describe('notice synchronisation', () => {
+  it('fetches everything first, then only what is newer, without duplicating rows or resetting read marks', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('host');
+    const leaves = [leave(3), leave(5)];
+    serve(h, { leaves, school: [{ id: 1, informTitle: '通知', praise: 2 }], meetings: [] });
+
+    await syncNotices(screen, teacher('80001'));
+    const first = h.http.sent.map((r) => [r.path.split('/').pop(), r.fields.id]);
+    expect(first).toEqual([
+      ['getLeaveInfo', ''],
+      ['getSchoolMessage', ''],
+      ['getMeetinglist', ''],
+    ]);
+    expect((await rows('velqa_teacher_absence', '80001')).map((r) => [r.id, r.read])).toEqual([
+      [5, 'true'],
+      [3, 'true'],
+    ]);
+
+    const db = await openLocalDb(h.databases);
+    await notices.markRead(db, 'velqa_teacher_absence', 5);
+    leaves.push(leave(9));
+    h.http.sent.length = 0;
+    await syncNotices(screen, teacher('80001'));
+    expect(h.http.sentTo('/assistApp/teacher/getLeaveInfo')[0]!.fields.id).toBe('5');
+    expect(h.http.sentTo('/assistApp/teacher/getSchoolMessage')[0]!.fields.id).toBe('1');
+    expect((await rows('velqa_teacher_absence', '80001')).map((r) => [r.id, r.read])).toEqual([
+      [9, 'true'],
+      [5, 'false'],
+      [3, 'true'],
+    ]);
+  });
+
+  it('a server that repeats records (ignoring id) still inserts nothing twice', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('host');
+    h.http.on('/assistApp/teacher/getLeaveInfo', () => [leave(1), leave(2)]);
+    h.http.on('/assistApp/teacher/getSchoolMessage', () => []);
+    h.http.on('/assistApp/teacher/getMeetinglist', () => []);
+    await syncNotices(screen, teacher('80001'));
+    await syncNotices(screen, teacher('80001'));
+    expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(2);
+    expect(h.dialogs.alerts).toEqual([]);
+  });
+
+  it('stores empty text as 0, ignores unknown fields, and keeps accounts apart', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('host');
+    serve(h, { leaves: [leave(7, { personalPhoto: '', phone: '', notAColumn: 'x' })] });
+    await syncNotices(screen, teacher('80001'));
+    await syncNotices(screen, teacher('80002'));
+    const [a] = await rows('velqa_teacher_absence', '80001');
+    expect(a).toMatchObject({ id: 7, personalPhoto: 0, phone: 0, account: '80001' });
+    expect(a).not.toHaveProperty('notAColumn');
+    expect(await rows('velqa_teacher_absence', '80002')).toHaveLength(1);
+
+    // Marking read by id reaches both accounts' copies.
+    const db = await openLocalDb(h.databases);
+    await notices.markRead(db, 'velqa_teacher_absence', 7);
+    const both = [...(await rows('velqa_teacher_absence', '80001')), ...(await rows('velqa_teacher_absence', '80002'))];
+    expect(both.map((r) => r.read)).toEqual(['false', 'false']);
+  });
+
+  it('one bad row gives the insert alert while the other rows of the reply are stored', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('host');
+    serve(h, {});
+    h.http.on('/assistApp/teacher/getLeaveInfo', () => [leave(1), { studentName: 'no id' }, leave(3)]);
+    await syncNotices(screen, teacher('80001'));
+    expect((await rows('velqa_teacher_absence', '80001')).map((r) => r.id)).toEqual([3, 1]);
+    expect(h.dialogs.alerts).toHaveLength(1);
+    expect(h.dialogs.alerts[0]).toMatch(/^插入失败: .*NOT NULL/);
+  });
+
+  it.each([
+    ['a failed request', { fail: 'down' }],
+    ['a reply that is not a list', { result: 'error' }],
+  ])('%s toasts 网络错误 and inserts nothing for that table only', async (_name, reply) => {
+    h = await createHarness({ pages });
+    const screen = await h.open('host');
+    h.http.on('/assistApp/teacher/getLeaveInfo', () => reply);
+    h.http.on('/assistApp/teacher/getSchoolMessage', () => [{ id: 4, informTitle: 'x' }]);
+    h.http.on('/assistApp/teacher/getMeetinglist', () => []);
+    await syncNotices(screen, teacher('80001'));
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
+    expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(0);
+    expect(await rows('velqa_teacher_schoolmessage', '80001')).toHaveLength(1);
+  });
+
+  it('a failing read of the newest row alerts 查询失败 and skips that table', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('host');
+    serve(h, { leaves: [leave(1)] });
+    const db = await openLocalDb(h.databases);
+    await db.run('CREATE TABLE velqa_teacher_meeting (x TEXT)');
+    await syncNotices(screen, teacher('80001'));
+    expect(h.dialogs.alerts).toHaveLength(1);
+    expect(h.dialogs.alerts[0]).toMatch(/^查询失败: /);
+    expect(h.http.sentTo('/assistApp/teacher/getMeetinglist')).toHaveLength(0);
+    expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(1);
+  });
+});
