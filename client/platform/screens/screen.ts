@@ -49,7 +49,7 @@ export class Screen<N extends string = string> {
   private readonly cleanups: Array<() => void> = [];
   private readonly timers = new Set<number>();
   private readonly intervals = new Set<number>();
-  private backHandler: (() => void | Promise<void>) | null = null;
+  private backHandler: (() => unknown) | null = null;
   private renderScheduled = false;
 
   constructor(
@@ -104,7 +104,7 @@ export class Screen<N extends string = string> {
   }
 
   /** Takes over the back key for this screen (and its children). */
-  onBack(handler: () => void | Promise<void>): void {
+  onBack(handler: () => unknown): void {
     this.backHandler = handler;
   }
 

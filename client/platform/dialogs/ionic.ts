@@ -1,0 +1,198 @@
+import {
+  actionSheetController,
+  alertController,
+  initialize,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { Dialogs, WaitingHandle } from '../types';
+import './ionic.css';
+
+// Ionic renders every text given here as text (its HTML templates stay disabled), so server
+// text can go straight into a dialog.
+
+const TOAST_MS = 2000;
+const OK = '确定';
+const CANCEL = '取消';
+
+let ionicReady = false;
+
+/** Configures Ionic and defines the dialog elements; safe to call more than once. */
+export function ensureIonic(): void {
+  if (ionicReady) return;
+  ionicReady = true;
+  initialize({ mode: 'ios' });
+  defineLoading();
+  defineToast();
+  defineAlert();
+  defineActionSheet();
+}
+
+interface Overlay {
+  present(): Promise<void>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+}
+
+/** Shows an overlay and waits until it is gone, with what it was dismissed with. */
+async function shown(overlay: Overlay): Promise<{ data?: unknown; role?: string }> {
+  await overlay.present();
+  return overlay.onDidDismiss();
+}
+
+function promptText(data: unknown): string {
+  if (typeof data !== 'object' || data === null || !('values' in data)) return '';
+  const values = data.values;
+  if (typeof values !== 'object' || values === null || !('text' in values)) return '';
+  return typeof values.text === 'string' ? values.text : '';
+}
+
+interface OpenWaiting {
+  element: Promise<HTMLIonLoadingElement>;
+  /** Settles once presenting has finished; dismissing earlier would leave the dialog up. */
+  presented: Promise<void>;
+}
+
+// A non-modal waiting dialog lets taps and focus through to the screen below.
+const waitingClass = (modal: boolean): string =>
+  modal ? 'brivo-waiting' : 'brivo-waiting brivo-waiting-passive ion-disable-focus-trap';
+
+export function createIonicDialogs(): Dialogs {
+  ensureIonic();
+
+  let waiting: OpenWaiting | null = null;
+
+  const closeWaiting = (): void => {
+    const open = waiting;
+    if (!open) return;
+    waiting = null;
+    void open.presented
+      .then(() => open.element)
+      .then((element) => element.dismiss())
+      .catch(() => undefined);
+  };
+
+  const handleFor = (open: OpenWaiting): WaitingHandle => ({
+    close: () => {
+      if (waiting === open) closeWaiting();
+    },
+  });
+
+  const toastQueue: string[] = [];
+  let toasting = false;
+  // One toast at a time, each for its full time, so none covers another.
+  const drainToasts = async (): Promise<void> => {
+    if (toasting) return;
+    toasting = true;
+    try {
+      for (let text = toastQueue.shift(); text !== undefined; text = toastQueue.shift()) {
+        try {
+          const toast = await toastController.create({
+            message: text,
+            duration: TOAST_MS,
+            position: 'bottom',
+            cssClass: 'brivo-toast',
+          });
+          await shown(toast);
+        } catch {
+          // A toast that cannot show must not hold up the next one.
+        }
+      }
+    } finally {
+      toasting = false;
+    }
+  };
+
+  return {
+    waiting(text, options = {}) {
+      const modal = options.modal === true;
+      if (waiting) {
+        void waiting.element
+          .then((element) => {
+            element.message = text;
+            element.cssClass = waitingClass(modal);
+          })
+          .catch(() => undefined);
+        return handleFor(waiting);
+      }
+      const element = loadingController.create({
+        message: text,
+        spinner: 'lines',
+        cssClass: waitingClass(modal),
+        showBackdrop: modal,
+        backdropDismiss: false,
+        keyboardClose: modal,
+      });
+      const presented = element.then((loading) => loading.present());
+      const open: OpenWaiting = { element, presented: presented.catch(() => undefined) };
+      waiting = open;
+      return handleFor(open);
+    },
+
+    closeWaiting,
+
+    toast(text) {
+      // A burst of the same message (several failed requests) shows once.
+      if (toastQueue[toastQueue.length - 1] === text) return;
+      toastQueue.push(text);
+      void drainToasts();
+    },
+
+    async alert(message, title) {
+      const alert = await alertController.create({
+        header: title,
+        message,
+        buttons: [OK],
+        backdropDismiss: false,
+      });
+      await shown(alert);
+    },
+
+    async confirm(message, title, buttons) {
+      let picked = 1;
+      const alert = await alertController.create({
+        header: title,
+        message,
+        buttons: buttons.map((text, index) => ({
+          text,
+          handler: () => {
+            picked = index;
+          },
+        })),
+        backdropDismiss: false,
+      });
+      await shown(alert);
+      return picked;
+    },
+
+    async prompt(message, title, placeholder) {
+      const alert = await alertController.create({
+        header: title,
+        message,
+        inputs: [{ name: 'text', type: 'text', placeholder }],
+        buttons: [
+          { text: CANCEL, role: 'cancel' },
+          { text: OK, role: 'confirm' },
+        ],
+        backdropDismiss: false,
+      });
+      const { data, role } = await shown(alert);
+      return role === 'confirm' ? promptText(data) : null;
+    },
+
+    async actionSheet(options) {
+      const sheet = await actionSheetController.create({
+        header: options.title,
+        buttons: [
+          ...options.buttons.map((text, index) => ({ text, data: index })),
+          { text: options.cancel, role: 'cancel', data: -1 },
+        ],
+      });
+      const { data } = await shown(sheet);
+      return typeof data === 'number' ? data : -1;
+    },
+  };
+}
