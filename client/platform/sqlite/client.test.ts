@@ -1,0 +1,133 @@
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DatabaseFactory } from '../types';
+import { createEngine, loadSqlite } from './engine';
+import { type OpenedEngine, serveRequests } from './protocol';
+
+const OPTIONS = { name: 'velqa', version: '1.0', description: 'teacher data', size: 1 };
+
+type LockCallback = (lock: object | null) => unknown;
+
+/** Web Locks that refuse the first `refusals` requests, as while another tab holds the lock. */
+function fakeLocks(refusals: number) {
+  let asked = 0;
+  return {
+    request: vi.fn((_name: string, _options: object, callback: LockCallback) => {
+      asked++;
+      return Promise.resolve(callback(asked > refusals ? {} : null));
+    }),
+  };
+}
+
+let ports: MessagePort[] = [];
+
+/** The real request service with in-memory engines, behind a message channel as in the browser. */
+async function startWorker(persistent = true): Promise<Worker> {
+  const sqlite3 = await loadSqlite(sqlite3InitModule);
+  const { port1, port2 } = new MessageChannel();
+  ports.push(port1, port2);
+  serveRequests(port2, (): Promise<OpenedEngine> =>
+    Promise.resolve({
+      engine: createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')),
+      persistent,
+    }),
+  );
+  return port1 as unknown as Worker;
+}
+
+// The page lock is held per page, so each case loads the module afresh.
+async function factoryWith(worker: Worker): Promise<DatabaseFactory> {
+  vi.resetModules();
+  const { createWorkerDatabaseFactory } = await import('./client');
+  return createWorkerDatabaseFactory(worker);
+}
+
+let persist: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  persist = vi.fn(() => Promise.resolve(true));
+});
+
+afterEach(() => {
+  for (const port of ports) port.close();
+  ports = [];
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('worker database factory', () => {
+  beforeEach(() => {
+    vi.stubGlobal('navigator', { locks: fakeLocks(0), storage: { persist } });
+  });
+
+  it('carries statements, results and engine errors across the worker boundary', async () => {
+    const factory = await factoryWith(await startWorker());
+    const db = await factory.open(OPTIONS);
+    const again = await factory.open(OPTIONS);
+    await db.run('CREATE TABLE t (a)');
+    await expect(again.run('INSERT INTO t VALUES (?), (?)', [1, "x'; --"])).resolves.toEqual({
+      rows: [],
+      changes: 2,
+    });
+    expect(
+      await db.batch([{ sql: 'SELECT count(*) AS n FROM t' }, { sql: 'SELECT * FROM nope' }]),
+    ).toEqual([
+      { ok: true, result: { rows: [{ n: 2 }], changes: 0 } },
+      { ok: false, error: 'no such table: nope' },
+    ]);
+    const error = await db
+      .transaction([{ sql: 'SELECT * FROM velqa_teacher_user' }])
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('no such table: velqa_teacher_user');
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([true, false])('tells whether the database is persistent (%s)', async (persistent) => {
+    const db = await (await factoryWith(await startWorker(persistent))).open(OPTIONS);
+    expect(db).toMatchObject({ persistent });
+  });
+
+  it('fails pending and later requests once the worker dies', async () => {
+    const worker = await startWorker();
+    const db = await (await factoryWith(worker)).open(OPTIONS);
+    const pending = db.run('SELECT 1');
+    worker.dispatchEvent(Object.assign(new Event('error'), { message: 'worker script failed' }));
+    await expect(pending).rejects.toThrow('worker script failed');
+    await expect(db.run('SELECT 1')).rejects.toThrow('worker script failed');
+  });
+});
+
+describe('the page lock', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+  });
+
+  it('refuses to open while another tab holds the database', async () => {
+    const locks = fakeLocks(Infinity);
+    vi.stubGlobal('navigator', { locks, storage: { persist } });
+    const factory = await factoryWith(await startWorker());
+    const opening = factory.open(OPTIONS).catch((e: unknown) => e);
+    await vi.runAllTimersAsync();
+    expect(await opening).toMatchObject({
+      name: 'DatabaseBusyError',
+      message: '应用已在其他窗口打开',
+    });
+    expect(locks.request).toHaveBeenCalledWith(
+      'brivo-db',
+      { ifAvailable: true },
+      expect.any(Function),
+    );
+  });
+
+  it('waits briefly for a previous page to let go, then holds the lock for good', async () => {
+    const locks = fakeLocks(2);
+    vi.stubGlobal('navigator', { locks, storage: { persist } });
+    const factory = await factoryWith(await startWorker());
+    const opening = factory.open(OPTIONS);
+    await vi.runAllTimersAsync();
+    await expect(opening).resolves.toBeDefined();
+    await factory.open({ ...OPTIONS, name: 'other' });
+    expect(locks.request).toHaveBeenCalledTimes(3);
+  });
+});
