@@ -15,6 +15,7 @@ import { TABS } from './pages';
 import { readTeacher } from './session/session';
 import { checkVersion } from './update';
 import { startImHub } from './im-seam';
+import { mark } from '../platform/perf';
 
 type TabKey = keyof typeof TABS;
 
@@ -55,7 +56,7 @@ export default page('tab-webview-main', (screen) => {
   const tabs = new Map<TabKey, Screen>();
 
   // The notice copies are brought up to date once per load of the frame.
-  if (teacher) void syncNotices(screen, teacher);
+  if (teacher) void syncNotices(screen, teacher).then(() => mark('brivo:notices-synced'));
 
   const record = () => {
     if (!teacher) return;
@@ -76,6 +77,7 @@ export default page('tab-webview-main', (screen) => {
       if (tab) tabs.set(key, tab);
     }
     state.ready = true;
+    mark('brivo:main-ready');
     startImHub(screen);
     record();
   });

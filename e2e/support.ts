@@ -1,0 +1,90 @@
+// Browser tests: a real reference server on a free port with a fresh seeded
+// database, and headless Chromium at phone size driving the built client.
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { execSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp } from '../server/app';
+
+export interface TestServer {
+  url: string;
+  store: Awaited<ReturnType<typeof buildApp>>['store'];
+  close(): Promise<void>;
+}
+
+/** Starts the reference server on a fresh copy of the demo school. */
+export async function startServer(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivo-e2e-'));
+  const clientDir = join(process.cwd(), 'dist');
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npx vite build)');
+  const built = await buildApp({ dataDir, clientDir, logger: false });
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address.replace('127.0.0.1', 'localhost'),
+    store: built.store,
+    async close() {
+      await built.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized context: 375 x 667, touch, Chinese locale. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+  });
+}
+
+/** Signs in on the login screen and waits for the main frame. */
+export async function signIn(page: Page, account = '80001', password = 'brivo2026'): Promise<void> {
+  await page.locator('#account').fill(account);
+  await page.locator('#password').fill(password);
+  await page.locator('#login-button').click();
+  await page.locator('#frame-title').waitFor();
+}
+
+/** The text of the toast on screen. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('ion-toast').last();
+  await toast.waitFor({ state: 'attached' });
+  return (await toast.evaluate((el) => (el as HTMLElement & { message?: string }).message ?? '')) || '';
+}
+
+/** The visible tab screen with this id. */
+export const screenOf = (page: Page, id: string) => page.locator(`section.screen[data-screen-id="${id}"]`);

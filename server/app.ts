@@ -1,0 +1,154 @@
+// Builds the reference platform server: the form operations under /platform, the resource
+// files under /teacher_resources/ and the built client at "/". Used by main.ts and the tests.
+
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { clientRoutes } from './client-files';
+import { openStore, reseedStore, type Store } from './db';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './identity/login-limiter';
+import { Sessions } from './identity/sessions';
+import { resourceRoot } from './resources/files';
+import { RESOURCE_PREFIX, resourceRoutes } from './resources/serve';
+import { assistParentsRoutes } from './routes/assist-parents';
+import { assistTeacherRoutes } from './routes/assist-teacher';
+import { parseFormBody } from './routes/form';
+import type { ServerContext } from './routes/operations';
+
+/** The context path: service root = server root + CONTEXT_PATH. */
+export const CONTEXT_PATH = '/platform';
+
+export interface AppOptions {
+  dataDir: string;
+  clientDir?: string;
+  logger?: boolean;
+  /** Adds POST /platform/test/reset, which reseeds the database. Never in production. */
+  testMode?: boolean;
+  /** Clock for sessions, rate limits and recorded times (tests). */
+  now?: () => number;
+  loginLimits?: LoginLimits;
+  /**
+   * Behind a TLS-terminating proxy: take the protocol and client address from X-Forwarded-Proto
+   * and X-Forwarded-For (the session cookie is then Secure for https callers).
+   */
+  trustProxy?: boolean;
+  /** Where log lines go when `logger` is on (default: standard output). */
+  logDestination?: { write(line: string): void };
+}
+
+export interface BuiltApp {
+  app: FastifyInstance;
+  store: Store;
+  close(): Promise<void>;
+}
+
+const BODY_LIMIT = 1024 * 1024;
+
+function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
+  if (!options.logger) return false;
+  return {
+    level: 'info',
+    ...(options.logDestination ? { stream: options.logDestination } : {}),
+    // Request bodies are never logged; headers that carry the session are censored, and the
+    // query string is dropped from logged URLs.
+    redact: {
+      paths: [
+        'req.headers.cookie',
+        'req.headers.authorization',
+        'res.headers["set-cookie"]',
+        'body.password',
+        'body.Password',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(request: { method: string; url: string; ip?: string }) {
+        return { method: request.method, url: request.url.split('?')[0], ip: request.ip };
+      },
+    },
+  };
+}
+
+export async function buildApp(options: AppOptions): Promise<BuiltApp> {
+  const now = options.now ?? Date.now;
+  const { store } = openStore(options.dataDir);
+  const context: ServerContext = {
+    store,
+    sessions: new Sessions(store, now),
+    loginLimiter: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    now,
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
+  });
+  try {
+    await app.register(fastifyCookie);
+    // Operations take URL-encoded forms only; other bodies are refused with 415.
+    app.removeAllContentTypeParsers();
+    await app.register(fastifyFormbody, { parser: parseFormBody, bodyLimit: BODY_LIMIT });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status =
+        typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500) request.log.error({ err: error }, 'request failed');
+      return reply
+        .code(status)
+        .send({ result: 'error', message: status >= 500 ? 'server error' : error.message });
+    });
+
+    await app.register(async (scope) => assistTeacherRoutes(scope, context), {
+      prefix: `${CONTEXT_PATH}/assistApp/teacher`,
+    });
+    await app.register(async (scope) => assistParentsRoutes(scope, context), {
+      prefix: `${CONTEXT_PATH}/assistApp/parents`,
+    });
+    if (options.testMode) {
+      app.post(`${CONTEXT_PATH}/test/reset`, async () => {
+        reseedStore(store, options.dataDir);
+        context.loginLimiter.reset();
+        return { result: 'ok' };
+      });
+    }
+
+    await app.register(async (scope) => resourceRoutes(scope, resourceRoot(options.dataDir)));
+
+    const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined;
+    const hasClient = clientDir !== undefined && existsSync(path.join(clientDir, 'index.html'));
+    if (hasClient) await clientRoutes(app, clientDir);
+
+    app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split('?')[0]!;
+      const reserved =
+        pathname === CONTEXT_PATH ||
+        pathname.startsWith(`${CONTEXT_PATH}/`) ||
+        pathname.startsWith(RESOURCE_PREFIX) ||
+        pathname.startsWith('/assets/');
+      if (hasClient && !reserved && (request.method === 'GET' || request.method === 'HEAD')) {
+        return reply.sendFile('index.html');
+      }
+      return reply.code(404).send({ result: 'error', message: 'not found' });
+    });
+
+    await app.ready();
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    store.close();
+    throw error;
+  }
+
+  return {
+    app,
+    store,
+    async close() {
+      await app.close();
+      store.close();
+    },
+  };
+}

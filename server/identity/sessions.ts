@@ -1,0 +1,71 @@
+// Sign-in sessions. A session id is 32 random bytes (base64url) handed to the browser in the
+// HttpOnly cookie `brivo_session`; the server keeps only its SHA-256. Sessions last 30 days
+// from their last extension and are extended (with a fresh cookie) once a day while in use.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionOwner, Store } from '../db/store';
+
+export const SESSION_COOKIE = 'brivo_session';
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const EXTEND_AFTER_MS = 24 * 60 * 60 * 1000;
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+
+export interface Caller {
+  serialNum: string;
+  schoolCode: string;
+}
+
+export function hashSessionId(id: string): string {
+  return createHash('sha256').update(id).digest('hex');
+}
+
+export class Sessions {
+  constructor(
+    private readonly store: Store,
+    private readonly now: () => number,
+  ) {}
+
+  /** Starts a session for the teacher, replacing the request's old one, and sets the cookie. */
+  issue(caller: Caller, request: FastifyRequest, reply: FastifyReply): void {
+    const old = request.cookies[SESSION_COOKIE];
+    if (old && SESSION_ID.test(old)) this.store.deleteSession(hashSessionId(old));
+    const now = this.now();
+    this.store.deleteExpiredSessions(now);
+    const id = randomBytes(32).toString('base64url');
+    this.store.createSession(hashSessionId(id), { ...caller, expiresAt: now + SESSION_LIFETIME_MS }, now);
+    this.setCookie(id, request, reply);
+  }
+
+  /** The caller of a request with a live session, or undefined. */
+  find(request: FastifyRequest, reply: FastifyReply): Caller | undefined {
+    const id = request.cookies[SESSION_COOKIE];
+    if (!id || !SESSION_ID.test(id)) return undefined;
+    const hash = hashSessionId(id);
+    const now = this.now();
+    const owner: SessionOwner | undefined = this.store.findSession(hash, now);
+    if (!owner) return undefined;
+    if (owner.expiresAt - now < SESSION_LIFETIME_MS - EXTEND_AFTER_MS) {
+      this.store.extendSession(hash, now + SESSION_LIFETIME_MS);
+      this.setCookie(id, request, reply);
+    }
+    return { serialNum: owner.serialNum, schoolCode: owner.schoolCode };
+  }
+
+  /** Ends the request's session and clears the cookie. */
+  revoke(request: FastifyRequest, reply: FastifyReply): void {
+    const id = request.cookies[SESSION_COOKIE];
+    if (id && SESSION_ID.test(id)) this.store.deleteSession(hashSessionId(id));
+    reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  }
+
+  private setCookie(id: string, request: FastifyRequest, reply: FastifyReply): void {
+    reply.setCookie(SESSION_COOKIE, id, {
+      httpOnly: true,
+      sameSite: 'strict',
+      path: '/',
+      secure: request.protocol === 'https',
+      maxAge: Math.floor(SESSION_LIFETIME_MS / 1000),
+    });
+  }
+}

@@ -1,0 +1,52 @@
+// Starts the reference platform server: PORT (default 8080), DATA_DIR (default ./data), the
+// built client from ./dist.
+
+import { buildApp, CONTEXT_PATH } from './app';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed-data';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+const dataDir = process.env.DATA_DIR ?? './data';
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(1);
+}
+
+const { app, store, close } = await buildApp({
+  dataDir,
+  clientDir: './dist',
+  logger: process.env.LOG === '1',
+  testMode: process.env.BRIVO_TEST_MODE === '1',
+  trustProxy: process.env.TRUST_PROXY === '1',
+});
+
+await app.listen({ port, host });
+const address = `http://localhost:${port}`;
+const school = store.teacherRecord(DEMO_ACCOUNTS[0]);
+console.log(`Brivo reference server at ${address} (service root ${address}${CONTEXT_PATH})`);
+console.log(`Data folder: ${dataDir}`);
+console.log(`Demo school: ${school?.schoolName ?? '?'} (${school?.schoolCode ?? '?'})`);
+for (const serialNum of DEMO_ACCOUNTS) {
+  const teacher = store.teacherRecord(serialNum);
+  if (teacher) {
+    const role = teacher.isCharge === '1' ? `head teacher of ${teacher.className}` : 'subject teacher';
+    console.log(`  account ${serialNum}  password ${DEMO_PASSWORD}  ${teacher.name}, ${role}`);
+  }
+}
+
+let stopping = false;
+const stop = (signal: string) => {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', () => stop('SIGINT'));
+process.on('SIGTERM', () => stop('SIGTERM'));

@@ -1,0 +1,125 @@
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app';
+import { createSeededStore } from './db';
+import { migrations } from './db/schema';
+import { post, signIn, tempDataDir } from './test-helpers';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+const newDir = () => {
+  const dir = tempDataDir();
+  dirs.push(dir);
+  return dir;
+};
+
+const count = (db: BetterSqlite3.Database, table: string) =>
+  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+describe('the database file', () => {
+  it('is created and seeded on first start, in WAL mode, at the newest schema', async () => {
+    const dataDir = newDir();
+    const server = await buildApp({ dataDir });
+    try {
+      expect(existsSync(path.join(dataDir, 'brivo.db'))).toBe(true);
+      expect(server.store.db.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(server.store.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(server.store.getMeta('seeded_at')).toBeDefined();
+      expect(count(server.store.db, 'student')).toBeGreaterThan(44);
+      expect(existsSync(path.join(dataDir, 'teacher_resources/photos/tea_80001.svg'))).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps its data across a restart and is never reseeded', async () => {
+    const dataDir = newDir();
+    const first = await buildApp({ dataDir });
+    const cookie = await signIn(first, '80001');
+    const leaves = (await post(first, 'teacher/getLeaveInfo', {}, { cookie })).json() as {
+      id: number;
+      status: string;
+    }[];
+    const pending = leaves.find((l) => l.status === '0')!;
+    expect(
+      (await post(first, 'teacher/editStatus', { id: String(pending.id), status: '2' }, { cookie })).json(),
+    ).toEqual({ result: 'ok' });
+    await post(
+      first,
+      'parents/registIM',
+      { Nick: '王丽华', IconUrl: '', Userid: '80001', Password: '123' },
+      { cookie },
+    );
+    const seededAt = first.store.getMeta('seeded_at');
+    const tables = ['teacher', 'student', 'leave_request', 'school_message', 'meeting', 'homework'];
+    const before = Object.fromEntries(tables.map((t) => [t, count(first.store.db, t)]));
+    await first.close();
+
+    const second = await buildApp({ dataDir });
+    try {
+      expect(second.store.getMeta('seeded_at')).toBe(seededAt);
+      expect(Object.fromEntries(tables.map((t) => [t, count(second.store.db, t)]))).toEqual(before);
+      expect(count(second.store.db, 'im_account')).toBe(1);
+      // the session survives the restart, and the change is still there
+      const again = (await post(second, 'teacher/getLeaveInfo', {}, { cookie })).json() as {
+        id: number;
+        status: string;
+      }[];
+      expect(again.find((l) => l.id === pending.id)?.status).toBe('2');
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('createSeededStore gives a fresh seeded store in an empty folder', () => {
+    const store = createSeededStore(newDir());
+    try {
+      expect(store.teacherRecord('80001')?.name).toBe('王丽华');
+      expect(store.classAndCourses('80001')).toHaveLength(3);
+    } finally {
+      store.close();
+    }
+  });
+
+  it('refuses a database made by a newer server', async () => {
+    const dataDir = newDir();
+    const db = new BetterSqlite3(path.join(dataDir, 'brivo.db'));
+    db.pragma(`user_version = ${migrations.length + 1}`);
+    db.close();
+    await expect(buildApp({ dataDir })).rejects.toThrow(/newer/);
+  });
+});
+
+describe('test mode', () => {
+  it('offers a reset that reseeds the database', async () => {
+    const dataDir = newDir();
+    const server = await buildApp({ dataDir, testMode: true });
+    try {
+      const cookie = await signIn(server, '80001');
+      await post(server, 'teacher/editStatus', { id: '10', status: '1' }, { cookie });
+      const reset = await server.app.inject({ method: 'POST', url: '/platform/test/reset' });
+      expect(reset.json()).toEqual({ result: 'ok' });
+      const row = server.store.db.prepare('SELECT status FROM leave_request WHERE id = 10').get() as {
+        status: string;
+      };
+      expect(row.status).toBe('0');
+      expect(count(server.store.db, 'session')).toBe(0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('has no reset outside test mode', async () => {
+    const server = await buildApp({ dataDir: newDir() });
+    try {
+      const reply = await server.app.inject({ method: 'POST', url: '/platform/test/reset' });
+      expect(reply.statusCode).toBe(404);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,131 @@
+// Operations under /platform/assistApp/teacher/: sign-in, the notice synchronisation, the home
+// tab's reference lists and statistics, and leave approval.
+
+import type { FastifyInstance } from 'fastify';
+import { formatSchoolTime } from '../db/time';
+import { verifyPassword } from '../identity/passwords';
+import { requireLinkedClass } from './access';
+import { OperationError } from './form';
+import { forbidden, OperationFamily, type ServerContext } from './operations';
+
+/** The version the demo platform reports: the client's own, so no update is offered. */
+export const CURRENT_VERSION = { versionName: '4.4', downloadUrl: '' } as const;
+
+const MAX_PASSWORD_LENGTH = 1024;
+const ok = { result: 'ok' } as const;
+const error = { result: 'error' } as const;
+
+export async function assistTeacherRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { store, sessions, loginLimiter, now } = context;
+
+  new OperationFamily(app, context)
+    // ------------------------------------------------------------------ sign-in
+    .addPublic('teacherLogin', async ({ form, request, reply }) => {
+      const serialNum = form.get('serialNum') ?? '';
+      const password = form.get('password') ?? '';
+      const wait = loginLimiter.retryAfter(serialNum, request.ip);
+      if (wait > 0) {
+        reply.header('retry-after', String(wait));
+        throw new OperationError(429, 'too many sign-in attempts, try again later');
+      }
+      const credentials = serialNum === '' ? undefined : store.credentials(serialNum);
+      const valid =
+        password.length <= MAX_PASSWORD_LENGTH &&
+        (await verifyPassword(password, credentials?.passwordHash ?? null));
+      const record = valid && credentials ? store.teacherRecord(serialNum) : undefined;
+      if (!credentials || !record) {
+        loginLimiter.recordFailure(serialNum, request.ip);
+        return 0;
+      }
+      loginLimiter.recordSuccess(serialNum);
+      sessions.issue(
+        { serialNum: credentials.serialNum, schoolCode: credentials.schoolCode },
+        request,
+        reply,
+      );
+      return record;
+    })
+
+    .add('getClassAndCouse', ({ caller }) => store.classAndCourses(caller.serialNum))
+
+    .add('recordLogin', ({ caller, request }) => {
+      const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 512);
+      store.addLoginRecord(
+        caller.serialNum,
+        caller.schoolCode,
+        formatSchoolTime(now(), true),
+        userAgent,
+        request.ip,
+      );
+      return ok;
+    })
+
+    .add('checkVersionForTeacher', () => CURRENT_VERSION)
+
+    // ------------------------------------------------------------------ notice synchronisation
+    .add('getLeaveInfo', ({ form, caller }) =>
+      store.leaveAfter(caller.serialNum, caller.schoolCode, form.afterId()),
+    )
+
+    .add('getSchoolMessage', ({ form, caller }) =>
+      store.schoolMessagesAfter(caller.schoolCode, form.afterId()),
+    )
+
+    .add('getMeetinglist', ({ form, caller }) =>
+      store.meetingsAfter(caller.serialNum, caller.schoolCode, form.afterId()),
+    )
+
+    // ------------------------------------------------------------------ reference lists
+    .add('getCourse', ({ form, caller }) => {
+      const classId = form.require('classId');
+      requireLinkedClass(store, caller, classId);
+      return store.coursesOfClass(classId);
+    })
+
+    .add('getClassroom', ({ caller }) =>
+      store.classAndCourses(caller.serialNum).map((entry) => ({
+        classId: entry.classId,
+        className: entry.className,
+        name: entry.courseName,
+        courseId: entry.courseId,
+        gradeId: entry.gradeId,
+      })),
+    )
+
+    .add('getTargetbycourse', ({ form, caller }) =>
+      store.indicators(caller.schoolCode, form.require('course')),
+    )
+
+    .add('getTarget', ({ form, caller }) =>
+      store
+        .indicators(caller.schoolCode, form.get('course') || '通用')
+        .map(({ id, target, evaluate }) => ({ id, target, evaluate })),
+    )
+
+    .add('getTeacherInfo', ({ form, caller }) => {
+      const classId = form.require('classId');
+      requireLinkedClass(store, caller, classId);
+      return store.teachersOfClass(classId);
+    })
+
+    // ------------------------------------------------------------------ feedback statistics
+    .add('getHomeworkTongji', ({ caller }) => store.homeworkStats(caller.serialNum))
+
+    .add('getWeiKeTongji', ({ caller }) => store.weikeStats(caller.serialNum))
+
+    // ------------------------------------------------------------------ leave approval
+    .add('editStatus', ({ form, caller }) => {
+      const rawId = form.get('id')?.trim() ?? '';
+      const status = form.get('status');
+      if (!/^\d{1,15}$/.test(rawId) || (status !== '1' && status !== '2')) return error;
+      const id = Number(rawId);
+      const leave = store.leaveOwner(id);
+      if (!leave) return error;
+      if (leave.schoolCode !== caller.schoolCode) throw forbidden('leave of another school');
+      if (!store.teacherHasClass(caller.serialNum, leave.classId)) {
+        throw forbidden('leave of a pupil outside the teacher\u2019s classes');
+      }
+      store.setLeaveStatus(id, status, caller.serialNum, formatSchoolTime(now(), true));
+      return ok;
+    });
+}

@@ -1,0 +1,84 @@
+// The request body of every operation: a URL-encoded form whose values are all text.
+// The parser is strict: a malformed percent escape or a field given twice is a 400 reply.
+
+export class OperationError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'OperationError';
+  }
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw new OperationError(400, 'malformed form body');
+  }
+}
+
+/** Parses application/x-www-form-urlencoded text into text fields (no prototype). */
+export function parseFormBody(body: string): Record<string, string> {
+  const fields: Record<string, string> = Object.create(null);
+  if (body.length === 0) return fields;
+  for (const pair of body.split('&')) {
+    if (pair.length === 0) continue;
+    const at = pair.indexOf('=');
+    const name = decode(at === -1 ? pair : pair.slice(0, at));
+    const value = at === -1 ? '' : decode(pair.slice(at + 1));
+    if (Object.prototype.hasOwnProperty.call(fields, name)) {
+      throw new OperationError(400, `field given more than once: ${name.slice(0, 40)}`);
+    }
+    fields[name] = value;
+  }
+  return fields;
+}
+
+/** Read access to the fields of one request. */
+export class Form {
+  private constructor(private readonly fields: ReadonlyMap<string, string>) {}
+
+  /** Wraps a parsed body (undefined for a request without one). */
+  static from(body: unknown): Form {
+    const fields = new Map<string, string>();
+    if (body === undefined || body === null) return new Form(fields);
+    if (typeof body !== 'object' || Array.isArray(body)) {
+      throw new OperationError(400, 'malformed form body');
+    }
+    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+      if (typeof value !== 'string') throw new OperationError(400, 'malformed form body');
+      fields.set(name, value);
+    }
+    return new Form(fields);
+  }
+
+  has(name: string): boolean {
+    return this.fields.has(name);
+  }
+
+  get(name: string): string | undefined {
+    return this.fields.get(name);
+  }
+
+  /** The field's text; a 400 reply when the field is missing. */
+  require(name: string): string {
+    const value = this.fields.get(name);
+    if (value === undefined) throw new OperationError(400, `missing field: ${name}`);
+    return value;
+  }
+
+  /**
+   * A record id for "records after id": null when the field is absent or empty (meaning all
+   * records), the number when it is a decimal number, a 400 reply otherwise.
+   */
+  afterId(name = 'id'): number | null {
+    const raw = this.fields.get(name)?.trim();
+    if (raw === undefined || raw === '' || raw === 'null' || raw === 'undefined') return null;
+    if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(raw)) {
+      throw new OperationError(400, `${name} must be a number`);
+    }
+    return Number(raw);
+  }
+}

@@ -1,0 +1,80 @@
+// Registration of form operations. Each operation is a POST whose form is read through `Form`
+// and whose handler's return value is the JSON reply. Unless marked public, an operation needs
+// a live session, and every caller field present in its form must name the signed-in account
+// (`teacher`, `serialNum`, `uid`, `Userid`) or its school (`schoolCode`).
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Store } from '../db/store';
+import type { LoginLimiter } from '../identity/login-limiter';
+import type { Caller, Sessions } from '../identity/sessions';
+import { Form, OperationError } from './form';
+
+/** What the operations share: built once by the app. */
+export interface ServerContext {
+  store: Store;
+  sessions: Sessions;
+  loginLimiter: LoginLimiter;
+  now: () => number;
+}
+
+export interface PublicOperationContext {
+  form: Form;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface OperationContext extends PublicOperationContext {
+  caller: Caller;
+}
+
+export type OperationHandler = (context: OperationContext) => unknown;
+export type PublicOperationHandler = (context: PublicOperationContext) => unknown;
+
+export const ACCOUNT_FIELDS = ['teacher', 'serialNum', 'uid', 'Userid'] as const;
+export const SCHOOL_FIELDS = ['schoolCode'] as const;
+
+export const notSignedIn = () => new OperationError(401, 'not signed in');
+export const forbidden = (message = 'forbidden') => new OperationError(403, message);
+
+/** Refuses a form whose caller fields name another account or school. */
+export function checkCallerFields(form: Form, caller: Caller): void {
+  for (const name of ACCOUNT_FIELDS) {
+    if (form.has(name) && form.get(name) !== caller.serialNum) {
+      throw forbidden(`${name} does not match the signed-in account`);
+    }
+  }
+  for (const name of SCHOOL_FIELDS) {
+    if (form.has(name) && form.get(name) !== caller.schoolCode) {
+      throw forbidden(`${name} does not match the signed-in school`);
+    }
+  }
+}
+
+export class OperationFamily {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly context: ServerContext,
+  ) {}
+
+  /** An operation that needs a session and matching caller fields. */
+  add(name: string, handler: OperationHandler): this {
+    const { sessions } = this.context;
+    this.app.post(`/${name}`, async (request, reply) => {
+      const form = Form.from(request.body);
+      const caller = sessions.find(request, reply);
+      if (!caller) throw notSignedIn();
+      checkCallerFields(form, caller);
+      return reply.send(await handler({ form, caller, request, reply }));
+    });
+    return this;
+  }
+
+  /** An operation open to callers without a session (sign-in). */
+  addPublic(name: string, handler: PublicOperationHandler): this {
+    this.app.post(`/${name}`, async (request, reply) => {
+      const form = Form.from(request.body);
+      return reply.send(await handler({ form, request, reply }));
+    });
+    return this;
+  }
+}

@@ -1,0 +1,74 @@
+// Shared helpers of the server tests: a fresh seeded app in a temporary folder, form posts and
+// sign-in through app.inject.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions, type BuiltApp } from './app';
+
+export const SCHOOL = '370102001';
+export const OTHER_SCHOOL = '370102002';
+export const PASSWORD = 'brivo2026';
+
+export interface TestServer extends BuiltApp {
+  dataDir: string;
+  /** Closes the app and removes its folder. */
+  dispose(): Promise<void>;
+}
+
+export function tempDataDir(): string {
+  return mkdtempSync(path.join(tmpdir(), 'brivo-test-'));
+}
+
+export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const built = await buildApp({ ...options, dataDir });
+  return {
+    ...built,
+    dataDir,
+    async dispose() {
+      await built.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function form(fields: Record<string, string>): string {
+  return new URLSearchParams(fields).toString();
+}
+
+export interface PostOptions {
+  cookie?: string;
+  remoteAddress?: string;
+  headers?: Record<string, string>;
+}
+
+/** POSTs a form to /platform/assistApp/<path>. */
+export function post(
+  server: BuiltApp,
+  operation: string,
+  fields: Record<string, string>,
+  options: PostOptions = {},
+): Promise<LightMyRequestResponse> {
+  return server.app.inject({
+    method: 'POST',
+    url: `/platform/assistApp/${operation}`,
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(options.cookie ? { cookie: options.cookie } : {}),
+      ...options.headers,
+    },
+    payload: form(fields),
+    ...(options.remoteAddress ? { remoteAddress: options.remoteAddress } : {}),
+  });
+}
+
+/** Signs in and returns the Cookie header value of the new session. */
+export async function signIn(server: BuiltApp, serialNum: string): Promise<string> {
+  const reply = await post(server, 'teacher/teacherLogin', { serialNum, password: PASSWORD });
+  if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.statusCode}`);
+  const session = reply.cookies.find((c) => c.name === 'brivo_session');
+  if (!session) throw new Error('no session cookie');
+  return `brivo_session=${session.value}`;
+}
