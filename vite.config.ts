@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { sqliteViteSettings } from './client/platform/sqlite/vite-settings';
+import { sqliteViteSettings } from './client/platform/sqlite/vite-settings.ts';
 
 // Writes .br and .gz beside every text asset so the server can send them as they are.
 function precompress(): Plugin {

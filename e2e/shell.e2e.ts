@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenOf, signIn, startServer, toastText, type TestServer } from './support';
+import { launchBrowser, phoneContext, screenOf, signIn, startServer, waitForToast, type TestServer } from './support';
 
 let browser: Browser;
 let server: TestServer;
@@ -49,11 +49,11 @@ async function localRows(table: string, account: string): Promise<Array<Record<s
 describe('signing in', () => {
   it('refuses empty fields and a wrong password with their toasts', async () => {
     await page.locator('#login-button').click();
-    expect(await toastText(page)).toBe('用户名和密码不能为空');
+    await waitForToast(page, '用户名和密码不能为空');
     await page.locator('#account').fill('80001');
     await page.locator('#password').fill('wrong-password');
     await page.locator('#login-button').click();
-    await expect.poll(() => toastText(page)).toBe('用户不存在');
+    await waitForToast(page, '用户不存在');
     expect(await page.locator('#account').inputValue()).toBe('80001');
   });
 
@@ -62,7 +62,7 @@ describe('signing in', () => {
     await page.locator('#account').fill('80001');
     await page.locator('#password').fill('brivo2026');
     await page.locator('#login-button').click();
-    await expect.poll(() => toastText(page)).toBe('系统繁忙');
+    await waitForToast(page, '系统繁忙');
     server = await startServer();
   });
 

@@ -79,11 +79,16 @@ export async function signIn(page: Page, account = '80001', password = 'brivo202
   await page.locator('#frame-title').waitFor();
 }
 
-/** The text of the toast on screen. */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.locator('ion-toast').last();
-  await toast.waitFor({ state: 'attached' });
-  return (await toast.evaluate((el) => (el as HTMLElement & { message?: string }).message ?? '')) || '';
+/** Waits until a toast with this text has been presented (toasts queue one after another). */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (wanted) =>
+      Array.from(document.querySelectorAll('ion-toast')).some(
+        (el) => (el as HTMLElement & { message?: string }).message === wanted,
+      ),
+    text,
+    { timeout: 10000 },
+  );
 }
 
 /** The visible tab screen with this id. */
