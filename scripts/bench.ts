@@ -55,7 +55,8 @@ async function main() {
     await page.goto(url);
     await signIn(page);
     await waitMark(page, 'brivo:notices-synced');
-    const syncMs = await measureSince(page, 'brivo:notices-synced');
+    const syncMs =
+      (await measureSince(page, 'brivo:notices-synced')) - (await measureSince(page, 'brivo:notices-sync-start'));
     const plainMs = await plainInsert(page);
 
     const starts: number[] = [];

@@ -56,7 +56,10 @@ export default page('tab-webview-main', (screen) => {
   const tabs = new Map<TabKey, Screen>();
 
   // The notice copies are brought up to date once per load of the frame.
-  if (teacher) void syncNotices(screen, teacher).then(() => mark('brivo:notices-synced'));
+  if (teacher) {
+    mark('brivo:notices-sync-start');
+    void syncNotices(screen, teacher).then(() => mark('brivo:notices-synced'));
+  }
 
   const record = () => {
     if (!teacher) return;
