@@ -246,6 +246,21 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX session_teacher ON session(teacher);
   `,
+
+  // 2: mid-day leave, recorded by a teacher when a pupil leaves school during the day.
+  `
+  CREATE TABLE midday_leave (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    student_no TEXT NOT NULL REFERENCES student(student_no),
+    class_id TEXT NOT NULL REFERENCES class(id),
+    teacher TEXT NOT NULL REFERENCES teacher(serial_num),
+    leave_time TEXT NOT NULL,
+    back_time TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    create_time TEXT NOT NULL
+  );
+  CREATE INDEX midday_leave_class ON midday_leave(class_id, id);
+  `,
 ];
 
 /** Brings the database to the newest schema. Refuses a database made by a newer server. */
@@ -264,6 +279,7 @@ export function migrate(db: Database): void {
 
 /** Tables in an order in which rows can be deleted without breaking foreign keys. */
 export const tablesChildFirst: readonly string[] = [
+  'midday_leave',
   'session',
   'im_account',
   'login_record',

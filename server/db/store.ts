@@ -124,6 +124,28 @@ export interface StudentRecord {
   py: string;
 }
 
+export interface MiddayLeaveRecord {
+  id: number;
+  studentNo: string;
+  studentName: string;
+  sex: string;
+  personalPhoto: string;
+  leaveTime: string;
+  backTime: string;
+  reason: string;
+  createTime: string;
+}
+
+export interface NewMiddayLeave {
+  studentNo: string;
+  classId: string;
+  teacher: string;
+  leaveTime: string;
+  backTime: string;
+  reason: string;
+  createTime: string;
+}
+
 export interface ClassTeacherRecord {
   serialNum: string;
   name: string;
@@ -464,5 +486,39 @@ export class Store {
        WHERE w.teacher = ?
        ORDER BY w.create_time DESC, w.id DESC`,
     ).all(serialNum) as WeikeStat[];
+  }
+
+  /** Class of a pupil, or undefined for an unknown number. */
+  classOfPupil(studentNo: string): string | undefined {
+    const row = this.statement('SELECT class_id AS classId FROM student WHERE student_no = ?').get(
+      studentNo,
+    ) as { classId: string } | undefined;
+    return row?.classId;
+  }
+
+  /** Mid-day leaves of a class, newest first. */
+  middayLeaves(classId: string): MiddayLeaveRecord[] {
+    return this.statement(
+      `SELECT m.id, m.student_no AS studentNo, s.name AS studentName, s.sex, s.photo AS personalPhoto,
+              m.leave_time AS leaveTime, m.back_time AS backTime, m.reason, m.create_time AS createTime
+       FROM midday_leave m JOIN student s ON s.student_no = m.student_no
+       WHERE m.class_id = ? ORDER BY m.id DESC`,
+    ).all(classId) as MiddayLeaveRecord[];
+  }
+
+  addMiddayLeave(leave: NewMiddayLeave): number {
+    const result = this.statement(
+      `INSERT INTO midday_leave (student_no, class_id, teacher, leave_time, back_time, reason, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      leave.studentNo,
+      leave.classId,
+      leave.teacher,
+      leave.leaveTime,
+      leave.backTime,
+      leave.reason,
+      leave.createTime,
+    );
+    return Number(result.lastInsertRowid);
   }
 }

@@ -15,6 +15,9 @@ const MAX_PASSWORD_LENGTH = 1024;
 const ok = { result: 'ok' } as const;
 const error = { result: 'error' } as const;
 
+/** "2026-12-23 09:30" (seconds optional), the form the client sends times in. */
+const isSchoolTime = (text: string) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text);
+
 export async function assistTeacherRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { store, sessions, loginLimiter, now } = context;
 
@@ -126,6 +129,35 @@ export async function assistTeacherRoutes(app: FastifyInstance, context: ServerC
         throw forbidden('leave of a pupil outside the teacher\u2019s classes');
       }
       store.setLeaveStatus(id, status, caller.serialNum, formatSchoolTime(now(), true));
+      return ok;
+    })
+
+    // ------------------------------------------------------------------ mid-day leave
+    .add('getMiddayLeave', ({ form, caller }) => {
+      const classId = form.require('classId');
+      requireLinkedClass(store, caller, classId);
+      return store.middayLeaves(classId);
+    })
+
+    .add('addMiddayLeave', ({ form, caller }) => {
+      const classId = form.require('classId');
+      requireLinkedClass(store, caller, classId);
+      const studentNo = form.get('studentNo')?.trim() ?? '';
+      const leaveTime = form.get('leaveTime')?.trim() ?? '';
+      const backTime = form.get('backTime')?.trim() ?? '';
+      const reason = form.get('reason')?.trim() ?? '';
+      if (store.classOfPupil(studentNo) !== classId) return error;
+      if (!isSchoolTime(leaveTime) || !isSchoolTime(backTime) || backTime < leaveTime) return error;
+      if (reason === '' || reason.length > 500) return error;
+      store.addMiddayLeave({
+        studentNo,
+        classId,
+        teacher: caller.serialNum,
+        leaveTime,
+        backTime,
+        reason,
+        createTime: formatSchoolTime(now(), true),
+      });
       return ok;
     });
 }
