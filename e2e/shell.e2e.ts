@@ -1,6 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenOf, signIn, startServer, waitForToast, type TestServer } from './support';
+import {
+  launchBrowser,
+  phoneContext,
+  screenOf,
+  signIn,
+  startServer,
+  waitForToast,
+  type TestServer,
+} from './support';
 
 let browser: Browser;
 let server: TestServer;
@@ -30,9 +38,11 @@ async function localRows(table: string, account: string): Promise<Array<Record<s
   return page.evaluate(
     async ([table, account]) => {
       type Db = { run(sql: string, p?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }> };
-      const app = (window as unknown as {
-        brivo: { platform: { databases: { open(o: object): Promise<Db> } } };
-      }).brivo;
+      const app = (
+        window as unknown as {
+          brivo: { platform: { databases: { open(o: object): Promise<Db> } } };
+        }
+      ).brivo;
       const db = await app.platform.databases.open({
         name: 'velqa_dn_teacher',
         version: '1.0',
@@ -81,9 +91,10 @@ describe('signing in', () => {
       await page.locator(tab).click();
       await expect.poll(() => title.textContent()).toBe(text);
       expect(await screenOf(page, id).isVisible()).toBe(true);
-      expect({ add: await page.locator('#add').isVisible(), qiehuan: await page.locator('#qiehuan').isVisible() }).toEqual(
-        buttons,
-      );
+      expect({
+        add: await page.locator('#add').isVisible(),
+        qiehuan: await page.locator('#qiehuan').isVisible(),
+      }).toEqual(buttons);
     }
 
     await page.reload();
@@ -95,12 +106,17 @@ describe('signing in', () => {
 describe('notice cache', () => {
   it('holds the teacher rows after sign-in, and a second load adds only new rows and keeps read marks', async () => {
     await signIn(page);
-    await expect.poll(async () => (await localRows('velqa_teacher_absence', '80001')).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await localRows('velqa_teacher_absence', '80001')).length)
+      .toBeGreaterThan(0);
     const leaves = await localRows('velqa_teacher_absence', '80001');
     expect((await localRows('velqa_teacher_schoolmessage', '80001')).length).toBeGreaterThan(0);
     expect((await localRows('velqa_teacher_meeting', '80001')).length).toBeGreaterThan(0);
 
-    const newId = server.store.addLeaveRequest({ studentNo: server.store.firstPupilOf('80001'), reason: '发烧' });
+    const newId = server.store.addLeaveRequest({
+      studentNo: server.store.firstPupilOf('80001'),
+      reason: '发烧',
+    });
     await page.reload();
     await page.locator('#frame-title').waitFor();
     await expect

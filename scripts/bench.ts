@@ -27,7 +27,8 @@ async function main() {
     meeting: store.meetingsAfter('80001', school, null).length,
   };
   store.db.transaction(() => {
-    for (let i = have.leave; i < RECORDS; i++) store.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
+    for (let i = have.leave; i < RECORDS; i++)
+      store.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
     const message = store.db.prepare(
       `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 0)`,
     );
@@ -37,9 +38,19 @@ async function main() {
       `INSERT INTO meeting (school_code, title, content, create_time, start_date, end_date, place)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const participant = store.db.prepare(`INSERT INTO meeting_participant (meeting_id, teacher) VALUES (?, ?)`);
+    const participant = store.db.prepare(
+      `INSERT INTO meeting_participant (meeting_id, teacher) VALUES (?, ?)`,
+    );
     for (let i = have.meeting; i < RECORDS; i++) {
-      const id = meeting.run(school, `会议 ${i}`, '教研会议', '2026-12-20 09:00', '2026-12-28 14:00', '2026-12-28 16:00', '会议室').lastInsertRowid;
+      const id = meeting.run(
+        school,
+        `会议 ${i}`,
+        '教研会议',
+        '2026-12-20 09:00',
+        '2026-12-28 14:00',
+        '2026-12-28 16:00',
+        '会议室',
+      ).lastInsertRowid;
       participant.run(id, '80001');
     }
   })();
@@ -56,7 +67,8 @@ async function main() {
     await signIn(page);
     await waitMark(page, 'brivo:notices-synced');
     const syncMs =
-      (await measureSince(page, 'brivo:notices-synced')) - (await measureSince(page, 'brivo:notices-sync-start'));
+      (await measureSince(page, 'brivo:notices-synced')) -
+      (await measureSince(page, 'brivo:notices-sync-start'));
     const plainMs = await plainInsert(page);
 
     const starts: number[] = [];
@@ -77,11 +89,15 @@ async function main() {
     }
     const ratio = syncMs / plainMs;
     console.log(`Brivo benchmark (headless Chromium, ${RECORDS} records per notice table)`);
-    console.log(`  signed-in start to main frame usable: ${ms(median(starts))} median of ${RUNS} (target < 1500 ms)`);
+    console.log(
+      `  signed-in start to main frame usable: ${ms(median(starts))} median of ${RUNS} (target < 1500 ms)`,
+    );
     console.log(`  first synchronisation of ${RECORDS} x 3 records: ${ms(syncMs)}`);
     console.log(`  same rows in one plain transaction (same worker): ${ms(plainMs)}`);
     console.log(`  ratio: ${ratio.toFixed(2)} (target <= 3)`);
-    console.log(`  JavaScript before the main frame shows: ${(jsGzip / 1024).toFixed(1)} KB gzip (target < 250 KB)`);
+    console.log(
+      `  JavaScript before the main frame shows: ${(jsGzip / 1024).toFixed(1)} KB gzip (target < 250 KB)`,
+    );
     await context.close();
   } finally {
     await browser.close();
@@ -106,9 +122,15 @@ async function plainInsert(page: Page): Promise<number> {
       run(sql: string, p?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>;
       transaction(s: Array<{ sql: string; params?: unknown[] }>): Promise<unknown>;
     };
-    const brivo = (window as unknown as { brivo: { platform: { databases: { open(o: object): Promise<Db> } } } })
-      .brivo;
-    const db = await brivo.platform.databases.open({ name: 'velqa_dn_teacher', version: '1.0', description: 'Velqa教师', size: 10485760 });
+    const brivo = (
+      window as unknown as { brivo: { platform: { databases: { open(o: object): Promise<Db> } } } }
+    ).brivo;
+    const db = await brivo.platform.databases.open({
+      name: 'velqa_dn_teacher',
+      version: '1.0',
+      description: 'Velqa教师',
+      size: 10485760,
+    });
     const statements: Array<{ sql: string; params: unknown[] }> = [];
     for (const table of ['velqa_teacher_absence', 'velqa_teacher_schoolmessage', 'velqa_teacher_meeting']) {
       const { rows } = await db.run(`SELECT * FROM ${table} WHERE account = ?`, ['80001']);

@@ -33,9 +33,7 @@ export function createSettings(env: SettingsEnv): Settings {
     imPassword: env.imPassword ?? DEFAULT_IM_PASSWORD,
     imAppKey: env.imAppKey ?? DEFAULT_IM_APP_KEY,
     requestTimeoutMs:
-      timeout !== undefined && Number.isFinite(timeout) && timeout > 0
-        ? timeout
-        : DEFAULT_TIMEOUT_MS,
+      timeout !== undefined && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS,
   };
 }
 

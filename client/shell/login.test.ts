@@ -77,18 +77,21 @@ describe('login checks', () => {
     ['0', 0, '用户不存在'],
     ['nothing', null, '用户不存在'],
     ['a transport failure', { fail: 'down' }, '系统繁忙'],
-  ])('a reply of %s toasts its text, keeps the fields and lets the next tap try again', async (_n, reply, text) => {
-    await loginScreen(reply);
-    await fill('80001', 'wrong');
-    await h.tap('#login-button');
-    expect(h.dialogs.toasts).toEqual([text]);
-    expect(h.dialogs.waitingOpen).toBeNull();
-    expect(h.query<HTMLInputElement>('#account')!.value).toBe('80001');
-    expect(h.query<HTMLInputElement>('#password')!.value).toBe('wrong');
-    expect(h.query('#login-button')!.textContent!.trim()).toBe('登 录');
-    await h.tap('#login-button');
-    expect(h.http.sentTo(LOGIN)).toHaveLength(2);
-  });
+  ])(
+    'a reply of %s toasts its text, keeps the fields and lets the next tap try again',
+    async (_n, reply, text) => {
+      await loginScreen(reply);
+      await fill('80001', 'wrong');
+      await h.tap('#login-button');
+      expect(h.dialogs.toasts).toEqual([text]);
+      expect(h.dialogs.waitingOpen).toBeNull();
+      expect(h.query<HTMLInputElement>('#account')!.value).toBe('80001');
+      expect(h.query<HTMLInputElement>('#password')!.value).toBe('wrong');
+      expect(h.query('#login-button')!.textContent!.trim()).toBe('登 录');
+      await h.tap('#login-button');
+      expect(h.http.sentTo(LOGIN)).toHaveLength(2);
+    },
+  );
 
   it('a tap while the login is under way sends nothing and only shows the waiting dialog', async () => {
     await loginScreen();
@@ -125,13 +128,9 @@ describe('signing in', () => {
       teacher: '80001',
       schoolCode: 'S1',
     });
-    expect(['classId', 'className', 'courseId', 'courseName', 'gradeId'].map((k) => h.session.get(k))).toEqual([
-      'C1',
-      '三年级(1)班',
-      'K1',
-      '语文',
-      'G3',
-    ]);
+    expect(
+      ['classId', 'className', 'courseId', 'courseName', 'gradeId'].map((k) => h.session.get(k)),
+    ).toEqual(['C1', '三年级(1)班', 'K1', '语文', 'G3']);
     expect(JSON.parse(h.session.get('classList')!)).toEqual(classes);
     const db = await openLocalDb(h.databases);
     await expect(userTable.readAll(db)).resolves.toBeDefined();

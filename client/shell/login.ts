@@ -108,76 +108,86 @@ export default page('login_i', (screen) => {
     if (event.key === 'Enter') login();
   };
 
-  return () => html`<div class="login">
-    <div class="login-hero">
-      <img class="login-logo" src=${logo} alt="Brivo" />
-      <p class="login-sub">教师端</p>
-    </div>
-    <form
-      class="login-form"
-      @submit=${(event: Event) => {
-        event.preventDefault();
-        void screen.task(login);
-      }}
-    >
-      <label class="field">
-        <span class="field-icon" aria-hidden="true">
-          <svg viewBox="0 0 24 24"><circle cx="12" cy="8" r="4" /><path d="M4 21c0-4 4-6 8-6s8 2 8 6" /></svg>
-        </span>
-        <input
-          id="account"
-          name="account"
-          type="text"
-          inputmode="numeric"
-          autocomplete="username"
-          placeholder="帐号"
-          aria-label="帐号"
-          .value=${live(state.account)}
-          @input=${screen.act((e: Event) => (state.account = (e.target as HTMLInputElement).value))}
-          @keydown=${screen.act(onKey)}
-        />
-        ${state.account
-          ? html`<button
-              class="field-clear"
-              type="button"
-              aria-label="清除帐号"
-              @click=${screen.act(() => (state.account = ''))}
-            >
-              ×
-            </button>`
-          : nothing}
-      </label>
-      <label class="field">
-        <span class="field-icon" aria-hidden="true">
-          <svg viewBox="0 0 24 24"><rect x="5" y="10" width="14" height="10" rx="2" /><path d="M8 10V7a4 4 0 0 1 8 0v3" /></svg>
-        </span>
-        <input
-          id="password"
-          name="password"
-          type=${state.showPassword ? 'text' : 'password'}
-          autocomplete="current-password"
-          placeholder="密码"
-          aria-label="密码"
-          .value=${live(state.password)}
-          @input=${screen.act((e: Event) => (state.password = (e.target as HTMLInputElement).value))}
-        />
-        <button
-          class="field-eye ${state.showPassword ? 'on' : ''}"
-          type="button"
-          aria-label=${state.showPassword ? '隐藏密码' : '显示密码'}
-          aria-pressed=${state.showPassword ? 'true' : 'false'}
-          @click=${screen.act(() => (state.showPassword = !state.showPassword))}
-        >
-          <svg viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z" /><circle cx="12" cy="12" r="3" />
-            ${state.showPassword ? nothing : html`<path d="M4 4l16 16" />`}
-          </svg>
-        </button>
-      </label>
-      <button id="login-button" class="login-button" type="submit">${state.button}</button>
-    </form>
-    <p class="login-foot">家校互通 · 让教育更简单</p>
-  </div>`;
+  return () =>
+    html`<div class="login">
+      <div class="login-hero">
+        <img class="login-logo" src=${logo} alt="Brivo" />
+        <p class="login-sub">教师端</p>
+      </div>
+      <form
+        class="login-form"
+        @submit=${(event: Event) => {
+          event.preventDefault();
+          void screen.task(login);
+        }}
+      >
+        <label class="field">
+          <span class="field-icon" aria-hidden="true">
+            <svg viewBox="0 0 24 24">
+              <circle cx="12" cy="8" r="4" />
+              <path d="M4 21c0-4 4-6 8-6s8 2 8 6" />
+            </svg>
+          </span>
+          <input
+            id="account"
+            name="account"
+            type="text"
+            inputmode="numeric"
+            autocomplete="username"
+            placeholder="帐号"
+            aria-label="帐号"
+            .value=${live(state.account)}
+            @input=${screen.act((e: Event) => (state.account = (e.target as HTMLInputElement).value))}
+            @keydown=${screen.act(onKey)}
+          />
+          ${
+            state.account
+              ? html`<button
+                  class="field-clear"
+                  type="button"
+                  aria-label="清除帐号"
+                  @click=${screen.act(() => (state.account = ''))}
+                >
+                  ×
+                </button>`
+              : nothing
+          }
+        </label>
+        <label class="field">
+          <span class="field-icon" aria-hidden="true">
+            <svg viewBox="0 0 24 24">
+              <rect x="5" y="10" width="14" height="10" rx="2" />
+              <path d="M8 10V7a4 4 0 0 1 8 0v3" />
+            </svg>
+          </span>
+          <input
+            id="password"
+            name="password"
+            type=${state.showPassword ? 'text' : 'password'}
+            autocomplete="current-password"
+            placeholder="密码"
+            aria-label="密码"
+            .value=${live(state.password)}
+            @input=${screen.act((e: Event) => (state.password = (e.target as HTMLInputElement).value))}
+          />
+          <button
+            class="field-eye ${state.showPassword ? 'on' : ''}"
+            type="button"
+            aria-label=${state.showPassword ? '隐藏密码' : '显示密码'}
+            aria-pressed=${state.showPassword ? 'true' : 'false'}
+            @click=${screen.act(() => (state.showPassword = !state.showPassword))}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z" />
+              <circle cx="12" cy="12" r="3" />
+              ${state.showPassword ? nothing : html`<path d="M4 4l16 16" />`}
+            </svg>
+          </button>
+        </label>
+        <button id="login-button" class="login-button" type="submit">${state.button}</button>
+      </form>
+      <p class="login-foot">家校互通 · 让教育更简单</p>
+    </div>`;
 });
 
 /** The first class of the list; a teacher with none falls back to the class of the record. */

@@ -40,7 +40,10 @@ describe('main frame', () => {
     expect(h.manager.find(TABS.settings)!.element.style.top).toBe('0px');
     expect(h.manager.find(TABS.home)!.element.style.top).toBe('44px');
     expect(h.http.sentTo('/assistApp/teacher/getLeaveInfo')).toHaveLength(1);
-    expect(h.http.sentTo('/assistApp/teacher/recordLogin')[0]!.fields).toEqual({ teacher: '80001', schoolCode: 'S1' });
+    expect(h.http.sentTo('/assistApp/teacher/recordLogin')[0]!.fields).toEqual({
+      teacher: '80001',
+      schoolCode: 'S1',
+    });
     expect(h.query('#tongxunlu-badge')!.hidden).toBe(true);
   });
 

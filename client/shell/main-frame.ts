@@ -72,7 +72,8 @@ export default page('tab-webview-main', (screen) => {
     for (const key of CREATION_ORDER) {
       const tab = await screen.open(TABS[key], {
         parent: screen,
-        layout: key === 'settings' ? { top: 0, bottom: TAB_BAR_PX } : { top: TITLE_BAR_PX, bottom: TAB_BAR_PX },
+        layout:
+          key === 'settings' ? { top: 0, bottom: TAB_BAR_PX } : { top: TITLE_BAR_PX, bottom: TAB_BAR_PX },
         show: key === 'home',
         waiting: null,
         animation: 'none',
@@ -141,37 +142,41 @@ export default page('tab-webview-main', (screen) => {
       <img src=${icon} alt="" aria-hidden="true" />
     </button>`;
 
-  return () => html`<div class="frame">
-    <header class="bar frame-bar">
-      <span class="bar-side"></span>
-      <h1 class="bar-title" id="frame-title">${state.title}</h1>
-      <span class="bar-side bar-right">
-        ${headerButton('add', addIcon, '添加', state.active === 'contacts', () =>
-          screen.fire(TABS.contacts, 'show'),
+  return () =>
+    html`<div class="frame">
+      <header class="bar frame-bar">
+        <span class="bar-side"></span>
+        <h1 class="bar-title" id="frame-title">${state.title}</h1>
+        <span class="bar-side bar-right">
+          ${headerButton('add', addIcon, '添加', state.active === 'contacts', () =>
+            screen.fire(TABS.contacts, 'show'),
+          )}
+          ${headerButton('qiehuan', switchIcon, '切换班级', state.active === 'class', () =>
+            screen.fire(TABS.class, 'showpop'),
+          )}
+        </span>
+      </header>
+      <nav class="tabbar" aria-label="主导航">
+        ${TAB_BAR.map(
+          (tab) =>
+            html`<button
+              type="button"
+              class="tab ${state.active === tab.key ? 'active' : ''}"
+              id=${'tab-' + tab.key}
+              aria-current=${state.active === tab.key ? 'page' : 'false'}
+              @click=${screen.act(() => select(tab.key))}
+            >
+              <span class="tab-icon" aria-hidden="true">${unsafeSVG(tab.icon)}</span>
+              <span class="tab-label">${tab.label}</span>
+              ${
+                tab.key === 'contacts'
+                  ? html`<span id="tongxunlu-badge" class="badge" ?hidden=${state.badge === 0}
+                      >${state.badge > 99 ? '99+' : state.badge}</span
+                    >`
+                  : nothing
+              }
+            </button>`,
         )}
-        ${headerButton('qiehuan', switchIcon, '切换班级', state.active === 'class', () =>
-          screen.fire(TABS.class, 'showpop'),
-        )}
-      </span>
-    </header>
-    <nav class="tabbar" aria-label="主导航">
-      ${TAB_BAR.map(
-        (tab) => html`<button
-          type="button"
-          class="tab ${state.active === tab.key ? 'active' : ''}"
-          id=${'tab-' + tab.key}
-          aria-current=${state.active === tab.key ? 'page' : 'false'}
-          @click=${screen.act(() => select(tab.key))}
-        >
-          <span class="tab-icon" aria-hidden="true">${unsafeSVG(tab.icon)}</span>
-          <span class="tab-label">${tab.label}</span>
-          ${tab.key === 'contacts'
-            ? html`<span id="tongxunlu-badge" class="badge" ?hidden=${state.badge === 0}
-                >${state.badge > 99 ? '99+' : state.badge}</span
-              >`
-            : nothing}
-        </button>`,
-      )}
-    </nav>
-  </div>`;
+      </nav>
+    </div>`;
 });

@@ -54,8 +54,7 @@ async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> 
     body: await collect(req),
   };
   seen.push(s);
-  const reply = replies[s.url.split('?')[0]] as
-    ((res: ServerResponse, s: Seen) => void) | undefined;
+  const reply = replies[s.url.split('?')[0]] as ((res: ServerResponse, s: Seen) => void) | undefined;
   if (reply) reply(res, s);
   else {
     res.statusCode = 404;

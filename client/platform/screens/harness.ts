@@ -87,8 +87,22 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
   for (const [key, value] of Object.entries(options.session ?? {})) session.set(key, value);
   const credentials = createMemoryCredentialStore();
   const databases = options.databases ?? (await createMemoryDatabaseFactory());
-  const settings = createSettings({ serverRoot: 'http://brivo.test', imPassword: '123', imAppKey: '23456789' });
-  const platform: Platform = { dialogs, session, credentials, databases, http, network, runtime, clock, settings };
+  const settings = createSettings({
+    serverRoot: 'http://brivo.test',
+    imPassword: '123',
+    imAppKey: '23456789',
+  });
+  const platform: Platform = {
+    dialogs,
+    session,
+    credentials,
+    databases,
+    http,
+    network,
+    runtime,
+    clock,
+    settings,
+  };
   const root = document.createElement('main');
   document.body.append(root);
   const errors: unknown[] = [];
@@ -126,7 +140,9 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     const scope = resolve(within);
     if (target.startsWith('text=')) {
       const wanted = target.slice(5);
-      const candidates = Array.from(scope.querySelectorAll('button, a, li, [role=button], label, .tap, span, div, p'));
+      const candidates = Array.from(
+        scope.querySelectorAll('button, a, li, [role=button], label, .tap, span, div, p'),
+      );
       const hit = candidates.find((el) => isShown(el) && fold(el.textContent ?? '') === wanted);
       if (!hit) throw new Error(`nothing shows the text "${wanted}"`);
       return hit;

@@ -15,11 +15,17 @@ const probe = page('probe', (screen: Screen<'probe'>) => {
     log.push(`ping ${screen.id} ${JSON.stringify(detail)}`);
     count++;
   });
-  return () => html`<p class="count">${extras.label ?? ''}:${count}</p>
-    <button @click=${screen.act(() => count++)}>more</button>`;
+  return () =>
+    html`<p class="count">${extras.label ?? ''}:${count}</p>
+      <button @click=${screen.act(() => count++)}>more</button>`;
 });
 
-const pages = { probe: async () => probe as PageModule, broken: async (): Promise<PageModule> => { throw new Error('boom'); } };
+const pages = {
+  probe: async () => probe as PageModule,
+  broken: async (): Promise<PageModule> => {
+    throw new Error('boom');
+  },
+};
 
 let h: Harness;
 afterEach(() => {
@@ -180,7 +186,10 @@ describe('back and swipe', () => {
     await h.open('probe');
     const top = await h.open('probe', { id: 'top', swipe });
     const touch = (type: string, x: number) => {
-      const event = new Event(type, { bubbles: true }) as Event & { touches: unknown; changedTouches: unknown };
+      const event = new Event(type, { bubbles: true }) as Event & {
+        touches: unknown;
+        changedTouches: unknown;
+      };
       const point = [{ clientX: x, clientY: 300 }];
       Object.assign(event, { touches: type === 'touchend' ? [] : point, changedTouches: point });
       top.element.dispatchEvent(event);

@@ -4,12 +4,7 @@ import type { EventName, PageExtras, PageName, ScreenEvents } from './registry';
 import { TaskQueue } from './task-queue';
 import type { ScreenManager, OpenOptions } from './manager';
 
-export type ShowAnimation =
-  | 'slide-in-right'
-  | 'slide-in-bottom'
-  | 'slide-in-top'
-  | 'fade-in'
-  | 'none';
+export type ShowAnimation = 'slide-in-right' | 'slide-in-bottom' | 'slide-in-top' | 'fade-in' | 'none';
 
 export interface ShowOptions {
   animation?: ShowAnimation;

@@ -69,9 +69,7 @@ describe('worker database factory', () => {
       rows: [],
       changes: 2,
     });
-    expect(
-      await db.batch([{ sql: 'SELECT count(*) AS n FROM t' }, { sql: 'SELECT * FROM nope' }]),
-    ).toEqual([
+    expect(await db.batch([{ sql: 'SELECT count(*) AS n FROM t' }, { sql: 'SELECT * FROM nope' }])).toEqual([
       { ok: true, result: { rows: [{ n: 2 }], changes: 0 } },
       { ok: false, error: 'no such table: nope' },
     ]);
@@ -113,11 +111,7 @@ describe('the page lock', () => {
       name: 'DatabaseBusyError',
       message: '应用已在其他窗口打开',
     });
-    expect(locks.request).toHaveBeenCalledWith(
-      'brivo-db',
-      { ifAvailable: true },
-      expect.any(Function),
-    );
+    expect(locks.request).toHaveBeenCalledWith('brivo-db', { ifAvailable: true }, expect.any(Function));
   });
 
   it('waits briefly for a previous page to let go, then holds the lock for good', async () => {

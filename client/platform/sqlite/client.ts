@@ -49,8 +49,7 @@ let pageLock: Promise<boolean> | null = null;
 /** One lock per page: only one tab may hold the OPFS pool. */
 function holdPageLock(): Promise<boolean> {
   // Web Locks and storage exist only in secure contexts, whatever the DOM typings say.
-  const locks: LockManager | undefined =
-    typeof navigator === 'undefined' ? undefined : navigator.locks;
+  const locks: LockManager | undefined = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) return Promise.resolve(true);
   pageLock ??= (async () => {
     for (let attempt = 1; attempt <= LOCK_ATTEMPTS; attempt++) {
@@ -124,13 +123,9 @@ export function createWorkerDatabaseFactory(worker?: Worker): DatabaseFactory {
       }
     });
 
-  const statement = (sql: string, params?: SqlValue[]): SqlStatement =>
-    params ? { sql, params } : { sql };
+  const statement = (sql: string, params?: SqlValue[]): SqlStatement => (params ? { sql, params } : { sql });
 
-  const handle = (
-    name: string,
-    persistent: boolean,
-  ): Database & { readonly persistent: boolean } => ({
+  const handle = (name: string, persistent: boolean): Database & { readonly persistent: boolean } => ({
     // False when OPFS was unavailable and the data lives only as long as the page.
     persistent,
     run: (sql, params) => send<'run'>({ type: 'run', name, statement: statement(sql, params) }),

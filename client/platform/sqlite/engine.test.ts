@@ -18,8 +18,7 @@ beforeEach(async () => {
   await db.run('CREATE TABLE t (a INTEGER PRIMARY KEY, b)');
 });
 
-const rowsOf = async (target: Database = db) =>
-  (await target.run('SELECT a, b FROM t ORDER BY a')).rows;
+const rowsOf = async (target: Database = db) => (await target.run('SELECT a, b FROM t ORDER BY a')).rows;
 
 describe('run', () => {
   it('returns rows as objects and counts only the changes of its own statement', async () => {
@@ -64,9 +63,7 @@ describe('run', () => {
   });
 
   it('refuses a second statement instead of dropping it', async () => {
-    await expect(db.run("INSERT INTO t VALUES (1, 'x'); DROP TABLE t")).rejects.toThrow(
-      'only one statement',
-    );
+    await expect(db.run("INSERT INTO t VALUES (1, 'x'); DROP TABLE t")).rejects.toThrow('only one statement');
     expect(await rowsOf()).toEqual([]);
     // A trailing semicolon or comment is not a second statement.
     await expect(db.run('SELECT 1 AS v; -- done')).resolves.toEqual({
@@ -112,9 +109,7 @@ describe('batch', () => {
 
   it('leaves no transaction open behind it', async () => {
     await db.batch([{ sql: 'SELECT * FROM missing' }]);
-    await expect(db.transaction([{ sql: "INSERT INTO t VALUES (1, 'x')" }])).resolves.toHaveLength(
-      1,
-    );
+    await expect(db.transaction([{ sql: "INSERT INTO t VALUES (1, 'x')" }])).resolves.toHaveLength(1);
   });
 });
 

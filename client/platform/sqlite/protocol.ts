@@ -22,8 +22,7 @@ export interface ReplyValues {
   transaction: SqlResult[];
 }
 
-export type Reply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
+export type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
 
 export interface OpenedEngine {
   engine: Engine;
@@ -79,10 +78,7 @@ export function parseRequest(data: unknown): Request {
  * Answers requests strictly one at a time in arrival order, across all database names, so
  * statements run in the order the page issued them even while the first open is still loading.
  */
-export function serveRequests(
-  port: ServicePort,
-  openEngine: (name: string) => Promise<OpenedEngine>,
-): void {
+export function serveRequests(port: ServicePort, openEngine: (name: string) => Promise<OpenedEngine>): void {
   const queue = new SerialQueue();
   const opened = new Map<string, OpenedEngine>();
 

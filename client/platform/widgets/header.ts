@@ -13,12 +13,14 @@ export interface HeaderOptions {
 export function header(options: HeaderOptions): TemplateResult {
   const back = options.back === undefined ? null : options.back;
   return html`<header class="bar">
-    ${back === null
-      ? html`<span class="bar-side"></span>`
-      : html`<button class="bar-back" type="button" @click=${options.onBack}>
-          <img src=${backIcon} alt="" aria-hidden="true" />${back ? html`<span>${back}</span>` : nothing}
-          ${back ? nothing : html`<span class="visually-hidden">返回</span>`}
-        </button>`}
+    ${
+      back === null
+        ? html`<span class="bar-side"></span>`
+        : html`<button class="bar-back" type="button" @click=${options.onBack}>
+            <img src=${backIcon} alt="" aria-hidden="true" />${back ? html`<span>${back}</span>` : nothing}
+            ${back ? nothing : html`<span class="visually-hidden">返回</span>`}
+          </button>`
+    }
     <h1 class="bar-title">${options.title}</h1>
     <span class="bar-side bar-right">${options.right ?? nothing}</span>
   </header>`;

@@ -5,8 +5,10 @@ import { comingSoon } from './placeholder';
 
 /** A pushed screen whose content is not built yet: a title, back, and a calm note. */
 export function pendingPage(name: string, title: string, back = '返回'): PageModule {
-  return page(name, (screen) => () =>
-    html`${header({ title, back, onBack: () => screen.close() })}
-      <div class="pending">${comingSoon(title, '该功能即将上线，敬请期待')}</div>`,
+  return page(
+    name,
+    (screen) => () =>
+      html`${header({ title, back, onBack: () => screen.close() })}
+        <div class="pending">${comingSoon(title, '该功能即将上线，敬请期待')}</div>`,
   );
 }

@@ -28,10 +28,12 @@ const leave = (id: number, extra: Record<string, unknown> = {}) => ({
 
 /** A server that answers "records after id" from fixed lists. */
 function serve(h: Harness, data: { leaves?: object[]; school?: object[]; meetings?: object[] }) {
-  const after = (list: object[] = []) => (fields: FormFields) => {
-    const id = fields.id === '' || fields.id === undefined ? -Infinity : Number(fields.id);
-    return list.filter((r) => (r as { id: number }).id > id);
-  };
+  const after =
+    (list: object[] = []) =>
+    (fields: FormFields) => {
+      const id = fields.id === '' || fields.id === undefined ? -Infinity : Number(fields.id);
+      return list.filter((r) => (r as { id: number }).id > id);
+    };
   h.http.on('/assistApp/teacher/getLeaveInfo', after(data.leaves));
   h.http.on('/assistApp/teacher/getSchoolMessage', after(data.school));
   h.http.on('/assistApp/teacher/getMeetinglist', after(data.meetings));
@@ -104,7 +106,10 @@ describe('notice synchronisation', () => {
     // Marking read by id reaches both accounts' copies.
     const db = await openLocalDb(h.databases);
     await notices.markRead(db, 'velqa_teacher_absence', 7);
-    const both = [...(await rows('velqa_teacher_absence', '80001')), ...(await rows('velqa_teacher_absence', '80002'))];
+    const both = [
+      ...(await rows('velqa_teacher_absence', '80001')),
+      ...(await rows('velqa_teacher_absence', '80002')),
+    ];
     expect(both.map((r) => r.read)).toEqual(['false', 'false']);
   });
 

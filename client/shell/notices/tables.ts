@@ -95,7 +95,12 @@ export function insertNoticeStatement(
 }
 
 function toId(value: unknown): SqlValue {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(id) ? id : null;
 }
 

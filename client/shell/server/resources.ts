@@ -26,7 +26,10 @@ export function pupilPicture(settings: Settings, person: { personalPhoto?: unkno
 }
 
 /** Picture of a teacher: the photo, or the default by sex ("0" = man). */
-export function teacherPicture(settings: Settings, person: { personalPhoto?: unknown; sex?: unknown }): string {
+export function teacherPicture(
+  settings: Settings,
+  person: { personalPhoto?: unknown; sex?: unknown },
+): string {
   if (hasPhoto(person.personalPhoto)) return resourceUrl(settings, asText(person.personalPhoto));
   return asText(person.sex) === '0' ? teacherMan : teacherWoman;
 }
