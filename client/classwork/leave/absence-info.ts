@@ -1,0 +1,147 @@
+import { html, nothing } from 'lit-html';
+import { page } from '../../platform/screens/manager';
+import type { Database, SqlRow } from '../../platform/types';
+import { header } from '../../platform/widgets/header';
+import { cell, notices, openLocalDb } from '../../shell/notices/tables';
+import { pupilPicture } from '../../shell/server/resources';
+import { readTeacher } from '../../shell/session/session';
+import { editStatus } from './api';
+import { leaveStatus } from './status';
+import './leave.css';
+
+/** No number: absent, empty, or the 0 the notice cache stores for an empty text. */
+export function hasPhone(phone: string): boolean {
+  const text = phone.trim();
+  return text !== '' && text !== '0' && text !== 'null';
+}
+
+export default page('absence_info', (screen) => {
+  const { dialogs, databases, settings, http, runtime } = screen.platform;
+  const account = readTeacher(screen.session)?.serialNum ?? '';
+  // A number from the list, text from the home tab.
+  const did = Number(screen.extras.did);
+  const state = { row: null as SqlRow | null, count: null as number | null };
+  let db: Database | null = null;
+
+  // A failing statement leaves the screen as it is.
+  const readRow = async (): Promise<boolean> => {
+    if (!db || !Number.isFinite(did)) return false;
+    try {
+      const row = (await notices.byId(db, 'velqa_teacher_absence', did, account)).rows[0];
+      if (!row) return false;
+      state.row = row;
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const readCount = async () => {
+    if (!db || !state.row) return;
+    try {
+      const result = await notices.countLeaves(db, state.row.studentNo ?? null, account);
+      const n = Number(result.rows[0]?.n);
+      if (Number.isFinite(n)) state.count = n;
+    } catch {
+      // keep what is shown
+    }
+  };
+
+  screen.ready(async () => {
+    try {
+      db = await openLocalDb(databases);
+    } catch {
+      return;
+    }
+    // The count uses the pupil number of the row just read.
+    if (await readRow()) await readCount();
+  });
+
+  const decide = async (status: '1' | '2') => {
+    const row = state.row;
+    if (!db || !row) return;
+    const action = status === '1' ? 'agree' : 'refuse';
+    // A second tap queued before the buttons hid must not send again.
+    if (!leaveStatus(cell(row, 'status')).actions.includes(action)) return;
+    const id = cell(row, 'id');
+    screen.later(editStatus(http, { id, status }), (reply) => {
+      if (!reply.ok) dialogs.toast('网络错误');
+    });
+    // The local copy changes at once, whatever the server answers.
+    try {
+      await notices.setLeaveStatus(db, id, status);
+    } catch {
+      return;
+    }
+    screen.fire('absence_list', 'reloadAbsence');
+    await readRow();
+  };
+
+  const call = () => {
+    const phone = state.row ? cell(state.row, 'phone') : '';
+    if (!hasPhone(phone)) {
+      dialogs.toast('该同学未设置手机号码');
+      return;
+    }
+    runtime.dial(phone.trim());
+  };
+
+  const actions = () => {
+    if (!state.row) return nothing;
+    const status = leaveStatus(cell(state.row, 'status'));
+    if (status.actions.length === 0) return nothing;
+    return html`<div class="leave-actions">
+      ${
+        status.actions.includes('agree')
+          ? html`<button type="button" class="leave-button agree" @click=${screen.act(() => decide('1'))}>
+              同意
+            </button>`
+          : nothing
+      }
+      ${
+        status.actions.includes('refuse')
+          ? html`<button type="button" class="leave-button refuse" @click=${screen.act(() => decide('2'))}>
+              不同意
+            </button>`
+          : nothing
+      }
+      <button
+        type="button"
+        class="leave-button call ${status.wideCall ? 'wide' : ''}"
+        @click=${screen.act(call)}
+      >
+        电话确认
+      </button>
+    </div>`;
+  };
+
+  const detail = (row: SqlRow) => {
+    const status = leaveStatus(cell(row, 'status'));
+    return html`<article class="leave-card">
+        <div class="leave-card-top">
+          <img class="avatar" src=${pupilPicture(settings, row)} alt=${cell(row, 'studentName')} />
+          <div class="leave-period">
+            <p>请假开始时间：${cell(row, 'beginTime')}</p>
+            <p>请假结束时间：${cell(row, 'endTime')}</p>
+          </div>
+        </div>
+        <ul class="leave-lines">
+          <li class="leave-name-line">
+            <span><span class="leave-key">请 假 人：</span>${cell(row, 'studentName')}</span>
+            ${state.count === null ? nothing : html`<span class="leave-count">累计请假${state.count}次</span>`}
+          </li>
+          <li><span class="leave-key">请假时间：</span>${cell(row, 'beginTime')}</li>
+          <li>
+            <span class="leave-key">状态：</span
+            ><span class="status-${status.tone}" id="leave-status">${status.label}</span>
+          </li>
+          <li class="leave-reason"><span class="leave-key">请假缘由：</span>${cell(row, 'reason')}</li>
+        </ul>
+      </article>
+      ${actions()}`;
+  };
+
+  return () =>
+    html`${header({ title: '', back: '返回', onBack: () => screen.close() })}
+      <div class="leave-page">${state.row ? detail(state.row) : nothing}</div>`;
+});

@@ -1,0 +1,135 @@
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { page } from '../../platform/screens/manager';
+import { header } from '../../platform/widgets/header';
+import { readCurrentClass, readTeacher } from '../../shell/session/session';
+import { addMiddayLeave } from './api';
+import './leave.css';
+
+export const REASON_CHIPS = [
+  '感冒',
+  '发烧',
+  '带状疱疹',
+  '手足口病',
+  '意外伤害',
+  '其他疾病',
+  '外出有事',
+] as const;
+
+/** "2026-03-02T10:05" from the picker as the server's text, "2026-03-02 10:05". */
+export const pickerText = (value: string) => value.replace('T', ' ');
+
+/** A chip fills an empty reason and is appended to a typed one, once. */
+export function withChip(reason: string, chip: string): string {
+  const text = reason.trim();
+  if (text === '') return chip;
+  if (text.split(/[，,\s]+/).includes(chip)) return reason;
+  return text + '，' + chip;
+}
+
+/** The first thing missing or wrong, as its toast; null when the form can be sent. */
+export function checkForm(form: { leaveTime: string; backTime: string; reason: string }): string | null {
+  if (form.leaveTime === '') return '请选择离校时间';
+  if (form.backTime === '') return '请选择返校时间';
+  if (form.reason.trim() === '') return '请输入离校理由';
+  // Both come from the same picker format, so text order is time order.
+  if (form.backTime < form.leaveTime) return '返校时间不能早于离校时间';
+  return null;
+}
+
+export default page('lixiaoshenqing', (screen) => {
+  const { dialogs, http } = screen.platform;
+  const teacher = readTeacher(screen.session);
+  const { classId } = readCurrentClass(screen.session);
+  const { studentNo, studentName } = screen.extras;
+  const form = { leaveTime: '', backTime: '', reason: '' };
+  let sending = false;
+
+  const submit = async () => {
+    const problem = checkForm(form);
+    if (problem) {
+      dialogs.toast(problem);
+      return;
+    }
+    const waiting = dialogs.waiting('正在提交...');
+    const reply = await addMiddayLeave(http, {
+      teacher: teacher?.serialNum ?? '',
+      schoolCode: teacher?.schoolCode ?? '',
+      classId,
+      studentNo: String(studentNo ?? ''),
+      leaveTime: pickerText(form.leaveTime),
+      backTime: pickerText(form.backTime),
+      reason: form.reason.trim(),
+    });
+    waiting.close();
+    if (!reply.ok) {
+      // Everything typed stays for the next try.
+      dialogs.toast('网络错误');
+      return;
+    }
+    dialogs.toast('提交成功');
+    screen.fire('leave_list', 'reloadList');
+    screen.manager.find('lixiaoguanli')?.close();
+    screen.close();
+  };
+
+  // Taps while the request runs are dropped, not queued behind it.
+  const onSubmit = () => {
+    if (sending) return;
+    sending = true;
+    void screen.task(async () => {
+      try {
+        await submit();
+      } finally {
+        sending = false;
+      }
+    });
+  };
+
+  const timeField = (id: string, heading: string, label: string, key: 'leaveTime' | 'backTime') =>
+    html`<section class="form-block">
+      <h2 class="form-heading">${heading}</h2>
+      <label class="time-button ${form[key] ? 'chosen' : ''}">
+        <span class="time-text">${form[key] ? pickerText(form[key]) : label}</span>
+        <input
+          id=${id}
+          type="datetime-local"
+          aria-label=${label}
+          .value=${live(form[key])}
+          @change=${screen.act((e: Event) => (form[key] = (e.target as HTMLInputElement).value))}
+        />
+      </label>
+    </section>`;
+
+  return () =>
+    html`${header({ title: '', back: '返回', onBack: () => screen.close() })}
+      <div class="leave-page midday-form">
+        <p class="form-pupil">${String(studentName ?? '')}</p>
+        ${timeField('leave-time', '离校时间:', '离校时间', 'leaveTime')}
+        ${timeField('back-time', '返校时间:', '返校时间', 'backTime')}
+        <section class="form-block">
+          <h2 class="form-heading">离校理由:</h2>
+          <div class="reason-chips">
+            ${REASON_CHIPS.map(
+              (chip) =>
+                html`<button
+                  type="button"
+                  class="chip"
+                  @click=${screen.act(() => (form.reason = withChip(form.reason, chip)))}
+                >
+                  ${chip}
+                </button>`,
+            )}
+          </div>
+          <textarea
+            id="leave-reason"
+            rows="4"
+            placeholder="请输入离校理由"
+            aria-label="离校理由"
+            .value=${live(form.reason)}
+            @input=${screen.act((e: Event) => (form.reason = (e.target as HTMLTextAreaElement).value))}
+          ></textarea>
+        </section>
+        <button type="button" class="submit-button" id="leave-submit" @click=${onSubmit}>提交</button>
+      </div>`;
+});

@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from '../../platform/screens/harness';
+import { pages } from '../../pages';
+
+const LIST = '/assistApp/teacher/getMiddayLeave';
+const ADD = '/assistApp/teacher/addMiddayLeave';
+const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
+const pupils = [
+  { studentNo: 'P3', name: '张伟', sex: '0', px: 'Z', py: 'zhangwei' },
+  { studentNo: 'P1', name: '李明', sex: '0', px: 'L', py: 'liming' },
+  { studentNo: 'P2', name: '王芳', sex: '1', px: 'W', py: 'wangfang' },
+  { studentNo: 'P4', name: '刘洋', sex: '0', px: 'l', py: 'liuyang' },
+];
+const record = (id: number, studentNo: string, studentName: string) => ({
+  id,
+  studentNo,
+  studentName,
+  sex: '0',
+  personalPhoto: '',
+  leaveTime: '2026-03-02 10:00',
+  backTime: '2026-03-02 15:00',
+  reason: '发烧',
+  createTime: '2026-03-02 09:50',
+});
+
+let h: Harness;
+afterEach(() => h?.close());
+
+async function harness(listReply: unknown = [], session: Record<string, string> = {}) {
+  h = await createHarness({
+    pages,
+    session: { info: JSON.stringify(teacher), classId: 'C1', stuInfo: JSON.stringify(pupils), ...session },
+  });
+  h.http.on(LIST, () => listReply);
+  h.http.on(ADD, () => ({ result: 'ok' }));
+}
+
+const names = () => h.queryAll('.pupil-name', 'lixiaoguanli').map((el) => el.textContent!.trim());
+const letters = () => h.queryAll('.pupil-letter', 'lixiaoguanli').map((el) => el.textContent!.trim());
+const value = (selector: string) => h.query<HTMLInputElement>(selector, 'lixiaoshenqing')!.value;
+
+/** Through the list and the picker to the form for 李明. */
+async function form() {
+  await h.open('leave_list');
+  await h.tap('#midday-add');
+  await h.tap(h.queryAll('.pupil-row', 'lixiaoguanli').find((el) => el.textContent!.trim() === '李明')!);
+}
+
+async function fill(leaveTime: string, backTime: string, reason: string) {
+  if (leaveTime) await h.type('#leave-time', leaveTime, 'lixiaoshenqing');
+  if (backTime) await h.type('#back-time', backTime, 'lixiaoshenqing');
+  if (reason) await h.type('#leave-reason', reason, 'lixiaoshenqing');
+}
+
+describe('mid-day leave list', () => {
+  it.each([
+    [
+      'three leaves of two pupils',
+      [record(3, 'P1', '李明'), record(2, 'P2', '王芳'), record(1, 'P1', '李明')],
+      '3',
+      '2',
+      false,
+    ],
+    ['no leave', [], '0', '0', true],
+  ])('%s', async (_name, reply, leaves, pupilCount, empty) => {
+    await harness(reply);
+    await h.open('leave_list');
+    expect(h.http.sentTo(LIST).map((r) => r.fields)).toEqual([
+      { teacher: '80001', schoolCode: 'S1', classId: 'C1' },
+    ]);
+    expect(h.query('#midday-leaves')!.textContent).toBe(leaves);
+    expect(h.query('#midday-pupils')!.textContent).toBe(pupilCount);
+    expect(h.queryAll('.midday-row')).toHaveLength(reply.length);
+    expect(h.text('leave_list').includes('暂无中途离校记录')).toBe(empty);
+    expect(h.query('.bar-back', 'leave_list')!.textContent!.trim()).toBe('班级');
+  });
+
+  it.each([
+    ['a failure', { fail: 'down' }],
+    ['a reply that is not a list', { result: 'error' }],
+  ])('%s toasts 网络错误', async (_name, reply) => {
+    await harness(reply);
+    await h.open('leave_list');
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
+  });
+});
+
+describe('pupil picker', () => {
+  it.each([
+    ['', ['L', 'W', 'Z'], ['李明', '刘洋', '王芳', '张伟']],
+    ['li', ['L'], ['李明', '刘洋']],
+    ['WANG', ['W'], ['王芳']],
+    ['张', ['Z'], ['张伟']],
+    ['xyz', [], []],
+  ])('the search "%s" shows the groups %j', async (query, groups, shown) => {
+    await harness();
+    await h.open('lixiaoguanli');
+    if (query) await h.type('#pupil-search', query, 'lixiaoguanli');
+    expect(letters()).toEqual(groups);
+    expect(names()).toEqual(shown);
+    expect(h.text('lixiaoguanli').includes('没有数据')).toBe(shown.length === 0);
+  });
+
+  it('取消 takes the place of 返回 while searching and clears the search', async () => {
+    await harness();
+    await h.open('lixiaoguanli');
+    expect(h.query<HTMLInputElement>('#pupil-search')!.placeholder).toBe('搜索');
+    expect(h.query('#pupil-cancel')!.hidden).toBe(true);
+    await h.type('#pupil-search', 'xyz', 'lixiaoguanli');
+    expect(h.query('#pupil-cancel')!.hidden).toBe(false);
+    await h.tap('#pupil-cancel');
+    expect(names()).toHaveLength(4);
+    expect(h.query('#pupil-cancel')!.hidden).toBe(true);
+  });
+
+  it('shows 没有数据 without pupils, and a tapped pupil opens the form', async () => {
+    await harness([], { stuInfo: 'broken' });
+    await h.open('lixiaoguanli');
+    expect(h.text('lixiaoguanli')).toContain('没有数据');
+    h.close();
+
+    await harness();
+    await form();
+    expect(h.manager.find('lixiaoshenqing')!.extras).toEqual({ studentNo: 'P1', studentName: '李明' });
+  });
+});
+
+describe('mid-day leave form', () => {
+  it.each([
+    ['', '', '', '请选择离校时间'],
+    ['2026-03-02T10:00', '', '头疼', '请选择返校时间'],
+    ['2026-03-02T10:00', '2026-03-02T15:00', '   ', '请输入离校理由'],
+    ['2026-03-02T10:00', '2026-03-02T09:59', '头疼', '返校时间不能早于离校时间'],
+  ])('%s → %s with "%s" is refused: %s', async (leaveTime, backTime, reason, toast) => {
+    await harness();
+    await form();
+    await fill(leaveTime, backTime, reason);
+    await h.tap('#leave-submit');
+    expect(h.dialogs.toasts).toEqual([toast]);
+    expect(h.http.sentTo(ADD)).toHaveLength(0);
+    expect([value('#leave-time'), value('#back-time'), value('#leave-reason')]).toEqual([
+      leaveTime,
+      backTime,
+      reason,
+    ]);
+  });
+
+  it('chips fill and extend the reason; a saved leave reloads the list and closes form and picker', async () => {
+    await harness();
+    await form();
+    await fill('2026-03-02T10:00', '2026-03-02T10:00', '');
+    expect(h.text('lixiaoshenqing')).toContain('2026-03-02 10:00');
+    await h.tap('text=感冒', 'lixiaoshenqing');
+    await h.tap('text=发烧', 'lixiaoshenqing');
+    await h.tap('text=感冒', 'lixiaoshenqing');
+    expect(value('#leave-reason')).toBe('感冒，发烧');
+    await h.tap('#leave-submit');
+
+    expect(h.http.sentTo(ADD).map((r) => r.fields)).toEqual([
+      {
+        teacher: '80001',
+        schoolCode: 'S1',
+        classId: 'C1',
+        studentNo: 'P1',
+        leaveTime: '2026-03-02 10:00',
+        backTime: '2026-03-02 10:00',
+        reason: '感冒，发烧',
+      },
+    ]);
+    expect(h.dialogs.waitingShown.map((w) => w.text)).toContain('正在提交...');
+    expect(h.dialogs.waitingOpen).toBeNull();
+    expect(h.dialogs.toasts).toEqual(['提交成功']);
+    expect(h.http.sentTo(LIST)).toHaveLength(2);
+    expect(h.manager.find('lixiaoshenqing')).toBeUndefined();
+    expect(h.manager.find('lixiaoguanli')).toBeUndefined();
+    expect(h.manager.find('leave_list')).toBeDefined();
+  });
+
+  it.each([
+    ['a refusal', { result: 'error' }],
+    ['a failure', { fail: 'down' }],
+  ])('%s toasts 网络错误 and keeps everything typed', async (_name, reply) => {
+    await harness();
+    h.http.on(ADD, () => reply);
+    await form();
+    await fill('2026-03-02T10:00', '2026-03-02T15:00', '头疼');
+    await h.tap('#leave-submit');
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
+    expect(h.dialogs.waitingOpen).toBeNull();
+    expect([value('#leave-time'), value('#back-time'), value('#leave-reason')]).toEqual([
+      '2026-03-02T10:00',
+      '2026-03-02T15:00',
+      '头疼',
+    ]);
+    expect(h.manager.find('lixiaoguanli')).toBeDefined();
+  });
+
+  it('ignores taps on 提交 while its request runs', async () => {
+    await harness();
+    await form();
+    await fill('2026-03-02T10:00', '2026-03-02T15:00', '头疼');
+    const held = h.http.hold(ADD);
+    h.query<HTMLButtonElement>('#leave-submit')!.click();
+    h.query<HTMLButtonElement>('#leave-submit')!.click();
+    held.fail();
+    await h.settle();
+    h.query<HTMLButtonElement>('#leave-submit')!.click();
+    await h.settle();
+    expect(h.http.sentTo(ADD)).toHaveLength(2);
+    expect(h.dialogs.toasts).toEqual(['网络错误', '提交成功']);
+  });
+});
