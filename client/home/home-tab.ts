@@ -1,7 +1,233 @@
+import './home.css';
+import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
-import { comingSoon } from '../platform/widgets/placeholder';
+import type { Database, Result, SqlRow } from '../platform/types';
+import { createCarousel } from '../platform/widgets/carousel';
+import { createRefresher } from '../platform/widgets/refresher';
+import { notices, openLocalDb, cell } from '../shell/notices/tables';
+import { TABS } from '../shell/pages';
+import { pupilPicture } from '../shell/server/resources';
+import type { Reply } from '../shell/server/request';
+import { asText, readTeacher, readText, writeList, type ListKey } from '../shell/session/session';
+import picture1 from '../assets/img/carousel-1.svg';
+import picture2 from '../assets/img/carousel-2.svg';
+import picture3 from '../assets/img/carousel-3.svg';
+import * as api from './api';
+import { createPanel, FILL_ORDER, PANELS, SHOW_ORDER, type Panel, type PanelId } from './panels';
+import './pages';
+
+const CAROUSEL_INTERVAL_MS = 5000;
+/** A released pull waits this long before the tab loads again. */
+const REFRESH_DELAY_MS = 300;
+
+const SLIDES = [
+  { src: picture1, alt: '书香校园 快乐成长' },
+  { src: picture2, alt: '家校同心 共育未来' },
+  { src: picture3, alt: '阳光体育' },
+];
+
+/** Four no-break spaces line the label up with the four-character ones. */
+const REASON_LABEL = '理\u00a0\u00a0\u00a0\u00a0由：';
+
+type ReferenceName = 'courses' | 'classes' | 'courseTargets' | 'generalTargets' | 'pupils' | 'teachers';
+
+interface ReferenceLoad {
+  key: ListKey;
+  send(): Reply<unknown[]>;
+  /** Tells the tabs that read the stored list. */
+  after?(): void;
+}
+
+const START_ORDER: readonly ReferenceName[] = [
+  'courses',
+  'classes',
+  'courseTargets',
+  'generalTargets',
+  'pupils',
+  'teachers',
+];
+/** A class switch reloads what follows the class, pupils first. */
+const RELOAD_ORDER: readonly ReferenceName[] = ['pupils', 'teachers', 'courseTargets', 'generalTargets'];
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export default page('tab-webview-subpage-index', (screen) => {
-  screen.on('indexreload', () => {});
-  return () => comingSoon('首页', '请假信息与作业、微课反馈统计将在这里呈现');
+  const { session, http, dialogs, settings, databases } = screen.platform;
+  const teacher = readTeacher(session);
+  const caller = { teacher: teacher?.serialNum ?? '', schoolCode: teacher?.schoolCode ?? '' };
+  const inCharge = asText(teacher?.isCharge) === '1';
+  // The course list keeps to the class the tab was created in; the other
+  // lists read the current class each time they are asked for.
+  const createdClassId = readText(session, 'classId');
+
+  const references: Record<ReferenceName, ReferenceLoad> = {
+    courses: { key: 'courselist', send: () => api.getCourse(http, { classId: createdClassId }) },
+    classes: {
+      key: 'classroomlist',
+      send: () => api.getClassroom(http, caller),
+      after: () => {
+        screen.fire(TABS.contacts, 'shuaxin');
+        screen.fire(TABS.class, 'shuaxin');
+      },
+    },
+    courseTargets: {
+      key: 'target1list',
+      send: () =>
+        api.getTargetbycourse(http, {
+          course: readText(session, 'courseName'),
+          schoolCode: caller.schoolCode,
+        }),
+    },
+    generalTargets: {
+      key: 'target2list',
+      send: () => api.getTarget(http, { course: '通用', schoolCode: caller.schoolCode }),
+    },
+    pupils: {
+      key: 'stuInfo',
+      send: () =>
+        api.getStudentInfo(http, { gradeId: readText(session, 'classId'), schoolCode: caller.schoolCode }),
+      after: () => screen.fire(TABS.contacts, 'stuinforeload'),
+    },
+    teachers: {
+      key: 'teacherInfo',
+      send: () => api.getTeacherInfo(http, { ...caller, classId: readText(session, 'classId') }),
+    },
+  };
+
+  const load = (name: ReferenceName) => {
+    const reference = references[name];
+    screen.later(reference.send(), (reply) => {
+      if (!reply.ok) return dialogs.toast('网络错误');
+      writeList(session, reference.key, reply.value);
+      reference.after?.();
+    });
+  };
+
+  // ---------------------------------------------------------- leave panel
+
+  const state = { leaves: [] as SqlRow[] };
+  let db: Promise<Database> | null = null;
+
+  const database = () => {
+    db ??= openLocalDb(databases).catch((error: unknown) => {
+      db = null; // the next refresh tries again
+      throw error;
+    });
+    return db;
+  };
+
+  const readLeaves = async (): Promise<Result<SqlRow[]>> => {
+    try {
+      const result = await notices.newestTwoLeaves(await database(), caller.teacher);
+      return { ok: true, value: result.rows };
+    } catch (error) {
+      return { ok: false, error: message(error) };
+    }
+  };
+
+  const fillLeaves = () => {
+    // The panel is only ever shown to a teacher in charge of a class.
+    if (!inCharge) return;
+    screen.later(readLeaves(), (reply) => {
+      if (!reply.ok) return dialogs.alert('查询失败: ' + reply.error);
+      if (reply.value.length > 0) state.leaves = reply.value;
+    });
+  };
+
+  const markRead = async (id: string): Promise<string | null> => {
+    try {
+      await notices.markRead(await database(), 'velqa_teacher_absence', id);
+      return null;
+    } catch (error) {
+      return message(error);
+    }
+  };
+
+  const openLeave = (row: SqlRow) => {
+    const id = cell(row, 'id');
+    state.leaves = state.leaves.map((r) => (r === row ? { ...r, read: 'false' } : r));
+    screen.later(markRead(id), (error) => (error === null ? undefined : dialogs.alert('查询失败: ' + error)));
+    void screen.open('absence_info', { createNew: true, extras: { tag: '1', did: id } });
+  };
+
+  // ---------------------------------------------------------- panels
+
+  const panels = Object.fromEntries(
+    (Object.keys(PANELS) as PanelId[]).map((id) => [id, createPanel(screen, PANELS[id], caller)]),
+  ) as Record<PanelId, Panel>;
+
+  // ---------------------------------------------------------- start and refresh
+
+  const loadAll = () => {
+    fillLeaves();
+    for (const id of FILL_ORDER) panels[id].fill();
+    for (const name of START_ORDER) load(name);
+  };
+
+  const refresher = createRefresher(screen, {
+    onRefresh: () =>
+      screen.after(REFRESH_DELAY_MS, () => {
+        loadAll();
+        // The replies come when they come; the indicator does not wait.
+        refresher.close();
+      }),
+  });
+
+  const carousel = createCarousel(screen, {
+    slides: SLIDES,
+    intervalMs: CAROUSEL_INTERVAL_MS,
+    onTap: (_index, address) =>
+      void screen.open('schoolDynamic_list', { createNew: true, swipe: 'close', extras: { src: address } }),
+  });
+
+  screen.ready(loadAll);
+  screen.on('indexreload', () => {
+    for (const name of RELOAD_ORDER) load(name);
+  });
+
+  // ---------------------------------------------------------- view
+
+  const leaveRow = (row: SqlRow) => {
+    const name = cell(row, 'studentName');
+    const open = screen.act(() => openLeave(row));
+    return html`<li
+      class="leave-row"
+      role="button"
+      tabindex="0"
+      data-id=${cell(row, 'id')}
+      @click=${open}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          open();
+        }
+      }}
+    >
+      <img class="avatar" src=${pupilPicture(settings, row)} alt=${name} />
+      <div class="leave-body">
+        <p class="leave-line leave-name">
+          <span class="ellipsis">请假人：${name}</span>
+          ${cell(row, 'read') === 'true' ? html`<span class="badge">1</span>` : nothing}
+        </p>
+        <p class="leave-line leave-reason ellipsis">${REASON_LABEL}${cell(row, 'reason')}</p>
+        <p class="leave-line">开始时间：${cell(row, 'beginTime')}</p>
+        <p class="leave-line">返校时间：${cell(row, 'endTime')}</p>
+      </div>
+    </li>`;
+  };
+
+  return () =>
+    refresher.wrap(
+      html`<div class="home-content">
+        ${carousel.view()}
+        <section class="card leave-panel" id="leave-panel" ?hidden=${!inCharge}>
+          <h2 class="card-head">请假信息</h2>
+          <ul class="leave-list">
+            ${state.leaves.map(leaveRow)}
+          </ul>
+        </section>
+        ${SHOW_ORDER.map((id) => panels[id].view())}
+      </div>`,
+      'home',
+    );
 });

@@ -16,6 +16,18 @@ async function frame(os: OsName = 'android') {
   h.http.on('/assistApp/teacher/getSchoolMessage', () => []);
   h.http.on('/assistApp/teacher/getMeetinglist', () => []);
   h.http.on('/assistApp/teacher/recordLogin', () => ({ result: 'ok' }));
+  // What the home tab asks for when it is created.
+  for (const op of [
+    'getCourse',
+    'getClassroom',
+    'getTargetbycourse',
+    'getTarget',
+    'getTeacherInfo',
+    'getHomeworkTongji',
+    'getWeiKeTongji',
+  ])
+    h.http.on(`/assistApp/teacher/${op}`, () => []);
+  h.http.on('/assistApp/parents/getStudentInfo', () => []);
   const screen = await h.open('tab-webview-main', { swipe: 'none', createNew: true });
   return screen;
 }

@@ -1,0 +1,200 @@
+import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Screen } from '../platform/screens/screen';
+import type { HttpClient } from '../platform/types';
+import type { Reply } from '../shell/server/request';
+import { asText, hasList, readList, writeList, type ListKey } from '../shell/session/session';
+import emptyPicture from '../assets/img/zanwuxinxi.svg';
+import playIcon from '../assets/img/icon-play.svg';
+import { getHomeworkTongji, getWeiKeTongji } from './api';
+import { coursePicture } from './course-pictures';
+
+// The homework and micro-lesson feedback panels are one mechanism: draw the
+// last reply kept in the session store at once, ask the server, and replace
+// the rows with a non-empty reply. Everything that differs is in PANELS.
+
+export type StatRecord = Record<string, unknown>;
+
+export type PanelId = 'homework' | 'weike';
+
+export interface PanelKind {
+  id: PanelId;
+  heading: string;
+  cacheKey: ListKey;
+  fetch(http: HttpClient, fields: { teacher: string; schoolCode: string }): Reply<unknown[]>;
+  /** Caption and field of each text line, top to bottom. */
+  lines: ReadonlyArray<readonly [label: string, field: string]>;
+  counters: ReadonlyArray<readonly [caption: string, field: string]>;
+  /** A play symbol over the course picture. */
+  play: boolean;
+  open(screen: Screen, record: StatRecord): void;
+}
+
+export const PANELS: Readonly<Record<PanelId, PanelKind>> = {
+  homework: {
+    id: 'homework',
+    heading: '作业反馈统计',
+    cacheKey: 'zydata',
+    fetch: getHomeworkTongji,
+    lines: [
+      ['学科：', 'course'],
+      ['教师：', 'teacherName'],
+      ['内容：', 'workContent'],
+      ['日期：', 'createTime'],
+    ],
+    counters: [
+      ['收到数', 'receive'],
+      ['点赞数', 'praise'],
+      ['回复数', 'num'],
+    ],
+    play: false,
+    open: (screen, record) =>
+      void screen.open('homework_info', {
+        id: 'homework_list',
+        createNew: true,
+        extras: { tag: '1', workid: asText(record.id) },
+      }),
+  },
+  weike: {
+    id: 'weike',
+    heading: '微课反馈统计',
+    cacheKey: 'wkdata',
+    fetch: getWeiKeTongji,
+    lines: [
+      ['学科：', 'course'],
+      ['教师：', 'teacherName'],
+      ['标题：', 'courseNum'],
+      ['日期：', 'createTime'],
+    ],
+    counters: [
+      ['点赞数', 'praise'],
+      ['回复数', 'num'],
+    ],
+    play: true,
+    open: (screen, record) =>
+      void screen.open('teachingMaterials_info', {
+        createNew: true,
+        extras: {
+          tag: '1',
+          weikeid: asText(record.id),
+          course: asText(record.course),
+          courseNum: asText(record.courseNum),
+          fileurl: asText(record.fileurl),
+          praise: asText(record.praise),
+          num: asText(record.num),
+        },
+      }),
+  },
+};
+
+/** The micro-lesson panel is filled first; the homework panel is shown first. */
+export const FILL_ORDER: readonly PanelId[] = ['weike', 'homework'];
+export const SHOW_ORDER: readonly PanelId[] = ['homework', 'weike'];
+
+/** With a cache, the request waits this long so the cached rows show first. */
+export const CACHED_REQUEST_DELAY_MS = 1000;
+
+export interface Panel {
+  readonly kind: PanelKind;
+  readonly rows: readonly StatRecord[];
+  readonly placeholder: boolean;
+  /** Draws the cache and asks the server (at start and on each refresh). */
+  fill(): void;
+  view(): TemplateResult;
+}
+
+const asRecords = (list: readonly unknown[]): StatRecord[] =>
+  list.filter(
+    (entry): entry is StatRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+
+export function createPanel(
+  screen: Screen,
+  kind: PanelKind,
+  caller: { teacher: string; schoolCode: string },
+): Panel {
+  const { session, http, dialogs } = screen.platform;
+  // Read once: a refresh draws the same cache again before the new reply.
+  const cache = hasList(session, kind.cacheKey) ? asRecords(readList(session, kind.cacheKey)) : null;
+  let rows: StatRecord[] = [];
+  let placeholder = false;
+
+  const send = () =>
+    screen.later(kind.fetch(http, caller), (reply) => {
+      if (!reply.ok) return dialogs.toast('网络错误');
+      // Nothing reported: say so above whatever is listed, and keep it.
+      if (reply.value.length === 0) {
+        placeholder = true;
+        return;
+      }
+      writeList(session, kind.cacheKey, reply.value);
+      placeholder = false;
+      rows = asRecords(reply.value);
+    });
+
+  const row = (record: StatRecord) => {
+    const course = asText(record.course);
+    const picture = coursePicture(course);
+    const open = screen.act(() => kind.open(screen, record));
+    return html`<li
+      class="stat-row"
+      role="button"
+      tabindex="0"
+      @click=${open}
+      @keydown=${(event: KeyboardEvent) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          open();
+        }
+      }}
+    >
+      <div class="stat-pic">
+        ${picture ? html`<img class="course-pic" src=${picture} alt=${course} />` : nothing}
+        ${kind.play ? html`<img class="stat-play" src=${playIcon} alt="" aria-hidden="true" />` : nothing}
+      </div>
+      <div class="stat-body">
+        ${kind.lines.map(
+          ([label, field]) =>
+            html`<p class="stat-line ellipsis">
+              <span class="stat-label">${label}</span>${asText(record[field])}
+            </p>`,
+        )}
+        <div class="stat-counters">
+          ${kind.counters.map(
+            ([caption, field]) =>
+              html`<div class="counter">
+                <div class="counter-caption">${caption}</div>
+                <div class="counter-num">${asText(record[field])}</div>
+              </div>`,
+          )}
+        </div>
+      </div>
+    </li>`;
+  };
+
+  return {
+    kind,
+    get rows() {
+      return rows;
+    },
+    get placeholder() {
+      return placeholder;
+    },
+    fill() {
+      if (cache) {
+        placeholder = false;
+        rows = cache;
+        screen.after(CACHED_REQUEST_DELAY_MS, send);
+      } else {
+        send();
+      }
+    },
+    view: () =>
+      html`<section class="card stat-panel" id="panel-${kind.id}">
+        <h2 class="card-head">${kind.heading}</h2>
+        <img class="stat-empty" src=${emptyPicture} alt="暂无信息" ?hidden=${!placeholder} />
+        <ul class="stat-list">
+          ${rows.map(row)}
+        </ul>
+      </section>`,
+  };
+}
