@@ -39,6 +39,10 @@ const session = (key: string) =>
 describe('home tab', () => {
   it('shows a head teacher the two newest leave requests; a tapped one loses its badge for good', async () => {
     await signIn(page, '80001');
+    // The tab read the table while the first synchronisation was still filling it; the next
+    // start shows what was stored.
+    await page.waitForFunction(() => performance.getEntriesByName('brivo:notices-synced').length > 0);
+    await page.reload();
     const home = screenOf(page, 'tab-webview-subpage-index');
     const rows = home.locator('.leave-row');
     await expect.poll(() => rows.count()).toBe(2);
@@ -80,7 +84,7 @@ describe('class switch', () => {
     const firstPupils = await session('stuInfo');
     await page.locator('#tab-class').click();
     await page.locator('#qiehuan').click();
-    const target = page.getByRole('button', { name: '三年级(2)班 语文' });
+    const target = page.getByRole('menuitem', { name: '三年级(2)班 语文' });
     await target.click();
     const classTab = screenOf(page, 'tab-webview-subpage-class');
     await expect.poll(() => classTab.getByText('三年级(2)班 语文').first().isVisible()).toBe(true);
