@@ -225,6 +225,7 @@ export default page('tab-webview-subpage-index', (screen) => {
           <ul class="leave-list">
             ${state.leaves.map(leaveRow)}
           </ul>
+          ${state.leaves.length === 0 ? html`<p class="leave-empty">暂无请假信息</p>` : nothing}
         </section>
         ${SHOW_ORDER.map((id) => panels[id].view())}
       </div>`,
