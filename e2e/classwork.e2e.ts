@@ -1,52 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  phoneContext,
-  screenOf,
-  signIn,
-  startServer,
-  waitForToast,
-  type TestServer,
-} from './support';
+import { describe, expect, it } from 'vitest';
+import { screenOf, signIn, waitForToast, usePhone } from './support';
 
-let browser: Browser;
-let server: TestServer;
-let context: BrowserContext;
-let page: Page;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  server = await startServer();
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(server.url);
-  await page.locator('#login-button').waitFor();
-});
-afterEach(async () => {
-  await context?.close();
-  await server?.close();
-});
+const phone = usePhone();
 
 const session = (key: string) =>
-  page.evaluate((k) => localStorage.getItem(`brivo:${k}`), key) as Promise<string | null>;
+  phone.page.evaluate((k) => localStorage.getItem(`brivo:${k}`), key) as Promise<string | null>;
 
 describe('home tab', () => {
   it('shows a head teacher the two newest leave requests; a tapped one loses its badge for good', async () => {
-    await signIn(page, '80001');
+    await signIn(phone.page, '80001');
     // The tab read the table while the first synchronisation was still filling it; the next
     // start shows what was stored.
-    await page.waitForFunction(() => performance.getEntriesByName('brivo:notices-synced').length > 0);
-    await page.reload();
-    const home = screenOf(page, 'tab-webview-subpage-index');
+    await phone.page.waitForFunction(() => performance.getEntriesByName('brivo:notices-synced').length > 0);
+    await phone.page.reload();
+    const home = screenOf(phone.page, 'tab-webview-subpage-index');
     const rows = home.locator('.leave-row');
     await expect.poll(() => rows.count()).toBe(2);
-    const newest = server.store
+    const newest = phone.server.store
       .leaveAfter('80001', '370102001', null)
       .map((l) => l.id)
       .sort((a, b) => b - a);
@@ -56,21 +26,21 @@ describe('home tab', () => {
     expect(await rows.first().locator('.badge').textContent()).toBe('1');
 
     await rows.first().click();
-    const detail = screenOf(page, 'absence_info');
+    const detail = screenOf(phone.page, 'absence_info');
     await detail.getByText('请 假 人：').waitFor();
-    await page.goBack();
+    await phone.page.goBack();
     await detail.waitFor({ state: 'detached' });
     expect(await rows.first().locator('.badge').count()).toBe(0);
 
     // After a relaunch the badge stays gone, and the full list shows no dot for it.
-    await page.reload();
+    await phone.page.reload();
     await expect.poll(() => home.locator('.leave-row').count()).toBe(2);
     expect(await home.locator('.leave-row').first().locator('.badge').count()).toBe(0);
   });
 
   it('never shows the leave panel to a subject teacher, and draws the feedback panels', async () => {
-    await signIn(page, '80002');
-    const home = screenOf(page, 'tab-webview-subpage-index');
+    await signIn(phone.page, '80002');
+    const home = screenOf(phone.page, 'tab-webview-subpage-index');
     await home.getByText('作业反馈统计').waitFor();
     await home.getByText('微课反馈统计').waitFor();
     expect(await home.locator('#leave-panel').isVisible()).toBe(false);
@@ -79,67 +49,69 @@ describe('home tab', () => {
 
 describe('class switch', () => {
   it('changes title and highlight at once, waits 2000 ms behind a modal, and the session follows the new class', async () => {
-    await signIn(page, '80001');
+    await signIn(phone.page, '80001');
     await expect.poll(() => session('stuInfo')).not.toBeNull();
     const firstPupils = await session('stuInfo');
-    await page.locator('#tab-class').click();
-    await page.locator('#qiehuan').click();
-    const target = page.getByRole('menuitem', { name: '三年级(2)班 语文' });
+    await phone.page.locator('#tab-class').click();
+    await phone.page.locator('#qiehuan').click();
+    const target = phone.page.getByRole('menuitem', { name: '三年级(2)班 语文' });
     await target.click();
-    const classTab = screenOf(page, 'tab-webview-subpage-class');
+    const classTab = screenOf(phone.page, 'tab-webview-subpage-class');
     await expect.poll(() => classTab.getByText('三年级(2)班 语文').first().isVisible()).toBe(true);
     expect(await session('className')).toBe('三年级(2)班');
-    await page.locator('ion-loading').waitFor({ state: 'attached' });
+    await phone.page.locator('ion-loading').waitFor({ state: 'attached' });
     await expect.poll(() => session('stuInfo'), { timeout: 5000 }).not.toBe(firstPupils);
-    await page.locator('ion-loading').waitFor({ state: 'detached', timeout: 5000 });
+    await phone.page.locator('ion-loading').waitFor({ state: 'detached', timeout: 5000 });
     const pupils = JSON.parse((await session('stuInfo'))!) as Array<{ studentNo: string }>;
     const classId = await session('classId');
     expect(pupils.length).toBeGreaterThan(0);
-    expect(pupils.every((p) => server.store.classOfPupil(p.studentNo) === classId)).toBe(true);
+    expect(pupils.every((p) => phone.server.store.classOfPupil(p.studentNo) === classId)).toBe(true);
   });
 });
 
 describe('leave approval', () => {
   it('approving a pending request leaves only 电话确认 and reaches the server', async () => {
-    await signIn(page, '80001');
-    await page.locator('#tab-class').click();
-    await screenOf(page, 'tab-webview-subpage-class').getByText('请假管理').click();
-    const list = screenOf(page, 'absence_list');
+    await signIn(phone.page, '80001');
+    await phone.page.locator('#tab-class').click();
+    await screenOf(phone.page, 'tab-webview-subpage-class').getByText('请假管理').click();
+    const list = screenOf(phone.page, 'absence_list');
     await list.getByText('待审核').first().waitFor();
     await list.getByText('待审核').first().click();
-    const detail = screenOf(page, 'absence_info');
+    const detail = screenOf(phone.page, 'absence_info');
     await detail.getByRole('button', { name: '同意', exact: true }).click();
     await detail.getByText('状态：同意').waitFor();
     expect(await detail.getByRole('button', { name: '不同意' }).count()).toBe(0);
     const call = detail.getByRole('button', { name: '电话确认' });
     expect(await call.isVisible()).toBe(true);
-    const id = await page.evaluate(() => {
+    const id = await phone.page.evaluate(() => {
       const screens = (
         window as unknown as { brivo: { manager: { find(id: string): { extras: { did: unknown } } } } }
       ).brivo.manager;
       return Number(screens.find('absence_info').extras.did);
     });
-    await expect.poll(() => server.store.leaveOwner(id) && statusAtServer(id)).toBe('1');
+    await expect.poll(() => phone.server.store.leaveOwner(id) && statusAtServer(id)).toBe('1');
   });
 
   it('a refused editStatus shows 网络错误 and keeps the local status', async () => {
-    await signIn(page, '80001');
-    await page.route('**/assistApp/teacher/editStatus', (route) =>
+    await signIn(phone.page, '80001');
+    await phone.page.route('**/assistApp/teacher/editStatus', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"error"}' }),
     );
-    await page.locator('#tab-class').click();
-    await screenOf(page, 'tab-webview-subpage-class').getByText('请假管理').click();
-    const list = screenOf(page, 'absence_list');
+    await phone.page.locator('#tab-class').click();
+    await screenOf(phone.page, 'tab-webview-subpage-class').getByText('请假管理').click();
+    const list = screenOf(phone.page, 'absence_list');
     await list.getByText('待审核').first().click();
-    const detail = screenOf(page, 'absence_info');
+    const detail = screenOf(phone.page, 'absence_info');
     await detail.getByRole('button', { name: '不同意' }).click();
-    await waitForToast(page, '网络错误');
+    await waitForToast(phone.page, '网络错误');
     await detail.getByText('状态：不同意').waitFor();
   });
 });
 
 function statusAtServer(id: number): string {
   return (
-    server.store.db.prepare('SELECT status FROM leave_request WHERE id = ?').get(id) as { status: string }
+    phone.server.store.db.prepare('SELECT status FROM leave_request WHERE id = ?').get(id) as {
+      status: string;
+    }
   ).status;
 }

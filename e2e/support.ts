@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../server/app';
 
 export interface TestServer {
@@ -93,3 +94,36 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
 
 /** The visible tab screen with this id. */
 export const screenOf = (page: Page, id: string) => page.locator(`section.screen[data-screen-id="${id}"]`);
+
+export interface PhoneSession {
+  browser: Browser;
+  server: TestServer;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * One browser for the file; a fresh seeded server and a fresh phone context for each test,
+ * with the login screen open.
+ */
+export function usePhone(): PhoneSession {
+  const session = {} as PhoneSession;
+  beforeAll(async () => {
+    session.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+  });
+  beforeEach(async () => {
+    session.server = await startServer();
+    session.context = await phoneContext(session.browser);
+    session.page = await session.context.newPage();
+    await session.page.goto(session.server.url);
+    await session.page.locator('#login-button').waitFor();
+  });
+  afterEach(async () => {
+    await session.context?.close();
+    await session.server?.close();
+  });
+  return session;
+}
