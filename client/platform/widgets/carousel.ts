@@ -1,3 +1,4 @@
+import './carousel.css';
 import { html, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { Screen } from '../screens/screen';

@@ -1,3 +1,4 @@
+import './refresher.css';
 import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Screen } from '../screens/screen';
