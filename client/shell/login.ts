@@ -184,7 +184,7 @@ export default page('login_i', (screen) => {
             </svg>
           </button>
         </label>
-        <button id="login-button" class="login-button" type="submit">${state.button}</button>
+        <button id="login-button" class="primary-button login-button" type="submit">${state.button}</button>
       </form>
       <p class="login-foot">家校互通 · 让教育更简单</p>
     </div>`;

@@ -130,6 +130,8 @@ export default page('lixiaoshenqing', (screen) => {
             @input=${screen.act((e: Event) => (form.reason = (e.target as HTMLTextAreaElement).value))}
           ></textarea>
         </section>
-        <button type="button" class="submit-button" id="leave-submit" @click=${onSubmit}>提交</button>
+        <button type="button" class="primary-button submit-button" id="leave-submit" @click=${onSubmit}>
+          提交
+        </button>
       </div>`;
 });
