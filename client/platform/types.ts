@@ -26,6 +26,8 @@ export interface Dialogs {
   waiting(text: string, options?: WaitingOptions): WaitingHandle;
   /** Closes any waiting dialog. */
   closeWaiting(): void;
+  /** True while a modal waiting dialog blocks all input (the back key included). */
+  readonly blocking: boolean;
   toast(text: string): void;
   /** Blocking alert; resolves when dismissed. */
   alert(message: string, title?: string): Promise<void>;

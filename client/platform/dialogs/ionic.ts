@@ -64,11 +64,13 @@ export function createIonicDialogs(): Dialogs {
   ensureIonic();
 
   let waiting: OpenWaiting | null = null;
+  let modalOpen = false;
 
   const closeWaiting = (): void => {
     const open = waiting;
     if (!open) return;
     waiting = null;
+    modalOpen = false;
     void open.presented
       .then(() => open.element)
       .then((element) => element.dismiss())
@@ -107,8 +109,13 @@ export function createIonicDialogs(): Dialogs {
   };
 
   return {
+    get blocking() {
+      return modalOpen;
+    },
+
     waiting(text, options = {}) {
       const modal = options.modal === true;
+      modalOpen = modal;
       if (waiting) {
         void waiting.element
           .then((element) => {

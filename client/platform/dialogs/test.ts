@@ -33,12 +33,14 @@ export function createTestDialogs(): TestDialogs {
   const promptAnswers: (string | null)[] = [];
   const sheetAnswers: number[] = [];
   let waitingOpen: string | null = null;
+  let modalOpen = false;
   // Bumped whenever a dialog closes, so a stale handle cannot close a later one.
   let waitingGeneration = 0;
 
   const closeWaiting = () => {
     if (waitingOpen === null) return;
     waitingOpen = null;
+    modalOpen = false;
     waitingGeneration++;
   };
 
@@ -49,12 +51,16 @@ export function createTestDialogs(): TestDialogs {
     get waitingOpen() {
       return waitingOpen;
     },
+    get blocking() {
+      return modalOpen;
+    },
     confirms,
     prompts,
     actionSheets,
     waiting(text, options = {}) {
       waitingShown.push({ text, modal: options.modal === true });
       waitingOpen = text;
+      modalOpen = options.modal === true;
       const generation = waitingGeneration;
       return {
         close: () => {

@@ -176,6 +176,20 @@ describe('back and swipe', () => {
     expect(bottom.closed).toBe(false);
   });
 
+  it('ignores the back key while a modal waiting dialog blocks input', async () => {
+    h = await createHarness({ pages });
+    await h.open('probe');
+    const top = await h.open('probe', { id: 'top' });
+    const modal = h.dialogs.waiting('正在切换班级', { modal: true });
+    h.manager.back();
+    await h.settle();
+    expect(top.closed).toBe(false);
+    modal.close();
+    h.manager.back();
+    await h.settle();
+    expect(top.closed).toBe(true);
+  });
+
   it.each([
     ['close', 10, 120, true],
     ['close', 60, 200, false],

@@ -199,7 +199,8 @@ export class ScreenManager {
   /** The back key: the top screen's own handler, else close it. */
   back(): void {
     const top = this.top();
-    if (!top || this.loading > 0) return;
+    // A modal waiting dialog blocks every input, the back key too.
+    if (!top || this.loading > 0 || this.platform.dialogs.blocking) return;
     if (top.handleBack()) return;
     if (this.stack.length > 1) this.close(top);
   }
