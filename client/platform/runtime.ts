@@ -5,6 +5,15 @@ const VERSION_CODE = 13;
 const CLOSED_COVER_ID = 'brivo-closed';
 
 /** iPadOS presents itself as a Mac; a touch screen gives it away. */
+/** Adds a listener (each subscription its own, even for the same callback); returns the unsubscribe. */
+function subscribe(listeners: Set<() => void>, callback: () => void): () => void {
+  const listener = () => callback();
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
 export function osFromUserAgent(userAgent: string, maxTouchPoints = 0): OsName {
   if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios';
   if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return 'ios';
@@ -84,15 +93,7 @@ export function createBrowserRuntime(win: Window = window): Runtime {
       // The web has no light/dark status-bar text setting; the browser picks a contrast for us.
       setThemeColor(doc, color);
     },
-    onForeground(callback) {
-      const listener = () => {
-        callback();
-      };
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    onForeground: (callback) => subscribe(listeners, callback),
   };
 }
 
@@ -137,15 +138,7 @@ export function createFakeRuntime(options: { os?: OsName } = {}): FakeRuntime {
     setStatusBar(color, style) {
       statusBar = { color, style };
     },
-    onForeground(callback) {
-      const listener = () => {
-        callback();
-      };
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    onForeground: (callback) => subscribe(listeners, callback),
     goForeground() {
       for (const listener of [...listeners]) listener();
     },

@@ -123,9 +123,18 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
   const settle = async () => {
     // Replies, database results and tasks chain through promises and
     // macrotasks; wait until several rounds in a row find nothing to do.
+    // A page module that is still loading may take long on a busy machine, so loads
+    // are waited for by time; other busy rounds are counted, since a held reply keeps
+    // its screen busy on purpose.
+    const deadline = Date.now() + 15_000;
     let quiet = 0;
-    for (let round = 0; round < 500 && quiet < 3; round++) {
+    for (let round = 0; round < 500 && quiet < 3;) {
       await new Promise((r) => setTimeout(r, 0));
+      if (manager.isLoading && Date.now() < deadline) {
+        quiet = 0;
+        continue;
+      }
+      round++;
       const busy = manager.isLoading || manager.all().some((s) => s.busy);
       quiet = busy ? 0 : quiet + 1;
     }
