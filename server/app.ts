@@ -15,7 +15,8 @@ import { RESOURCE_PREFIX, resourceRoutes } from './resources/serve';
 import { assistParentsRoutes } from './routes/assist-parents';
 import { assistTeacherRoutes } from './routes/assist-teacher';
 import { parseFormBody } from './routes/form';
-import type { ServerContext } from './routes/operations';
+import { contractRoutes } from './routes';
+import { Operations, type ServerContext } from './routes/operations';
 
 /** The context path: service root = server root + CONTEXT_PATH. */
 export const CONTEXT_PATH = '/platform';
@@ -109,6 +110,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await app.register(async (scope) => assistParentsRoutes(scope, context), {
       prefix: `${CONTEXT_PATH}/assistApp/parents`,
     });
+    await app.register(
+      async (scope) => {
+        const ops = new Operations(scope, context);
+        for (const routes of contractRoutes) routes(ops, context);
+      },
+      { prefix: CONTEXT_PATH },
+    );
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {
         reseedStore(store, options.dataDir);

@@ -54,12 +54,19 @@ describe('mid-day leave', () => {
       reason: '感冒',
       ...change,
     };
-    expect((await send('addMiddayLeave', fields)).json()).toEqual({ result: 'error' });
+    const reply = (await send('addMiddayLeave', fields)).json() as { result: string; message: string };
+    expect(reply.result).toBe('error');
+    expect(reply.message).not.toBe('');
   });
 
   it('refuses a class the teacher has no link to', async () => {
     const other = await signIn(server, '90001');
-    const reply = await post(server, 'teacher/getMiddayLeave', { classId }, { cookie: other });
+    const reply = await post(
+      server,
+      'teacher/getMiddayLeave',
+      { classId, teacher: '90001', schoolCode: server.store.teacherRecord('90001')!.schoolCode },
+      { cookie: other },
+    );
     expect(reply.statusCode).toBe(403);
   });
 });

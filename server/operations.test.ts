@@ -385,7 +385,9 @@ describe('editStatus', () => {
       { id },
     ];
     for (const fields of invalid) {
-      expect(await call(wang, 'teacher/editStatus', fields)).toEqual({ result: 'error' });
+      // A malformed field is a 400, an unknown request a refusal; both in the one error shape.
+      const reply = await post(server, 'teacher/editStatus', fields, { cookie: wang });
+      expect(reply.json()).toMatchObject({ result: 'error', message: expect.any(String) });
     }
   });
 

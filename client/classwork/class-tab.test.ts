@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
+import type { PageName, ScreenId } from '../platform/screens/registry';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../platform/screens/harness';
 import { page } from '../platform/screens/manager';
@@ -133,7 +134,7 @@ describe('switching the class', () => {
 });
 
 describe('menus', () => {
-  it.each([
+  it.each<[PageName, string, PageName, ScreenId, boolean, string]>([
     [TABS.class, '班级相册', 'classAlbum', 'classAlbum', false, '班级相册'],
     [TABS.class, '作业管理', 'homework', 'zuoye', true, '作业'],
     [TABS.class, '微课管理', 'weiketang', 'weiketang', false, '微课堂'],

@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { page } from '../platform/screens/manager';
-import type { PageName } from '../platform/screens/registry';
+import type { PageName, ScreenId } from '../platform/screens/registry';
 import type { Screen } from '../platform/screens/screen';
 import { header } from '../platform/widgets/header';
 import albumIcon from '../assets/img/menu-album.svg';
@@ -22,7 +22,7 @@ export interface MenuEntry {
   icon: string;
   page: PageName;
   /** Window id, when it is not the page name. */
-  id?: string;
+  id?: ScreenId;
   /** A fresh screen on every tap. */
   createNew?: boolean;
 }
@@ -113,7 +113,11 @@ export function menuGroups(screen: Screen, groups: readonly (readonly MenuEntry[
   </nav>`;
 }
 
-const menuPage = (name: 'pingjia_list' | 'bv_huizhang_list', title: string, entries: readonly MenuEntry[]) =>
+const menuPage = <N extends 'pingjia_list' | 'bv_huizhang_list'>(
+  name: N,
+  title: string,
+  entries: readonly MenuEntry[],
+) =>
   page(
     name,
     (screen) => () =>

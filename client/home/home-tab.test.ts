@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
-import { page, type PageLoader, type PageModule } from '../platform/screens/manager';
+import { page, type PageLoader } from '../platform/screens/manager';
 import { createHarness, type Harness } from '../platform/screens/harness';
 import type { FakeHandler } from '../platform/http/form-client';
 import { pages as appPages } from '../pages';
@@ -86,15 +86,16 @@ afterEach(() => h?.close());
 
 /** Stand-ins for the tabs the home tab notifies: they record what reaches them. */
 const recordingTab =
-  (name: string): PageLoader =>
+  <N extends typeof TABS.contacts | typeof TABS.class>(name: N): PageLoader<N> =>
   async () =>
     page(name, (screen) => {
       for (const event of ['shuaxin', 'stuinforeload'] as const)
         screen.on(event, () => events.push(`${name}:${event}`));
       return () => html``;
-    }) as PageModule;
+    });
 
-const stubAbsence: PageLoader = async () => page('absence_info', () => () => html`<p>详情</p>`) as PageModule;
+const stubAbsence: PageLoader<'absence_info'> = async () =>
+  page('absence_info', () => () => html`<p>详情</p>`);
 
 interface StartOptions {
   record?: Record<string, unknown>;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ScreenId } from '../platform/screens/registry';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../platform/screens/harness';
 import { pages } from '../pages';
@@ -33,7 +34,7 @@ async function frame(os: OsName = 'android') {
 }
 
 const title = () => h.query('#frame-title')!.textContent!.trim();
-const shown = (id: string) => !h.manager.find(id)!.element.hidden;
+const shown = (id: ScreenId) => !h.manager.find(id)!.element.hidden;
 const headerButtons = () => ({ add: !h.query('#add')!.hidden, qiehuan: !h.query('#qiehuan')!.hidden });
 
 describe('main frame', () => {

@@ -1,9 +1,12 @@
 // Pages of the shell and the events the frame exchanges with its tabs.
+import type { PageLoaders } from '../platform/screens/registry';
+
 declare module '../platform/screens/registry' {
   interface PageExtras {
     login: Record<string, never>;
     login_i: { tag?: string };
     'tab-webview-main': Record<string, never>;
+    'tab-webview-subpage-setting': Record<string, never>;
   }
   interface ScreenEvents {
     gohome: undefined;
@@ -14,8 +17,19 @@ declare module '../platform/screens/registry' {
     showpop: undefined;
     reloadNum: undefined;
     reloadNumber: { totalNumber: number | string };
+    /** A form saved a record: its list loads again. */
+    reloadList: undefined;
   }
 }
+
+export const shellPages: PageLoaders<
+  'login' | 'login_i' | 'tab-webview-main' | 'tab-webview-subpage-setting'
+> = {
+  login: () => import('./launch').then((m) => m.default),
+  login_i: () => import('./login').then((m) => m.default),
+  'tab-webview-main': () => import('./main-frame').then((m) => m.default),
+  'tab-webview-subpage-setting': () => import('./settings-tab').then((m) => m.default),
+};
 
 export const MAIN_FRAME = 'tab-webview-main';
 

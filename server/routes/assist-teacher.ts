@@ -6,17 +6,13 @@ import { formatSchoolTime } from '../db/time';
 import { verifyPassword } from '../identity/passwords';
 import { requireLinkedClass } from './access';
 import { OperationError } from './form';
-import { forbidden, OperationFamily, type ServerContext } from './operations';
+import { OperationFamily, type ServerContext } from './operations';
 
 /** The version the demo platform reports: the client's own, so no update is offered. */
 export const CURRENT_VERSION = { versionName: '4.4', downloadUrl: '' } as const;
 
 const MAX_PASSWORD_LENGTH = 1024;
 const ok = { result: 'ok' } as const;
-const error = { result: 'error' } as const;
-
-/** "2026-12-23 09:30" (seconds optional), the form the client sends times in. */
-const isSchoolTime = (text: string) => /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(text);
 
 export async function assistTeacherRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
   const { store, sessions, loginLimiter, now } = context;
@@ -114,50 +110,5 @@ export async function assistTeacherRoutes(app: FastifyInstance, context: ServerC
     // ------------------------------------------------------------------ feedback statistics
     .add('getHomeworkTongji', ({ caller }) => store.homeworkStats(caller.serialNum))
 
-    .add('getWeiKeTongji', ({ caller }) => store.weikeStats(caller.serialNum))
-
-    // ------------------------------------------------------------------ leave approval
-    .add('editStatus', ({ form, caller }) => {
-      const rawId = form.get('id')?.trim() ?? '';
-      const status = form.get('status');
-      if (!/^\d{1,15}$/.test(rawId) || (status !== '1' && status !== '2')) return error;
-      const id = Number(rawId);
-      const leave = store.leaveOwner(id);
-      if (!leave) return error;
-      if (leave.schoolCode !== caller.schoolCode) throw forbidden('leave of another school');
-      if (!store.teacherHasClass(caller.serialNum, leave.classId)) {
-        throw forbidden('leave of a pupil outside the teacher\u2019s classes');
-      }
-      store.setLeaveStatus(id, status, caller.serialNum, formatSchoolTime(now(), true));
-      return ok;
-    })
-
-    // ------------------------------------------------------------------ mid-day leave
-    .add('getMiddayLeave', ({ form, caller }) => {
-      const classId = form.require('classId');
-      requireLinkedClass(store, caller, classId);
-      return store.middayLeaves(classId);
-    })
-
-    .add('addMiddayLeave', ({ form, caller }) => {
-      const classId = form.require('classId');
-      requireLinkedClass(store, caller, classId);
-      const studentNo = form.get('studentNo')?.trim() ?? '';
-      const leaveTime = form.get('leaveTime')?.trim() ?? '';
-      const backTime = form.get('backTime')?.trim() ?? '';
-      const reason = form.get('reason')?.trim() ?? '';
-      if (store.classOfPupil(studentNo) !== classId) return error;
-      if (!isSchoolTime(leaveTime) || !isSchoolTime(backTime) || backTime < leaveTime) return error;
-      if (reason === '' || reason.length > 500) return error;
-      store.addMiddayLeave({
-        studentNo,
-        classId,
-        teacher: caller.serialNum,
-        leaveTime,
-        backTime,
-        reason,
-        createTime: formatSchoolTime(now(), true),
-      });
-      return ok;
-    });
+    .add('getWeiKeTongji', ({ caller }) => store.weikeStats(caller.serialNum));
 }

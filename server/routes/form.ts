@@ -54,6 +54,13 @@ export class Form {
     return new Form(fields);
   }
 
+  /** The fields as a plain record (no prototype), for schema checks. */
+  toObject(): Record<string, string> {
+    const out: Record<string, string> = Object.create(null);
+    for (const [name, value] of this.fields) out[name] = value;
+    return out;
+  }
+
   has(name: string): boolean {
     return this.fields.has(name);
   }

@@ -4,6 +4,8 @@
 // (`teacher`, `serialNum`, `uid`, `Userid`) or its school (`schoolCode`).
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as v from 'valibot';
+import type { CheckedFieldsOf, Op, ReplyOf } from '../../contract/op';
 import type { Store } from '../db/store';
 import type { LoginLimiter } from '../identity/login-limiter';
 import type { Caller, Sessions } from '../identity/sessions';
@@ -75,6 +77,65 @@ export class OperationFamily {
       const form = Form.from(request.body);
       return reply.send(await handler({ form, request, reply }));
     });
+    return this;
+  }
+}
+
+export interface ContractContext<O extends Op> {
+  /** The form's fields, checked against the operation's field schema. */
+  fields: CheckedFieldsOf<O>;
+  form: Form;
+  caller: Caller;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export interface PublicContractContext<O extends Op> extends Omit<ContractContext<O>, 'caller'> {
+  caller: Caller | null;
+}
+
+export type ContractHandler<O extends Op> = (
+  context: O['public'] extends true ? PublicContractContext<O> : ContractContext<O>,
+) => ReplyOf<O> | Promise<ReplyOf<O>>;
+
+/** Checks a form against an operation's fields: a 400 with the one error shape when it fails. */
+export function checkFields<O extends Op>(operation: O, form: Form): CheckedFieldsOf<O> {
+  const checked = v.safeParse(operation.fields, form.toObject());
+  if (checked.success) return checked.output as CheckedFieldsOf<O>;
+  const issue = checked.issues[0]!;
+  const field = v.getDotPath(issue);
+  const message =
+    issue.kind === 'schema' && issue.received === 'undefined'
+      ? `missing field: ${field ?? '?'}`
+      : `${field ?? 'form'}: ${issue.message}`;
+  throw new OperationError(400, message);
+}
+
+/**
+ * Operations registered from their contract descriptors, under the service root: the handler gets
+ * checked, typed fields and must return the operation's reply type.
+ */
+export class Operations {
+  constructor(
+    private readonly app: FastifyInstance,
+    private readonly context: ServerContext,
+  ) {}
+
+  add<O extends Op>(operation: O, handler: ContractHandler<O>): this {
+    const { sessions } = this.context;
+    const route = async (request: FastifyRequest, reply: FastifyReply) => {
+      const form = Form.from(request.method === 'GET' ? request.query : request.body);
+      const caller = sessions.find(request, reply) ?? null;
+      if (!operation.public) {
+        if (!caller) throw notSignedIn();
+        checkCallerFields(form, caller);
+      }
+      const fields = checkFields(operation, form);
+      const run = handler as (context: PublicContractContext<O>) => unknown;
+      return reply.send(await run({ fields, form, caller, request, reply }));
+    };
+    if (operation.method === 'GET') this.app.get(operation.path, route);
+    else this.app.post(operation.path, route);
     return this;
   }
 }

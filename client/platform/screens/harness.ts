@@ -11,12 +11,13 @@ import { createMemoryCredentialStore } from '../storage/credentials';
 import { createMemoryDatabaseFactory } from '../sqlite/memory';
 import { createSettings } from '../settings';
 import type { CredentialStore, DatabaseFactory, KeyValueStore, OsName, Platform } from '../types';
-import { ScreenManager, type OpenOptions, type PageLoader } from './manager';
+import { ScreenManager, type OpenOptions } from './manager';
 import type { Screen } from './screen';
 import type { DetailArgs } from './screen';
+import type { EventName, PageName, AnyPageTable, ScreenId } from './registry';
 
 export interface HarnessOptions {
-  pages: Record<string, PageLoader>;
+  pages: AnyPageTable;
   session?: Record<string, string>;
   os?: OsName;
   databases?: DatabaseFactory;
@@ -34,20 +35,20 @@ export interface Harness {
   credentials: CredentialStore;
   databases: DatabaseFactory;
   root: HTMLElement;
-  open<N extends string>(page: N, options?: OpenOptions<N>): Promise<Screen<N>>;
-  screen(id: string): Screen | undefined;
+  open<N extends PageName>(page: N, options?: OpenOptions<N>): Promise<Screen<N>>;
+  screen(id: ScreenId): Screen | undefined;
   /** Waits until every screen is idle and no reply is pending. */
   settle(): Promise<void>;
   /** Moves the fake clock on and lets the work it started finish. */
   advance(ms: number): Promise<void>;
   /** Visible text of a screen (or of the whole app), whitespace folded. */
-  text(screen?: Screen | string): string;
+  text(screen?: Screen | ScreenId): string;
   /** Taps the element matched by a CSS selector, or by `text=…` (exact text of a button, link or row). */
-  tap(target: string | Element, within?: Screen | string): Promise<void>;
-  type(selector: string, value: string, within?: Screen | string): Promise<void>;
-  fire<E extends string>(id: string, event: E, ...detail: DetailArgs<E>): Promise<void>;
-  query<T extends Element = HTMLElement>(selector: string, within?: Screen | string): T | null;
-  queryAll<T extends Element = HTMLElement>(selector: string, within?: Screen | string): T[];
+  tap(target: string | Element, within?: Screen | ScreenId): Promise<void>;
+  type(selector: string, value: string, within?: Screen | ScreenId): Promise<void>;
+  fire<E extends EventName>(id: ScreenId, event: E, ...detail: DetailArgs<E>): Promise<void>;
+  query<T extends Element = HTMLElement>(selector: string, within?: Screen | ScreenId): T | null;
+  queryAll<T extends Element = HTMLElement>(selector: string, within?: Screen | ScreenId): T[];
   close(): void;
 }
 
@@ -113,7 +114,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     onError: (_screen, error) => errors.push(error),
   });
 
-  const resolve = (within?: Screen | string): ParentNode => {
+  const resolve = (within?: Screen | ScreenId): ParentNode => {
     if (!within) return root;
     const screen = typeof within === 'string' ? manager.find(within) : within;
     if (!screen) throw new Error(`screen ${String(within)} is not open`);
@@ -145,7 +146,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     }
   };
 
-  const find = (target: string, within?: Screen | string): Element => {
+  const find = (target: string, within?: Screen | ScreenId): Element => {
     const scope = resolve(within);
     if (target.startsWith('text=')) {
       const wanted = target.slice(5);
@@ -178,7 +179,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
       await settle();
       const screen = await opened;
       if (!screen) throw new Error(`page ${page} did not open: ${dialogs.toasts.join(', ')}`);
-      return screen;
+      return screen as never;
     },
     screen: (id) => manager.find(id),
     settle,
@@ -203,7 +204,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
       await settle();
     },
     async fire(id, event, ...detail) {
-      manager.fire(id, event, ...detail);
+      manager.fire(id, event, ...(detail as DetailArgs<typeof event>));
       await settle();
     },
     query: (selector, within) => resolve(within).querySelector(selector),
@@ -214,4 +215,12 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     },
   };
   return harness;
+}
+
+/**
+ * A page under a name no subsystem declares, for tests of the screen machinery itself. The cast
+ * is confined here: pages of the app are checked against the registry.
+ */
+export function testPageName(name: string): PageName {
+  return name as PageName;
 }

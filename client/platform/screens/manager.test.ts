@@ -21,8 +21,8 @@ const probe = page('probe', (screen: Screen<'probe'>) => {
 });
 
 const pages = {
-  probe: async () => probe as PageModule,
-  broken: async (): Promise<PageModule> => {
+  probe: async () => probe,
+  broken: async (): Promise<PageModule<'broken'>> => {
     throw new Error('boom');
   },
 };
@@ -69,8 +69,8 @@ describe('opening screens', () => {
   it('shows the waiting dialog only for a slow load and closes it when loaded', async () => {
     h = await createHarness({ pages });
     let release: () => void = () => {};
-    const slow: Record<string, () => Promise<PageModule>> = {
-      probe: () => new Promise((r) => (release = () => r(probe as PageModule))),
+    const slow: { probe: () => Promise<PageModule<'probe'>> } = {
+      probe: () => new Promise((r) => (release = () => r(probe))),
     };
     const h2 = await createHarness({ pages: slow });
     const opening = h2.manager.open('probe', { waiting: '正在加载...' });

@@ -1,24 +1,25 @@
 import type { Platform, WaitingHandle } from '../types';
 import { Screen, type DetailArgs, type ExtrasOf, type ShowAnimation, type View } from './screen';
+import type { EventName, PageName, AnyPageTable, ScreenId } from './registry';
 
 /** A page: a name and the routine that sets a screen up and returns its view. */
-export interface PageModule<N extends string = string> {
+export interface PageModule<N extends PageName = PageName> {
   readonly name: N;
   setup(screen: Screen<N>): View | Promise<View>;
 }
 
-export function page<N extends string>(
+export function page<N extends PageName>(
   name: N,
   setup: (screen: Screen<N>) => View | Promise<View>,
 ): PageModule<N> {
   return { name, setup };
 }
 
-export type PageLoader = () => Promise<PageModule>;
+export type { PageLoader } from './registry';
 
-export interface OpenOptions<N extends string = string> {
+export interface OpenOptions<N extends PageName = PageName> {
   /** Screen id; the page name by default. */
-  id?: string;
+  id?: ScreenId;
   extras?: ExtrasOf<N>;
   animation?: ShowAnimation;
   duration?: number;
@@ -39,7 +40,7 @@ export interface OpenOptions<N extends string = string> {
 export interface ScreenManagerOptions {
   root: HTMLElement;
   platform: Platform;
-  pages: Record<string, PageLoader>;
+  pages: AnyPageTable;
   /** Loads that take longer than this show the waiting dialog (ms). */
   waitingDelayMs?: number;
   onError?: (screen: Screen | null, error: unknown) => void;
@@ -57,7 +58,7 @@ const SWIPE_PX = 80;
 export class ScreenManager {
   readonly document: Document;
   private readonly stack: Screen[] = [];
-  private readonly pages: Record<string, PageLoader>;
+  private readonly pages: AnyPageTable;
   private readonly root: HTMLElement;
   private readonly waitingDelayMs: number;
   private loading = 0;
@@ -86,7 +87,7 @@ export class ScreenManager {
   }
 
   /** The newest open screen with this id. */
-  find(id: string): Screen | undefined {
+  find(id: ScreenId): Screen | undefined {
     const all = this.all();
     for (let i = all.length - 1; i >= 0; i--) if (all[i]!.id === id) return all[i];
     return undefined;
@@ -102,7 +103,7 @@ export class ScreenManager {
     return this.loading > 0;
   }
 
-  async open<N extends string>(pageName: N, options: OpenOptions<N> = {}): Promise<Screen<N> | null> {
+  async open<N extends PageName>(pageName: N, options: OpenOptions<N> = {}): Promise<Screen<N> | null> {
     const id = options.id ?? pageName;
     if (!options.createNew) {
       const existing = this.find(id);
@@ -111,7 +112,7 @@ export class ScreenManager {
         return existing as unknown as Screen<N>;
       }
     }
-    const loader = this.pages[pageName];
+    const loader = this.pages[pageName] as (() => Promise<PageModule<N>>) | undefined;
     const dialogs = this.platform.dialogs;
     const waitingText = options.waiting === undefined ? DEFAULT_WAITING : options.waiting;
     let waiting: WaitingHandle | null = null;
@@ -130,7 +131,7 @@ export class ScreenManager {
     this.loading++;
     try {
       if (!loader) throw new Error(`unknown page ${pageName}`);
-      const module = (await loader()) as unknown as PageModule<N>;
+      const module = await loader();
       const extras = (options.extras ?? {}) as ExtrasOf<N>;
       const parent = options.parent ?? null;
       const screen = new Screen<N>(id, pageName, extras, this.platform, this, parent);
@@ -172,7 +173,7 @@ export class ScreenManager {
     }
   }
 
-  fire<E extends string>(id: string, event: E, ...detail: DetailArgs<E>): void {
+  fire<E extends EventName>(id: ScreenId, event: E, ...detail: DetailArgs<E>): void {
     this.find(id)?.deliver(event, detail[0]);
   }
 

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import type { Platform } from '../types';
-import type { EventName, PageExtras, PageName, ScreenEvents } from './registry';
+import type { DetailOf, EventName, ExtrasOf, PageName, ScreenId } from './registry';
 import { TaskQueue } from './task-queue';
 import type { ScreenManager, OpenOptions } from './manager';
 
@@ -16,16 +16,13 @@ export type View = () => unknown;
 
 type Handler<D> = (detail: D) => unknown;
 
-/** Extras of a page, or a loose record for pages that declare none. */
-export type ExtrasOf<N extends string> = N extends PageName ? PageExtras[N] : Record<string, unknown>;
-
-export type DetailOf<E extends string> = E extends EventName ? ScreenEvents[E] : unknown;
+export type { DetailOf, ExtrasOf } from './registry';
 
 /**
  * One open screen: an id, extras, its own element and its own task queue.
  * Timers, listeners and subscriptions made through it end when it closes.
  */
-export class Screen<N extends string = string> {
+export class Screen<N extends PageName = PageName> {
   readonly element: HTMLElement;
   readonly viewRoot: HTMLElement;
   /** Where child screens (the main frame's tabs) are placed. */
@@ -48,7 +45,7 @@ export class Screen<N extends string = string> {
   private renderScheduled = false;
 
   constructor(
-    readonly id: string,
+    readonly id: ScreenId,
     readonly name: N,
     readonly extras: ExtrasOf<N>,
     readonly platform: Platform,
@@ -92,7 +89,7 @@ export class Screen<N extends string = string> {
   }
 
   /** Handles a screen event by name; handlers run as tasks in arrival order. */
-  on<E extends string>(event: E, handler: Handler<DetailOf<E>>): void {
+  on<E extends EventName>(event: E, handler: Handler<DetailOf<E>>): void {
     const list = this.handlers.get(event) ?? [];
     list.push(handler as Handler<unknown>);
     this.handlers.set(event, list);
@@ -176,11 +173,11 @@ export class Screen<N extends string = string> {
 
   // ------------------------------------------------------------- navigation
 
-  open<P extends string>(page: P, options: OpenOptions<P> = {}): Promise<Screen<P> | null> {
+  open<P extends PageName>(page: P, options: OpenOptions<P> = {}): Promise<Screen<P> | null> {
     return this.manager.open(page, options);
   }
 
-  fire<E extends string>(id: string, event: E, ...detail: DetailArgs<E>): void {
+  fire<E extends EventName>(id: ScreenId, event: E, ...detail: DetailArgs<E>): void {
     this.manager.fire(id, event, ...detail);
   }
 
@@ -221,7 +218,7 @@ export class Screen<N extends string = string> {
   }
 
   /** @internal delivers an event, dropping it when nobody listens */
-  deliver(event: string, detail: unknown): void {
+  deliver(event: EventName, detail: unknown): void {
     const list = this.handlers.get(event);
     if (!list || this.closed) return;
     for (const handler of list) void this.task(() => handler(detail));
@@ -279,8 +276,4 @@ const ANIMATION_CLASSES = [
 ];
 
 /** Detail argument of `fire`: omitted for events that carry none. */
-export type DetailArgs<E extends string> = E extends EventName
-  ? ScreenEvents[E] extends undefined
-    ? []
-    : [detail: ScreenEvents[E]]
-  : [detail?: unknown];
+export type DetailArgs<E extends EventName> = DetailOf<E> extends undefined ? [] : [detail: DetailOf<E>];

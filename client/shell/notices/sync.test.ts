@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
-import { page, type PageModule } from '../../platform/screens/manager';
+import { page } from '../../platform/screens/manager';
 import { createHarness, type Harness } from '../../platform/screens/harness';
 import type { FormFields } from '../../platform/types';
 import { syncNotices } from './sync';
 import { notices, openLocalDb } from './tables';
 
 const host = page('host', () => () => html``);
-const pages = { host: async () => host as PageModule };
+const pages = { host: async () => host };
 
 const teacher = (serialNum: string) => ({ serialNum, schoolCode: 'S1', name: 'T', sex: '1' });
 

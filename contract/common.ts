@@ -1,0 +1,40 @@
+// Field and reply schemas that several subsystems share.
+import * as v from 'valibot';
+import { text } from './op';
+
+/** A teacher's staff serial number, as the caller fields carry it. */
+export const SerialNum = v.pipe(v.string(), v.regex(/^[0-9A-Za-z_-]{1,32}$/, 'not a serial number'));
+export const SchoolCode = v.pipe(v.string(), v.regex(/^[0-9A-Za-z_-]{1,32}$/, 'not a school code'));
+export const ClassId = v.pipe(v.string(), v.regex(/^[0-9A-Za-z_-]{1,32}$/, 'not a class id'));
+/** A decimal record id. */
+export const RecordId = v.pipe(v.string(), v.regex(/^\d{1,15}$/, 'not a record id'));
+/** "2026-12-23 09:30", seconds optional. */
+export const SchoolTime = v.pipe(
+  v.string(),
+  v.regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/, 'not a time of the form 2026-12-23 09:30'),
+);
+
+/** The caller fields most teacher operations carry. */
+export const TeacherCaller = { teacher: SerialNum, schoolCode: SchoolCode } as const;
+
+/** A record id on the wire: the server sends numbers, older rows may carry text. */
+export const WireId = v.union([v.number(), v.string()]);
+
+/** Text or a number on the wire (counts, flags). */
+export const WireText = v.union([v.string(), v.number()]);
+export const OptionalWireText = v.optional(v.nullable(WireText));
+
+/** The answer of a write: `{result: "ok"}` or `{result: "error", message}`. */
+export const WriteResult = v.object({
+  result: v.picklist(['ok', 'error']),
+  message: v.optional(v.string()),
+});
+
+/** The one error shape of every refused request (with an HTTP status 4xx/5xx). */
+export const ErrorReply = v.object({ result: v.literal('error'), message: v.string() });
+export type ErrorReply = v.InferOutput<typeof ErrorReply>;
+
+/** A list of plain records whose fields are read one by one (stored whole by the client). */
+export const RecordList = v.array(v.record(v.string(), v.unknown()));
+
+export { text };

@@ -1,0 +1,16 @@
+// Every operation of the contract, for the docs generator, the server and the contract tests.
+// Each subsystem module adds one line here.
+import type { Op } from './op';
+import * as leave from './leave';
+
+export const modules = {
+  leave,
+} satisfies Record<string, Record<string, unknown>>;
+
+const isOp = (value: unknown): value is Op =>
+  typeof value === 'object' && value !== null && 'path' in value && 'reply' in value && 'fields' in value;
+
+/** All descriptors, module by module. */
+export const allOps: readonly Op[] = Object.values(modules).flatMap((module) =>
+  Object.values(module as Record<string, unknown>).filter(isOp),
+);

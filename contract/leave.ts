@@ -1,0 +1,55 @@
+// Leave requests: approval of a parent's request, and the mid-day leaves a teacher records.
+import * as v from 'valibot';
+import {
+  ClassId,
+  RecordId,
+  SchoolTime,
+  TeacherCaller,
+  WireId,
+  WireText,
+  OptionalWireText,
+  WriteResult,
+  text,
+} from './common';
+import { op } from './op';
+
+export const editStatus = op({
+  path: '/assistApp/teacher/editStatus',
+  doc: 'Approves ("1") or refuses ("2") a leave request of a pupil of one of the caller\'s classes.',
+  fields: v.object({ id: RecordId, status: v.picklist(['1', '2']) }),
+  reply: WriteResult,
+});
+
+export const MiddayLeave = v.object({
+  id: WireId,
+  studentNo: WireText,
+  studentName: WireText,
+  sex: OptionalWireText,
+  personalPhoto: OptionalWireText,
+  leaveTime: v.string(),
+  backTime: v.string(),
+  reason: v.string(),
+  createTime: v.string(),
+});
+export type MiddayLeave = v.InferOutput<typeof MiddayLeave>;
+
+export const getMiddayLeave = op({
+  path: '/assistApp/teacher/getMiddayLeave',
+  doc: 'Mid-day leaves of one class, newest first. Called by the mid-day leave list.',
+  fields: v.object({ ...TeacherCaller, classId: ClassId }),
+  reply: v.array(MiddayLeave),
+});
+
+export const addMiddayLeave = op({
+  path: '/assistApp/teacher/addMiddayLeave',
+  doc: 'Records that a pupil of the class leaves school during the day and when they return.',
+  fields: v.object({
+    ...TeacherCaller,
+    classId: ClassId,
+    studentNo: text(32),
+    leaveTime: SchoolTime,
+    backTime: SchoolTime,
+    reason: text(500),
+  }),
+  reply: WriteResult,
+});

@@ -1,0 +1,56 @@
+// One descriptor per server operation, shared by the client, the reference server and the tests.
+// A descriptor names the path under the service root, the method, the form fields and the reply,
+// each as a valibot schema, plus the prose that docs/operations.md is generated from.
+import * as v from 'valibot';
+
+/** Every form field travels as text; a schema may narrow it (pattern, length, choice). */
+export type FieldSchema =
+  v.GenericSchema<string, unknown> | v.OptionalSchema<v.GenericSchema<string, unknown>, undefined>;
+
+export type FieldsSchema = v.ObjectSchema<Record<string, FieldSchema>, undefined>;
+
+export interface OpDefinition<F extends FieldsSchema, R extends v.GenericSchema> {
+  /** Path under the service root, e.g. "/assistApp/teacher/getMiddayLeave". */
+  path: `/${string}`;
+  /** "POST" (a URL-encoded form) unless the operation is a GET. */
+  method?: 'POST' | 'GET';
+  /** Who calls it and what it means; the first sentence heads its entry in the docs. */
+  doc: string;
+  fields: F;
+  reply: R;
+  /** Callers without a session may use it (sign-in only). */
+  public?: boolean;
+}
+
+export interface Op<
+  F extends FieldsSchema = FieldsSchema,
+  R extends v.GenericSchema = v.GenericSchema,
+> extends Required<Omit<OpDefinition<F, R>, 'public'>> {
+  /** The operation's name: the last segment of its path. */
+  readonly name: string;
+  readonly public: boolean;
+}
+
+export function op<F extends FieldsSchema, R extends v.GenericSchema>(
+  definition: OpDefinition<F, R>,
+): Op<F, R> {
+  const name = definition.path.slice(definition.path.lastIndexOf('/') + 1);
+  return {
+    method: 'POST',
+    ...definition,
+    public: definition.public ?? false,
+    name,
+  };
+}
+
+/** What the client sends: the fields' input types. */
+export type FieldsOf<O extends Op> = v.InferInput<O['fields']>;
+/** What the server handler receives, after checking. */
+export type CheckedFieldsOf<O extends Op> = v.InferOutput<O['fields']>;
+/** What the server returns and the client receives, after checking. */
+export type ReplyOf<O extends Op> = v.InferOutput<O['reply']>;
+
+/** A field: text of at most `max` characters (the server refuses longer ones). */
+export const text = (max = 2000) => v.pipe(v.string(), v.maxLength(max, `longer than ${max} characters`));
+/** An optional field of text. */
+export const optionalText = (max = 2000) => v.optional(text(max));

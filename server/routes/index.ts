@@ -1,0 +1,5 @@
+// The operations registered from the contract, one module per subsystem; each adds one line here.
+import type { Operations, ServerContext } from './operations';
+import { leaveRoutes } from './leave';
+
+export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerContext) => void> = [leaveRoutes];

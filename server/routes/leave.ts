@@ -1,0 +1,48 @@
+// Leave approval and the mid-day leaves, registered from their contract descriptors.
+import { addMiddayLeave, editStatus, getMiddayLeave } from '../../contract/leave';
+import { formatSchoolTime } from '../db/time';
+import { requireLinkedClass } from './access';
+import { forbidden, type Operations, type ServerContext } from './operations';
+
+const ok = { result: 'ok' } as const;
+const refused = (message: string) => ({ result: 'error', message }) as const;
+
+export function leaveRoutes(ops: Operations, { store, now }: ServerContext): void {
+  ops
+    .add(editStatus, ({ fields, caller }) => {
+      const id = Number(fields.id);
+      const leave = store.leaveOwner(id);
+      if (!leave) return refused('no such leave request');
+      if (leave.schoolCode !== caller.schoolCode) throw forbidden('leave of another school');
+      if (!store.teacherHasClass(caller.serialNum, leave.classId)) {
+        throw forbidden('leave of a pupil outside the teacher\u2019s classes');
+      }
+      store.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
+      return ok;
+    })
+
+    .add(getMiddayLeave, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      return store.middayLeaves(fields.classId);
+    })
+
+    .add(addMiddayLeave, ({ fields, caller }) => {
+      const { classId } = fields;
+      requireLinkedClass(store, caller, classId);
+      const studentNo = fields.studentNo.trim();
+      const reason = fields.reason.trim();
+      if (store.classOfPupil(studentNo) !== classId) return refused('pupil not in this class');
+      if (fields.backTime < fields.leaveTime) return refused('return before leave');
+      if (reason === '') return refused('empty reason');
+      store.addMiddayLeave({
+        studentNo,
+        classId,
+        teacher: caller.serialNum,
+        leaveTime: fields.leaveTime,
+        backTime: fields.backTime,
+        reason,
+        createTime: formatSchoolTime(now(), true),
+      });
+      return ok;
+    });
+}
