@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { resourceRoot } from '../resources/files';
-import { tablesChildFirst } from './schema';
+import { allTablesChildFirst } from './schema';
 import { seedDemoSchools } from './seed';
 import { openDatabase, Store } from './store';
 import { formatSchoolTime } from './time';
@@ -41,7 +41,7 @@ export function createSeededStore(dataDir: string): Store {
 /** Deletes every row and seeds the demo schools again (test mode only). */
 export function reseedStore(store: Store, dataDir: string): void {
   store.db.transaction(() => {
-    for (const table of tablesChildFirst) store.db.prepare(`DELETE FROM ${table}`).run();
+    for (const table of allTablesChildFirst()) store.db.prepare(`DELETE FROM ${table}`).run();
     store.db.prepare('DELETE FROM sqlite_sequence').run();
   })();
   seedDemoSchools(store, resourceRoot(dataDir), formatSchoolTime(Date.now(), true));

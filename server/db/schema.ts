@@ -4,6 +4,7 @@
 // append a new one.
 
 import type { Database } from 'better-sqlite3';
+import { subsystemMigrations } from './subsystems';
 
 export const migrations: readonly string[] = [
   // 1: the school, its people, notices, homework, micro-lessons and the identity tables.
@@ -263,7 +264,12 @@ export const migrations: readonly string[] = [
   `,
 ];
 
-/** Brings the database to the newest schema. Refuses a database made by a newer server. */
+/**
+ * Brings the database to the newest schema: first the numbered core migrations above, then the
+ * named migrations of the subsystems (`subsystems/index.ts`), each applied once and recorded in
+ * `migration`. Named migrations let subsystems add tables without competing for numbers.
+ * Refuses a database made by a newer server.
+ */
 export function migrate(db: Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
@@ -275,7 +281,24 @@ export function migrate(db: Database): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+  db.exec('CREATE TABLE IF NOT EXISTS migration (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)');
+  const applied = new Set(
+    (db.prepare('SELECT id FROM migration').all() as Array<{ id: string }>).map((row) => row.id),
+  );
+  for (const migration of subsystemMigrations) {
+    if (applied.has(migration.id)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      db.prepare("INSERT INTO migration (id, applied_at) VALUES (?, datetime('now'))").run(migration.id);
+    })();
+  }
 }
+
+/** Every table, in an order in which rows can be deleted without breaking foreign keys. */
+export const allTablesChildFirst = (): readonly string[] => [
+  ...subsystemMigrations.flatMap((migration) => migration.tables).reverse(),
+  ...tablesChildFirst,
+];
 
 /** Tables in an order in which rows can be deleted without breaking foreign keys. */
 export const tablesChildFirst: readonly string[] = [

@@ -16,6 +16,7 @@ import {
   type PupilSeed,
 } from './seed-data';
 import type { Store } from './store';
+import { subsystemSeeds, type SeedContext } from './subsystems';
 
 /** Romanised name without tones ("zhangsan"), surnames read as surnames, ü written as v. */
 export function namePinyin(name: string): string {
@@ -40,7 +41,7 @@ export const teacherPhotoPath = (serialNum: string) => `photos/tea_${serialNum}.
 
 interface PendingFile {
   path: string;
-  content: string;
+  content: string | Uint8Array;
 }
 
 /** Inserts the demo schools in one transaction, then writes their pictures. */
@@ -333,6 +334,10 @@ export function seedDemoSchools(store: Store, resourceDir: string, seededAt: str
           .run(weikeId, watch.viewerNo, viewer.name, viewer.sex, watch.time);
       }
     }
+
+    // Each subsystem's own demo content, on top of the school and its people.
+    const seed: SeedContext = { store, seededAt, addFile: (path, content) => files.push({ path, content }) };
+    for (const seedSubsystem of subsystemSeeds) seedSubsystem(seed);
 
     store.setMeta('seeded_at', seededAt);
   })();

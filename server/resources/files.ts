@@ -30,7 +30,7 @@ export function resolveResourcePath(root: string, relative: string): string | nu
 }
 
 /** Writes a file under the resource root, creating its folders. */
-export function writeResource(root: string, relative: string, content: string | Buffer): void {
+export function writeResource(root: string, relative: string, content: string | Uint8Array): void {
   const file = resolveResourcePath(root, relative);
   if (!file) throw new Error(`refused resource path: ${relative}`);
   mkdirSync(path.dirname(file), { recursive: true });

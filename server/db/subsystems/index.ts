@@ -1,0 +1,26 @@
+// Tables and demo content of the subsystems, one module per subsystem beside this file. Each
+// subsystem adds its module's migrations and seed here with one line each.
+import type { Store } from '../store';
+
+export interface Migration {
+  /** Unique and never changed once shipped, e.g. "homework-1". */
+  id: string;
+  sql: string;
+  /** The tables it creates, parents first (reseeding empties them in reverse). */
+  tables: readonly string[];
+}
+
+export interface SeedContext {
+  store: Store;
+  /** "2026-12-23 09:30:00" when the seed runs. */
+  seededAt: string;
+  /** Queues a file under the resource root, written once the rows are committed. */
+  addFile(path: string, content: string | Uint8Array): void;
+}
+
+export type Seed = (context: SeedContext) => void;
+
+export const subsystemMigrations: readonly Migration[] = [];
+
+/** Run in this order inside the seed's transaction, after the schools and their people. */
+export const subsystemSeeds: readonly Seed[] = [];
