@@ -1,6 +1,7 @@
 // Builds the reference platform server: the form operations under /platform, the resource
 // files under /teacher_resources/ and the built client at "/". Used by main.ts and the tests.
 
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -11,7 +12,7 @@ import { openStore, reseedStore, type Store } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './identity/login-limiter';
 import { Sessions } from './identity/sessions';
 import { resourceRoot } from './resources/files';
-import { RESOURCE_PREFIX, resourceRoutes } from './resources/serve';
+import { resourceRoutes } from './resources/serve';
 import { assistParentsRoutes } from './routes/assist-parents';
 import { assistTeacherRoutes } from './routes/assist-teacher';
 import { parseFormBody } from './routes/form';
@@ -46,6 +47,8 @@ export interface BuiltApp {
 }
 
 const BODY_LIMIT = 1024 * 1024;
+/** Replies shorter than this go uncompressed: the saving would not pay for the work. */
+const COMPRESS_THRESHOLD = 1024;
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   if (!options.logger) return false;
@@ -104,19 +107,29 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         .send({ result: 'error', message: status >= 500 ? 'server error' : error.message });
     });
 
-    await app.register(async (scope) => assistTeacherRoutes(scope, context), {
-      prefix: `${CONTEXT_PATH}/assistApp/teacher`,
+    // Operation replies (lists of a few thousand records on a first synchronisation) are
+    // compressed on the fly; the client's own files are precompressed at build time instead.
+    await app.register(async (api) => {
+      await api.register(fastifyCompress, {
+        global: true,
+        globalDecompression: false,
+        threshold: COMPRESS_THRESHOLD,
+        encodings: ['br', 'gzip'],
+      });
+      await api.register(async (scope) => assistTeacherRoutes(scope, context), {
+        prefix: `${CONTEXT_PATH}/assistApp/teacher`,
+      });
+      await api.register(async (scope) => assistParentsRoutes(scope, context), {
+        prefix: `${CONTEXT_PATH}/assistApp/parents`,
+      });
+      await api.register(
+        async (scope) => {
+          const ops = new Operations(scope, context);
+          for (const routes of contractRoutes) routes(ops, context);
+        },
+        { prefix: CONTEXT_PATH },
+      );
     });
-    await app.register(async (scope) => assistParentsRoutes(scope, context), {
-      prefix: `${CONTEXT_PATH}/assistApp/parents`,
-    });
-    await app.register(
-      async (scope) => {
-        const ops = new Operations(scope, context);
-        for (const routes of contractRoutes) routes(ops, context);
-      },
-      { prefix: CONTEXT_PATH },
-    );
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {
         reseedStore(store, options.dataDir);
@@ -131,18 +144,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     const hasClient = clientDir !== undefined && existsSync(path.join(clientDir, 'index.html'));
     if (hasClient) await clientRoutes(app, clientDir);
 
-    app.setNotFoundHandler((request, reply) => {
-      const pathname = request.url.split('?')[0]!;
-      const reserved =
-        pathname === CONTEXT_PATH ||
-        pathname.startsWith(`${CONTEXT_PATH}/`) ||
-        pathname.startsWith(RESOURCE_PREFIX) ||
-        pathname.startsWith('/assets/');
-      if (hasClient && !reserved && (request.method === 'GET' || request.method === 'HEAD')) {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ result: 'error', message: 'not found' });
-    });
+    // The client is one page: only "/" and "/index.html" are it (the static plugin answers
+    // both). Any other unknown path, such as /robots.txt, is a plain 404.
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(404).send({ result: 'error', message: 'not found' }),
+    );
 
     await app.ready();
   } catch (error) {

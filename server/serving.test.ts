@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test-helpers';
+import { post, signIn, startTestServer, type TestServer } from './test-helpers';
 
 const INDEX = '<!doctype html><title>Brivo(教师)</title><div id="app"></div>';
 const SCRIPT = 'console.log("brivo");'.repeat(20);
@@ -155,11 +155,15 @@ describe('the built client at /', () => {
     expect(reply.headers['cache-control']).toBe('no-cache');
   });
 
-  it('falls back to index.html for unknown screen paths', async () => {
-    const reply = await get('/absence_list?x=1', { 'accept-encoding': 'br' });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['cache-control']).toBe('no-cache');
-    expect(reply.headers['content-type']).toMatch(/^text\/html/);
+  it('is the page only at / and /index.html; any other unknown path is 404', async () => {
+    const page = await get('/index.html', { 'accept-encoding': 'br' });
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    for (const url of ['/robots.txt', '/absence_list?x=1', '/favicon.ico', '/a/b']) {
+      const reply = await get(url);
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.body, url).not.toContain('<title>');
+    }
   });
 
   it('does not fall back for API, resource and asset paths', async () => {
@@ -181,5 +185,33 @@ describe('without a built client', () => {
     } finally {
       await bare.dispose();
     }
+  });
+});
+
+describe('operation replies', () => {
+  it('are compressed when large and the caller accepts it, and stay plain when small', async () => {
+    const cookie = await signIn(server, '80001');
+    const large = await post(
+      server,
+      'parents/getStudentInfo',
+      { gradeId: '1031', schoolCode: '370102001' },
+      {
+        cookie,
+        headers: { 'accept-encoding': 'br, gzip' },
+      },
+    );
+    expect(large.statusCode).toBe(200);
+    expect(large.headers['content-encoding']).toBe('br');
+    const small = await post(
+      server,
+      'teacher/getClassAndCouse',
+      { teacher: '80001', schoolCode: '370102001' },
+      {
+        cookie,
+        headers: { 'accept-encoding': 'gzip' },
+      },
+    );
+    expect(small.statusCode).toBe(200);
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 });

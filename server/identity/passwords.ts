@@ -2,7 +2,8 @@
 //   scrypt$<N>$<r>$<p>$<salt, base64>$<key, base64>
 // Verification recomputes the key with the stored parameters and compares in constant time.
 
-import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hash-pool';
 
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
@@ -23,10 +24,16 @@ export function hashPasswordSync(password: string): string {
   return format(DEFAULT_COST, salt, key);
 }
 
-function scryptAsync(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, options, (error, key) => (error ? reject(error) : resolve(key)));
-  });
+interface Cost {
+  N: number;
+  r: number;
+  p: number;
+  maxmem: number;
+}
+
+// On the machine-sized thread pool, so sign-ins are not capped by libuv's four threads.
+function scryptAsync(password: string, salt: Buffer, cost: Cost): Promise<Buffer> {
+  return hashPool().scrypt({ password, salt, keyLength: KEY_LENGTH, ...cost });
 }
 
 /** Hashes a password with a fresh random salt without blocking the event loop. */
