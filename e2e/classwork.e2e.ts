@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenOf, signIn, waitForToast, usePhone } from './support';
+import { checkA11y, screenOf, signIn, waitForToast, usePhone } from './support';
 
 const phone = usePhone();
 
@@ -24,10 +24,12 @@ describe('home tab', () => {
       newest.slice(0, 2),
     );
     expect(await rows.first().locator('.badge').textContent()).toBe('1');
+    await checkA11y(phone.page);
 
     await rows.first().click();
     const detail = screenOf(phone.page, 'absence_info');
     await detail.getByText('请 假 人：').waitFor();
+    await checkA11y(phone.page);
     await phone.page.goBack();
     await detail.waitFor({ state: 'detached' });
     expect(await rows.first().locator('.badge').count()).toBe(0);
@@ -43,6 +45,7 @@ describe('home tab', () => {
     const home = screenOf(phone.page, 'tab-webview-subpage-index');
     await home.getByText('作业反馈统计').waitFor();
     await home.getByText('微课反馈统计').waitFor();
+    await checkA11y(phone.page);
     expect(await home.locator('#leave-panel').isVisible()).toBe(false);
   });
 });
@@ -55,6 +58,8 @@ describe('class switch', () => {
     await phone.page.locator('#tab-class').click();
     await phone.page.locator('#qiehuan').click();
     const target = phone.page.getByRole('menuitem', { name: '三年级(2)班 语文' });
+    await target.waitFor();
+    await checkA11y(phone.page);
     await target.click();
     const classTab = screenOf(phone.page, 'tab-webview-subpage-class');
     await expect.poll(() => classTab.getByText('三年级(2)班 语文').first().isVisible()).toBe(true);
@@ -76,10 +81,12 @@ describe('leave approval', () => {
     await screenOf(phone.page, 'tab-webview-subpage-class').getByText('请假管理').click();
     const list = screenOf(phone.page, 'absence_list');
     await list.getByText('待审核').first().waitFor();
+    await checkA11y(phone.page);
     await list.getByText('待审核').first().click();
     const detail = screenOf(phone.page, 'absence_info');
     await detail.getByRole('button', { name: '同意', exact: true }).click();
     await detail.getByText('状态：同意').waitFor();
+    await checkA11y(phone.page);
     expect(await detail.getByRole('button', { name: '不同意' }).count()).toBe(0);
     const call = detail.getByRole('button', { name: '电话确认' });
     expect(await call.isVisible()).toBe(true);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { screenOf, signIn, startServer, waitForToast, usePhone } from './support';
+import { checkA11y, screenOf, signIn, startServer, waitForToast, usePhone } from './support';
 
 const phone = usePhone();
 
@@ -28,6 +28,7 @@ async function localRows(table: string, account: string): Promise<Array<Record<s
 
 describe('signing in', () => {
   it('refuses empty fields and a wrong password with their toasts', async () => {
+    await checkA11y(phone.page);
     await phone.page.locator('#login-button').click();
     await waitForToast(phone.page, '用户名和密码不能为空');
     await phone.page.locator('#account').fill('80001');
@@ -61,6 +62,7 @@ describe('signing in', () => {
       await phone.page.locator(tab).click();
       await expect.poll(() => title.textContent()).toBe(text);
       expect(await screenOf(phone.page, id).isVisible()).toBe(true);
+      await checkA11y(phone.page);
       expect({
         add: await phone.page.locator('#add').isVisible(),
         qiehuan: await phone.page.locator('#qiehuan').isVisible(),

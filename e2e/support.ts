@@ -127,3 +127,56 @@ export function usePhone(): PhoneSession {
   });
   return session;
 }
+
+interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: unknown[] }>;
+}
+
+/**
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation,
+ * listing each rule with the elements it found.
+ */
+export async function checkA11y(page: Page): Promise<void> {
+  const injected = await page.evaluate(() => 'axe' in window);
+  if (!injected) {
+    const axe = (await import('axe-core')) as unknown as { source?: string; default?: { source: string } };
+    await page.addScriptTag({ content: axe.source ?? axe.default!.source });
+  }
+  // Colours are measured as drawn: let finite transitions (screens fading in) end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: AxeViolation[] }> };
+      }
+    ).axe;
+    // Hidden screens stay in the document; axe skips what is not displayed.
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target })),
+    }));
+  });
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  if (bad.length === 0) return;
+  const lines = bad.map(
+    (v) =>
+      `${v.impact} ${v.id} (${v.help}): ${v.nodes
+        .slice(0, 8)
+        .map((n) => n.target.map(String).join(' > '))
+        .join(', ')}${v.nodes.length > 8 ? `, … ${v.nodes.length - 8} more` : ''}`,
+  );
+  throw new Error(`accessibility violations on ${page.url()}:\n${lines.join('\n')}`);
+}

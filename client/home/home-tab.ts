@@ -190,29 +190,19 @@ export default page('tab-webview-subpage-index', (screen) => {
   const leaveRow = (row: SqlRow) => {
     const name = cell(row, 'studentName');
     const open = screen.act(() => openLeave(row));
-    return html`<li
-      class="leave-row"
-      role="button"
-      tabindex="0"
-      data-id=${cell(row, 'id')}
-      @click=${open}
-      @keydown=${(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          open();
-        }
-      }}
-    >
-      <img class="avatar" src=${pupilPicture(settings, row)} alt=${name} />
-      <div class="leave-body">
-        <p class="leave-line leave-name">
-          <span class="ellipsis">请假人：${name}</span>
-          ${cell(row, 'read') === 'true' ? html`<span class="badge">1</span>` : nothing}
-        </p>
-        <p class="leave-line leave-reason ellipsis">${REASON_LABEL}${cell(row, 'reason')}</p>
-        <p class="leave-line">开始时间：${cell(row, 'beginTime')}</p>
-        <p class="leave-line">返校时间：${cell(row, 'endTime')}</p>
-      </div>
+    return html`<li>
+      <button type="button" class="leave-row" data-id=${cell(row, 'id')} @click=${open}>
+        <img class="avatar" src=${pupilPicture(settings, row)} alt="" />
+        <span class="leave-body">
+          <span class="leave-line leave-name">
+            <span class="ellipsis">请假人：${name}</span>
+            ${cell(row, 'read') === 'true' ? html`<span class="badge" aria-label="未读">1</span>` : nothing}
+          </span>
+          <span class="leave-line leave-reason ellipsis">${REASON_LABEL}${cell(row, 'reason')}</span>
+          <span class="leave-line">开始时间：${cell(row, 'beginTime')}</span>
+          <span class="leave-line">返校时间：${cell(row, 'endTime')}</span>
+        </span>
+      </button>
     </li>`;
   };
 

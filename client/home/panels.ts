@@ -135,39 +135,30 @@ export function createPanel(
     const course = asText(record.course);
     const picture = coursePicture(course);
     const open = screen.act(() => kind.open(screen, record));
-    return html`<li
-      class="stat-row"
-      role="button"
-      tabindex="0"
-      @click=${open}
-      @keydown=${(event: KeyboardEvent) => {
-        if (event.key === 'Enter' || event.key === ' ') {
-          event.preventDefault();
-          open();
-        }
-      }}
-    >
-      <div class="stat-pic">
-        ${picture ? html`<img class="course-pic" src=${picture} alt=${course} />` : nothing}
-        ${kind.play ? html`<img class="stat-play" src=${playIcon} alt="" aria-hidden="true" />` : nothing}
-      </div>
-      <div class="stat-body">
-        ${kind.lines.map(
-          ([label, field]) =>
-            html`<p class="stat-line ellipsis">
-              <span class="stat-label">${label}</span>${asText(record[field])}
-            </p>`,
-        )}
-        <div class="stat-counters">
-          ${kind.counters.map(
-            ([caption, field]) =>
-              html`<div class="counter">
-                <div class="counter-caption">${caption}</div>
-                <div class="counter-num">${asText(record[field])}</div>
-              </div>`,
+    return html`<li>
+      <button type="button" class="stat-row" @click=${open}>
+        <span class="stat-pic">
+          ${picture ? html`<img class="course-pic" src=${picture} alt="" />` : nothing}
+          ${kind.play ? html`<img class="stat-play" src=${playIcon} alt="" />` : nothing}
+        </span>
+        <span class="stat-body">
+          ${kind.lines.map(
+            ([label, field]) =>
+              html`<span class="stat-line ellipsis">
+                <span class="stat-label">${label}</span>${asText(record[field])}
+              </span>`,
           )}
-        </div>
-      </div>
+          <span class="stat-counters">
+            ${kind.counters.map(
+              ([caption, field]) =>
+                html`<span class="counter">
+                  <span class="counter-caption">${caption}</span>
+                  <span class="counter-num">${asText(record[field])}</span>
+                </span>`,
+            )}
+          </span>
+        </span>
+      </button>
     </li>`;
   };
 

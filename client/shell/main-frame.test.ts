@@ -85,7 +85,7 @@ describe('main frame', () => {
     await frame('ios');
     await h.tap('#tab-class');
     expect(h.manager.find(TABS.class)!.lastShow).toEqual({});
-    expect(h.runtime.statusBar).toEqual({ color: '#f29344', style: 'light' });
+    expect(h.runtime.statusBar).toEqual({ color: '#b25012', style: 'light' });
   });
 
   it('tapping the active tab changes nothing visible', async () => {

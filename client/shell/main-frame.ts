@@ -68,7 +68,7 @@ export default page('tab-webview-main', (screen) => {
 
   screen.ready(async () => {
     await checkVersion(screen);
-    if (runtime.os === 'ios') runtime.setStatusBar('#f29344', 'light');
+    if (runtime.os === 'ios') runtime.setStatusBar('#b25012', 'light');
     for (const key of CREATION_ORDER) {
       const tab = await screen.open(TABS[key], {
         parent: screen,
