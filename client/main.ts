@@ -8,12 +8,15 @@ import { createWorkerDatabaseFactory } from './platform/sqlite/client';
 import { createFormClient } from './platform/http/form-client';
 import { createBrowserNetwork } from './platform/network';
 import { createBrowserRuntime } from './platform/runtime';
+import { createBrowserDownloader } from './platform/media/downloads';
+import { createBrowserAudio } from './platform/media/audio';
 import { browserClock } from './platform/clock';
 import { defaultSettings } from './platform/settings';
 import type { Platform } from './platform/types';
 import { pages } from './pages';
 
 const settings = defaultSettings();
+const downloads = createBrowserDownloader();
 const platform: Platform = {
   dialogs: createIonicDialogs(),
   session: createSessionStore(localStorage),
@@ -21,6 +24,8 @@ const platform: Platform = {
   databases: createWorkerDatabaseFactory(),
   http: createFormClient(settings),
   network: createBrowserNetwork(),
+  downloads,
+  audio: createBrowserAudio(downloads),
   runtime: createBrowserRuntime(),
   clock: browserClock,
   settings,

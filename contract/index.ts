@@ -2,9 +2,11 @@
 // Each subsystem module adds one line here.
 import type { Op } from './op';
 import * as leave from './leave';
+import * as likes from './likes';
 
 export const modules = {
   leave,
+  likes,
 } satisfies Record<string, Record<string, unknown>>;
 
 const isOp = (value: unknown): value is Op =>

@@ -127,6 +127,44 @@ export interface NetworkState {
   current(): NetworkType;
 }
 
+// ---------------------------------------------------------------- media
+
+/** Outcome of a download: the HTTP status, or 0 when it never got one (transport failure, abort). */
+export interface DownloadResult {
+  status: number;
+}
+
+/**
+ * The downloader and its private folders ("_downloads/", "_doc/"): named areas of the app's own
+ * storage, never the user's file system. A file path is a folder followed by a file name.
+ */
+export interface Downloader {
+  /** Fetches `url` with GET into `path`; the file is stored only when the status is 200. */
+  download(url: string, path: string): Promise<DownloadResult>;
+  /** The stored file, or null when it is not there. */
+  read(path: string): Promise<Blob | null>;
+  /** Aborts every download that has not completed; each one resolves with status 0. */
+  clearUnfinished(): void;
+}
+
+export type AudioFailure = 'missing' | 'failed';
+
+export interface AudioCallbacks {
+  onEnd(): void;
+  /** "missing": the local file is not there; "failed": it could not be played. */
+  onError(reason: AudioFailure): void;
+}
+
+export interface AudioPlayback {
+  /** Stops at once; no callback follows. */
+  stop(): void;
+}
+
+/** Plays local files of the private folders. */
+export interface AudioOutput {
+  play(path: string, callbacks: AudioCallbacks): AudioPlayback;
+}
+
 // ---------------------------------------------------------------- runtime
 
 export type OsName = 'ios' | 'android' | 'web';
@@ -162,6 +200,8 @@ export interface Platform {
   databases: DatabaseFactory;
   http: HttpClient;
   network: NetworkState;
+  downloads: Downloader;
+  audio: AudioOutput;
   runtime: Runtime;
   clock: Clock;
   settings: Settings;

@@ -6,6 +6,8 @@ import { createFakeHttp, type FakeHttp } from '../http/form-client';
 import { createFakeClock, type FakeClock } from '../clock';
 import { createFakeRuntime, type FakeRuntime } from '../runtime';
 import { createFakeNetwork, type FakeNetwork } from '../network';
+import { createFakeDownloader, type FakeDownloader } from '../media/downloads';
+import { createFakeAudio, type FakeAudio } from '../media/audio';
 import { createSessionStore } from '../storage/session';
 import { createMemoryCredentialStore } from '../storage/credentials';
 import { createMemoryDatabaseFactory } from '../sqlite/memory';
@@ -31,6 +33,8 @@ export interface Harness {
   clock: FakeClock;
   runtime: FakeRuntime;
   network: FakeNetwork;
+  downloads: FakeDownloader;
+  audio: FakeAudio;
   session: KeyValueStore;
   credentials: CredentialStore;
   databases: DatabaseFactory;
@@ -83,6 +87,8 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
   const clock = createFakeClock(1_700_000_000_000);
   const runtime = createFakeRuntime({ os: options.os ?? 'android' });
   const network = createFakeNetwork('wifi');
+  const downloads = createFakeDownloader();
+  const audio = createFakeAudio(downloads);
   localStorage.clear();
   const session = createSessionStore(localStorage);
   for (const [key, value] of Object.entries(options.session ?? {})) session.set(key, value);
@@ -100,6 +106,8 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     databases,
     http,
     network,
+    downloads,
+    audio,
     runtime,
     clock,
     settings,
@@ -170,6 +178,8 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     clock,
     runtime,
     network,
+    downloads,
+    audio,
     session,
     credentials,
     databases,
