@@ -77,6 +77,14 @@ export interface SqlResult {
 /** Outcome of one statement inside a batch; a failed one does not stop the others. */
 export type SqlBatchOutcome = { ok: true; result: SqlResult } | { ok: false; error: string };
 
+/** What an insert of many rows with one statement did. */
+export interface InsertOutcome {
+  /** Rows the statement changed (a row skipped by ON CONFLICT DO NOTHING is not counted). */
+  inserted: number;
+  /** Rows that failed, by their index in the list; every other row was kept. */
+  failures: Array<{ index: number; error: string }>;
+}
+
 export interface OpenDatabaseOptions {
   name: string;
   version: string;
@@ -94,6 +102,13 @@ export interface Database {
   batch(statements: SqlStatement[]): Promise<SqlBatchOutcome[]>;
   /** Runs the statements in one plain transaction; all or nothing. */
   transaction(statements: SqlStatement[]): Promise<SqlResult[]>;
+  /**
+   * Runs one statement, prepared once, for each list of parameters, in one transaction. A row
+   * that fails is left out alone (one statement is atomic by itself); the others commit.
+   */
+  insertEach(sql: string, rows: SqlValue[][]): Promise<InsertOutcome>;
+  /** Like insertEach, but all or nothing: the first failing row undoes the others. */
+  insertAll(sql: string, rows: SqlValue[][]): Promise<number>;
 }
 
 export interface DatabaseFactory {

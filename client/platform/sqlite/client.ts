@@ -131,6 +131,8 @@ export function createWorkerDatabaseFactory(worker?: Worker): DatabaseFactory {
     run: (sql, params) => send<'run'>({ type: 'run', name, statement: statement(sql, params) }),
     batch: (statements) => send<'batch'>({ type: 'batch', name, statements }),
     transaction: (statements) => send<'transaction'>({ type: 'transaction', name, statements }),
+    insertEach: (sql, rows) => send<'insertEach'>({ type: 'insertEach', name, sql, rows }),
+    insertAll: (sql, rows) => send<'insertAll'>({ type: 'insertAll', name, sql, rows }),
   });
 
   return {

@@ -113,6 +113,66 @@ describe('batch', () => {
   });
 });
 
+describe('insertEach and insertAll: one statement for many rows', () => {
+  const INSERT = 'INSERT INTO t (a, b) VALUES (?, ?) ON CONFLICT (a) DO NOTHING';
+
+  beforeEach(async () => {
+    await db.run('CREATE TABLE strict_t (a INTEGER PRIMARY KEY, b TEXT NOT NULL)');
+  });
+
+  it('keeps every row but the failing ones, and counts a skipped duplicate as not inserted', async () => {
+    await db.run("INSERT INTO t VALUES (2, 'old')");
+    const outcome = await db.insertEach(INSERT, [
+      [1, 'one'],
+      [2, 'dup'],
+      ['x', 'not an integer key'],
+      [4, 'four'],
+    ]);
+    expect(outcome).toEqual({
+      inserted: 2,
+      failures: [{ index: 2, error: 'datatype mismatch' }],
+    });
+    expect(await rowsOf()).toEqual([
+      { a: 1, b: 'one' },
+      { a: 2, b: 'old' },
+      { a: 4, b: 'four' },
+    ]);
+  });
+
+  it('binds each row afresh, so a missing value is not taken from the row before', async () => {
+    const outcome = await db.insertEach('INSERT INTO strict_t (a, b) VALUES (?, ?)', [
+      [1, 'a'],
+      [2, null],
+      [3, 'c'],
+    ]);
+    expect(outcome.failures).toEqual([{ index: 1, error: 'NOT NULL constraint failed: strict_t.b' }]);
+    expect((await db.run('SELECT a FROM strict_t ORDER BY a')).rows).toEqual([{ a: 1 }, { a: 3 }]);
+  });
+
+  it('insertAll is all or nothing', async () => {
+    await expect(
+      db.insertAll('INSERT INTO strict_t (a, b) VALUES (?, ?)', [
+        [1, 'a'],
+        [2, null],
+      ]),
+    ).rejects.toThrow('NOT NULL constraint failed: strict_t.b');
+    expect((await db.run('SELECT count(*) AS n FROM strict_t')).rows).toEqual([{ n: 0 }]);
+    await expect(
+      db.insertAll(INSERT, [
+        [1, 'a'],
+        [2, 'b'],
+      ]),
+    ).resolves.toBe(2);
+  });
+
+  it('refuses more than one statement and leaves no transaction open', async () => {
+    await expect(db.insertEach("INSERT INTO t VALUES (?, 'x'); DROP TABLE t", [[1]])).rejects.toThrow(
+      'only one statement',
+    );
+    await expect(db.insertEach(INSERT, [[1, 'x']])).resolves.toEqual({ inserted: 1, failures: [] });
+  });
+});
+
 describe('transaction', () => {
   it('returns each result and commits all', async () => {
     const results = await db.transaction([

@@ -8,12 +8,14 @@ import type {
   SqlValue as EngineValue,
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
-import type { SqlBatchOutcome, SqlResult, SqlRow, SqlStatement, SqlValue } from '../types';
+import type { InsertOutcome, SqlBatchOutcome, SqlResult, SqlRow, SqlStatement, SqlValue } from '../types';
 
 export interface Engine {
   run(statement: SqlStatement): SqlResult;
   batch(statements: SqlStatement[]): SqlBatchOutcome[];
   transaction(statements: SqlStatement[]): SqlResult[];
+  insertEach(sql: string, rows: SqlValue[][]): InsertOutcome;
+  insertAll(sql: string, rows: SqlValue[][]): number;
 }
 
 type Init = () => Promise<Sqlite3Static>;
@@ -111,6 +113,25 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
     }
   };
 
+  /** Runs `work` with one statement prepared for the whole transaction. */
+  const withStatement = <T>(sql: string, work: (stmt: PreparedStatement) => T): T => {
+    db.exec('BEGIN');
+    try {
+      const stmt = prepare(sql);
+      let result: T;
+      try {
+        result = work(stmt);
+      } finally {
+        stmt.finalize();
+      }
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      rollback();
+      throw error;
+    }
+  };
+
   const rollback = (): void => {
     // Some errors (disk full, I/O) already rolled the whole transaction back.
     if (inTransaction()) db.exec('ROLLBACK');
@@ -141,6 +162,40 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
         rollback();
         throw error;
       }
+    },
+
+    insertEach(sql, rows) {
+      return withStatement(sql, (stmt) => {
+        const outcome: InsertOutcome = { inserted: 0, failures: [] };
+        rows.forEach((params, index) => {
+          try {
+            if (params.length > 0) stmt.bind(params);
+            stmt.step();
+            outcome.inserted += capi.sqlite3_changes(db);
+          } catch (error) {
+            // A constraint failure undoes only this statement; errors that end the whole
+            // transaction (I/O, full disk) fail the whole call instead.
+            if (!inTransaction()) throw error;
+            outcome.failures.push({ index, error: errorMessage(error) });
+          } finally {
+            stmt.resetNoThrow(true);
+          }
+        });
+        return outcome;
+      });
+    },
+
+    insertAll(sql, rows) {
+      return withStatement(sql, (stmt) => {
+        let inserted = 0;
+        for (const params of rows) {
+          if (params.length > 0) stmt.bind(params);
+          stmt.step();
+          inserted += capi.sqlite3_changes(db);
+          stmt.reset(true);
+        }
+        return inserted;
+      });
     },
 
     transaction(statements) {

@@ -52,6 +52,14 @@ export async function createMemoryDatabaseFactory(): Promise<DatabaseFactory> {
             const copies = statements.map(copy);
             return settle(() => engine.transaction(copies));
           },
+          insertEach: (sql, rows) => {
+            const copies = rows.map((row) => [...row]);
+            return settle(() => engine.insertEach(sql, copies));
+          },
+          insertAll: (sql, rows) => {
+            const copies = rows.map((row) => [...row]);
+            return settle(() => engine.insertAll(sql, copies));
+          },
         };
       }),
   };

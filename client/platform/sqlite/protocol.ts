@@ -1,13 +1,15 @@
 // Messages between the page and the database worker, and the worker's side of the exchange.
 
-import type { SqlBatchOutcome, SqlResult, SqlStatement, SqlValue } from '../types';
+import type { InsertOutcome, SqlBatchOutcome, SqlResult, SqlStatement, SqlValue } from '../types';
 import { type Engine, SerialQueue, errorMessage } from './engine';
 
 export type Request =
   | { id: number; type: 'open'; name: string }
   | { id: number; type: 'run'; name: string; statement: SqlStatement }
   | { id: number; type: 'batch'; name: string; statements: SqlStatement[] }
-  | { id: number; type: 'transaction'; name: string; statements: SqlStatement[] };
+  | { id: number; type: 'transaction'; name: string; statements: SqlStatement[] }
+  | { id: number; type: 'insertEach'; name: string; sql: string; rows: SqlValue[][] }
+  | { id: number; type: 'insertAll'; name: string; sql: string; rows: SqlValue[][] };
 
 export interface OpenReply {
   /** False when the database lives in memory only and is gone with the page. */
@@ -20,6 +22,8 @@ export interface ReplyValues {
   run: SqlResult;
   batch: SqlBatchOutcome[];
   transaction: SqlResult[];
+  insertEach: InsertOutcome;
+  insertAll: number;
 }
 
 export type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
@@ -51,6 +55,16 @@ function toStatement(value: unknown): SqlStatement {
   return { sql, params };
 }
 
+function toRows(value: unknown): SqlValue[][] {
+  if (!Array.isArray(value)) throw new TypeError('rows must be a list');
+  for (const row of value) {
+    if (!Array.isArray(row) || !row.every(isSqlValue)) {
+      throw new TypeError('parameters must be text, numbers or null');
+    }
+  }
+  return value as SqlValue[][];
+}
+
 function toStatements(value: unknown): SqlStatement[] {
   if (!Array.isArray(value)) throw new TypeError('statements must be a list');
   return value.map(toStatement);
@@ -69,6 +83,10 @@ export function parseRequest(data: unknown): Request {
     case 'batch':
     case 'transaction':
       return { id, type, name, statements: toStatements(data.statements) };
+    case 'insertEach':
+    case 'insertAll':
+      if (typeof data.sql !== 'string') throw new TypeError('statement needs sql');
+      return { id, type, name, sql: data.sql, rows: toRows(data.rows) };
     default:
       throw new TypeError(`unknown request ${String(type)}`);
   }
@@ -101,6 +119,10 @@ export function serveRequests(port: ServicePort, openEngine: (name: string) => P
         return entry.engine.batch(request.statements);
       case 'transaction':
         return entry.engine.transaction(request.statements);
+      case 'insertEach':
+        return entry.engine.insertEach(request.sql, request.rows);
+      case 'insertAll':
+        return entry.engine.insertAll(request.sql, request.rows);
     }
   };
 

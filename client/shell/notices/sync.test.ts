@@ -113,15 +113,24 @@ describe('notice synchronisation', () => {
     expect(both.map((r) => r.read)).toEqual(['false', 'false']);
   });
 
-  it('one bad row gives the insert alert while the other rows of the reply are stored', async () => {
+  it('one row failing in the middle of a reply gives the insert alert and every other row is stored', async () => {
     h = await createHarness({ pages });
     const screen = await h.open('host');
-    serve(h, {});
-    h.http.on('/assistApp/teacher/getLeaveInfo', () => [leave(1), { studentName: 'no id' }, leave(3)]);
+    serve(h, { school: [{ id: 1, informTitle: '通知' }] });
+    const reply: object[] = Array.from({ length: 41 }, (_, i) => leave(i + 1));
+    reply[20] = { studentName: 'no id' };
+    h.http.on('/assistApp/teacher/getLeaveInfo', () => reply);
     await syncNotices(screen, teacher('80001'));
-    expect((await rows('velqa_teacher_absence', '80001')).map((r) => r.id)).toEqual([3, 1]);
+    const stored = (await rows('velqa_teacher_absence', '80001')).map((r) => r.id);
+    expect(stored).toHaveLength(40);
+    expect(stored).toEqual(Array.from({ length: 41 }, (_, i) => 41 - i).filter((id) => id !== 21));
     expect(h.dialogs.alerts).toHaveLength(1);
     expect(h.dialogs.alerts[0]).toMatch(/^插入失败: .*NOT NULL/);
+    // The other replies are untouched, and the next round asks after the highest stored id.
+    expect(await rows('velqa_teacher_schoolmessage', '80001')).toHaveLength(1);
+    h.http.sent.length = 0;
+    await syncNotices(screen, teacher('80001'));
+    expect(h.http.sentTo('/assistApp/teacher/getLeaveInfo')[0]!.fields.id).toBe('41');
   });
 
   it.each([

@@ -3,7 +3,14 @@ import type { Screen } from '../../platform/screens/screen';
 import type { TeacherRecord } from '../session/session';
 import { getLeaveInfo, getMeetinglist, getSchoolMessage, type NoticeRecord } from '../api';
 import type { Reply } from '../server/request';
-import { ensureNoticeTables, insertNoticeStatement, notices, openLocalDb, type NoticeTable } from './tables';
+import {
+  ensureNoticeTables,
+  insertNoticeSql,
+  noticeRow,
+  notices,
+  openLocalDb,
+  type NoticeTable,
+} from './tables';
 
 interface TableSync {
   table: NoticeTable;
@@ -29,9 +36,10 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
 
 /**
  * Fetches, for each notice table, only the records after the account's newest
- * row. The three tables run interleaved; each reply is stored in one
- * transaction with a savepoint per row, so one bad row does not stop the others.
- * Resolves when all three have finished (for tests and the benchmark).
+ * row. The three tables run interleaved and each reply is stored as soon as it
+ * arrives: one transaction per reply, one prepared insert bound per record. A
+ * single insert is atomic by itself, so a bad row fails alone and the others
+ * are kept. Resolves when all three have finished (for tests and the benchmark).
  */
 export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promise<void> {
   const { dialogs, http, databases } = screen.platform;
@@ -64,9 +72,20 @@ export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promi
         (r): r is NoticeRecord => typeof r === 'object' && r !== null && !Array.isArray(r),
       );
       if (records.length === 0) return;
-      const outcomes = await db.batch(records.map((r) => insertNoticeStatement(table, r, account)));
-      const failed = outcomes.find((o) => !o.ok);
-      if (failed && !failed.ok) await screen.task(() => dialogs.alert('插入失败: ' + failed.error));
+      let failure: string | undefined;
+      try {
+        const outcome = await db.insertEach(
+          insertNoticeSql(table),
+          records.map((r) => noticeRow(table, r, account)),
+        );
+        failure = outcome.failures[0]?.error;
+      } catch (error) {
+        failure = message(error);
+      }
+      if (failure !== undefined) {
+        const text = '插入失败: ' + failure;
+        await screen.task(() => dialogs.alert(text));
+      }
     }),
   );
 }

@@ -77,21 +77,33 @@ export async function ensureNoticeTables(db: Database): Promise<void> {
   await db.transaction(ALL_NOTICE_TABLES.map((table) => ({ sql: createNoticeTableSql(table) })));
 }
 
-/** An insert of one server record: empty text is stored as 0; unknown fields are ignored. */
+const insertSql = new Map<NoticeTable, string>();
+
+/** The one insert statement of a table, for every record of a reply (the rows bind its values). */
+export function insertNoticeSql(table: NoticeTable): string {
+  let sql = insertSql.get(table);
+  if (!sql) {
+    const names = ['id', 'account', '"read"', ...NOTICE_COLUMNS[table].map(quote)];
+    sql =
+      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (account, id) DO NOTHING`;
+    insertSql.set(table, sql);
+  }
+  return sql;
+}
+
+/** The values of one server record for insertNoticeSql: empty text is stored as 0; unknown fields are ignored. */
+export function noticeRow(table: NoticeTable, record: Record<string, unknown>, account: string): SqlValue[] {
+  return [toId(record.id), account, 'true', ...NOTICE_COLUMNS[table].map((c) => toCell(record[c]))];
+}
+
+/** An insert of one server record, as a statement of its own. */
 export function insertNoticeStatement(
   table: NoticeTable,
   record: Record<string, unknown>,
   account: string,
 ): { sql: string; params: SqlValue[] } {
-  const columns = NOTICE_COLUMNS[table];
-  const names = ['id', 'account', '"read"', ...columns.map(quote)];
-  const values: SqlValue[] = [toId(record.id), account, 'true', ...columns.map((c) => toCell(record[c]))];
-  return {
-    sql:
-      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT (account, id) DO NOTHING`,
-    params: values,
-  };
+  return { sql: insertNoticeSql(table), params: noticeRow(table, record, account) };
 }
 
 function toId(value: unknown): SqlValue {
