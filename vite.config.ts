@@ -3,6 +3,11 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { sqliteViteSettings } from './client/platform/sqlite/vite-settings.ts';
+import { MANIFEST_FILE, manifestOf } from './scripts/lib/build-manifest.ts';
+import { publicKeyText } from './scripts/lib/publish-key.ts';
+import { buildVersion } from './scripts/lib/version.ts';
+
+const version = buildVersion();
 
 // Writes .br and .gz beside every text asset so the server can send them as they are.
 function precompress(): Plugin {
@@ -33,15 +38,47 @@ function precompress(): Plugin {
   };
 }
 
+// Writes build.json, the list of every file with its hash, that the update check downloads and the
+// service worker keeps. Runs before the precompression, which leaves it alone.
+function buildManifest(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'brivo-build-manifest',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      order: 'pre',
+      handler() {
+        const manifest = manifestOf(outDir, version.name, version.code);
+        writeFileSync(join(outDir, MANIFEST_FILE), JSON.stringify(manifest));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   ...sqliteViteSettings,
+  define: {
+    __APP_VERSION_NAME__: JSON.stringify(version.name),
+    __APP_VERSION_CODE__: JSON.stringify(version.code),
+    __PUBLISH_PUBLIC_KEY__: JSON.stringify(publicKeyText()),
+  },
   build: {
     outDir: 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    rollupOptions: {
+      input: { index: 'index.html', sw: 'client/sw.ts' },
+      output: {
+        // The service worker keeps a fixed name at the root, so its scope is the whole app.
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
   },
-  plugins: [precompress()],
+  plugins: [buildManifest(), precompress()],
   server: {
     proxy: {
       '/platform': 'http://localhost:8080',

@@ -14,16 +14,21 @@ import { browserClock } from './platform/clock';
 import { defaultSettings } from './platform/settings';
 import type { Platform } from './platform/types';
 import { pages } from './pages';
+import { withOfflineNotice } from './platform/dialogs/offline';
+import { registerServiceWorker } from './shell/update/service-worker';
 
 const settings = defaultSettings();
+const network = createBrowserNetwork();
 const downloads = createBrowserDownloader();
 const platform: Platform = {
-  dialogs: createIonicDialogs(),
+  dialogs: withOfflineNotice(createIonicDialogs(), network, (listener) =>
+    window.addEventListener('online', listener),
+  ),
   session: createSessionStore(localStorage),
   credentials: createWebCredentialStore(),
   databases: createWorkerDatabaseFactory(),
   http: createFormClient(settings),
-  network: createBrowserNetwork(),
+  network,
   downloads,
   audio: createBrowserAudio(downloads),
   runtime: createBrowserRuntime(),
@@ -34,7 +39,8 @@ const platform: Platform = {
 const root = document.getElementById('app')!;
 const manager = new ScreenManager({ root, platform, pages });
 installBrowserBack(manager);
-void manager.open('login', { swipe: 'none', animation: 'none', waiting: null });
+document.documentElement.dataset.appVersion = platform.runtime.version;
+void manager.open('login', { swipe: 'none', animation: 'none', waiting: null }).then(registerServiceWorker);
 
 // Exposed for the benchmark and browser tests only.
 (window as unknown as { brivo: unknown }).brivo = { manager, platform };

@@ -3,10 +3,12 @@
 import type { Op } from './op';
 import * as leave from './leave';
 import * as likes from './likes';
+import * as update from './update';
 
 export const modules = {
   leave,
   likes,
+  update,
 } satisfies Record<string, Record<string, unknown>>;
 
 const isOp = (value: unknown): value is Op =>

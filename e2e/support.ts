@@ -10,6 +10,8 @@ import { buildApp } from '../server/app';
 
 export interface TestServer {
   url: string;
+  /** The server's data folder (database, resources, published builds). */
+  dataDir: string;
   store: Awaited<ReturnType<typeof buildApp>>['store'];
   close(): Promise<void>;
 }
@@ -23,6 +25,7 @@ export async function startServer(): Promise<TestServer> {
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address.replace('127.0.0.1', 'localhost'),
+    dataDir,
     store: built.store,
     async close() {
       await built.close();

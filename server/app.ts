@@ -5,8 +5,9 @@ import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { buildRoutes, buildsDir } from './builds';
 import { clientRoutes } from './client-files';
 import { openStore, reseedStore, type Store } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './identity/login-limiter';
@@ -80,6 +81,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const { store } = openStore(options.dataDir);
   const context: ServerContext = {
     store,
+    buildsDir: buildsDir(options.dataDir),
     sessions: new Sessions(store, now),
     loginLimiter: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     now,
@@ -139,6 +141,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     }
 
     await app.register(async (scope) => resourceRoutes(scope, resourceRoot(options.dataDir)));
+    mkdirSync(context.buildsDir, { recursive: true });
+    await app.register(async (scope) => buildRoutes(scope, context.buildsDir));
 
     const clientDir = options.clientDir ? path.resolve(options.clientDir) : undefined;
     const hasClient = clientDir !== undefined && existsSync(path.join(clientDir, 'index.html'));

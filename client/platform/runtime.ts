@@ -1,7 +1,8 @@
 import type { OsName, Runtime } from './types';
 
-const VERSION = '4.4';
-const VERSION_CODE = 13;
+// Set by the build; a published update carries its own.
+const VERSION = __APP_VERSION_NAME__;
+const VERSION_CODE = __APP_VERSION_CODE__;
 const CLOSED_COVER_ID = 'brivo-closed';
 
 /** iPadOS presents itself as a Mac; a touch screen gives it away. */

@@ -13,7 +13,7 @@ import { recordLogin } from './api';
 import { syncNotices } from './notices/sync';
 import { TABS } from './pages';
 import { readTeacher } from './session/session';
-import { checkVersion } from './update';
+import { checkVersion } from './update/check';
 import { startImHub } from './im-seam';
 import { mark } from '../platform/perf';
 

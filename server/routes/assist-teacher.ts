@@ -8,9 +8,6 @@ import { requireLinkedClass } from './access';
 import { OperationError } from './form';
 import { OperationFamily, type ServerContext } from './operations';
 
-/** The version the demo platform reports: the client's own, so no update is offered. */
-export const CURRENT_VERSION = { versionName: '4.4', downloadUrl: '' } as const;
-
 const MAX_PASSWORD_LENGTH = 1024;
 const ok = { result: 'ok' } as const;
 
@@ -58,8 +55,6 @@ export async function assistTeacherRoutes(app: FastifyInstance, context: ServerC
       );
       return ok;
     })
-
-    .add('checkVersionForTeacher', () => CURRENT_VERSION)
 
     // ------------------------------------------------------------------ notice synchronisation
     .add('getLeaveInfo', ({ form, caller }) =>

@@ -14,6 +14,8 @@ import { Form, OperationError } from './form';
 /** What the operations share: built once by the app. */
 export interface ServerContext {
   store: Store;
+  /** Where published client builds are kept (DATA_DIR/builds). */
+  buildsDir: string;
   sessions: Sessions;
   loginLimiter: LoginLimiter;
   now: () => number;

@@ -1,0 +1,93 @@
+/// <reference lib="webworker" />
+// The app's service worker. Its rules are few:
+// - it keeps the current build (every file of its build.json, each checked against its hash) and
+//   serves the app's own files from it, so the app starts without a network;
+// - everything else (operations, uploaded resources, published builds) goes to the network as is;
+// - it switches to a downloaded build only when the page asks and the whole build is kept.
+import {
+  buildCacheName,
+  CURRENT_KEY,
+  fetchBuild,
+  isManifest,
+  META_CACHE,
+  type KeptBuild,
+} from './shell/update/files';
+import { routeOf } from './shell/update/routes';
+
+declare const self: ServiceWorkerGlobalScope;
+
+let current: KeptBuild | null | undefined;
+
+async function readCurrent(): Promise<KeptBuild | null> {
+  if (current !== undefined) return current;
+  const kept = await (await caches.open(META_CACHE)).match(CURRENT_KEY);
+  current = kept ? ((await kept.json()) as KeptBuild) : null;
+  return current;
+}
+
+async function writeCurrent(build: KeptBuild): Promise<void> {
+  await (await caches.open(META_CACHE)).put(CURRENT_KEY, new Response(JSON.stringify(build)));
+  current = build;
+  // Older builds are no longer needed.
+  for (const name of await caches.keys()) {
+    if (name.startsWith('brivo-build-') && name !== buildCacheName(build.versionName))
+      await caches.delete(name);
+  }
+}
+
+/** Keeps the server's own build unless a newer one is already current. */
+async function keepServedBuild(): Promise<void> {
+  const reply = await fetch('/build.json', { cache: 'no-store' });
+  if (!reply.ok) return;
+  const manifest: unknown = await reply.json();
+  if (!isManifest(manifest)) return;
+  const kept = await readCurrent();
+  if (kept && kept.versionCode >= manifest.versionCode) return;
+  const result = await fetchBuild(manifest, '', (url) => fetch(url, { cache: 'no-store' }), caches);
+  if (result.ok) await writeCurrent({ ...manifest, base: '' });
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(keepServedBuild().then(() => self.skipWaiting()));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
+
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url);
+  if (event.request.method !== 'GET' || url.origin !== self.location.origin) return;
+  event.respondWith(
+    (async () => {
+      const build = await readCurrent();
+      const path = routeOf(url.pathname, event.request.mode === 'navigate', build);
+      if (!build || path === null) return fetch(event.request);
+      const cache = await caches.open(buildCacheName(build.versionName));
+      const hit = await cache.match(path);
+      if (hit) return hit;
+      return fetch(build.base + path).catch(() => fetch(event.request));
+    })(),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const data = event.data as { type?: string; versionName?: string } | null;
+  const port = event.ports[0];
+  if (data?.type !== 'activate-build' || typeof data.versionName !== 'string' || !port) return;
+  const versionName = data.versionName;
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(buildCacheName(versionName));
+      const kept = await cache.match('/build.json');
+      const build = kept ? ((await kept.json()) as KeptBuild) : null;
+      // Every file of the build must be there; a partial download never becomes current.
+      const whole =
+        build !== null &&
+        isManifest(build) &&
+        (await Promise.all(Object.keys(build.files).map((p) => cache.match(p)))).every(Boolean);
+      if (whole && build) await writeCurrent(build);
+      port.postMessage({ ok: whole });
+    })(),
+  );
+});
