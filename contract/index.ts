@@ -1,6 +1,7 @@
 // Every operation of the contract, for the docs generator, the server and the contract tests.
 // Each subsystem module adds one line here.
 import type { Op } from './op';
+import * as evaluation from './evaluation';
 import * as leave from './leave';
 import * as likes from './likes';
 import * as update from './update';
@@ -9,6 +10,7 @@ export const modules = {
   leave,
   likes,
   update,
+  evaluation,
 } satisfies Record<string, Record<string, unknown>>;
 
 const isOp = (value: unknown): value is Op =>

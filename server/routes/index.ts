@@ -1,9 +1,11 @@
 // The operations registered from the contract, one module per subsystem; each adds one line here.
 import type { Operations, ServerContext } from './operations';
+import { evaluationRoutes } from './evaluation';
 import { leaveRoutes } from './leave';
 import { updateRoutes } from './update';
 
 export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerContext) => void> = [
   leaveRoutes,
   updateRoutes,
+  evaluationRoutes,
 ];

@@ -1,6 +1,7 @@
 // Tables and demo content of the subsystems, one module per subsystem beside this file. Each
 // subsystem adds its module's migrations and seed here with one line each.
 import type { Store } from '../store';
+import { evaluationMigrations, seedEvaluation } from './evaluation';
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
@@ -20,7 +21,7 @@ export interface SeedContext {
 
 export type Seed = (context: SeedContext) => void;
 
-export const subsystemMigrations: readonly Migration[] = [];
+export const subsystemMigrations: readonly Migration[] = [...evaluationMigrations];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */
-export const subsystemSeeds: readonly Seed[] = [];
+export const subsystemSeeds: readonly Seed[] = [seedEvaluation];

@@ -1,0 +1,259 @@
+// Pupil evaluation: classroom evaluations and comments, and the pupil groups of a grouping
+// scheme that later evaluations build on.
+import * as v from 'valibot';
+import {
+  ClassId,
+  RecordId,
+  SchoolCode,
+  SerialNum,
+  TeacherCaller,
+  WireId,
+  WireText,
+  WriteResult,
+  text,
+} from './common';
+import { op } from './op';
+
+const Course = text(64);
+const StudentNo = text(32);
+/** Paging fields of the list operations; these screens ask for everything at once. */
+const Paging = { page: v.optional(text(9)), rows: v.optional(text(9)) } as const;
+const OptionalText = v.optional(v.nullable(WireText));
+
+// ------------------------------------------------------------ classroom evaluation
+
+export const addpingjia = op({
+  path: '/assistApp/teacher/addpingjia',
+  doc: 'Saves one classroom evaluation of a pupil of the caller\u2019s classes: a subject indicator with a thumb ("0") or a performance indicator ("1").',
+  fields: v.object({
+    ...TeacherCaller,
+    studentNo: StudentNo,
+    course: Course,
+    type: v.picklist(['0', '1']),
+    evaluate: text(32),
+    content: text(100),
+  }),
+  reply: WriteResult,
+});
+
+export const Pingjia = v.object({
+  id: WireId,
+  studentNo: WireText,
+  name: WireText,
+  sex: OptionalText,
+  personalPhoto: OptionalText,
+  type: WireText,
+  content: WireText,
+  evaluate: WireText,
+  createTime: v.string(),
+});
+export type Pingjia = v.InferOutput<typeof Pingjia>;
+
+export const getPingjialist = op({
+  path: '/assistApp/teacher/getPingjialist',
+  doc: 'The classroom evaluations the caller gave in one course, newest first.',
+  fields: v.object({ teacher: SerialNum, course: Course }),
+  reply: v.array(Pingjia),
+});
+
+// ------------------------------------------------------------ classroom comments
+
+export const Pingyu = v.object({
+  id: WireId,
+  studentNo: WireText,
+  studentName: WireText,
+  sex: OptionalText,
+  personalPhoto: OptionalText,
+  pingyu_content: WireText,
+  createTime: v.string(),
+});
+export type Pingyu = v.InferOutput<typeof Pingyu>;
+
+export const getPingyulist = op({
+  path: '/assistApp/teacher/getPingyulist',
+  doc: 'The comments the caller wrote in one course, newest first.',
+  fields: v.object({ teacher: SerialNum, course: Course }),
+  reply: v.array(Pingyu),
+});
+
+/** Longest comment the server keeps. */
+export const PINGYU_MAX = 500;
+
+export const addpingyu = op({
+  path: '/assistApp/teacher/addpingyu',
+  doc: 'Stores a comment of the caller on a pupil of the caller\u2019s classes for one course; getPingyulist lists it.',
+  fields: v.object({
+    ...TeacherCaller,
+    studentNo: StudentNo,
+    studentName: text(64),
+    course: Course,
+    pingyu_content: text(PINGYU_MAX),
+  }),
+  reply: WriteResult,
+});
+
+// ------------------------------------------------------------ grouping
+
+/** What the grouping screens send about the current class and course. */
+const CurrentClass = {
+  classId: ClassId,
+  className: text(64),
+  courseId: text(32),
+  courseName: Course,
+} as const;
+
+export const GroupScheme = v.object({
+  id: WireId,
+  name: WireText,
+  classId: WireText,
+  className: WireText,
+  courseId: WireText,
+  courseName: WireText,
+  zushu: WireText,
+  createTime: v.string(),
+});
+export type GroupScheme = v.InferOutput<typeof GroupScheme>;
+
+export const getGroupSchemes = op({
+  path: '/evaluation/teacher/getvelqa_basic_studentgourpfangan',
+  doc: 'The caller\u2019s grouping schemes for one class and course, oldest first.',
+  fields: v.object({
+    ...CurrentClass,
+    course: Course,
+    teacher: SerialNum,
+    schoolCode: v.optional(SchoolCode),
+    ...Paging,
+  }),
+  reply: v.array(GroupScheme),
+});
+
+export const saveGroupScheme = op({
+  path: '/evaluation/teacher/savevelqa_basic_studentgourpfangan',
+  doc: 'Creates a grouping scheme of the caller for one class and course.',
+  fields: v.object({
+    ...CurrentClass,
+    ...TeacherCaller,
+    course: Course,
+    name: text(50),
+    zushu: v.optional(text(9)),
+  }),
+  reply: WriteResult,
+});
+
+export const deleteGroupScheme = op({
+  path: '/evaluation/teacher/deletevelqa_basic_studentgourpfangan',
+  doc: 'Deletes one of the caller\u2019s grouping schemes with its groups and members.',
+  fields: v.object({ id: RecordId }),
+  reply: WriteResult,
+});
+
+export const PupilGroup = v.object({
+  id: WireId,
+  fanganId: WireId,
+  groupName: WireText,
+  createTime: v.string(),
+});
+export type PupilGroup = v.InferOutput<typeof PupilGroup>;
+
+export const getGroups = op({
+  path: '/evaluation/teacher/getstudentgrouplistPage',
+  doc: 'The groups of one of the caller\u2019s schemes, oldest first.',
+  fields: v.object({
+    ...CurrentClass,
+    course: Course,
+    teacher: SerialNum,
+    fanganId: RecordId,
+    ...Paging,
+  }),
+  reply: v.object({ total: v.number(), rows: v.array(PupilGroup) }),
+});
+
+export const saveGroup = op({
+  path: '/evaluation/teacher/savestudentgroup',
+  doc: 'Adds a group to one of the caller\u2019s schemes.',
+  fields: v.object({
+    ...CurrentClass,
+    ...TeacherCaller,
+    course: Course,
+    fanganId: RecordId,
+    groupName: text(50),
+  }),
+  reply: WriteResult,
+});
+
+export const deleteGroup = op({
+  path: '/evaluation/teacher/deletestudentgroup',
+  doc: 'Deletes a group of one of the caller\u2019s schemes with its members.',
+  fields: v.object({ id: RecordId }),
+  reply: WriteResult,
+});
+
+export const Seat = v.object({
+  studentNo: WireText,
+  name: WireText,
+  sex: OptionalText,
+  personalPhoto: OptionalText,
+  px: WireText,
+  py: WireText,
+});
+export type Seat = v.InferOutput<typeof Seat>;
+
+export const findSeats = op({
+  path: '/evaluation/teacher/findappSeatByClassId',
+  doc: 'The pupils of one of the caller\u2019s classes, by index letter.',
+  fields: v.object({ classId: ClassId, schoolCode: SchoolCode, ...Paging }),
+  reply: v.object({ total: v.number(), rows: v.array(Seat) }),
+});
+
+export const GroupMember = v.object({
+  id: WireId,
+  studentNo: WireText,
+  studentName: WireText,
+  groupId: WireId,
+  groupName: WireText,
+  sex: OptionalText,
+});
+export type GroupMember = v.InferOutput<typeof GroupMember>;
+
+export const getMembers = op({
+  path: '/evaluation/teacher/getvelqa_basic_studentgroupdetail',
+  doc: 'Every member of every group of one scheme of the caller.',
+  fields: v.object({
+    fanganId: RecordId,
+    classId: v.optional(ClassId),
+    className: v.optional(text(64)),
+    course: v.optional(Course),
+    courseName: v.optional(Course),
+    courseId: v.optional(text(32)),
+    teacher: v.optional(SerialNum),
+    schoolCode: v.optional(SchoolCode),
+    ...Paging,
+  }),
+  reply: v.object({ total: v.number(), rows: v.array(GroupMember) }),
+});
+
+export const saveMember = op({
+  path: '/evaluation/teacher/savevelqa_basic_studentgroupdetail',
+  doc: 'Puts a pupil of the class into a group; refused while the pupil is in another group of the same scheme.',
+  fields: v.object({
+    ...CurrentClass,
+    schoolCode: SchoolCode,
+    groupId: RecordId,
+    groupName: text(50),
+    studentNo: StudentNo,
+    studentName: text(64),
+  }),
+  reply: WriteResult,
+});
+
+export const deleteMember = op({
+  path: '/evaluation/teacher/deletevelqa_basic_studentgroupdetail',
+  doc: 'Takes a pupil out of a group of the caller. With groupId exactly that membership goes; without it the newest membership of the pupil in the caller\u2019s schemes of that class and course.',
+  fields: v.object({
+    classId: ClassId,
+    courseId: text(32),
+    studentNo: StudentNo,
+    groupId: v.optional(RecordId),
+  }),
+  reply: WriteResult,
+});

@@ -1,0 +1,180 @@
+import * as v from 'valibot';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as contract from '../contract/evaluation';
+import type { Op } from '../contract/op';
+import { form, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+
+let server: TestServer;
+let wang: string;
+let liu: string;
+let current: { classId: string; className: string; courseId: string; courseName: string };
+let pupils: { studentNo: string; name: string }[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  wang = await signIn(server, '80001');
+  liu = await signIn(server, '80002');
+  const entry = server.store.classAndCourses('80001')[0]!;
+  current = {
+    classId: entry.classId,
+    className: entry.className,
+    courseId: entry.courseId,
+    courseName: entry.courseName,
+  };
+  pupils = server.store.studentsOfClass(entry.classId);
+});
+afterAll(() => server.dispose());
+
+/** Posts to an operation of the contract and checks the reply against its schema. */
+async function send<O extends Op>(operation: O, fields: Record<string, string>, cookie = wang) {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: `/platform${operation.path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    payload: form(fields),
+  });
+  const body: unknown = reply.json();
+  if (reply.statusCode === 200) v.parse(operation.reply, body);
+  return {
+    status: reply.statusCode,
+    body: body as { result?: string; message?: string } & Record<string, unknown>,
+  };
+}
+
+const classFields = () => ({ ...current, course: current.courseName, teacher: '80001' });
+
+describe('classroom evaluations and comments', () => {
+  it('saves an evaluation and a comment that the lists then show first', async () => {
+    const pupil = pupils[0]!;
+    const saved = await send(contract.addpingjia, {
+      teacher: '80001',
+      schoolCode: SCHOOL,
+      studentNo: pupil.studentNo,
+      course: current.courseName,
+      type: '1',
+      evaluate: '差评',
+      content: '上课走神',
+    });
+    expect(saved.body).toEqual({ result: 'ok' });
+    const list = (await send(contract.getPingjialist, { teacher: '80001', course: current.courseName }))
+      .body as unknown as Record<string, unknown>[];
+    expect(list.length).toBeGreaterThan(1);
+    expect(list[0]).toMatchObject({ name: pupil.name, type: '1', content: '上课走神', evaluate: '差评' });
+
+    const comment = await send(contract.addpingyu, {
+      teacher: '80001',
+      schoolCode: SCHOOL,
+      studentNo: pupil.studentNo,
+      studentName: pupil.name,
+      course: current.courseName,
+      pingyu_content: '  今天表现很好  ',
+    });
+    expect(comment.body).toEqual({ result: 'ok' });
+    const comments = (await send(contract.getPingyulist, { teacher: '80001', course: current.courseName }))
+      .body as unknown as Record<string, unknown>[];
+    expect(comments[0]).toMatchObject({ studentName: pupil.name, pingyu_content: '今天表现很好' });
+  });
+
+  it.each([
+    ['an empty comment', { pingyu_content: '   ' }, 200],
+    ['a pupil of another school', { studentNo: '2001001' }, 403],
+    ['a comment for another teacher', { teacher: '80002' }, 403],
+    ['a comment past the limit', { pingyu_content: '好'.repeat(contract.PINGYU_MAX + 1) }, 400],
+  ])('refuses %s', async (_name, change, status) => {
+    const reply = await send(contract.addpingyu, {
+      teacher: '80001',
+      schoolCode: SCHOOL,
+      studentNo: pupils[1]!.studentNo,
+      studentName: pupils[1]!.name,
+      course: current.courseName,
+      pingyu_content: '好',
+      ...change,
+    });
+    expect(reply.status).toBe(status);
+    expect(reply.body.result).toBe('error');
+  });
+});
+
+describe('grouping', () => {
+  it('seeds one scheme with groups, and keeps one membership per pupil per scheme', async () => {
+    const schemes = (await send(contract.getGroupSchemes, { ...classFields(), page: '1', rows: '999' }))
+      .body as unknown as { id: number; name: string }[];
+    expect(schemes.map((s) => s.name)).toEqual(['学习小组']);
+
+    expect(
+      (
+        await send(contract.saveGroupScheme, {
+          ...classFields(),
+          schoolCode: SCHOOL,
+          name: '实验小组',
+          zushu: '0',
+        })
+      ).body,
+    ).toEqual({ result: 'ok' });
+    const fresh = (
+      (await send(contract.getGroupSchemes, classFields())).body as unknown as { id: number; name: string }[]
+    ).find((s) => s.name === '实验小组')!;
+    for (const groupName of ['甲组', '乙组']) {
+      const saved = await send(contract.saveGroup, {
+        ...classFields(),
+        schoolCode: SCHOOL,
+        fanganId: String(fresh.id),
+        groupName,
+      });
+      expect(saved.body).toEqual({ result: 'ok' });
+    }
+    const groups = (await send(contract.getGroups, { ...classFields(), fanganId: String(fresh.id) })).body
+      .rows as { id: number; groupName: string }[];
+    expect(groups.map((g) => g.groupName)).toEqual(['甲组', '乙组']);
+    const [first, second] = groups;
+
+    const pupil = pupils[2]!;
+    const member = (groupId: number, groupName: string) =>
+      send(contract.saveMember, {
+        ...current,
+        schoolCode: SCHOOL,
+        groupId: String(groupId),
+        groupName,
+        studentNo: pupil.studentNo,
+        studentName: pupil.name,
+      });
+    expect((await member(first!.id, '甲组')).body).toEqual({ result: 'ok' });
+    // The same group again stores nothing new; another group of the scheme is refused.
+    expect((await member(first!.id, '甲组')).body).toEqual({ result: 'ok' });
+    expect((await member(second!.id, '乙组')).body).toMatchObject({ result: 'error' });
+    const members = (await send(contract.getMembers, { fanganId: String(fresh.id), page: '1', rows: '10' }))
+      .body.rows as { studentNo: string; groupId: number; groupName: string }[];
+    expect(members).toEqual([
+      expect.objectContaining({ studentNo: pupil.studentNo, groupId: first!.id, groupName: '甲组' }),
+    ]);
+
+    // Taken out of group 1 (by its group, as the picker sends), the pupil may join group 2.
+    const removed = await send(contract.deleteMember, {
+      classId: current.classId,
+      courseId: current.courseId,
+      studentNo: pupil.studentNo,
+      groupId: String(first!.id),
+    });
+    expect(removed.body).toEqual({ result: 'ok' });
+    expect((await member(second!.id, '乙组')).body).toEqual({ result: 'ok' });
+
+    // Deleting the scheme takes its groups and members with it.
+    expect((await send(contract.deleteGroupScheme, { id: String(fresh.id) })).body).toEqual({ result: 'ok' });
+    expect((await send(contract.getMembers, { fanganId: String(fresh.id) })).body.rows).toEqual([]);
+  });
+
+  it('keeps another teacher out of a scheme', async () => {
+    const scheme = (
+      (await send(contract.getGroupSchemes, classFields())).body as unknown as { id: number }[]
+    )[0]!;
+    const groups = await send(
+      contract.getGroups,
+      { ...classFields(), teacher: '80002', fanganId: String(scheme.id) },
+      liu,
+    );
+    expect(groups.status).toBe(403);
+    const removal = await send(contract.deleteGroupScheme, { id: String(scheme.id) }, liu);
+    expect(removal.status).toBe(403);
+    expect((await send(contract.getGroupSchemes, classFields())).body).toHaveLength(1);
+  });
+});

@@ -1,0 +1,203 @@
+// Classroom evaluations, comments and the grouping of pupils, registered from their contract
+// descriptors. Every write is checked against the caller's school, classes and own schemes.
+import {
+  addpingjia,
+  addpingyu,
+  deleteGroup,
+  deleteGroupScheme,
+  deleteMember,
+  findSeats,
+  getGroupSchemes,
+  getGroups,
+  getMembers,
+  getPingjialist,
+  getPingyulist,
+  saveGroup,
+  saveGroupScheme,
+  saveMember,
+} from '../../contract/evaluation';
+import { EvaluationRepo, type SchemeRow } from '../db/subsystems/evaluation';
+import type { Store } from '../db/store';
+import { formatSchoolTime } from '../db/time';
+import type { Caller } from '../identity/sessions';
+import { requireLinkedClass } from './access';
+import { forbidden, type Operations, type ServerContext } from './operations';
+
+const ok = { result: 'ok' } as const;
+const refused = (message: string) => ({ result: 'error', message }) as const;
+
+/** The pupil, when they are in a class the caller is linked to. */
+function requireOwnPupil(store: Store, caller: Caller, studentNo: string): string {
+  const classId = store.classOfPupil(studentNo);
+  if (!classId) throw forbidden('no such pupil');
+  requireLinkedClass(store, caller, classId);
+  return classId;
+}
+
+/** The scheme, when it is the caller's. */
+function ownScheme(repo: EvaluationRepo, caller: Caller, id: number): SchemeRow | undefined {
+  const scheme = repo.scheme(id);
+  if (scheme && (scheme.teacher !== caller.serialNum || scheme.schoolCode !== caller.schoolCode)) {
+    throw forbidden('scheme of another teacher');
+  }
+  return scheme;
+}
+
+const schemeReply = ({ teacher: _t, schoolCode: _s, ...scheme }: SchemeRow) => scheme;
+
+export function evaluationRoutes(ops: Operations, { store, now }: ServerContext): void {
+  const repo = new EvaluationRepo(store);
+  const stamp = () => formatSchoolTime(now(), true);
+
+  ops
+    // ------------------------------------------------------------ classroom evaluation
+    .add(addpingjia, ({ fields, caller }) => {
+      const studentNo = fields.studentNo.trim();
+      requireOwnPupil(store, caller, studentNo);
+      const content = fields.content.trim();
+      if (content === '') return refused('no indicator');
+      if (fields.evaluate.trim() === '') return refused('no verdict');
+      repo.addPingjia({
+        schoolCode: caller.schoolCode,
+        teacher: caller.serialNum,
+        studentNo,
+        course: fields.course,
+        type: fields.type,
+        content,
+        evaluate: fields.evaluate.trim(),
+        createTime: stamp(),
+      });
+      return ok;
+    })
+
+    .add(getPingjialist, ({ fields, caller }) => repo.pingjiaOf(caller.serialNum, fields.course))
+
+    // ------------------------------------------------------------ classroom comments
+    .add(getPingyulist, ({ fields, caller }) => repo.pingyuOf(caller.serialNum, fields.course))
+
+    .add(addpingyu, ({ fields, caller }) => {
+      const studentNo = fields.studentNo.trim();
+      requireOwnPupil(store, caller, studentNo);
+      const content = fields.pingyu_content.trim();
+      if (content === '') return refused('empty comment');
+      repo.addPingyu({
+        schoolCode: caller.schoolCode,
+        teacher: caller.serialNum,
+        studentNo,
+        course: fields.course,
+        content,
+        createTime: stamp(),
+      });
+      return ok;
+    })
+
+    // ------------------------------------------------------------ grouping schemes
+    .add(getGroupSchemes, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      return repo.schemes(caller.serialNum, fields.classId, fields.courseName).map(schemeReply);
+    })
+
+    .add(saveGroupScheme, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      const name = fields.name.trim();
+      if (name === '') return refused('empty name');
+      repo.addScheme({
+        schoolCode: caller.schoolCode,
+        teacher: caller.serialNum,
+        classId: fields.classId,
+        className: fields.className,
+        courseId: fields.courseId,
+        courseName: fields.courseName,
+        name,
+        createTime: stamp(),
+      });
+      return ok;
+    })
+
+    .add(deleteGroupScheme, ({ fields, caller }) => {
+      const scheme = ownScheme(repo, caller, Number(fields.id));
+      if (!scheme) return refused('no such scheme');
+      repo.deleteScheme(scheme.id);
+      return ok;
+    })
+
+    // ------------------------------------------------------------ groups
+    .add(getGroups, ({ fields, caller }) => {
+      const scheme = ownScheme(repo, caller, Number(fields.fanganId));
+      const rows = scheme ? repo.groups(scheme.id) : [];
+      return { total: rows.length, rows };
+    })
+
+    .add(saveGroup, ({ fields, caller }) => {
+      const scheme = ownScheme(repo, caller, Number(fields.fanganId));
+      if (!scheme) return refused('no such scheme');
+      const groupName = fields.groupName.trim();
+      if (groupName === '') return refused('empty name');
+      repo.addGroup(scheme.id, groupName, stamp());
+      return ok;
+    })
+
+    .add(deleteGroup, ({ fields, caller }) => {
+      const group = repo.group(Number(fields.id));
+      if (!group) return refused('no such group');
+      ownScheme(repo, caller, group.fanganId);
+      repo.deleteGroup(group.id, group.fanganId);
+      return ok;
+    })
+
+    // ------------------------------------------------------------ members
+    .add(findSeats, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      const rows = store
+        .studentsOfClass(fields.classId)
+        .map(({ studentNo, name, sex, personalPhoto, px, py }) => ({
+          studentNo,
+          name,
+          sex,
+          personalPhoto,
+          px,
+          py,
+        }));
+      return { total: rows.length, rows };
+    })
+
+    .add(getMembers, ({ fields, caller }) => {
+      const scheme = ownScheme(repo, caller, Number(fields.fanganId));
+      const rows = scheme ? repo.members(scheme.id) : [];
+      return { total: rows.length, rows };
+    })
+
+    .add(saveMember, ({ fields, caller }) => {
+      const group = repo.group(Number(fields.groupId));
+      if (!group) return refused('no such group');
+      ownScheme(repo, caller, group.fanganId);
+      const studentNo = fields.studentNo.trim();
+      if (store.classOfPupil(studentNo) !== group.scheme.classId) return refused('pupil not in this class');
+      const held = repo.membership(group.fanganId, studentNo);
+      if (held) return held.groupId === group.id ? ok : refused('该学生已在其他组');
+      const name = store.studentsOfClass(group.scheme.classId).find((p) => p.studentNo === studentNo)?.name;
+      // A concurrent save of the same pupil loses at the unique key, not here.
+      if (!repo.addMember(group.fanganId, group.id, studentNo, name ?? fields.studentName)) {
+        return refused('该学生已在其他组');
+      }
+      return ok;
+    })
+
+    .add(deleteMember, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      const studentNo = fields.studentNo.trim();
+      let groupId: number | undefined;
+      if (fields.groupId) {
+        const group = repo.group(Number(fields.groupId));
+        if (!group) return refused('no such group');
+        ownScheme(repo, caller, group.fanganId);
+        if (group.scheme.classId !== fields.classId) return refused('group of another class');
+        groupId = group.id;
+      } else {
+        groupId = repo.newestMembership(caller.serialNum, fields.classId, fields.courseId, studentNo);
+      }
+      if (groupId === undefined || repo.removeMember(groupId, studentNo) === 0)
+        return refused('not a member');
+      return ok;
+    });
+}
