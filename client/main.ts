@@ -16,6 +16,7 @@ import type { Platform } from './platform/types';
 import { pages } from './pages';
 import { withOfflineNotice } from './platform/dialogs/offline';
 import { registerServiceWorker } from './shell/update/service-worker';
+import { createBrowserDictation } from './platform/dictation';
 
 const settings = defaultSettings();
 const network = createBrowserNetwork();
@@ -32,6 +33,7 @@ const platform: Platform = {
   downloads,
   audio: createBrowserAudio(downloads),
   runtime: createBrowserRuntime(),
+  dictation: createBrowserDictation(window),
   clock: browserClock,
   settings,
 };

@@ -33,7 +33,8 @@ export const addpingjia = op({
     evaluate: text(32),
     content: text(100),
   }),
-  reply: WriteResult,
+  // Any result but "ok" is a refusal the screen names, so any text is accepted here.
+  reply: v.object({ result: v.string(), message: v.optional(v.string()) }),
 });
 
 export const Pingjia = v.object({
@@ -89,7 +90,7 @@ export const addpingyu = op({
     course: Course,
     pingyu_content: text(PINGYU_MAX),
   }),
-  reply: WriteResult,
+  reply: v.object({ result: v.string(), message: v.optional(v.string()) }),
 });
 
 // ------------------------------------------------------------ grouping

@@ -6,6 +6,10 @@ declare module '../platform/screens/registry' {
   interface PageExtras {
     ketangpingjia: Record<string, never>;
     ketangpingyu: Record<string, never>;
+    pingyufabu: { studentNo: string; studentName: string };
+    'fenzu-index': Record<string, never>;
+    'fenzu-detail': { did: string };
+    'fenzu-xuanren': { groupId: string; fanganId: string; groupName: string };
     'huping-index': Record<string, never>;
     'pingjia-duoduizu-index': Record<string, never>;
     'pingjia-duoduiyi-index': Record<string, never>;
@@ -18,6 +22,10 @@ declare module '../platform/screens/registry' {
 type EvaluationPage =
   | 'ketangpingjia'
   | 'ketangpingyu'
+  | 'pingyufabu'
+  | 'fenzu-index'
+  | 'fenzu-detail'
+  | 'fenzu-xuanren'
   | 'huping-index'
   | 'pingjia-duoduizu-index'
   | 'pingjia-duoduiyi-index'
@@ -26,10 +34,14 @@ type EvaluationPage =
   | 'bv_zhengzhang_index';
 
 export const evaluationPages: PageLoaders<EvaluationPage> = {
-  // Not built yet.
-  ketangpingjia: async () => pendingPage('ketangpingjia', '随堂评价', '班级'),
-  ketangpingyu: async () => pendingPage('ketangpingyu', 'Brivo评语', '班级'),
-  'huping-index': async () => pendingPage('huping-index', '组内互评'),
+  ketangpingjia: () => import('./ketangpingjia').then((m) => m.default),
+  ketangpingyu: () => import('./ketangpingyu').then((m) => m.default),
+  pingyufabu: () => import('./pingyufabu').then((m) => m.default),
+  'fenzu-index': () => import('./grouping/fenzu-lists').then((m) => m.schemeList),
+  'fenzu-detail': () => import('./grouping/fenzu-lists').then((m) => m.groupList),
+  'fenzu-xuanren': () => import('./grouping/fenzu-xuanren').then((m) => m.default),
+  // Not built yet; the peer-review list already leads to the grouping screens.
+  'huping-index': () => import('./grouping/huping-pending').then((m) => m.default),
   'pingjia-duoduizu-index': async () => pendingPage('pingjia-duoduizu-index', '组间互评'),
   'pingjia-duoduiyi-index': async () => pendingPage('pingjia-duoduiyi-index', '多对一评'),
   'pingjia-kecheng-index': async () => pendingPage('pingjia-kecheng-index', '课程评价'),

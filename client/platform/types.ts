@@ -4,6 +4,8 @@
 /** Result of an operation that may fail without throwing. */
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
 
+import type { Dictation } from './dictation';
+
 // ---------------------------------------------------------------- dialogs
 
 export interface WaitingHandle {
@@ -220,6 +222,7 @@ export interface Platform {
   runtime: Runtime;
   clock: Clock;
   settings: Settings;
+  dictation: Dictation;
 }
 
 /** Build configuration: base addresses and IM settings. */

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../../platform/screens/manager';
+import { createDictationButton } from '../../platform/widgets/dictation-button';
 import { header } from '../../platform/widgets/header';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import { addMiddayLeave } from './api';
@@ -27,6 +28,12 @@ export function withChip(reason: string, chip: string): string {
   return text + '，' + chip;
 }
 
+/** Dictated text goes after what is typed, with a comma between. */
+export function appendDictated(text: string, spoken: string): string {
+  const typed = text.trimEnd();
+  return typed === '' ? spoken : `${typed}，${spoken}`;
+}
+
 /** The first thing missing or wrong, as its toast; null when the form can be sent. */
 export function checkForm(form: { leaveTime: string; backTime: string; reason: string }): string | null {
   if (form.leaveTime === '') return '请选择离校时间';
@@ -44,6 +51,10 @@ export default page('lixiaoshenqing', (screen) => {
   const { studentNo, studentName } = screen.extras;
   const form = { leaveTime: '', backTime: '', reason: '' };
   let sending = false;
+  const dictation = createDictationButton(screen, {
+    id: 'reason-dictation',
+    onText: (text) => (form.reason = appendDictated(form.reason, text)),
+  });
 
   const submit = async () => {
     const problem = checkForm(form);
@@ -129,6 +140,7 @@ export default page('lixiaoshenqing', (screen) => {
             .value=${live(form.reason)}
             @input=${screen.act((e: Event) => (form.reason = (e.target as HTMLTextAreaElement).value))}
           ></textarea>
+          <div class="dictation-row">${dictation.view()}</div>
         </section>
         <button type="button" class="primary-button submit-button" id="leave-submit" @click=${onSubmit}>
           提交

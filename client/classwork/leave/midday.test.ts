@@ -36,15 +36,15 @@ async function harness(listReply: unknown = [], session: Record<string, string> 
   h.http.on(ADD, () => ({ result: 'ok' }));
 }
 
-const names = () => h.queryAll('.pupil-name', 'lixiaoguanli').map((el) => el.textContent!.trim());
-const letters = () => h.queryAll('.pupil-letter', 'lixiaoguanli').map((el) => el.textContent!.trim());
+const names = () => h.queryAll('.index-name', 'lixiaoguanli').map((el) => el.textContent!.trim());
+const letters = () => h.queryAll('.index-heading', 'lixiaoguanli').map((el) => el.textContent!.trim());
 const value = (selector: string) => h.query<HTMLInputElement>(selector, 'lixiaoshenqing')!.value;
 
 /** Through the list and the picker to the form for 李明. */
 async function form() {
   await h.open('leave_list');
   await h.tap('#midday-add');
-  await h.tap(h.queryAll('.pupil-row', 'lixiaoguanli').find((el) => el.textContent!.trim() === '李明')!);
+  await h.tap(h.queryAll('.index-row', 'lixiaoguanli').find((el) => el.textContent!.trim() === '李明')!);
 }
 
 async function fill(leaveTime: string, backTime: string, reason: string) {

@@ -8,6 +8,7 @@ import { createFakeRuntime, type FakeRuntime } from '../runtime';
 import { createFakeNetwork, type FakeNetwork } from '../network';
 import { createFakeDownloader, type FakeDownloader } from '../media/downloads';
 import { createFakeAudio, type FakeAudio } from '../media/audio';
+import { createFakeDictation, type FakeDictation } from '../dictation';
 import { createSessionStore } from '../storage/session';
 import { createMemoryCredentialStore } from '../storage/credentials';
 import { createMemoryDatabaseFactory } from '../sqlite/memory';
@@ -23,6 +24,8 @@ export interface HarnessOptions {
   session?: Record<string, string>;
   os?: OsName;
   databases?: DatabaseFactory;
+  /** Whether the fake speech recognition is offered. */
+  dictation?: boolean;
 }
 
 export interface Harness {
@@ -35,6 +38,7 @@ export interface Harness {
   network: FakeNetwork;
   downloads: FakeDownloader;
   audio: FakeAudio;
+  dictation: FakeDictation;
   session: KeyValueStore;
   credentials: CredentialStore;
   databases: DatabaseFactory;
@@ -89,6 +93,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
   const network = createFakeNetwork('wifi');
   const downloads = createFakeDownloader();
   const audio = createFakeAudio(downloads);
+  const dictation = createFakeDictation(options.dictation ?? false);
   localStorage.clear();
   const session = createSessionStore(localStorage);
   for (const [key, value] of Object.entries(options.session ?? {})) session.set(key, value);
@@ -111,6 +116,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     runtime,
     clock,
     settings,
+    dictation,
   };
   const root = document.createElement('main');
   document.body.append(root);
@@ -180,6 +186,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     network,
     downloads,
     audio,
+    dictation,
     session,
     credentials,
     databases,

@@ -1,0 +1,77 @@
+import { html } from 'lit-html';
+import { page } from '../platform/screens/manager';
+import { createIndexList } from '../platform/widgets/index-list';
+import { readText, readTeacher } from '../shell/session/session';
+import emptyPicture from '../assets/img/zanwuxinxi1.svg';
+import { getPingyulist, type Pingyu } from './api';
+import { pictureOf, readPupils, type Pupil } from './kit/pupils';
+import { segmentHeader } from './segment-header';
+import './evaluation.css';
+import './ketangpingyu.css';
+
+type Tab = 'pingyu' | 'lishi';
+
+export default page('ketangpingyu', (screen) => {
+  const { dialogs, http, settings } = screen.platform;
+  const teacher = readTeacher(screen.session);
+  const course = readText(screen.session, 'courseName');
+  const pupils = readPupils(screen.session);
+  const state = { tab: 'pingyu' as Tab, history: [] as Pingyu[], loaded: false };
+
+  const list = createIndexList<Pupil>(screen, {
+    key: (pupil) => pupil.studentNo,
+    picture: (pupil) => pictureOf(settings, pupil),
+    onTap: (pupil) =>
+      screen.open('pingyufabu', {
+        createNew: true,
+        waiting: '正在加载...',
+        extras: { studentNo: pupil.studentNo, studentName: pupil.name },
+      }),
+  });
+
+  // Every tap on "历史" asks again; a failure keeps the rows shown before.
+  const select = async (tab: Tab) => {
+    if (tab === 'lishi') {
+      const reply = await getPingyulist(http, { course, teacher: teacher?.serialNum ?? '' });
+      if (reply.ok) {
+        state.history = reply.value;
+        state.loaded = true;
+      } else dialogs.toast('网络错误');
+    }
+    state.tab = tab;
+  };
+
+  const historyView = () =>
+    state.loaded && state.history.length === 0
+      ? html`<div class="history-empty">
+          <img src=${emptyPicture} alt="" aria-hidden="true" />
+          <p>还没有写过评语</p>
+        </div>`
+      : html`<ul class="history-list">
+          ${state.history.map(
+            (record) =>
+              html`<li class="history-row pingyu-row">
+                <img class="avatar" src=${pictureOf(settings, record)} alt="" aria-hidden="true" />
+                <div class="history-lines">
+                  <p><span class="label">姓名：</span>${record.studentName}</p>
+                  <p class="ellipsis pingyu-text">
+                    <span class="label">评语：</span>${record.pingyu_content}
+                  </p>
+                  <p class="pingyu-time">${record.createTime}</p>
+                </div>
+              </li>`,
+          )}
+        </ul>`;
+
+  return () =>
+    html`${segmentHeader<Tab>({
+        back: '班级',
+        onBack: () => screen.close(),
+        parts: ['pingyu', 'lishi'],
+        labels: { pingyu: '评语', lishi: '历史' },
+        selected: state.tab,
+        onSelect: screen.act(select),
+      })}
+      <div class="pingyu-pupils" ?hidden=${state.tab !== 'pingyu'}>${list.view(pupils)}</div>
+      <div class="pingyu-history" ?hidden=${state.tab !== 'lishi'}>${historyView()}</div>`;
+});

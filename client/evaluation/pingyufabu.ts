@@ -1,0 +1,98 @@
+import { html } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { page } from '../platform/screens/manager';
+import { createDictationButton } from '../platform/widgets/dictation-button';
+import { header } from '../platform/widgets/header';
+import { readText, readTeacher } from '../shell/session/session';
+import { addPingyu, PINGYU_MAX } from './api';
+import './pingyufabu.css';
+
+/** The toast for a comment that cannot be sent, or null. */
+export function checkComment(text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return '请输入评语';
+  if ([...trimmed].length > PINGYU_MAX) return `评语不能超过${PINGYU_MAX}字`;
+  return null;
+}
+
+/** Dictated text goes after what is typed. */
+export const withDictated = (text: string, spoken: string) => (text.trim() === '' ? spoken : text + spoken);
+
+export default page('pingyufabu', (screen) => {
+  const { dialogs, http } = screen.platform;
+  const teacher = readTeacher(screen.session);
+  const course = readText(screen.session, 'courseName');
+  const studentNo = String(screen.extras.studentNo ?? '');
+  const studentName = String(screen.extras.studentName ?? '');
+  const form = { text: '' };
+  let sending = false;
+
+  const dictation = createDictationButton(screen, {
+    id: 'pingyu-dictation',
+    onText: (spoken) => (form.text = withDictated(form.text, spoken)),
+  });
+
+  // The text stays in the field on every failure; only a stored comment closes the composer.
+  const submit = async () => {
+    if (sending) return;
+    const problem = checkComment(form.text);
+    if (problem) {
+      dialogs.toast(problem);
+      return;
+    }
+    sending = true;
+    const waiting = dialogs.waiting('正在提交...');
+    const reply = await addPingyu(http, {
+      teacher: teacher?.serialNum ?? '',
+      schoolCode: teacher?.schoolCode ?? '',
+      studentNo,
+      studentName,
+      course,
+      pingyu_content: form.text.trim(),
+    });
+    waiting.close();
+    sending = false;
+    if (!reply.ok) {
+      dialogs.toast('网络错误');
+      return;
+    }
+    if (reply.value.result !== 'ok') {
+      dialogs.toast('提交失败');
+      return;
+    }
+    dialogs.toast('提交成功');
+    screen.close();
+  };
+
+  return () =>
+    html`${header({ title: '课堂评语', back: '返回', onBack: () => screen.close() })}
+      <div class="composer">
+        <p class="composer-who">
+          <span class="composer-name">${studentName}</span>
+          ${course ? html`<span class="composer-course">${course}</span>` : ''}
+        </p>
+        <div class="composer-box">
+          <textarea
+            id="pingyu-text"
+            rows="8"
+            maxlength=${PINGYU_MAX}
+            placeholder="请输入或语音输入评语"
+            aria-label="评语"
+            .value=${live(form.text)}
+            @input=${screen.act((e: Event) => (form.text = (e.target as HTMLTextAreaElement).value))}
+          ></textarea>
+          <div class="composer-tools">
+            ${dictation.view()}
+            <span class="composer-count" aria-live="polite">${[...form.text].length}/${PINGYU_MAX}</span>
+          </div>
+        </div>
+        <button
+          type="button"
+          class="primary-button composer-submit"
+          id="pingyu-submit"
+          @click=${screen.act(submit)}
+        >
+          提交
+        </button>
+      </div>`;
+});
