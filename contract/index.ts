@@ -5,12 +5,14 @@ import * as evaluation from './evaluation';
 import * as leave from './leave';
 import * as likes from './likes';
 import * as update from './update';
+import * as microlessons from './microlessons';
 
 export const modules = {
   leave,
   likes,
   update,
   evaluation,
+  microlessons,
 } satisfies Record<string, Record<string, unknown>>;
 
 const isOp = (value: unknown): value is Op =>

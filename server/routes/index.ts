@@ -2,10 +2,12 @@
 import type { Operations, ServerContext } from './operations';
 import { evaluationRoutes } from './evaluation';
 import { leaveRoutes } from './leave';
+import { microlessonRoutes } from './microlessons';
 import { updateRoutes } from './update';
 
 export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerContext) => void> = [
   leaveRoutes,
   updateRoutes,
   evaluationRoutes,
+  microlessonRoutes,
 ];

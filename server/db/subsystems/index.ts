@@ -2,6 +2,7 @@
 // subsystem adds its module's migrations and seed here with one line each.
 import type { Store } from '../store';
 import { evaluationMigrations, seedEvaluation } from './evaluation';
+import { seedMicroLessons } from './microlessons';
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
@@ -24,4 +25,4 @@ export type Seed = (context: SeedContext) => void;
 export const subsystemMigrations: readonly Migration[] = [...evaluationMigrations];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */
-export const subsystemSeeds: readonly Seed[] = [seedEvaluation];
+export const subsystemSeeds: readonly Seed[] = [seedEvaluation, seedMicroLessons];

@@ -1,0 +1,100 @@
+// Micro-lessons: lists, comments, the watching report and the watching statistics. Every lesson
+// reached by id must belong to the caller's school and to a class the caller is linked to (or be
+// the caller's own); comments and watching are recorded for the signed-in account, whatever name
+// the form carries.
+import {
+  addcomment,
+  addwatchtime,
+  getComment,
+  getMicroVideo,
+  getWkNumCount,
+  getWkTimeCount,
+} from '../../contract/microlessons';
+import type { Store } from '../db/store';
+import { microLessons, type MicroLessonOwner, type MicroLessons } from '../db/subsystems/microlessons';
+import { formatSchoolTime } from '../db/time';
+import type { Caller } from '../identity/sessions';
+import { requireLinkedClass } from './access';
+import { forbidden, type Operations, type ServerContext } from './operations';
+import { OperationError } from './form';
+
+const ok = { result: 'ok' } as const;
+const refused = (message: string) => ({ result: 'error', message }) as const;
+
+function reachableLesson(
+  store: Store,
+  lessons: MicroLessons,
+  caller: Caller,
+  weikeid: string,
+): MicroLessonOwner {
+  const lesson = lessons.owner(Number(weikeid));
+  if (!lesson) throw new OperationError(404, 'no such micro-lesson');
+  if (lesson.schoolCode !== caller.schoolCode) throw forbidden('micro-lesson of another school');
+  if (lesson.teacher !== caller.serialNum && !store.teacherHasClass(caller.serialNum, lesson.classId)) {
+    throw forbidden('micro-lesson of a class not linked to the signed-in teacher');
+  }
+  return lesson;
+}
+
+export function microlessonRoutes(ops: Operations, { store, now }: ServerContext): void {
+  const lessons = microLessons(store);
+
+  ops
+    .add(getMicroVideo, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      return lessons.list(fields.classId, fields.course);
+    })
+
+    .add(getComment, ({ fields, caller }) => {
+      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      return lessons.comments(lesson.id);
+    })
+
+    .add(addcomment, ({ fields, caller }) => {
+      if (fields.studentNo !== caller.serialNum)
+        throw forbidden('studentNo does not match the signed-in account');
+      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      const comment = fields.comment.trim();
+      if (comment === '') return refused('empty comment');
+      const author = store.teacherRecord(caller.serialNum);
+      if (!author) throw forbidden('unknown account');
+      lessons.addComment({
+        weikeId: lesson.id,
+        authorNo: caller.serialNum,
+        authorName: author.name,
+        authorSex: author.sex,
+        authorPhoto: author.personalPhoto,
+        comment,
+        time: formatSchoolTime(now()),
+      });
+      return ok;
+    })
+
+    .add(addwatchtime, ({ fields, caller }) => {
+      if (fields.studentNo !== caller.serialNum)
+        throw forbidden('studentNo does not match the signed-in account');
+      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      const viewer = store.teacherRecord(caller.serialNum);
+      if (!viewer) throw forbidden('unknown account');
+      lessons.addWatch({
+        weikeId: lesson.id,
+        viewerNo: caller.serialNum,
+        viewerName: viewer.name,
+        viewerSex: viewer.sex,
+        time: formatSchoolTime(now()),
+        device: fields.fromForDevice,
+      });
+      return ok;
+    })
+
+    .add(getWkNumCount, ({ fields, caller }) => {
+      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      const { views, comments } = lessons.counts(lesson.id);
+      return { gk: [{ num: views }], pl: [{ num: comments }] };
+    })
+
+    .add(getWkTimeCount, ({ fields, caller }) => {
+      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      return lessons.viewsByHour(lesson.id);
+    });
+}
