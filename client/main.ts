@@ -17,6 +17,7 @@ import { pages } from './pages';
 import { withOfflineNotice } from './platform/dialogs/offline';
 import { registerServiceWorker } from './shell/update/service-worker';
 import { createBrowserDictation } from './platform/dictation';
+import { IM_PATH } from '../contract/im';
 
 const settings = defaultSettings();
 const network = createBrowserNetwork();
@@ -36,6 +37,13 @@ const platform: Platform = {
   dictation: createBrowserDictation(window),
   clock: browserClock,
   settings,
+  // A chunk of its own, loaded once the main frame's tabs are usable.
+  imSdk: () =>
+    import('./messaging/im-sdk').then(
+      ({ ImSdk, imUrl }) =>
+        () =>
+          new ImSdk({ url: imUrl(settings.serverRoot || location.origin, IM_PATH) }),
+    ),
 };
 
 const root = document.getElementById('app')!;

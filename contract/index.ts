@@ -3,6 +3,7 @@
 import type { Op } from './op';
 import * as evaluation from './evaluation';
 import * as leave from './leave';
+import * as messaging from './messaging';
 import * as likes from './likes';
 import * as update from './update';
 import * as microlessons from './microlessons';
@@ -13,6 +14,7 @@ export const modules = {
   update,
   evaluation,
   microlessons,
+  messaging,
 } satisfies Record<string, Record<string, unknown>>;
 
 const isOp = (value: unknown): value is Op =>

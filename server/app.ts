@@ -12,6 +12,7 @@ import { clientRoutes } from './client-files';
 import { openStore, reseedStore, type Store } from './db';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './identity/login-limiter';
 import { Sessions } from './identity/sessions';
+import { ImService } from './im/service';
 import { resourceRoot } from './resources/files';
 import { resourceRoutes } from './resources/serve';
 import { assistParentsRoutes } from './routes/assist-parents';
@@ -44,6 +45,8 @@ export interface AppOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   store: Store;
+  /** The IM service on the same HTTP server. */
+  im: ImService;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     sessions: new Sessions(store, now),
     loginLimiter: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     now,
+    resourceDir: resourceRoot(options.dataDir),
   };
 
   const app = Fastify({
@@ -92,6 +96,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy ?? false,
   });
+  const im = new ImService({ store, now, log: (line) => app.log.info(line) });
+  im.attach(app.server);
+  app.addHook('onClose', () => im.close());
   try {
     await app.register(fastifyCookie);
     // Operations take URL-encoded forms only; other bodies are refused with 415.
@@ -164,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   return {
     app,
     store,
+    im,
     async close() {
       await app.close();
       store.close();

@@ -1,12 +1,67 @@
-// Pages of the contacts tab and the chat screens.
+// Pages of the contacts tab, the chat screens and the group chat screens, and the events they
+// exchange with the IM hub in the main frame.
+import type { MessageContent } from '../../contract/im';
 import type { PageLoaders } from '../platform/screens/registry';
+import type { ImMessage } from '../platform/im';
 
 declare module '../platform/screens/registry' {
   interface PageExtras {
     'tab-webview-subpage-tongxunlu': Record<string, never>;
+    'im-chat': { name: string; touid: string; sex: string; touxiang: string };
+    'im-groupchat': {
+      password: string;
+      tribeName: string;
+      tribeNotice: string;
+      tribeId: string;
+      tribeIdMaster: string;
+      createTime: string;
+      count: string;
+    };
+    addgroupchat: { tag?: string };
+    addtribenumber: Record<string, never>;
+    deletetribenumber: Record<string, never>;
+    tribeinfo: Record<string, never>;
+    edittribename: Record<string, never>;
+    edittribenotice: Record<string, never>;
+  }
+  interface ScreenEvents {
+    /** Chat screens → hub. `cid` lets a message sent again be stored once. */
+    sendMsg: { touid: string; info: string | MessageContent; cid?: string };
+    TribesendMsg: { tribeId: string; info: string | MessageContent; cid?: string };
+    getHistory: { touid: string; count: number; wsName: string; nextkey?: string };
+    TribegetHistory: { tribeId: string; count: number; nextkey?: string; wsName: string };
+    yidu: { touid: string; timestamp: number; wsName: string };
+    Imageupload: { base64: string; ext: string; wsName: string };
+    ListeningMsg: { touid: string; wsName: string };
+    /** Hub → chat screens; the screens check what arrives. */
+    getHistoryTribeMsgsRet: { data: unknown };
+    TribegetHistoryRet: { data: unknown };
+    ImageuploadRet: { data: unknown };
+    ListeningMsgRet: { data: ImMessage };
+    /** A group chat changed: its list, and the open group screens, read it again. */
+    reload: undefined;
   }
 }
 
-export const messagingPages: PageLoaders<'tab-webview-subpage-tongxunlu'> = {
+type MessagingPage =
+  | 'tab-webview-subpage-tongxunlu'
+  | 'im-chat'
+  | 'im-groupchat'
+  | 'addgroupchat'
+  | 'addtribenumber'
+  | 'deletetribenumber'
+  | 'tribeinfo'
+  | 'edittribename'
+  | 'edittribenotice';
+
+export const messagingPages: PageLoaders<MessagingPage> = {
   'tab-webview-subpage-tongxunlu': () => import('./contacts-tab').then((m) => m.default),
+  'im-chat': () => import('./chat').then((m) => m.chatPage),
+  'im-groupchat': () => import('./chat').then((m) => m.groupChatPage),
+  addgroupchat: () => import('./pickers').then((m) => m.addGroupChat),
+  addtribenumber: () => import('./pickers').then((m) => m.addTribeNumber),
+  deletetribenumber: () => import('./pickers').then((m) => m.deleteTribeNumber),
+  tribeinfo: () => import('./tribe-info').then((m) => m.default),
+  edittribename: () => import('./tribe-edit').then((m) => m.editTribeName),
+  edittribenotice: () => import('./tribe-edit').then((m) => m.editTribeNotice),
 };

@@ -1,5 +1,6 @@
 // The facilities a screen relies on. Each has a browser implementation and a
 // test implementation; pages only ever see these interfaces.
+import type { ImSdkLoader } from './im';
 
 /** Result of an operation that may fail without throwing. */
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
@@ -223,6 +224,8 @@ export interface Platform {
   clock: Clock;
   settings: Settings;
   dictation: Dictation;
+  /** The IM SDK; without it the main frame runs without instant messaging. */
+  imSdk?: ImSdkLoader;
 }
 
 /** Build configuration: base addresses and IM settings. */

@@ -2,6 +2,7 @@
 import type { Operations, ServerContext } from './operations';
 import { evaluationRoutes } from './evaluation';
 import { leaveRoutes } from './leave';
+import { messagingRoutes } from './messaging';
 import { microlessonRoutes } from './microlessons';
 import { updateRoutes } from './update';
 
@@ -10,4 +11,5 @@ export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerCont
   updateRoutes,
   evaluationRoutes,
   microlessonRoutes,
+  messagingRoutes,
 ];

@@ -19,6 +19,8 @@ export interface ServerContext {
   sessions: Sessions;
   loginLimiter: LoginLimiter;
   now: () => number;
+  /** The resource root on disk (DATA_DIR/teacher_resources), where uploads are stored. */
+  resourceDir: string;
 }
 
 export interface PublicOperationContext {

@@ -2,6 +2,7 @@
 // subsystem adds its module's migrations and seed here with one line each.
 import type { Store } from '../store';
 import { evaluationMigrations, seedEvaluation } from './evaluation';
+import { messagingMigrations, seedMessaging } from './messaging';
 import { seedMicroLessons } from './microlessons';
 
 export interface Migration {
@@ -22,7 +23,7 @@ export interface SeedContext {
 
 export type Seed = (context: SeedContext) => void;
 
-export const subsystemMigrations: readonly Migration[] = [...evaluationMigrations];
+export const subsystemMigrations: readonly Migration[] = [...evaluationMigrations, ...messagingMigrations];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */
-export const subsystemSeeds: readonly Seed[] = [seedEvaluation, seedMicroLessons];
+export const subsystemSeeds: readonly Seed[] = [seedEvaluation, seedMicroLessons, seedMessaging];

@@ -1,0 +1,2 @@
+import { pendingPage } from '../platform/widgets/pending-page';
+export default pendingPage('tribeinfo', '群信息');

@@ -1,0 +1,130 @@
+// Group chats (tribes) and the uploads of the chat screens. The messages themselves travel over
+// the IM service (contract/im.ts); these operations manage who is in which group chat.
+import * as v from 'valibot';
+import { SerialNum, WireText, text } from './common';
+import { TribeId } from './im';
+import { op } from './op';
+
+export const Tribe = v.object({
+  tribeId: WireText,
+  tribeName: v.string(),
+  tribeNotice: v.string(),
+  tribeIdMaster: v.string(),
+  createTime: v.string(),
+  count: WireText,
+});
+export type Tribe = v.InferOutput<typeof Tribe>;
+
+export const TribeMember = v.object({
+  userId: v.string(),
+  name: v.string(),
+  sex: v.string(),
+  personalPhoto: v.string(),
+  /** "teacher" or "pupil". */
+  kind: v.string(),
+});
+export type TribeMember = v.InferOutput<typeof TribeMember>;
+
+export const TribeInfo = v.object({
+  ...Tribe.entries,
+  noticeBy: v.string(),
+  noticeByName: v.string(),
+  noticeBySex: v.string(),
+  noticeByPhoto: v.string(),
+  noticeTime: v.string(),
+  members: v.array(TribeMember),
+});
+export type TribeInfo = v.InferOutput<typeof TribeInfo>;
+
+/** User ids joined with ",", as the pickers hand them on. */
+const MemberList = v.pipe(
+  v.string(),
+  v.maxLength(4000),
+  v.regex(/^[0-9A-Za-z_-]{1,32}(,[0-9A-Za-z_-]{1,32})*,?$/, 'not a list of user ids'),
+);
+
+const TribeWrite = v.object({
+  result: v.picklist(['ok', 'error']),
+  message: v.optional(v.string()),
+  tribeId: v.optional(WireText),
+});
+
+export const getTribeList = op({
+  path: '/assistApp/parents/getTribeList',
+  doc: 'The group chats the caller belongs to, oldest first. Called by the contacts tab.',
+  fields: v.object({ uid: SerialNum }),
+  reply: v.array(Tribe),
+});
+
+export const getTribeInfo = op({
+  path: '/assistApp/parents/getTribeInfo',
+  doc: 'One group chat with its members and the author of its notice. Called by the group screens.',
+  fields: v.object({ uid: SerialNum, tribeId: TribeId }),
+  reply: TribeInfo,
+});
+
+export const createTribe = op({
+  path: '/assistApp/parents/createTribe',
+  doc: 'Creates a group chat owned by the caller with the given members; answers its tribeId.',
+  fields: v.object({ uid: SerialNum, members: MemberList, tribeName: v.optional(text(30)) }),
+  reply: TribeWrite,
+});
+
+export const editTribeName = op({
+  path: '/assistApp/parents/editTribeName',
+  doc: 'Renames a group chat (any member may).',
+  fields: v.object({ uid: SerialNum, tribeId: TribeId, tribeName: text(30) }),
+  reply: TribeWrite,
+});
+
+export const editTribeNotice = op({
+  path: '/assistApp/parents/editTribeNotice',
+  doc: "Replaces a group chat's notice (its owner only).",
+  fields: v.object({ uid: SerialNum, tribeId: TribeId, tribeNotice: text(500) }),
+  reply: TribeWrite,
+});
+
+export const addTribeMember = op({
+  path: '/assistApp/parents/addTribeMember',
+  doc: 'Adds pupils of the caller’s classes or colleagues of the school to a group chat.',
+  fields: v.object({ uid: SerialNum, tribeId: TribeId, members: MemberList }),
+  reply: TribeWrite,
+});
+
+export const removeTribeMember = op({
+  path: '/assistApp/parents/removeTribeMember',
+  doc: 'Removes members from a group chat (its owner only; the owner stays).',
+  fields: v.object({ uid: SerialNum, tribeId: TribeId, members: MemberList }),
+  reply: TribeWrite,
+});
+
+export const dissolveTribe = op({
+  path: '/assistApp/parents/dissolveTribe',
+  doc: 'Dissolves a group chat with its messages (its owner only).',
+  fields: v.object({ uid: SerialNum, tribeId: TribeId }),
+  reply: TribeWrite,
+});
+
+const Base64 = v.pipe(v.string(), v.minLength(4), v.regex(/^[A-Za-z0-9+/]+={0,2}$/, 'not base64 text'));
+
+export const UploadReply = v.object({
+  result: v.picklist(['ok', 'error']),
+  message: v.optional(v.string()),
+  /** Path under the resource root. */
+  url: v.optional(v.string()),
+});
+export type UploadReply = v.InferOutput<typeof UploadReply>;
+
+export const uploadImg = op({
+  path: '/assistApp/parents/uploadImg',
+  doc: 'Stores a chat picture (JPEG, PNG, GIF or WebP, at most 640 KB) under the resource root.',
+  fields: v.object({ base64: Base64, ext: text(8) }),
+  reply: UploadReply,
+});
+
+export const uploadVoice = op({
+  path: '/assistApp/parents/uploadVoice',
+  doc: 'Stores a recorded voice message (WebM, Ogg, MP4 or WAV, at most 512 KB) under the resource root.',
+  fields: v.object({ base64: Base64, ext: text(8) }),
+  reply: UploadReply,
+});

@@ -1,0 +1,323 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { IM_LIMITS, USER_PREFIX, type ImMessage } from '../../contract/im';
+import { START_RECEIVE_ALL_MSG } from '../../client/platform/im';
+import { ImSdk, imUrl, type SocketLike } from '../../client/messaging/im-sdk';
+import { post, signIn, startTestServer, type TestServer } from '../test-helpers';
+import { connectPupil, PUPIL_APP_KEY, type PupilClient } from './pupil-client';
+
+const IM_PASSWORD = '123';
+
+let server: TestServer;
+let base: string;
+let wang: string;
+let chen: string;
+const open: Array<{ close(): void }> = [];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  base = (await server.app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+  wang = await signIn(server, '80001');
+  chen = await signIn(server, '80002');
+  for (const [cookie, Userid] of [
+    [wang, '80001'],
+    [chen, '80002'],
+  ] as const) {
+    await post(server, 'parents/registIM', { Userid, Password: IM_PASSWORD, Nick: Userid }, { cookie });
+  }
+});
+afterEach(() => {
+  for (const client of open.splice(0)) client.close();
+});
+afterAll(() => server.dispose());
+
+const url = () => imUrl(base, '/im');
+
+/** A raw connection: frames in, frames out, and how it closed. */
+async function raw(cookie?: string) {
+  const socket = new WebSocket(url(), {
+    headers: { origin: new URL(base).origin, ...(cookie ? { cookie } : {}) },
+  });
+  const frames: Array<Record<string, unknown>> = [];
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+  await new Promise((resolve, reject) => {
+    socket.once('open', resolve);
+    socket.once('error', reject);
+  });
+  open.push({ close: () => socket.terminate() });
+  const next = async (match: (frame: Record<string, unknown>) => boolean) => {
+    for (let i = 0; i < 200; i++) {
+      const found = frames.find(match);
+      if (found) return found;
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    throw new Error(`no frame arrived; got ${JSON.stringify(frames)}`);
+  };
+  return {
+    socket,
+    frames,
+    closed,
+    send: (frame: unknown) => socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame)),
+    reply: (id: number) => next((f) => f.re === id),
+    next,
+  };
+}
+
+/** A teacher through the client's own SDK, with the platform session of `cookie`. */
+async function teacher(uid: string, cookie: string) {
+  const sdk = new ImSdk({
+    url: url(),
+    connect: (address) =>
+      new WebSocket(address, { headers: { cookie, origin: new URL(base).origin } }) as unknown as SocketLike,
+  });
+  open.push({ close: () => sdk.Base.destroy() });
+  const received: ImMessage[] = [];
+  await new Promise((resolve, reject) =>
+    sdk.Base.login({
+      uid,
+      appkey: PUPIL_APP_KEY,
+      credential: IM_PASSWORD,
+      timeout: 4000,
+      success: resolve,
+      error: (e) => reject(new Error(e.code)),
+    }),
+  );
+  sdk.Event.on(START_RECEIVE_ALL_MSG, (m) => received.push(m));
+  sdk.Base.startListenAllMsg();
+  const unread = () =>
+    new Promise<Record<string, number>>((resolve, reject) =>
+      sdk.Base.getUnreadMsgCount({
+        count: 10,
+        success: (r) => resolve(Object.fromEntries(r.data.map((e) => [e.contact, Number(e.msgCount)]))),
+        error: (e) => reject(new Error(e.code)),
+      }),
+    );
+  return { sdk, received, unread };
+}
+
+const pupil = async (no: string): Promise<PupilClient> => {
+  const client = await connectPupil(base, no);
+  open.push(client);
+  return client;
+};
+
+const until = async (check: () => boolean) => {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+};
+
+describe('IM service', () => {
+  it('delivers a pupil’s messages live to every connection of the teacher, counts and clears unread', async () => {
+    const phone = await teacher('80001', wang);
+    const tablet = await teacher('80001', wang);
+    const zhang = await pupil('100103');
+    for (const text of ['老师好', '作业写完了', '明天见']) await zhang.send('80001', text);
+    await until(() => phone.received.length === 3 && tablet.received.length === 3);
+    expect(phone.received.map((m) => m.content)).toEqual([
+      { type: 'text', text: '老师好' },
+      { type: 'text', text: '作业写完了' },
+      { type: 'text', text: '明天见' },
+    ]);
+    expect((await phone.unread())[USER_PREFIX + '100103']).toBe(3);
+
+    const newest = phone.received[2]!;
+    await new Promise((resolve) =>
+      phone.sdk.Chat.setReadState({ touid: '100103', timestamp: newest.time, success: resolve }),
+    );
+    expect((await phone.unread())[USER_PREFIX + '100103']).toBeUndefined();
+
+    await new Promise((resolve) =>
+      phone.sdk.Chat.sendMsg({ touid: '100103', msg: '收到', success: resolve }),
+    );
+    const reply = await zhang.waitFor((m) => m.from === '80001');
+    expect(reply).toMatchObject({
+      to: '100103',
+      fromNick: '王丽华',
+      content: { type: 'text', text: '收到' },
+    });
+  });
+
+  it('pages history 20 at a time, oldest first, and never stores a resent message twice', async () => {
+    const li = await pupil('100105');
+    // Stored directly: sent over one connection this fast would be a flood.
+    for (let i = 1; i <= 25; i++) {
+      server.im.messaging.addMessage({
+        sender: '100105',
+        receiver: '80002',
+        content: { type: 'text', text: `第${i}条` },
+        time: Date.now() - 60_000 + i,
+      });
+    }
+    const again = li.sdk.Chat;
+    const first = await new Promise<ImMessage>((resolve) =>
+      again.sendMsg({ touid: '80002', msg: '重发', cid: 'resend-0001', success: (r) => resolve(r.data) }),
+    );
+    const second = await new Promise<ImMessage>((resolve) =>
+      again.sendMsg({ touid: '80002', msg: '重发', cid: 'resend-0001', success: (r) => resolve(r.data) }),
+    );
+    expect(second.msgId).toBe(first.msgId);
+
+    const newest = await li.history('80002');
+    expect(newest.messages).toHaveLength(20);
+    expect(newest.messages.at(-1)!.content).toEqual({ type: 'text', text: '重发' });
+    expect(newest.nextkey).not.toBe('');
+    const older = await li.history('80002', newest.nextkey);
+    expect(older.messages.map((m) => (m.content.type === 'text' ? m.content.text : '')).slice(0, 2)).toEqual([
+      '第1条',
+      '第2条',
+    ]);
+    expect(older.messages).toHaveLength(6);
+    expect(older.nextkey).toBe('');
+  });
+
+  it.each([
+    ['a teacher id with another teacher’s session', () => chen, '80001', IM_PASSWORD, 'forbidden'],
+    ['a teacher id without any session', () => undefined, '80001', IM_PASSWORD, 'forbidden'],
+    ['a pupil with a wrong credential', () => undefined, '100101', 'guess', 'bad-credential'],
+    ['an unknown account', () => undefined, 'nobody', 'x', 'bad-credential'],
+  ])('refuses %s and closes it, while others are served', async (_name, cookie, uid, credential, code) => {
+    const bystander = await pupil('100106');
+    const intruder = await raw(cookie());
+    intruder.send({ op: 'login', id: 1, uid, appkey: PUPIL_APP_KEY, credential });
+    expect(await intruder.reply(1)).toMatchObject({ ok: false, code });
+    expect(await intruder.closed).toBe(1008);
+    await expect(bystander.send('80001', '我还在')).resolves.toMatchObject({ from: '100106' });
+  });
+
+  it('answers unreadable frames with an error frame and closes a connection that keeps sending them', async () => {
+    const bystander = await pupil('100107');
+    const client = await raw();
+    client.send('not json');
+    expect(await client.next((f) => 'error' in f)).toEqual({ error: 'bad-frame', message: 'not JSON' });
+    client.send({ op: 'send', id: 2, touid: '80001' });
+    await until(() => client.frames.filter((f) => f.error === 'bad-frame').length === 2);
+    client.send({ op: 'unread', id: 3, count: 10 });
+    expect(await client.reply(3)).toMatchObject({ ok: false, code: 'not-signed-in' });
+    for (let i = 0; i < IM_LIMITS.maxBadFrames; i++) client.send('{"op":"nothing"}');
+    expect(await client.closed).toBe(1008);
+    await expect(bystander.send('80001', '你好')).resolves.toMatchObject({ from: '100107' });
+  });
+
+  it('closes a flooding connection and one that sends an oversized frame, and keeps serving others', async () => {
+    const bystander = await pupil('100108');
+    const flooder = await raw();
+    for (let i = 0; i < IM_LIMITS.burst * 3; i++) flooder.send({ op: 'unread', id: i, count: 1 });
+    expect(await flooder.next((f) => f.error === 'rate-limited')).toMatchObject({ error: 'rate-limited' });
+    expect(await flooder.closed).toBe(1008);
+
+    const big = await raw();
+    big.send('x'.repeat(IM_LIMITS.maxFrameBytes + 1));
+    expect(await big.closed).toBe(1009);
+    await expect(bystander.send('80001', '还能发')).resolves.toMatchObject({ from: '100108' });
+  });
+
+  it('lets pupils chat only with teachers of their classes, and never with each other', async () => {
+    const zhao = await pupil('100109');
+    await expect(zhao.send('100110', '嗨')).rejects.toThrow('forbidden');
+    // 80003 teaches only the other class.
+    await expect(zhao.send('80003', '陈老师好')).rejects.toThrow('forbidden');
+    await expect(zhao.history('80003')).rejects.toThrow('forbidden');
+  });
+});
+
+describe('group chats', () => {
+  const tribeOp = (operation: string, fields: Record<string, string>, cookie = wang, uid = '80001') =>
+    post(server, `parents/${operation}`, { uid, ...fields }, { cookie });
+
+  it('are created, renamed, noticed, changed and dissolved, with messages to every member', async () => {
+    const created = (await tribeOp('createTribe', { members: '100111,100112,80002' })).json() as {
+      result: string;
+      tribeId: number;
+    };
+    expect(created.result).toBe('ok');
+    const tid = String(created.tribeId);
+    const list = () => tribeOp('getTribeList', {}).then((r) => r.json() as Array<Record<string, unknown>>);
+    expect((await list()).find((t) => String(t.tribeId) === tid)).toMatchObject({
+      tribeName:
+        '王丽华、' +
+        server.store.studentsOfClass('1031').find((p) => p.studentNo === '100111')!.name +
+        '、' +
+        server.store.studentsOfClass('1031').find((p) => p.studentNo === '100112')!.name,
+      tribeIdMaster: '80001',
+      count: 4,
+    });
+
+    const a = await pupil('100111');
+    const b = await pupil('100112');
+    await a.sendTribe(tid, '大家好');
+    await b.waitFor((m) => m.tid === tid);
+
+    expect((await tribeOp('editTribeName', { tribeId: tid, tribeName: '阅读小组' })).json()).toEqual({
+      result: 'ok',
+    });
+    expect(
+      (await tribeOp('editTribeNotice', { tribeId: tid, tribeNotice: '每天读书二十分钟' })).json(),
+    ).toEqual({
+      result: 'ok',
+    });
+    // Only the owner edits the notice, removes members or dissolves.
+    expect(
+      (await tribeOp('editTribeNotice', { tribeId: tid, tribeNotice: 'x' }, chen, '80002')).statusCode,
+    ).toBe(403);
+    expect((await tribeOp('dissolveTribe', { tribeId: tid }, chen, '80002')).statusCode).toBe(403);
+
+    expect((await tribeOp('addTribeMember', { tribeId: tid, members: '100113' })).json()).toEqual({
+      result: 'ok',
+    });
+    expect((await tribeOp('removeTribeMember', { tribeId: tid, members: '100112' })).json()).toEqual({
+      result: 'ok',
+    });
+    const info = (await tribeOp('getTribeInfo', { tribeId: tid })).json() as Record<string, unknown> & {
+      members: Array<{ userId: string }>;
+    };
+    expect(info).toMatchObject({
+      tribeName: '阅读小组',
+      tribeNotice: '每天读书二十分钟',
+      noticeByName: '王丽华',
+    });
+    expect(info.members.map((m) => m.userId)).toEqual(['80001', '100111', '80002', '100113']);
+    await expect(b.sendTribe(tid, '我还在吗')).rejects.toThrow('forbidden');
+
+    expect((await tribeOp('dissolveTribe', { tribeId: tid })).json()).toEqual({ result: 'ok' });
+    expect((await list()).some((t) => String(t.tribeId) === tid)).toBe(false);
+    await expect(a.sendTribe(tid, '还在吗')).rejects.toThrow('forbidden');
+  });
+
+  it('refuses members outside the teacher’s school or classes', async () => {
+    // 200101 is a pupil of the other school.
+    expect((await tribeOp('createTribe', { members: '200101' })).statusCode).toBe(403);
+    // 80003's class only: 100101 is not one of their pupils.
+    const lin = await signIn(server, '80003');
+    expect((await tribeOp('createTribe', { members: '100101' }, lin, '80003')).statusCode).toBe(403);
+  });
+});
+
+describe('chat uploads', () => {
+  const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 1)]);
+  const upload = (operation: string, base64: string, ext: string) =>
+    post(server, `parents/${operation}`, { base64, ext }, { cookie: wang }).then(
+      (r) => r.json() as Record<string, string>,
+    );
+
+  it('stores a picture under the resource root and refuses other types, mismatched names and big files', async () => {
+    const stored = await upload('uploadImg', png.toString('base64'), 'png');
+    expect(stored).toMatchObject({ result: 'ok' });
+    expect(stored.url).toMatch(/^im\/pictures\/[0-9a-f]+\.png$/);
+    expect(existsSync(path.join(server.dataDir, 'teacher_resources', stored.url!))).toBe(true);
+
+    const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    expect((await upload('uploadImg', svg.toString('base64'), 'svg')).result).toBe('error');
+    expect((await upload('uploadImg', png.toString('base64'), 'gif')).result).toBe('error');
+    const huge = Buffer.concat([png, Buffer.alloc(700 * 1024)]);
+    expect((await upload('uploadImg', huge.toString('base64'), 'png')).result).toBe('error');
+  });
+
+  it('stores a voice recording', async () => {
+    const webm = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(100, 2)]);
+    const stored = await upload('uploadVoice', webm.toString('base64'), 'webm');
+    expect(stored.url).toMatch(/^im\/voice\/[0-9a-f]+\.webm$/);
+  });
+});

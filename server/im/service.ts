@@ -1,0 +1,341 @@
+// The IM service: a WebSocket endpoint at IM_PATH on the platform server's own HTTP server.
+// A connection signs in with a `login` frame and is accepted only for the account that the
+// platform session cookie of its handshake names (teachers) or for a pupil whose own credential
+// it presents; a name the caller merely states is never enough. Every frame is checked against
+// the contract; a bad frame gets an error frame, and a connection that keeps sending bad frames,
+// floods, or sends an oversized frame is closed while the others are served on.
+
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import * as v from 'valibot';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  CLOSE,
+  ClientFrame,
+  IM_LIMITS,
+  IM_PATH,
+  type ErrorCode,
+  type ImMessage,
+  type ServerFrame,
+} from '../../contract/im';
+import { chatConversation, MessagingStore, tribeConversation } from '../db/subsystems/messaging';
+import type { Store } from '../db/store';
+import { verifyPassword } from '../identity/passwords';
+import { hashSessionId, SESSION_COOKIE } from '../identity/sessions';
+
+export interface ImServiceOptions {
+  store: Store;
+  now: () => number;
+  /** Logs refusals and closes (never a credential). */
+  log?: (message: string) => void;
+  heartbeatMs?: number;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Connection {
+  socket: WebSocket;
+  /** The account of the handshake's platform session, if any. */
+  sessionAccount: string | undefined;
+  uid: string | null;
+  loggingIn: boolean;
+  badFrames: number;
+  tokens: number;
+  refilledAt: number;
+  alive: boolean;
+  loginTimer: NodeJS.Timeout;
+}
+
+const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
+
+function cookieValue(header: string | undefined, name: string): string | undefined {
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0) continue;
+    if (part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
+  }
+  return undefined;
+}
+
+/** A page of another site may not open a connection with our cookie. */
+function sameOrigin(request: IncomingMessage): boolean {
+  const origin = request.headers.origin;
+  if (!origin) return true;
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export class ImService {
+  readonly messaging: MessagingStore;
+  private readonly wss: WebSocketServer;
+  private readonly byAccount = new Map<string, Set<Connection>>();
+  private readonly connections = new Set<Connection>();
+  private readonly heartbeat: NodeJS.Timeout;
+  private readonly log: (message: string) => void;
+
+  constructor(private readonly options: ImServiceOptions) {
+    this.messaging = new MessagingStore(options.store);
+    this.log = options.log ?? (() => undefined);
+    this.wss = new WebSocketServer({ noServer: true, maxPayload: IM_LIMITS.maxFrameBytes });
+    this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 25_000);
+    this.heartbeat.unref();
+  }
+
+  /** Takes over the upgrades to IM_PATH of the HTTP server. */
+  attach(server: Server): void {
+    server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const pathname = (request.url ?? '').split('?')[0];
+      if (pathname !== IM_PATH) return;
+      if (!sameOrigin(request)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        return;
+      }
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
+    });
+  }
+
+  /** The number of signed-in connections of an account (tests). */
+  connectionsOf(uid: string): number {
+    return this.byAccount.get(uid)?.size ?? 0;
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.heartbeat);
+    for (const connection of this.connections) connection.socket.close(CLOSE.shutdown, 'server stopping');
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    for (const connection of this.connections) connection.socket.terminate();
+  }
+
+  /** Delivers a stored message to every open connection of its sender and its recipients. */
+  deliver(message: ImMessage): void {
+    const recipients = message.tid ? this.messaging.members(message.tid) : [message.from, message.to];
+    const frame = JSON.stringify({ push: 'msg', data: message } satisfies ServerFrame);
+    for (const uid of new Set([...recipients, message.from])) {
+      for (const connection of this.byAccount.get(uid) ?? []) send(connection, frame);
+    }
+  }
+
+  // ------------------------------------------------------------------ connections
+
+  private sessionAccount(request: IncomingMessage): string | undefined {
+    const id = cookieValue(request.headers.cookie, SESSION_COOKIE);
+    if (!id || !SESSION_ID.test(id)) return undefined;
+    return this.options.store.findSession(hashSessionId(id), this.options.now())?.serialNum;
+  }
+
+  private accept(socket: WebSocket, request: IncomingMessage): void {
+    const connection: Connection = {
+      socket,
+      sessionAccount: this.sessionAccount(request),
+      uid: null,
+      loggingIn: false,
+      badFrames: 0,
+      tokens: IM_LIMITS.burst,
+      refilledAt: Date.now(),
+      alive: true,
+      loginTimer: setTimeout(() => {
+        if (connection.uid === null) this.shut(connection, 'not-signed-in', 'no sign-in in time');
+      }, IM_LIMITS.loginWithinMs),
+    };
+    this.connections.add(connection);
+    socket.on('pong', () => {
+      connection.alive = true;
+    });
+    socket.on('message', (data, isBinary) => this.receive(connection, data, isBinary));
+    socket.on('error', () => socket.terminate());
+    socket.on('close', (code) => {
+      clearTimeout(connection.loginTimer);
+      this.connections.delete(connection);
+      if (connection.uid) this.byAccount.get(connection.uid)?.delete(connection);
+      if (code === CLOSE.tooLarge) this.log(`im: closed ${connection.uid ?? 'anonymous'}: frame too large`);
+    });
+  }
+
+  private beat(): void {
+    for (const connection of this.connections) {
+      if (!connection.alive) {
+        connection.socket.terminate();
+        continue;
+      }
+      connection.alive = false;
+      connection.socket.ping();
+    }
+  }
+
+  /** Token bucket: a burst, then framesPerSecond on average. */
+  private takeToken(connection: Connection): boolean {
+    const now = Date.now();
+    connection.tokens = Math.min(
+      IM_LIMITS.burst,
+      connection.tokens + ((now - connection.refilledAt) / 1000) * IM_LIMITS.framesPerSecond,
+    );
+    connection.refilledAt = now;
+    if (connection.tokens < 1) return false;
+    connection.tokens -= 1;
+    return true;
+  }
+
+  private shut(connection: Connection, code: ErrorCode, message: string): void {
+    this.log(`im: closing ${connection.uid ?? 'anonymous'}: ${code}`);
+    send(connection, JSON.stringify({ error: code, message } satisfies ServerFrame));
+    connection.socket.close(CLOSE.policy, code);
+  }
+
+  private badFrame(connection: Connection, message: string): void {
+    connection.badFrames++;
+    if (connection.badFrames > IM_LIMITS.maxBadFrames) {
+      this.shut(connection, 'bad-frame', 'too many unreadable frames');
+      return;
+    }
+    send(connection, JSON.stringify({ error: 'bad-frame', message } satisfies ServerFrame));
+  }
+
+  private receive(connection: Connection, data: RawData, isBinary: boolean): void {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
+    if (!this.takeToken(connection)) {
+      this.shut(connection, 'rate-limited', 'too many frames');
+      return;
+    }
+    if (isBinary) return this.badFrame(connection, 'frames are JSON text');
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(String(data));
+    } catch {
+      return this.badFrame(connection, 'not JSON');
+    }
+    const checked = v.safeParse(ClientFrame, parsed);
+    if (!checked.success) {
+      const issue = checked.issues[0];
+      const where = issue ? v.getDotPath(issue) : null;
+      return this.badFrame(connection, `${where ?? 'frame'}: ${issue?.message ?? 'invalid'}`);
+    }
+    const frame = checked.output;
+    void this.handle(connection, frame).then(
+      (reply) =>
+        send(connection, JSON.stringify({ re: frame.id, ok: true, data: reply } satisfies ServerFrame)),
+      (error: unknown) => {
+        const refusal =
+          error instanceof Refusal ? error : new Refusal('server-error', 'the request could not be handled');
+        if (!(error instanceof Refusal)) this.log(`im: ${frame.op} failed: ${String(error)}`);
+        send(
+          connection,
+          JSON.stringify({
+            re: frame.id,
+            ok: false,
+            code: refusal.code,
+            message: refusal.message,
+          } satisfies ServerFrame),
+        );
+        // A connection that names an account it cannot prove is not kept open.
+        if (frame.op === 'login' && (refusal.code === 'forbidden' || refusal.code === 'bad-credential')) {
+          connection.socket.close(CLOSE.policy, refusal.code);
+        }
+      },
+    );
+  }
+
+  private async handle(connection: Connection, frame: ClientFrame): Promise<unknown> {
+    if (frame.op === 'login') return this.login(connection, frame);
+    const uid = connection.uid;
+    if (uid === null) throw new Refusal('not-signed-in', 'sign in first');
+    const im = this.messaging;
+    const now = this.options.now();
+    switch (frame.op) {
+      case 'unread':
+        return im.unread(uid, frame.count);
+      case 'listen':
+        return {};
+      case 'send': {
+        if (!im.canChat(uid, frame.touid)) throw new Refusal('forbidden', 'no chat with this account');
+        const { message, fresh } = im.addMessage({
+          sender: uid,
+          receiver: frame.touid,
+          cid: frame.cid,
+          content: frame.msg,
+          time: now,
+        });
+        if (fresh) this.deliver(message);
+        return message;
+      }
+      case 'history': {
+        if (!im.canChat(uid, frame.touid)) throw new Refusal('forbidden', 'no chat with this account');
+        return im.history(chatConversation(uid, frame.touid), frame.count, keyOf(frame.nextkey));
+      }
+      case 'read':
+        if (!im.canChat(uid, frame.touid)) throw new Refusal('forbidden', 'no chat with this account');
+        im.markRead(uid, chatConversation(uid, frame.touid), Math.min(frame.timestamp, now));
+        return {};
+      case 'tribeSend': {
+        if (!im.isMember(frame.tid, uid)) throw new Refusal('forbidden', 'not a member of this group chat');
+        const { message, fresh } = im.addMessage({
+          sender: uid,
+          tribeId: frame.tid,
+          cid: frame.cid,
+          content: frame.msg,
+          time: now,
+        });
+        if (fresh) this.deliver(message);
+        return message;
+      }
+      case 'tribeHistory': {
+        if (!im.isMember(frame.tid, uid)) throw new Refusal('forbidden', 'not a member of this group chat');
+        const conv = tribeConversation(frame.tid);
+        const page = im.history(conv, frame.count, keyOf(frame.nextkey));
+        // Fetching the newest page is reading the group chat: its unread count goes to 0.
+        const newest = page.messages[page.messages.length - 1];
+        if (!frame.nextkey && newest) im.markRead(uid, conv, newest.time);
+        return page;
+      }
+    }
+  }
+
+  private async login(connection: Connection, frame: v.InferOutput<typeof ClientFrame> & { op: 'login' }) {
+    if (connection.uid !== null || connection.loggingIn) {
+      throw new Refusal('already-signed-in', 'this connection is signed in');
+    }
+    connection.loggingIn = true;
+    try {
+      const person = this.messaging.person(frame.uid);
+      if (!person) throw new Refusal('bad-credential', 'unknown account or wrong credential');
+      let hash: string | undefined;
+      if (person.kind === 'teacher') {
+        // Teachers are who their platform session says, and must have registered at sign-in.
+        if (connection.sessionAccount !== frame.uid) {
+          throw new Refusal('forbidden', 'the platform session is not this account');
+        }
+        hash = this.messaging.imAccountHash(frame.uid);
+      } else {
+        hash = this.messaging.pupilCredentialHash(frame.uid);
+      }
+      if (!hash || !(await verifyPassword(frame.credential, hash))) {
+        throw new Refusal('bad-credential', 'unknown account or wrong credential');
+      }
+      if (connection.socket.readyState !== connection.socket.OPEN) throw new Refusal('forbidden', 'closed');
+      connection.uid = frame.uid;
+      clearTimeout(connection.loginTimer);
+      const set = this.byAccount.get(frame.uid) ?? new Set<Connection>();
+      set.add(connection);
+      this.byAccount.set(frame.uid, set);
+      return { uid: frame.uid };
+    } finally {
+      connection.loggingIn = false;
+    }
+  }
+}
+
+const keyOf = (nextkey: string | undefined) => (nextkey ? Number(nextkey) : undefined);
+
+function send(connection: Connection, frame: string): void {
+  if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frame);
+}

@@ -1,0 +1,189 @@
+// Group chats and the chat uploads, registered from their contract descriptors. Members of a
+// group chat are colleagues of the caller's school and pupils of classes linked to the caller;
+// renaming is open to members, the notice, removals and dissolving to the owner.
+import { randomBytes } from 'node:crypto';
+import {
+  addTribeMember,
+  createTribe,
+  dissolveTribe,
+  editTribeName,
+  editTribeNotice,
+  getTribeInfo,
+  getTribeList,
+  removeTribeMember,
+  uploadImg,
+  uploadVoice,
+} from '../../contract/messaging';
+import { MessagingStore, type TribeRow } from '../db/subsystems/messaging';
+import { formatSchoolTime } from '../db/time';
+import type { Caller } from '../identity/sessions';
+import { writeResource } from '../resources/files';
+import { forbidden, type Operations, type ServerContext } from './operations';
+
+const ok = { result: 'ok' } as const;
+const refused = (message: string) => ({ result: 'error', message }) as const;
+
+const MAX_MEMBERS = 200;
+export const MAX_PICTURE_BYTES = 640 * 1024;
+export const MAX_VOICE_BYTES = 512 * 1024;
+
+const memberIds = (list: string) => [...new Set(list.split(',').filter((id) => id !== ''))];
+
+/** The file type told by the first bytes, with the extensions that may name it. */
+const PICTURE_TYPES: Array<{ ext: string; names: string[]; test: (b: Buffer) => boolean }> = [
+  { ext: 'jpg', names: ['jpg', 'jpeg'], test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: 'png',
+    names: ['png'],
+    test: (b) => b.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+  },
+  { ext: 'gif', names: ['gif'], test: (b) => b.subarray(0, 4).toString('latin1') === 'GIF8' },
+  {
+    ext: 'webp',
+    names: ['webp'],
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+];
+const VOICE_TYPES: typeof PICTURE_TYPES = [
+  { ext: 'webm', names: ['webm'], test: (b) => b.subarray(0, 4).equals(Buffer.from('1a45dfa3', 'hex')) },
+  { ext: 'ogg', names: ['ogg', 'oga', 'opus'], test: (b) => b.subarray(0, 4).toString('latin1') === 'OggS' },
+  {
+    ext: 'm4a',
+    names: ['m4a', 'mp4', 'aac'],
+    test: (b) => b.subarray(4, 8).toString('latin1') === 'ftyp',
+  },
+  {
+    ext: 'wav',
+    names: ['wav'],
+    test: (b) =>
+      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WAVE',
+  },
+];
+
+export function messagingRoutes(ops: Operations, context: ServerContext): void {
+  const { store, now, resourceDir } = context;
+  const im = new MessagingStore(store);
+  const time = () => formatSchoolTime(now(), true);
+
+  /** The tribe, when the caller belongs to it. */
+  const memberTribe = (caller: Caller, tribeId: string): TribeRow => {
+    const tribe = im.tribe(tribeId);
+    if (!tribe || tribe.schoolCode !== caller.schoolCode || !im.isMember(tribeId, caller.serialNum)) {
+      throw forbidden('not a member of this group chat');
+    }
+    return tribe;
+  };
+  const reachable = (caller: Caller, ids: string[]) =>
+    ids.every((id) => id === caller.serialNum || im.canChat(caller.serialNum, id));
+  const wire = (tribe: TribeRow) => ({
+    tribeId: tribe.tribeId,
+    tribeName: tribe.tribeName,
+    tribeNotice: tribe.tribeNotice,
+    tribeIdMaster: tribe.tribeIdMaster,
+    createTime: tribe.createTime,
+    count: tribe.count,
+  });
+
+  const upload = (
+    base64: string,
+    ext: string,
+    types: typeof PICTURE_TYPES,
+    folder: 'pictures' | 'voice',
+    max: number,
+  ) => {
+    const bytes = Buffer.from(base64, 'base64');
+    if (bytes.length === 0) return refused('empty file');
+    if (bytes.length > max) return refused(`larger than ${Math.round(max / 1024)} KB`);
+    const type = types.find((t) => t.test(bytes));
+    const named = ext.toLowerCase().replace(/^\./, '');
+    if (!type || !type.names.includes(named)) return refused('not a supported file type');
+    const path = `im/${folder}/${randomBytes(12).toString('hex')}.${type.ext}`;
+    writeResource(resourceDir, path, bytes);
+    return { result: 'ok' as const, url: path };
+  };
+
+  ops
+    .add(getTribeList, ({ caller }) => im.tribesOf(caller.serialNum).map(wire))
+
+    .add(getTribeInfo, ({ fields, caller }) => {
+      const tribe = memberTribe(caller, fields.tribeId);
+      const author = tribe.noticeBy ? im.person(tribe.noticeBy) : undefined;
+      return {
+        ...wire(tribe),
+        noticeBy: tribe.noticeBy,
+        noticeByName: author?.name ?? '',
+        noticeBySex: author?.sex ?? '',
+        noticeByPhoto: author?.photo ?? '',
+        noticeTime: tribe.noticeTime,
+        members: im.members(tribe.tribeId).flatMap((userId) => {
+          const person = im.person(userId);
+          return person
+            ? [{ userId, name: person.name, sex: person.sex, personalPhoto: person.photo, kind: person.kind }]
+            : [];
+        }),
+      };
+    })
+
+    .add(createTribe, ({ fields, caller }) => {
+      const members = memberIds(fields.members).filter((id) => id !== caller.serialNum);
+      if (members.length === 0) return refused('no members');
+      if (members.length > MAX_MEMBERS) return refused('too many members');
+      if (!reachable(caller, members)) throw forbidden('a member outside the teacher’s school or classes');
+      const names = [caller.serialNum, ...members].slice(0, 3).map((id) => im.person(id)?.name ?? id);
+      const name = fields.tribeName?.trim() || names.join('、').slice(0, 30);
+      const id = im.createTribe(caller.serialNum, caller.schoolCode, name, members, time());
+      return { ...ok, tribeId: id };
+    })
+
+    .add(editTribeName, ({ fields, caller }) => {
+      const tribe = memberTribe(caller, fields.tribeId);
+      const name = fields.tribeName.trim();
+      if (name === '') return refused('empty name');
+      im.renameTribe(tribe.tribeId, name);
+      return ok;
+    })
+
+    .add(editTribeNotice, ({ fields, caller }) => {
+      const tribe = memberTribe(caller, fields.tribeId);
+      if (tribe.tribeIdMaster !== caller.serialNum) throw forbidden('only the owner edits the notice');
+      im.setNotice(tribe.tribeId, fields.tribeNotice.trim(), caller.serialNum, time());
+      return ok;
+    })
+
+    .add(addTribeMember, ({ fields, caller }) => {
+      const tribe = memberTribe(caller, fields.tribeId);
+      const members = memberIds(fields.members);
+      if (members.length === 0) return refused('no members');
+      if (tribe.count + members.length > MAX_MEMBERS) return refused('too many members');
+      if (!reachable(caller, members)) throw forbidden('a member outside the teacher’s school or classes');
+      im.addMembers(tribe.tribeId, members);
+      return ok;
+    })
+
+    .add(removeTribeMember, ({ fields, caller }) => {
+      const tribe = memberTribe(caller, fields.tribeId);
+      if (tribe.tribeIdMaster !== caller.serialNum) throw forbidden('only the owner removes members');
+      const members = memberIds(fields.members);
+      if (members.includes(tribe.tribeIdMaster)) return refused('the owner stays in the group chat');
+      if (members.length === 0) return refused('no members');
+      im.removeMembers(tribe.tribeId, members);
+      return ok;
+    })
+
+    .add(dissolveTribe, ({ fields, caller }) => {
+      const tribe = memberTribe(caller, fields.tribeId);
+      if (tribe.tribeIdMaster !== caller.serialNum)
+        throw forbidden('only the owner dissolves the group chat');
+      im.dissolveTribe(tribe.tribeId);
+      return ok;
+    })
+
+    .add(uploadImg, ({ fields }) =>
+      upload(fields.base64, fields.ext, PICTURE_TYPES, 'pictures', MAX_PICTURE_BYTES),
+    )
+
+    .add(uploadVoice, ({ fields }) =>
+      upload(fields.base64, fields.ext, VOICE_TYPES, 'voice', MAX_VOICE_BYTES),
+    );
+}
