@@ -30,7 +30,7 @@ class FakeSdk {
       },
     },
     Event: {
-      on: (_event, handler) => {
+      on: (_event: string, handler: (m: ImMessage) => void) => {
         this.handlers.push(handler);
         this.calls.push({ name: 'on', params: {} });
       },
