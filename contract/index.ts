@@ -2,6 +2,7 @@
 // Each subsystem module adds one line here.
 import type { Op } from './op';
 import * as evaluation from './evaluation';
+import * as albums from './albums';
 import * as leave from './leave';
 import * as messaging from './messaging';
 import * as likes from './likes';
@@ -9,6 +10,7 @@ import * as update from './update';
 import * as microlessons from './microlessons';
 
 export const modules = {
+  albums,
   leave,
   likes,
   update,

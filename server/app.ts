@@ -19,6 +19,7 @@ import { assistParentsRoutes } from './routes/assist-parents';
 import { assistTeacherRoutes } from './routes/assist-teacher';
 import { parseFormBody } from './routes/form';
 import { contractRoutes } from './routes';
+import { uploadRoutes } from './routes/albums';
 import { Operations, type ServerContext } from './routes/operations';
 
 /** The context path: service root = server root + CONTEXT_PATH. */
@@ -85,6 +86,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const context: ServerContext = {
     store,
     buildsDir: buildsDir(options.dataDir),
+    resourceRoot: resourceRoot(options.dataDir),
     sessions: new Sessions(store, now),
     loginLimiter: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
     now,
@@ -138,6 +140,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         },
         { prefix: CONTEXT_PATH },
       );
+      // Multipart forms are read only where the publishers send them.
+      await api.register(async (scope) => uploadRoutes(scope, context), { prefix: CONTEXT_PATH });
     });
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {

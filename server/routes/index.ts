@@ -1,6 +1,7 @@
 // The operations registered from the contract, one module per subsystem; each adds one line here.
 import type { Operations, ServerContext } from './operations';
 import { evaluationRoutes } from './evaluation';
+import { albumRoutes } from './albums';
 import { leaveRoutes } from './leave';
 import { messagingRoutes } from './messaging';
 import { microlessonRoutes } from './microlessons';
@@ -8,6 +9,7 @@ import { updateRoutes } from './update';
 
 export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerContext) => void> = [
   leaveRoutes,
+  albumRoutes,
   updateRoutes,
   evaluationRoutes,
   microlessonRoutes,

@@ -16,6 +16,8 @@ export interface ServerContext {
   store: Store;
   /** Where published client builds are kept (DATA_DIR/builds). */
   buildsDir: string;
+  /** DATA_DIR/teacher_resources: where uploads are stored. */
+  resourceRoot: string;
   sessions: Sessions;
   loginLimiter: LoginLimiter;
   now: () => number;

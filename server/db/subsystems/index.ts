@@ -4,6 +4,7 @@ import type { Store } from '../store';
 import { evaluationMigrations, seedEvaluation } from './evaluation';
 import { messagingMigrations, seedMessaging } from './messaging';
 import { seedMicroLessons } from './microlessons';
+import { albumMigrations, seedAlbums } from './albums';
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
@@ -23,7 +24,11 @@ export interface SeedContext {
 
 export type Seed = (context: SeedContext) => void;
 
-export const subsystemMigrations: readonly Migration[] = [...evaluationMigrations, ...messagingMigrations];
+export const subsystemMigrations: readonly Migration[] = [
+  ...evaluationMigrations,
+  ...messagingMigrations,
+  ...albumMigrations,
+];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */
-export const subsystemSeeds: readonly Seed[] = [seedEvaluation, seedMicroLessons, seedMessaging];
+export const subsystemSeeds: readonly Seed[] = [seedEvaluation, seedMicroLessons, seedMessaging, seedAlbums];

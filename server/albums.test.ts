@@ -1,0 +1,248 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PICTURE_BYTES } from '../contract/albums';
+import { landscapePng } from './resources/png';
+import { resourceRoot } from './resources/files';
+import { post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+
+let server: TestServer;
+let wang: string;
+let chen: string;
+let classId: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  wang = await signIn(server, '80001');
+  chen = await signIn(server, '80002');
+  classId = server.store.classAndCourses('80001')[0]!.classId;
+});
+afterAll(() => server.dispose());
+
+type Feed = { rows: Array<{ pList: Record<string, unknown>; zlist: Array<{ serialNum: string }> }> };
+
+const feed = async (photoType: '0' | '1', page = 1, cookie = wang) => {
+  const query = new URLSearchParams({
+    schoolCode: SCHOOL,
+    page: String(page),
+    photoType,
+    rows: '5',
+    classId,
+  });
+  const reply = await server.app.inject({
+    method: 'GET',
+    url: `/platform/assistApp/parents/getPhotoList?${query}`,
+    headers: { cookie },
+  });
+  expect(reply.statusCode).toBe(200);
+  return reply.json() as Feed;
+};
+
+const picture = () => new Blob([Buffer.from(landscapePng('test', 40, 30))], { type: 'image/png' });
+
+/** Sends a multipart upload the way the browser's FormData does. */
+async function upload(
+  operation: string,
+  fields: Record<string, string>,
+  files: Array<[string, Blob, string]>,
+  cookie = wang,
+) {
+  const body = new FormData();
+  for (const [name, value] of Object.entries(fields)) body.append(name, value);
+  for (const [name, blob, fileName] of files) body.append(name, blob, fileName);
+  const request = new Request('http://localhost/', { method: 'POST', body });
+  return server.app.inject({
+    method: 'POST',
+    url: `/platform/assistApp/${operation}`,
+    headers: { cookie, 'content-type': request.headers.get('content-type')! },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+}
+
+const albumPost = (fields: Record<string, string> = {}) => ({
+  content: '新的作品',
+  serialNum: '80001',
+  serialName: '王丽华',
+  schoolCode: `${SCHOOL},${classId}`,
+  fileType: '0',
+  photoType: '0',
+  ...fields,
+});
+
+describe('album feeds', () => {
+  it('pages the seeded school album five posts at a time, with its video post, until an empty page', async () => {
+    const first = await feed('1');
+    expect(first.rows).toHaveLength(5);
+    const all = [...first.rows, ...(await feed('1', 2)).rows, ...(await feed('1', 3)).rows];
+    expect(new Set(all.map((row) => row.pList.id)).size).toBe(all.length);
+    expect(all.some((row) => row.pList.fileType === 1 && String(row.pList.filePath).endsWith('.mp4'))).toBe(
+      true,
+    );
+    expect((await feed('1', 40)).rows).toEqual([]);
+    // Seeded files are real pictures on disk.
+    const pictures = String(first.rows.find((row) => row.pList.fileType === 0)!.pList.filePath).split(',');
+    expect(existsSync(path.join(resourceRoot(server.dataDir), pictures[0]!))).toBe(true);
+  });
+
+  it('refuses a class album of a class the teacher is not linked to', async () => {
+    const other = server.store
+      .statement(
+        'SELECT id FROM class WHERE school_code = ? AND id NOT IN (SELECT class_id FROM teaching WHERE teacher = ?) LIMIT 1',
+      )
+      .get(SCHOOL, '80001') as { id: string } | undefined;
+    if (!other) return;
+    const query = new URLSearchParams({
+      schoolCode: SCHOOL,
+      page: '1',
+      photoType: '0',
+      rows: '5',
+      classId: other.id,
+    });
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/platform/assistApp/parents/getPhotoList?${query}`,
+      headers: { cookie: wang },
+    });
+    expect(reply.statusCode).toBe(403);
+  });
+});
+
+describe('publishing, liking, sharing and deleting', () => {
+  it('publishes a picture to the class album, counts a like once, shares it to the school album and deletes it', async () => {
+    const sent = await upload('parents/savePhoto', albumPost(), [
+      ['images', picture(), 'a.jpg'],
+      ['thumbs', picture(), 'a_s.jpg'],
+    ]);
+    expect(sent.json()).toEqual({ result: 'ok' });
+    const [newest] = (await feed('0')).rows;
+    expect(newest!.pList).toMatchObject({ content: '新的作品', serialName: '王丽华', fileType: 0 });
+    const id = String(newest!.pList.id);
+    expect(String(newest!.pList.filePath)).toMatch(/^albums\/[0-9a-f]{24}\.png,$/);
+
+    const like = () =>
+      post(
+        server,
+        'parents/savePhotoZan',
+        { schoolCode: SCHOOL, serialNum: '80001', serialName: '王丽华', id, pid: id },
+        { cookie: wang },
+      );
+    await like();
+    expect((await like()).json()).toEqual({ result: [{ serialName: '王丽华', serialNum: '80001' }] });
+
+    expect(
+      (await post(server, 'parents/editPhotoShare', { id, photoType: '1' }, { cookie: wang })).json(),
+    ).toBe(1);
+    expect((await feed('1')).rows.map((row) => String(row.pList.id))).toContain(id);
+
+    // Only the poster deletes.
+    expect((await post(server, 'parents/deletePhoto', { id }, { cookie: chen })).json()).toMatchObject({
+      result: 'error',
+    });
+    expect((await post(server, 'parents/deletePhoto', { id }, { cookie: wang })).json()).toEqual({
+      result: 'ok',
+    });
+    expect((await feed('0')).rows.map((row) => String(row.pList.id))).not.toContain(id);
+    const file = path.join(resourceRoot(server.dataDir), String(newest!.pList.filePath).split(',')[0]!);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('keeps one post for a repeated request key', async () => {
+    const fields = albumPost({ requestKey: 'retry-1', content: '只发一次' });
+    await upload('parents/savePhoto', fields, [['images', picture(), 'a.png']]);
+    await upload('parents/savePhoto', fields, [['images', picture(), 'a.png']]);
+    const rows = (await feed('0')).rows.filter((row) => row.pList.content === '只发一次');
+    expect(rows).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a file named like a picture holding other bytes',
+      [['images', new Blob(['<script>1</script>']), 'photo.jpg']],
+      415,
+    ],
+    [
+      'a video among the pictures of a picture post',
+      [
+        ['images', new Blob([Buffer.from('0000ftypisom0000')]), 'v.mp4'],
+        ['images', picture(), 'a.png'],
+      ],
+      400,
+    ],
+    [
+      'a picture over the size limit',
+      [['images', new Blob([Buffer.from([0xff, 0xd8, 0xff]), new Uint8Array(MAX_PICTURE_BYTES)]), 'big.jpg']],
+      413,
+    ],
+    ['an unknown file field', [['script', picture(), 'a.png']], 400],
+  ] as Array<[string, Array<[string, Blob, string]>, number]>)('refuses %s', async (_, files, status) => {
+    const before = (await feed('0')).rows.length;
+    const reply = await upload('parents/savePhoto', albumPost({ content: '被拒绝' }), files);
+    expect(reply.statusCode).toBe(status);
+    expect((await feed('0')).rows.filter((row) => row.pList.content === '被拒绝')).toHaveLength(0);
+    expect((await feed('0')).rows.length).toBe(before);
+  });
+
+  it('never uses the caller\u2019s file name: a name with ../ is stored under a name of its own', async () => {
+    await upload('parents/savePhoto', albumPost({ content: '路径' }), [
+      ['images', picture(), '../../server/evil.png'],
+    ]);
+    const row = (await feed('0')).rows.find((r) => r.pList.content === '路径')!;
+    expect(String(row.pList.filePath)).toMatch(/^albums\/[0-9a-f]{24}\.png,$/);
+  });
+
+  it('refuses a post to a class of another teacher and a post in another teacher\u2019s name', async () => {
+    const other = await upload('parents/savePhoto', albumPost({ serialNum: '80002' }), [
+      ['images', picture(), 'a.png'],
+    ]);
+    expect(other.statusCode).toBe(403);
+    const foreign = await upload('parents/savePhoto', albumPost({ schoolCode: `370102002,${classId}` }), [
+      ['images', picture(), 'a.png'],
+    ]);
+    expect(foreign.statusCode).toBe(403);
+  });
+
+  it('publishes pictures as a homework of the class', async () => {
+    const reply = await upload(
+      'teacher/sendImgToHomework',
+      {
+        content: '看图写话',
+        title: '周末作业',
+        score: '3',
+        teacher: '80001',
+        course: '语文',
+        schoolCode: `${SCHOOL},${classId}`,
+        homeworkType: '1',
+        fileType: '0',
+      },
+      [['images', picture(), 'h.png']],
+    );
+    expect(reply.json()).toEqual({ result: 'ok' });
+    const row = server.store
+      .statement('SELECT title, file_path FROM homework WHERE class_id = ? ORDER BY id DESC LIMIT 1')
+      .get(classId) as { title: string; file_path: string };
+    expect(row.title).toBe('周末作业');
+    expect(row.file_path).toMatch(/^albums\/[0-9a-f]{24}\.png,$/);
+  });
+
+  it('replaces the teacher\u2019s picture', async () => {
+    const reply = await upload('teacher/uploadHeadImage', { serialNum: '80001' }, [
+      ['headimage', picture(), 'me.png'],
+    ]);
+    const { personalPhoto } = reply.json() as { personalPhoto: string };
+    expect(personalPhoto).toMatch(/^photos\/[0-9a-f]{24}\.png$/);
+    expect(server.store.teacherRecord('80001')?.personalPhoto).toBe(personalPhoto);
+  });
+});
+
+describe('sign-out', () => {
+  it('ends the session: the old cookie is refused afterwards', async () => {
+    const cookie = await signIn(server, '80003');
+    expect((await post(server, 'teacher/teacherLogout', {}, { cookie })).json()).toEqual({ result: 'ok' });
+    const after = await server.app.inject({
+      method: 'GET',
+      url: `/platform/assistApp/parents/getPhotoList?${new URLSearchParams({ schoolCode: SCHOOL, page: '1', photoType: '1', rows: '5' })}`,
+      headers: { cookie },
+    });
+    expect(after.statusCode).toBe(401);
+  });
+});

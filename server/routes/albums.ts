@@ -1,0 +1,261 @@
+// The albums, the publishers' uploads, the avatar and signing out. Every post reached by id must
+// be of the caller's school, and a class post of a class linked to the caller; only the poster
+// deletes a post. Uploads are multipart forms: their text fields go through the same checks as
+// every form, each file must be the kind its field allows (by its bytes) and within its size,
+// and is stored under a name the server chooses.
+
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { rmSync } from 'node:fs';
+import type { CheckedFieldsOf } from '../../contract/op';
+import {
+  deletePhoto,
+  editPhotoShare,
+  getPhotoList,
+  MAX_PICTURE_BYTES,
+  MAX_VIDEO_BYTES,
+  savePhoto,
+  savePhotoZan,
+  sendImgToHomework,
+  teacherLogout,
+  uploadHeadImage,
+  type UploadOp,
+} from '../../contract/albums';
+import { albums, type AlbumPostOwner, type Albums } from '../db/subsystems/albums';
+import { formatSchoolTime } from '../db/time';
+import type { Caller } from '../identity/sessions';
+import { resolveResourcePath } from '../resources/files';
+import { detectFile, storeUpload, type DetectedFile } from '../resources/uploads';
+import { requireLinkedClass } from './access';
+import { Form, OperationError } from './form';
+import {
+  ACCOUNT_FIELDS,
+  checkFields,
+  forbidden,
+  notSignedIn,
+  type Operations,
+  type ServerContext,
+} from './operations';
+
+const ok = { result: 'ok' } as const;
+const refused = (message: string) => ({ result: 'error', message }) as const;
+
+/** Refuses a post the caller may not see. */
+function reachablePost(context: ServerContext, posts: Albums, caller: Caller, id: string): AlbumPostOwner {
+  const post = posts.owner(Number(id));
+  if (!post) throw new OperationError(404, 'no such post');
+  if (post.schoolCode !== caller.schoolCode) throw forbidden('post of another school');
+  const schoolWide = post.album === '1' || post.shared === 1;
+  if (!schoolWide && post.classId) requireLinkedClass(context.store, caller, post.classId);
+  return post;
+}
+
+/** "school,class": the school must be the caller's and the class linked to them. */
+function schoolAndClass(context: ServerContext, caller: Caller, code: string): string {
+  const [school, classId] = code.split(',') as [string, string];
+  if (school !== caller.schoolCode) throw forbidden('schoolCode does not match the signed-in school');
+  requireLinkedClass(context.store, caller, classId);
+  return classId;
+}
+
+export function albumRoutes(ops: Operations, context: ServerContext): void {
+  const { store, now } = context;
+  const posts = albums(store);
+
+  ops
+    .add(getPhotoList, ({ fields, caller }) => {
+      const page = Number(fields.page);
+      const rows = Number(fields.rows);
+      if (fields.photoType === '1') return { rows: posts.schoolPage(caller.schoolCode, page, rows) };
+      const classId = fields.classId ?? store.teacherRecord(caller.serialNum)?.classId ?? '';
+      if (classId === '') return { rows: [] };
+      requireLinkedClass(store, caller, classId);
+      return { rows: posts.classPage(classId, page, rows) };
+    })
+
+    .add(savePhotoZan, ({ fields, caller }) => {
+      reachablePost(context, posts, caller, fields.id);
+      // The liker's name comes from the account, whatever the form says.
+      const name = store.teacherRecord(caller.serialNum)?.name ?? fields.serialName ?? '';
+      return { result: posts.like(Number(fields.id), caller.serialNum, name, formatSchoolTime(now(), true)) };
+    })
+
+    .add(deletePhoto, ({ fields, caller }) => {
+      const post = reachablePost(context, posts, caller, fields.id);
+      if (post.poster !== caller.serialNum) return refused('only the poster deletes a post');
+      for (const file of posts.delete(post.id)) {
+        const absolute = resolveResourcePath(context.resourceRoot, file);
+        if (absolute && !file.startsWith('albums/seed_')) rmSync(absolute, { force: true });
+      }
+      return ok;
+    })
+
+    .add(editPhotoShare, ({ fields, caller }) => {
+      const post = reachablePost(context, posts, caller, fields.id);
+      if (post.album !== '0') return 0;
+      posts.share(post.id);
+      return 1;
+    })
+
+    .add(teacherLogout, ({ request, reply }) => {
+      context.sessions.revoke(request, reply);
+      return ok;
+    });
+}
+
+// ---------------------------------------------------------------- uploads
+
+interface ReceivedFile {
+  field: string;
+  bytes: Buffer;
+  detected: DetectedFile;
+}
+
+interface UploadContext<O extends UploadOp> {
+  fields: CheckedFieldsOf<O>;
+  files: ReceivedFile[];
+  caller: Caller;
+  request: FastifyRequest;
+}
+
+/** Reads a multipart upload: text fields, then files held to the operation's kinds and sizes. */
+async function readUpload<O extends UploadOp>(operation: O, request: FastifyRequest) {
+  if (!request.isMultipart()) throw new OperationError(415, 'expected a multipart form');
+  const text: Record<string, string> = Object.create(null);
+  const files: ReceivedFile[] = [];
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (typeof part.value !== 'string') throw new OperationError(400, 'malformed form body');
+      if (Object.prototype.hasOwnProperty.call(text, part.fieldname)) {
+        throw new OperationError(400, `field given more than once: ${part.fieldname.slice(0, 40)}`);
+      }
+      text[part.fieldname] = part.value;
+      continue;
+    }
+    const rule = operation.files[part.fieldname];
+    if (!rule) throw new OperationError(400, `unexpected file field: ${part.fieldname.slice(0, 40)}`);
+    const bytes = await part.toBuffer();
+    const detected = detectFile(bytes);
+    if (!detected || !rule.kinds.includes(detected.kind)) {
+      throw new OperationError(415, `${part.fieldname}: not a ${rule.kinds.join(' or ')}`);
+    }
+    const limit = detected.kind === 'video' ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES;
+    if (bytes.length > limit) throw new OperationError(413, `${part.fieldname}: file too large`);
+    if (files.filter((file) => file.field === part.fieldname).length >= rule.max) {
+      throw new OperationError(400, `${part.fieldname}: more than ${rule.max} files`);
+    }
+    files.push({ field: part.fieldname, bytes, detected });
+  }
+  return { form: Form.from(text), files };
+}
+
+const commaList = (paths: readonly string[]) => paths.map((path) => `${path},`).join('');
+
+export async function uploadRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { store, now, resourceRoot } = context;
+  const posts = albums(store);
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_VIDEO_BYTES + 1,
+      files: 19,
+      fields: 30,
+      fieldSize: 16 * 1024,
+      parts: 50,
+    },
+  });
+
+  const add = <O extends UploadOp>(operation: O, handler: (context: UploadContext<O>) => unknown) => {
+    app.post(operation.path, async (request, reply) => {
+      const caller = context.sessions.find(request, reply);
+      if (!caller) throw notSignedIn();
+      const { form, files } = await readUpload(operation, request);
+      // `schoolCode` here is "school,class": the handlers check both parts.
+      for (const name of ACCOUNT_FIELDS) {
+        if (form.has(name) && form.get(name) !== caller.serialNum) {
+          throw forbidden(`${name} does not match the signed-in account`);
+        }
+      }
+      const fields = checkFields(operation, form);
+      return reply.send(await handler({ fields, files, caller, request }));
+    });
+  };
+
+  /** Stores the post's media: pictures with their small pictures, or one video with its cover. */
+  const storeMedia = (files: ReceivedFile[], fileType: string) => {
+    const images = files.filter((file) => file.field === 'images');
+    const thumbs = files.filter((file) => file.field === 'thumbs');
+    if (fileType === '1') {
+      const [video] = images;
+      if (!video || images.length !== 1 || video.detected.kind !== 'video') {
+        throw new OperationError(400, 'a video post carries exactly one video');
+      }
+      const filePath = storeUpload(resourceRoot, 'albums', video.bytes, video.detected);
+      const cover = thumbs[0] ? storeUpload(resourceRoot, 'albums', thumbs[0].bytes, thumbs[0].detected) : '';
+      return { filePath, thumbnail: cover, paths: [filePath] };
+    }
+    if (images.some((file) => file.detected.kind !== 'picture')) {
+      throw new OperationError(400, 'a picture post carries pictures only');
+    }
+    const full = images.map((file) => storeUpload(resourceRoot, 'albums', file.bytes, file.detected));
+    // A picture sent without its small picture is its own small picture.
+    const small = full.map((path, i) =>
+      thumbs[i] ? storeUpload(resourceRoot, 'albums', thumbs[i].bytes, thumbs[i].detected) : path,
+    );
+    return { filePath: commaList(full), thumbnail: commaList(small), paths: full };
+  };
+
+  add(savePhoto, ({ fields, files, caller }) => {
+    const classId = schoolAndClass(context, caller, fields.schoolCode);
+    const teacher = store.teacherRecord(caller.serialNum);
+    const media = storeMedia(files, fields.fileType);
+    posts.add({
+      schoolCode: caller.schoolCode,
+      classId: fields.photoType === '0' ? classId : null,
+      album: fields.photoType,
+      poster: caller.serialNum,
+      posterName: teacher?.name ?? '',
+      posterSex: teacher?.sex ?? '',
+      posterPhoto: teacher?.personalPhoto ?? '',
+      content: fields.content ?? '',
+      fileType: Number(fields.fileType),
+      filePath: media.filePath,
+      thumbnail: media.thumbnail,
+      createTime: formatSchoolTime(now(), true),
+      requestKey: fields.requestKey ?? null,
+    });
+    return ok;
+  });
+
+  add(sendImgToHomework, ({ fields, files, caller }) => {
+    const classId = schoolAndClass(context, caller, fields.schoolCode);
+    if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
+    if (fields.title.trim() === '' || fields.content.trim() === '') return refused('empty title or content');
+    const media = storeMedia(files, fields.fileType);
+    store
+      .statement(
+        `INSERT INTO homework (school_code, class_id, course, teacher, title, content, homework_type,
+           file_path, file_type, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?)`,
+      )
+      .run(
+        caller.schoolCode,
+        classId,
+        fields.course,
+        caller.serialNum,
+        fields.title.trim(),
+        fields.content.trim(),
+        media.filePath,
+        fields.fileType,
+        formatSchoolTime(now(), true),
+      );
+    return ok;
+  });
+
+  add(uploadHeadImage, ({ files, caller }) => {
+    const [picture] = files;
+    if (!picture) return refused('no picture');
+    const path = storeUpload(resourceRoot, 'photos', picture.bytes, picture.detected);
+    store.statement('UPDATE teacher SET photo = ? WHERE serial_num = ?').run(path, caller.serialNum);
+    return { ...ok, personalPhoto: path };
+  });
+}
