@@ -1,0 +1,197 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from '../platform/screens/harness';
+import { pages } from '../pages';
+import stuBoy from '../assets/img/kp-icon-stunan.svg';
+import stuGirl from '../assets/img/kp-icon-stunv.svg';
+
+const ADD = '/assistApp/teacher/addpingjia';
+const LIST = '/assistApp/teacher/getPingjialist';
+const ID = 'ketangpingjia';
+const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
+const pupils = [
+  { studentNo: 'P1', name: '白雪', sex: '1', px: 'B', py: 'baixue' },
+  { studentNo: 'P2', name: '陈晨', sex: '0', px: 'C', py: 'chenchen', personalPhoto: 'up/p2.jpg' },
+  { studentNo: 'P3', name: '毕飞', sex: '0', px: 'B', py: 'bifei' },
+];
+const subject = [{ target: '认真听讲' }, { target: '积极发言' }];
+const performance = [
+  { target: '乐于助人', evaluate: '好评' },
+  { target: '上课讲话', evaluate: '待改进' },
+];
+const history = (type: string, evaluate: string) => ({
+  id: 1,
+  studentNo: 'P1',
+  name: '白雪',
+  sex: '1',
+  personalPhoto: null,
+  type,
+  content: '认真听讲',
+  evaluate,
+  createTime: '2026-03-02 10:00',
+});
+
+let h: Harness;
+afterEach(() => h?.close());
+
+async function open(session: Record<string, string> = {}, historyReply: unknown = []) {
+  h = await createHarness({
+    pages,
+    session: {
+      info: JSON.stringify(teacher),
+      courseName: '语文',
+      stuInfo: JSON.stringify(pupils),
+      target1list: JSON.stringify(subject),
+      target2list: JSON.stringify(performance),
+      ...session,
+    },
+  });
+  h.http.on(LIST, () => historyReply);
+  h.http.on(ADD, () => ({ result: 'ok' }));
+  await h.open(ID);
+}
+
+const row = (name: string) =>
+  h.queryAll('.index-row', ID).find((el) => el.textContent!.trim() === name) as HTMLElement;
+const panel = () => h.query('#eval-panel', ID) as HTMLElement;
+const shown = (selector: string) => !(h.query(selector, ID) as HTMLElement).hidden;
+const sentFields = () => h.http.sentTo(ADD).map((request) => request.fields);
+
+describe('classroom evaluation', () => {
+  it('lists the pupils by first occurrence of their letter, with their pictures, and loads the history', async () => {
+    await open();
+    expect(h.queryAll('.index-heading', ID).map((el) => el.textContent)).toEqual(['B', 'C']);
+    expect(h.queryAll('.index-name', ID).map((el) => el.textContent!.trim())).toEqual([
+      '白雪',
+      '毕飞',
+      '陈晨',
+    ]);
+    const pictures = h.queryAll<HTMLImageElement>('.index-row img', ID).map((img) => img.getAttribute('src'));
+    expect(pictures.slice(0, 2)).toEqual([stuGirl, stuBoy]);
+    expect(pictures[2]).toMatch(/up\/p2\.jpg$/);
+    expect(h.http.sentTo(LIST).map((r) => r.fields)).toEqual([{ course: '语文', teacher: '80001' }]);
+    expect(h.text(ID)).toContain('班级');
+  });
+
+  it('opens the panel on a pupil, names the pupil, and saves a tile with a thumb', async () => {
+    await open();
+    await h.tap(row('毕飞'));
+    expect(panel().hidden).toBe(false);
+    expect(panel().className).toContain('is-rising');
+    expect(h.query('.bar-title', ID)!.textContent).toBe('毕飞');
+    expect(shown('#bar-cancel')).toBe(true);
+    expect(shown('#bar-back')).toBe(false);
+    await h.advance(1000);
+    expect(panel().className).toContain('is-open');
+
+    // Another pupil while the panel is open: that pupil instead, the chosen tile kept.
+    await h.tap('text=积极发言', ID);
+    await h.tap(row('白雪'));
+    expect(h.query('.indicator-tile.is-chosen', ID)!.textContent!.trim()).toBe('积极发言');
+    await h.tap('#thumb-down', ID);
+    expect(sentFields()).toEqual([
+      {
+        studentNo: 'P1',
+        course: '语文',
+        type: '0',
+        evaluate: '差评',
+        content: '积极发言',
+        teacher: '80001',
+        schoolCode: 'S1',
+      },
+    ]);
+    expect(h.dialogs.lastToast()).toBe('评价成功');
+    expect(shown('#bar-back')).toBe(true);
+    expect(shown('.segment')).toBe(true);
+    // The panel sinks for a second, then hides and clears the tile.
+    expect(panel().className).toContain('is-sinking');
+    expect(h.query('.indicator-tile.is-chosen', ID)).not.toBeNull();
+    await h.advance(1000);
+    expect(panel().hidden).toBe(true);
+    expect(h.query('.indicator-tile.is-chosen', ID)).toBeNull();
+  });
+
+  it.each([
+    ['praising', '乐于助人', '好评', 'is-praise'],
+    ['criticising, sent unchanged', '上课讲话', '待改进', 'is-critique'],
+  ])('a %s performance button saves at once without a tile', async (_kind, label, evaluate, colour) => {
+    await open();
+    await h.tap(row('陈晨'));
+    const button = h.queryAll('.performance-button', ID).find((el) => el.textContent!.trim() === label)!;
+    expect(button.className).toContain(colour);
+    await h.tap(button);
+    expect(sentFields()).toEqual([
+      expect.objectContaining({ studentNo: 'P2', type: '1', content: label, evaluate }),
+    ]);
+  });
+
+  it('asks for an indicator when none is chosen, also after a save and after "取消"', async () => {
+    await open();
+    await h.tap(row('白雪'));
+    await h.tap('#thumb-up', ID);
+    expect(h.dialogs.lastToast()).toBe('请选择评价指标');
+    expect(panel().hidden).toBe(false);
+
+    await h.tap('text=认真听讲', ID);
+    await h.tap('#thumb-up', ID);
+    expect(sentFields()).toHaveLength(1);
+    await h.tap(row('白雪'));
+    await h.tap('#thumb-up', ID);
+    expect(h.dialogs.lastToast()).toBe('请选择评价指标');
+
+    await h.tap('text=认真听讲', ID);
+    await h.tap('#bar-cancel', ID);
+    expect(shown('.segment')).toBe(true);
+    await h.advance(1000);
+    await h.tap(row('白雪'));
+    await h.tap('#thumb-up', ID);
+    expect(h.dialogs.lastToast()).toBe('请选择评价指标');
+    expect(sentFields()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { result: 'error' }, '评价失败', true],
+    ['a failed request', { fail: 'down' }, '网络错误', false],
+  ])(
+    'after %s the indicator is cleared; the header returns only on a reply',
+    async (_n, reply, toast, back) => {
+      await open();
+      h.http.on(ADD, () => reply);
+      await h.tap(row('白雪'));
+      await h.tap('text=认真听讲', ID);
+      await h.tap('#thumb-up', ID);
+      expect(h.dialogs.lastToast()).toBe(toast);
+      expect(shown('#bar-back')).toBe(back);
+      expect(shown('#bar-cancel')).toBe(!back);
+      await h.advance(1000);
+      expect(panel().hidden).toBe(true);
+      await h.tap(row('白雪'));
+      await h.tap('#thumb-up', ID);
+      expect(h.dialogs.lastToast()).toBe('请选择评价指标');
+    },
+  );
+
+  it('reloads the history on each tap of "历史" and draws the verdict rules', async () => {
+    await open({}, [history('0', '好评')]);
+    h.http.on(LIST, () => [history('1', '差评'), history('0', '好评')]);
+    await h.tap('#segment-lishi', ID);
+    expect(h.http.sentTo(LIST)).toHaveLength(2);
+    const rows = h.queryAll('.pingjia-row', ID).map((el) => el.textContent!.replace(/\s+/g, ''));
+    expect(rows[0]).toContain('类型：表现性评价');
+    expect(rows[0]).toContain('评价：加油，继续努力！');
+    expect(rows[1]).toContain('类型：学科维度评价');
+    expect(rows[1]).toContain('评价：很棒，继续保持！');
+    expect(rows[1]).toContain('时间：2026-03-02');
+    expect(h.query('.pingjia-row .verdict-bad', ID)).not.toBeNull();
+
+    await h.tap('#segment-pingjia', ID);
+    expect(h.http.sentTo(LIST)).toHaveLength(2);
+    expect(shown('.eval-pupils')).toBe(true);
+  });
+
+  it('shows empty parts when the home tab has not filled the session yet', async () => {
+    await open({ stuInfo: '', target1list: 'not json', target2list: '[]' });
+    expect(h.text(ID)).toContain('没有数据');
+    expect(h.queryAll('.indicator-tile', ID)).toHaveLength(0);
+  });
+});
