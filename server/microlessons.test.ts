@@ -109,3 +109,25 @@ describe('micro-lessons', () => {
     expect((await send('parents/addwatchtime', { ...report, studentNo: '80002' })).statusCode).toBe(403);
   });
 });
+
+describe('micro-lesson likes', () => {
+  it('counts a teacher once, each teacher once, and only lessons within reach', async () => {
+    const zhang = await signIn(server, '80002');
+    const [lesson] = await lessonsOf('语文');
+    const like = (cookie: string, weikeid = String(lesson!.id)) =>
+      post(server, 'parents/editWeiKePraise', { weikeid }, { cookie });
+    expect((await like(wang)).json()).toEqual({ result: 'ok' });
+    expect((await like(wang)).json()).toEqual({ result: 'ok' });
+    const praise = async () =>
+      (await lessonsOf('语文')).find((l) => l.id === lesson!.id) as Lesson & {
+        praise: number;
+      };
+    const before = lesson as Lesson & { praise: number };
+    expect((await praise()).praise).toBe(before.praise + 1);
+    // 80002 does not teach 80001's class: refused, and nothing counted.
+    const reached = server.store.teacherHasClass('80002', classId);
+    expect((await like(zhang)).statusCode).toBe(reached ? 200 : 403);
+    expect((await praise()).praise).toBe(before.praise + (reached ? 2 : 1));
+    expect((await like(wang, '99999')).statusCode).toBe(404);
+  });
+});

@@ -5,6 +5,7 @@ import { albumRoutes } from './albums';
 import { leaveRoutes } from './leave';
 import { messagingRoutes } from './messaging';
 import { microlessonRoutes } from './microlessons';
+import { schoolRoutes } from './school';
 import { updateRoutes } from './update';
 
 export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerContext) => void> = [
@@ -14,4 +15,5 @@ export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerCont
   evaluationRoutes,
   microlessonRoutes,
   messagingRoutes,
+  schoolRoutes,
 ];

@@ -10,6 +10,7 @@ import {
   getWkNumCount,
   getWkTimeCount,
 } from '../../contract/microlessons';
+import { editWeiKePraise } from '../../contract/likes';
 import type { Store } from '../db/store';
 import { microLessons, type MicroLessonOwner, type MicroLessons } from '../db/subsystems/microlessons';
 import { formatSchoolTime } from '../db/time';
@@ -67,6 +68,12 @@ export function microlessonRoutes(ops: Operations, { store, now }: ServerContext
         comment,
         time: formatSchoolTime(now()),
       });
+      return ok;
+    })
+
+    .add(editWeiKePraise, ({ fields, caller }) => {
+      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      lessons.like(lesson.id, caller.serialNum, formatSchoolTime(now()));
       return ok;
     })
 

@@ -3,8 +3,9 @@
 import type { Store } from '../store';
 import { evaluationMigrations, seedEvaluation } from './evaluation';
 import { messagingMigrations, seedMessaging } from './messaging';
-import { seedMicroLessons } from './microlessons';
 import { albumMigrations, seedAlbums } from './albums';
+import { microlessonMigrations, seedMicroLessons } from './microlessons';
+import { schoolMigrations } from './school';
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
@@ -28,6 +29,8 @@ export const subsystemMigrations: readonly Migration[] = [
   ...evaluationMigrations,
   ...messagingMigrations,
   ...albumMigrations,
+  ...microlessonMigrations,
+  ...schoolMigrations,
 ];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */

@@ -6,7 +6,21 @@ import type { Store } from '../store';
 import { demoClip, type Rgb } from '../../resources/video';
 import type { Migration, Seed } from './index';
 
-export const microlessonMigrations: readonly Migration[] = [];
+export const microlessonMigrations: readonly Migration[] = [
+  {
+    id: 'microlessons-1',
+    tables: ['weike_like'],
+    // One like per teacher and lesson; the lesson's praise column is the count the lists send.
+    sql: `
+      CREATE TABLE weike_like (
+        weike_id INTEGER NOT NULL REFERENCES weike(id),
+        teacher TEXT NOT NULL REFERENCES teacher(serial_num),
+        like_time TEXT NOT NULL,
+        PRIMARY KEY (weike_id, teacher)
+      );
+    `,
+  },
+];
 
 export interface MicroLessonRecord {
   id: number;
@@ -116,6 +130,18 @@ export function microLessons(store: Store) {
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
         .run(watch.weikeId, watch.viewerNo, watch.viewerName, watch.viewerSex, watch.time, watch.device);
+    },
+
+    /** Counts the teacher's like once; false when it was already counted. */
+    like(id: number, teacher: string, time: string): boolean {
+      return store.db.transaction(() => {
+        const added = store
+          .statement(`INSERT OR IGNORE INTO weike_like (weike_id, teacher, like_time) VALUES (?, ?, ?)`)
+          .run(id, teacher, time).changes;
+        if (added === 0) return false;
+        store.statement(`UPDATE weike SET praise = praise + 1 WHERE id = ?`).run(id);
+        return true;
+      })();
     },
 
     /** Views and comments of one lesson. */

@@ -1,0 +1,19 @@
+// School information: the like of a school notice, for notices of the caller's own school.
+import { editSchoolMessagePraise } from '../../contract/likes';
+import { schoolMessages } from '../db/subsystems/school';
+import { formatSchoolTime } from '../db/time';
+import { OperationError } from './form';
+import { forbidden, type Operations, type ServerContext } from './operations';
+
+export function schoolRoutes(ops: Operations, { store, now }: ServerContext): void {
+  const messages = schoolMessages(store);
+
+  ops.add(editSchoolMessagePraise, ({ fields, caller }) => {
+    const id = Number(fields.id);
+    const school = messages.schoolOf(id);
+    if (school === undefined) throw new OperationError(404, 'no such school notice');
+    if (school !== caller.schoolCode) throw forbidden('school notice of another school');
+    messages.like(id, caller.serialNum, formatSchoolTime(now()));
+    return { result: 'ok' };
+  });
+}
