@@ -1,8 +1,10 @@
 // Every operation of the contract, for the docs generator, the server and the contract tests.
 // Each subsystem module adds one line here.
 import type { Op } from './op';
+import * as classnotice from './classnotice';
 import * as evaluation from './evaluation';
 import * as albums from './albums';
+import * as homework from './homework';
 import * as leave from './leave';
 import * as messaging from './messaging';
 import * as likes from './likes';
@@ -11,6 +13,8 @@ import * as microlessons from './microlessons';
 
 export const modules = {
   albums,
+  classnotice,
+  homework,
   leave,
   likes,
   update,

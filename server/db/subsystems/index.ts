@@ -1,8 +1,10 @@
 // Tables and demo content of the subsystems, one module per subsystem beside this file. Each
 // subsystem adds its module's migrations and seed here with one line each.
 import type { Store } from '../store';
+import { classNoticeMigrations, seedClassNotices } from './classnotice';
 import { evaluationMigrations, seedEvaluation } from './evaluation';
 import { messagingMigrations, seedMessaging } from './messaging';
+import { homeworkMigrations, seedHomework } from './homework';
 import { albumMigrations, seedAlbums } from './albums';
 import { microlessonMigrations, seedMicroLessons } from './microlessons';
 import { schoolMigrations } from './school';
@@ -31,7 +33,16 @@ export const subsystemMigrations: readonly Migration[] = [
   ...albumMigrations,
   ...microlessonMigrations,
   ...schoolMigrations,
+  ...homeworkMigrations,
+  ...classNoticeMigrations,
 ];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */
-export const subsystemSeeds: readonly Seed[] = [seedEvaluation, seedMicroLessons, seedMessaging, seedAlbums];
+export const subsystemSeeds: readonly Seed[] = [
+  seedEvaluation,
+  seedMicroLessons,
+  seedMessaging,
+  seedAlbums,
+  seedHomework,
+  seedClassNotices,
+];

@@ -1,0 +1,53 @@
+// Class notices: the list of a class, publishing, and one notice with its readers.
+import * as v from 'valibot';
+import {
+  ClassId,
+  OptionalWireText,
+  RecordId,
+  SchoolCode,
+  TeacherCaller,
+  WireId,
+  WireText,
+  WriteResult,
+  text,
+} from './common';
+import { op } from './op';
+
+export const ClassNotice = v.looseObject({
+  ID: WireId,
+  informTitle: WireText,
+  informContent: OptionalWireText,
+  name: OptionalWireText,
+  createTime: OptionalWireText,
+  praise: OptionalWireText,
+  filePath: OptionalWireText,
+  lookName: OptionalWireText,
+});
+export type ClassNotice = v.InferOutput<typeof ClassNotice>;
+
+export const getClassMessage = op({
+  path: '/assistApp/teacher/getClassMessage',
+  doc: 'The notices of one of the caller\u2019s classes, newest first.',
+  fields: v.object({ classId: ClassId, schoolCode: SchoolCode }),
+  reply: v.array(ClassNotice),
+});
+
+export const addclassmessage = op({
+  path: '/assistApp/teacher/addclassmessage',
+  doc: 'Publishes a notice of the caller to one of their classes.',
+  fields: v.object({
+    ...TeacherCaller,
+    classId: ClassId,
+    informTitle: text(200),
+    informContent: text(5000),
+    informType: v.picklist(['1']),
+  }),
+  reply: WriteResult,
+});
+
+export const getInform = op({
+  path: '/assistApp/parents/getInform',
+  doc: 'One class notice of the caller\u2019s classes, with its readers; an empty list when unknown.',
+  fields: v.object({ id: RecordId }),
+  reply: v.array(ClassNotice),
+});

@@ -1,0 +1,172 @@
+// Homework: publishing, the per-course list, the detail with readers and non-readers, the
+// pupils' replies and the statistics of time spent and difficulty.
+import * as v from 'valibot';
+import {
+  ClassId,
+  OptionalWireText,
+  RecordId,
+  SchoolCode,
+  SerialNum,
+  TeacherCaller,
+  WireId,
+  WireText,
+  WriteResult,
+  text,
+} from './common';
+import { op } from './op';
+
+const CourseName = text(32);
+
+export const addHomework = op({
+  path: '/assistApp/teacher/addHomework',
+  doc: 'Publishes a homework of the caller to one of their classes and courses.',
+  fields: v.object({
+    ...TeacherCaller,
+    workTitle: text(200),
+    workContent: text(5000),
+    classId: ClassId,
+    course: CourseName,
+    homeworkType: v.picklist(['1']),
+  }),
+  reply: WriteResult,
+});
+
+/** One homework as the lists send it. */
+export const HomeworkRecord = v.looseObject({
+  ID: WireId,
+  workTitle: WireText,
+  workContent: OptionalWireText,
+  className: OptionalWireText,
+  course: WireText,
+  createTime: WireText,
+  studentName: OptionalWireText,
+  filePath: OptionalWireText,
+  fileType: OptionalWireText,
+  praise: OptionalWireText,
+  receive: OptionalWireText,
+  num: OptionalWireText,
+});
+export type HomeworkRecord = v.InferOutput<typeof HomeworkRecord>;
+
+export const getHomework = op({
+  path: '/assistApp/teacher/getHomework',
+  doc: 'The homework of one course of a class, newest first. Called by the homework list.',
+  fields: v.object({ ...TeacherCaller, course: CourseName, classId: ClassId }),
+  reply: v.array(HomeworkRecord),
+});
+
+/** The detail's record: the reply count is `mun`, the readers are the comma-terminated `lookName`. */
+export const HomeworkDetail = v.looseObject({
+  ID: WireId,
+  workTitle: WireText,
+  workContent: OptionalWireText,
+  className: OptionalWireText,
+  course: OptionalWireText,
+  createTime: OptionalWireText,
+  filePath: OptionalWireText,
+  fileType: OptionalWireText,
+  praise: OptionalWireText,
+  mun: OptionalWireText,
+  lookName: OptionalWireText,
+  name: OptionalWireText,
+});
+export type HomeworkDetail = v.InferOutput<typeof HomeworkDetail>;
+
+export const getHomeworkById = op({
+  path: '/assistApp/teacher/getHomeworkById',
+  doc: 'One homework of the caller\u2019s classes, with its readers and reply count; an empty list when unknown.',
+  fields: v.object({ id: RecordId }),
+  reply: v.array(HomeworkDetail),
+});
+
+export const getStudentList = op({
+  path: '/assistApp/teacher/getStudentList',
+  doc:
+    'The pupils of a class who are not in a comma-terminated list of reader names ("null" for none), ' +
+    'as one comma-terminated text; the empty text when all have read. `gradeId` carries the class id.',
+  fields: v.object({ studentList: text(20000), gradeId: ClassId }),
+  reply: v.object({ result: v.string() }),
+});
+
+/** Pupils per class of time spent and of difficulty; the classes are formed by the server. */
+export const HomeworkStats = v.object({
+  fz30: WireText,
+  xs1: WireText,
+  xs2: WireText,
+  xs3: WireText,
+  more: WireText,
+  kunnan: WireText,
+  jiaonan: WireText,
+  yiban: WireText,
+  rongyi: WireText,
+});
+export type HomeworkStats = v.InferOutput<typeof HomeworkStats>;
+
+export const getHomeworkTj = op({
+  path: '/assistApp/teacher/getHomeworkTj',
+  doc: 'Statistics of one homework\u2019s replies; an empty list while nobody has replied.',
+  fields: v.object({ workId: RecordId }),
+  reply: v.array(HomeworkStats),
+});
+
+/** One pupil's reply; the picture and voice fields are comma-terminated lists. */
+export const HomeworkReply = v.looseObject({
+  id: WireId,
+  studentName: WireText,
+  commentTime: OptionalWireText,
+  timeConsuming: OptionalWireText,
+  difficulty: OptionalWireText,
+  COMMENT: OptionalWireText,
+  thumbnail: OptionalWireText,
+  filePath: OptionalWireText,
+  audioPath: OptionalWireText,
+  baifenbi: OptionalWireText,
+  audioTime: OptionalWireText,
+  personalPhoto: OptionalWireText,
+  score: OptionalWireText,
+  sex: OptionalWireText,
+});
+export type HomeworkReply = v.InferOutput<typeof HomeworkReply>;
+
+export const getHomeWorkComment = op({
+  path: '/assistApp/teacher/getHomeWorkComment',
+  doc: 'The replies to one homework of the caller\u2019s classes, in reply order (text as `COMMENT`).',
+  fields: v.object({ workId: RecordId, schoolCode: SchoolCode }),
+  reply: v.array(HomeworkReply),
+});
+
+/** The older family: the same replies with the text as `comment`. */
+export const ParentsHomeworkReply = v.looseObject({
+  id: WireId,
+  studentName: WireText,
+  commentTime: OptionalWireText,
+  comment: OptionalWireText,
+  personalPhoto: OptionalWireText,
+  score: OptionalWireText,
+  sex: OptionalWireText,
+});
+export type ParentsHomeworkReply = v.InferOutput<typeof ParentsHomeworkReply>;
+
+export const getParentsHomeWorkComment = op({
+  path: '/assistApp/parents/getHomeWorkComment',
+  doc: 'The replies to one homework in the older family\u2019s form (text as `comment`, with `score` and `sex`).',
+  fields: v.object({ workId: RecordId, schoolCode: SchoolCode }),
+  reply: v.array(ParentsHomeworkReply),
+});
+
+export const addHomeWorkComment = op({
+  path: '/assistApp/parents/addHomeWorkComment',
+  doc: 'Adds the caller\u2019s own reply to a homework of one of their classes.',
+  fields: v.object({
+    ...TeacherCaller,
+    workId: RecordId,
+    comment: text(2000),
+    classId: ClassId,
+    studentName: text(64),
+    studentNo: SerialNum,
+    course: CourseName,
+    fromForDevice: text(16),
+    sex: text(4),
+  }),
+  reply: WriteResult,
+});
