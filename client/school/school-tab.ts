@@ -1,7 +1,50 @@
+import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
-import { comingSoon } from '../platform/widgets/placeholder';
+import { menuGroups, type MenuEntry } from '../classwork/menus';
+import albumIcon from '../assets/img/menu-album.svg';
+import noticeIcon from '../assets/img/menu-school-notice.svg';
+import meetingIcon from '../assets/img/menu-meeting.svg';
+import newsIcon from '../assets/img/menu-news.svg';
+import './school.css';
+
+/** The school tab's entries in their two groups; each opens a fresh screen. */
+export const SCHOOL_MENU: readonly (readonly MenuEntry[])[] = [
+  [
+    {
+      label: '学校相册',
+      sub: '● 这里有来自学校的精彩分享',
+      icon: albumIcon,
+      page: 'work-index-school-tea',
+      id: 'xuexiaoquan',
+      createNew: true,
+    },
+  ],
+  [
+    {
+      label: '学校通知',
+      sub: '● 这里查看学校发布的最新通知',
+      icon: noticeIcon,
+      page: 'schoolMessage_list',
+      createNew: true,
+    },
+    {
+      label: '会议安排',
+      sub: '● 学校最新的会议通知',
+      icon: meetingIcon,
+      page: 'meetingMessage_list',
+      createNew: true,
+    },
+    {
+      label: '学校动态',
+      sub: '● 这里关注学校的最新动态',
+      icon: newsIcon,
+      page: 'schoolDynamic_list',
+      createNew: true,
+    },
+  ],
+];
 
 export default page(
   'tab-webview-subpage-school',
-  () => () => comingSoon('学校', '学校通知、会议通知和校园动态将在这里呈现'),
+  (screen) => () => html`<div class="schooltab">${menuGroups(screen, SCHOOL_MENU)}</div>`,
 );
