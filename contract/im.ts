@@ -123,6 +123,8 @@ export const ImMessage = v.object({
   fromNick: v.string(),
   fromSex: v.string(),
   fromIcon: v.string(),
+  /** Whose default picture to show when there is no photo. */
+  fromKind: v.optional(v.picklist(['teacher', 'pupil'])),
   /** The peer user id of a one-to-one message; "" in a tribe. */
   to: v.string(),
   /** The tribe of a group message, or null. */

@@ -1,3 +1,524 @@
-import { pendingPage } from '../platform/widgets/pending-page';
-export const chatPage = pendingPage('im-chat', '聊天', '通讯录');
-export const groupChatPage = pendingPage('im-groupchat', '群聊');
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { ref } from 'lit-html/directives/ref.js';
+import * as v from 'valibot';
+import { HistoryPage, ImMessage, IM_LIMITS, type MessageContent } from '../../contract/im';
+import { UploadReply } from '../../contract/messaging';
+import { createVoicePlayer } from '../platform/media/voice-player';
+import { page } from '../platform/screens/manager';
+import type { ExtrasOf } from '../platform/screens/registry';
+import type { Screen } from '../platform/screens/screen';
+import { MAIN_FRAME } from '../shell/pages';
+import { pupilPicture, resourceUrl, teacherPicture } from '../shell/server/resources';
+import { readTeacher, readText } from '../shell/session/session';
+import { uploadVoice } from './api';
+import {
+  MAX_VOICE_MS,
+  MIN_VOICE_MS,
+  sendablePicture,
+  startRecording,
+  toBase64,
+  type Recorder,
+} from './media';
+import cameraIcon from '../assets/img/icon-camera.svg';
+import micIcon from '../assets/img/icon-mic.svg';
+import keyboardIcon from '../assets/img/icon-keyboard.svg';
+import groupInfoIcon from '../assets/img/icon-group-info.svg';
+import backIcon from '../assets/img/icon-back.svg';
+import './chat.css';
+
+// The one-to-one chat and the group chat: one screen driven by a table of their differences.
+// They reach the IM service only through the main frame's hub: history, live messages, sending
+// and the read state travel as screen events. A message that cannot be sent stays on the screen
+// marked as failed, with its text, and is sent again with the same id, so it is stored once.
+
+export const SEND_TIMEOUT_MS = 12_000;
+export const HISTORY_RETRY_MS = 5000;
+export const UPLOAD_TIMEOUT_MS = 30_000;
+/** A drag this far up while holding the talk button cancels the recording. */
+export const CANCEL_DRAG_PX = 50;
+
+type ChatPage = 'im-chat' | 'im-groupchat';
+
+interface Kind<P extends ChatPage> {
+  back: string;
+  title(extras: ExtrasOf<P>, screen: Screen<P>): string;
+  /** The conversation's peer id as the hub's `ListeningMsg` takes it. */
+  peer(extras: ExtrasOf<P>): string;
+  history(screen: Screen<P>, nextkey: string | undefined): void;
+  send(screen: Screen<P>, info: MessageContent, cid: string): void;
+  belongs(message: ImMessage, me: string, peer: string): boolean;
+  nicknames: boolean;
+}
+
+const chatKind: Kind<'im-chat'> = {
+  back: '通讯录',
+  title: (extras) => extras.name,
+  peer: (extras) => extras.touid,
+  history: (screen, nextkey) =>
+    screen.fire(MAIN_FRAME, 'getHistory', {
+      touid: screen.extras.touid,
+      count: 20,
+      wsName: screen.id,
+      ...(nextkey ? { nextkey } : {}),
+    }),
+  send: (screen, info, cid) =>
+    screen.fire(MAIN_FRAME, 'sendMsg', { touid: screen.extras.touid, info, cid, wsName: screen.id }),
+  belongs: (m, me, peer) =>
+    m.tid === null && ((m.from === peer && m.to === me) || (m.from === me && m.to === peer)),
+  nicknames: false,
+};
+
+const groupKind: Kind<'im-groupchat'> = {
+  back: '返回',
+  // A rename from the group screens is stored under `tribeName` for the open chat to follow.
+  title: (extras, screen) =>
+    readText(screen.session, 'tribeId') === extras.tribeId
+      ? readText(screen.session, 'tribeName') || extras.tribeName
+      : extras.tribeName,
+  peer: (extras) => extras.tribeId,
+  history: (screen, nextkey) =>
+    screen.fire(MAIN_FRAME, 'TribegetHistory', {
+      tribeId: screen.extras.tribeId,
+      count: 20,
+      wsName: screen.id,
+      ...(nextkey ? { nextkey } : {}),
+    }),
+  send: (screen, info, cid) =>
+    screen.fire(MAIN_FRAME, 'TribesendMsg', { tribeId: screen.extras.tribeId, info, cid, wsName: screen.id }),
+  belongs: (m, _me, peer) => m.tid === peer,
+  nicknames: true,
+};
+
+interface Outgoing {
+  cid: string;
+  content: MessageContent;
+  status: 'sending' | 'failed';
+  timer: number | null;
+}
+
+const newCid = () => {
+  const bytes = new Uint8Array(12);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+};
+
+const byId = (a: ImMessage, b: ImMessage) => Number(a.msgId) - Number(b.msgId) || a.time - b.time;
+
+function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
+  return page(name, (screen) => {
+    const { settings } = screen;
+    const extras = screen.extras;
+    const teacher = readTeacher(screen.session);
+    const me = teacher?.serialNum ?? '';
+    const peer = kind.peer(extras);
+    const player = createVoicePlayer(screen);
+    const state = {
+      messages: [] as ImMessage[],
+      outgoing: [] as Outgoing[],
+      nextkey: '',
+      loaded: false,
+      loadingOlder: false,
+      text: '',
+      voiceMode: false,
+      uploading: false,
+      recording: null as null | { recorder: Promise<Recorder>; startY: number; cancelling: boolean },
+      title: kind.title(extras, screen),
+    };
+    let scroller: HTMLElement | null = null;
+    let scroll: 'bottom' | { keepFrom: number } | null = null;
+    let retry: number | null = null;
+    let uploadTimer: number | null = null;
+
+    const addMessages = (incoming: readonly ImMessage[]) => {
+      const known = new Map(state.messages.map((m) => [m.msgId, m]));
+      for (const message of incoming) known.set(message.msgId, message);
+      state.messages = [...known.values()].sort(byId);
+      const cids = new Set(incoming.map((m) => m.cid).filter(Boolean));
+      state.outgoing = state.outgoing.filter((o) => {
+        if (!cids.has(o.cid)) return true;
+        if (o.timer !== null) screen.cancel(o.timer);
+        return false;
+      });
+    };
+
+    /** Marks the conversation read up to its newest message. */
+    const markRead = () => {
+      const newest = state.messages.at(-1);
+      if (name === 'im-chat' && newest) {
+        screen.fire(MAIN_FRAME, 'yidu', { touid: peer, timestamp: newest.time, wsName: screen.id });
+      }
+    };
+
+    const onHistory = (data: unknown) => {
+      const checked = v.safeParse(HistoryPage, data);
+      if (!checked.success) return;
+      const older = state.loadingOlder;
+      if (retry !== null) screen.cancel(retry);
+      retry = null;
+      if (older) {
+        state.loadingOlder = false;
+        scroll = { keepFrom: scroller?.scrollHeight ?? 0 };
+        state.nextkey = checked.output.nextkey;
+      } else {
+        // The newest page: its key pages back only until an older page has been fetched.
+        if (!state.loaded) state.nextkey = checked.output.nextkey;
+        scroll = 'bottom';
+      }
+      state.loaded = true;
+      addMessages(checked.output.messages);
+      if (!older) markRead();
+    };
+
+    const dispatch = (outgoing: Outgoing) => {
+      outgoing.status = 'sending';
+      if (outgoing.timer !== null) screen.cancel(outgoing.timer);
+      outgoing.timer = screen.after(SEND_TIMEOUT_MS, () => {
+        outgoing.timer = null;
+        if (outgoing.status === 'sending') outgoing.status = 'failed';
+      });
+      kind.send(screen, outgoing.content, outgoing.cid);
+    };
+
+    const send = (content: MessageContent) => {
+      const outgoing: Outgoing = { cid: newCid(), content, status: 'sending', timer: null };
+      state.outgoing.push(outgoing);
+      scroll = 'bottom';
+      dispatch(outgoing);
+    };
+
+    const sendText = () => {
+      const text = state.text.trim();
+      if (text === '') return;
+      if (text.length > IM_LIMITS.maxTextLength) {
+        screen.dialogs.toast(`消息不能超过${IM_LIMITS.maxTextLength}字`);
+        return;
+      }
+      state.text = '';
+      send({ type: 'text', text });
+    };
+
+    screen.on(name === 'im-chat' ? 'getHistoryTribeMsgsRet' : 'TribegetHistoryRet', ({ data }) =>
+      onHistory(data),
+    );
+    screen.on('ListeningMsgRet', ({ data }) => {
+      const checked = v.safeParse(ImMessage, data);
+      if (!checked.success || !kind.belongs(checked.output, me, peer)) return;
+      addMessages([checked.output]);
+      scroll = 'bottom';
+      if (checked.output.from === me) return;
+      if (name === 'im-chat') markRead();
+      // Fetching the newest page of a group chat is what marks it read.
+      else kind.history(screen, undefined);
+    });
+    screen.on('sendMsgRet', ({ cid, ok, data }) => {
+      const outgoing = state.outgoing.find((o) => o.cid === cid);
+      if (!outgoing) return;
+      if (outgoing.timer !== null) screen.cancel(outgoing.timer);
+      outgoing.timer = null;
+      const message = ok ? v.safeParse(ImMessage, data) : null;
+      if (message?.success) addMessages([message.output]);
+      else outgoing.status = 'failed';
+    });
+    screen.on('ImageuploadRet', ({ data }) => {
+      if (!state.uploading) return;
+      state.uploading = false;
+      if (uploadTimer !== null) screen.cancel(uploadTimer);
+      const reply = v.safeParse(UploadReply, data);
+      if (reply.success && reply.output.result === 'ok' && reply.output.url) {
+        send({ type: 'image', path: reply.output.url });
+      } else {
+        screen.dialogs.toast('图片发送失败');
+      }
+    });
+    screen.on('reload', () => {
+      state.title = kind.title(extras, screen);
+    });
+
+    screen.ready(() => {
+      screen.fire(MAIN_FRAME, 'ListeningMsg', { touid: peer, wsName: screen.id });
+      kind.history(screen, undefined);
+      // The hub drops requests until it is signed in: ask again until the history arrives.
+      retry = screen.every(HISTORY_RETRY_MS, () => {
+        if (state.loaded) return;
+        kind.history(screen, undefined);
+      });
+    });
+
+    const loadOlder = () => {
+      if (!state.nextkey || state.loadingOlder) return;
+      state.loadingOlder = true;
+      kind.history(screen, state.nextkey);
+    };
+
+    // ------------------------------------------------------------------ pictures
+
+    const pickPicture = async (input: HTMLInputElement) => {
+      const file = input.files?.[0];
+      input.value = '';
+      if (!file || state.uploading) return;
+      const picture = await sendablePicture(file);
+      if (!picture) {
+        screen.dialogs.toast('只能发送 JPG、PNG、GIF 或 WebP 图片');
+        return;
+      }
+      state.uploading = true;
+      screen.fire(MAIN_FRAME, 'Imageupload', {
+        base64: await toBase64(picture.blob),
+        ext: picture.ext,
+        wsName: screen.id,
+      });
+      uploadTimer = screen.after(UPLOAD_TIMEOUT_MS, () => {
+        if (!state.uploading) return;
+        state.uploading = false;
+        screen.dialogs.toast('图片发送失败');
+      });
+    };
+
+    // ------------------------------------------------------------------ voice
+
+    const startTalk = (event: PointerEvent) => {
+      if (state.recording) return;
+      (event.target as Element).setPointerCapture?.(event.pointerId);
+      const recorder = startRecording(() => Date.now());
+      state.recording = { recorder, startY: event.clientY, cancelling: false };
+      recorder.then(
+        (started) =>
+          screen.after(MAX_VOICE_MS, () => {
+            if (state.recording?.recorder === recorder) void endTalk(false);
+            else started.cancel();
+          }),
+        () =>
+          void screen.task(() => {
+            if (state.recording?.recorder === recorder) state.recording = null;
+            screen.dialogs.toast('无法使用麦克风');
+          }),
+      );
+    };
+
+    const moveTalk = (event: PointerEvent) => {
+      if (!state.recording) return;
+      state.recording.cancelling = state.recording.startY - event.clientY > CANCEL_DRAG_PX;
+    };
+
+    const endTalk = async (cancel: boolean) => {
+      const recording = state.recording;
+      if (!recording) return;
+      state.recording = null;
+      let recorder: Recorder;
+      try {
+        recorder = await recording.recorder;
+      } catch {
+        return;
+      }
+      if (cancel || recording.cancelling) {
+        recorder.cancel();
+        return;
+      }
+      const result = await recorder.stop();
+      if (!result) return;
+      if (result.durationMs < MIN_VOICE_MS) {
+        screen.dialogs.toast('说话时间太短');
+        return;
+      }
+      const reply = await uploadVoice(screen.http, { base64: await toBase64(result.blob), ext: result.ext });
+      if (!reply.ok || reply.value.result !== 'ok' || !reply.value.url) {
+        screen.dialogs.toast('语音发送失败');
+        return;
+      }
+      const duration = Math.min(IM_LIMITS.maxVoiceSeconds, Math.max(1, Math.round(result.durationMs / 1000)));
+      send({ type: 'voice', path: reply.value.url, duration });
+    };
+
+    // ------------------------------------------------------------------ view
+
+    const pictureOf = (message: ImMessage) => {
+      if (message.from === me) return teacher ? teacherPicture(settings, teacher) : '';
+      if (name === 'im-chat') return (extras as ExtrasOf<'im-chat'>).touxiang;
+      const person = { personalPhoto: message.fromIcon, sex: message.fromSex };
+      return message.fromKind === 'teacher'
+        ? teacherPicture(settings, person)
+        : pupilPicture(settings, person);
+    };
+
+    const content = (body: MessageContent, key: string) => {
+      if (body.type === 'text') return html`<span class="chat-text">${body.text || '\u00a0\u00a0'}</span>`;
+      if (body.type === 'image') {
+        return html`<img
+          class="chat-image"
+          src=${resourceUrl(settings, body.path)}
+          alt="图片"
+          loading="lazy"
+        />`;
+      }
+      const url = resourceUrl(settings, body.path);
+      const playing = player.current === body.path.slice(body.path.lastIndexOf('/') + 1);
+      return html`<button
+        type="button"
+        class="chat-voice ${playing ? 'is-playing' : ''}"
+        data-voice=${key}
+        aria-label=${playing ? '停止播放语音' : `播放语音 ${body.duration}秒`}
+        @click=${screen.act(() => player.tap(body.path, url))}
+      >
+        <img src=${micIcon} alt="" aria-hidden="true" />
+        <span>${playing ? '正在播放' : '点击播放'}</span>
+        <span class="chat-voice-len">${body.duration}″</span>
+      </button>`;
+    };
+
+    const bubble = (message: ImMessage) => {
+      const own = message.from === me;
+      return html`<li class="chat-msg ${own ? 'is-own' : 'is-peer'}" data-msg-id=${message.msgId}>
+        <span class="chat-who">
+          <img class="chat-avatar" src=${pictureOf(message)} alt=${own ? '我' : message.fromNick} />
+          ${kind.nicknames ? html`<span class="chat-nick">${message.fromNick}</span>` : nothing}
+        </span>
+        <div class="chat-bubble">${content(message.content, message.msgId)}</div>
+      </li>`;
+    };
+
+    const pending = (outgoing: Outgoing) =>
+      html`<li class="chat-msg is-own is-${outgoing.status}" data-cid=${outgoing.cid}>
+        <span class="chat-who">
+          <img class="chat-avatar" src=${teacher ? teacherPicture(settings, teacher) : ''} alt="我" />
+        </span>
+        <div class="chat-bubble">${content(outgoing.content, outgoing.cid)}</div>
+        ${
+          outgoing.status === 'failed'
+            ? html`<button type="button" class="chat-resend" @click=${screen.act(() => dispatch(outgoing))}>
+                发送失败，点按重发
+              </button>`
+            : html`<span class="chat-sending">发送中…</span>`
+        }
+      </li>`;
+
+    const list = (element: Element | undefined) => {
+      scroller = (element as HTMLElement | undefined) ?? null;
+      const wanted = scroll;
+      if (!scroller || wanted === null) return;
+      scroll = null;
+      const target = scroller;
+      queueMicrotask(() => {
+        target.scrollTop =
+          wanted === 'bottom'
+            ? target.scrollHeight
+            : target.scrollHeight - wanted.keepFrom + target.scrollTop;
+      });
+    };
+
+    return () => {
+      const recording = state.recording;
+      return html`<div class="chat">
+        <header class="bar">
+          <span class="bar-side">
+            <button class="bar-back" type="button" @click=${() => screen.close()}>
+              <img src=${backIcon} alt="" aria-hidden="true" /><span>${kind.back}</span>
+            </button>
+          </span>
+          <h1 class="bar-title">${state.title}</h1>
+          <span class="bar-side bar-right">
+            ${
+              name === 'im-groupchat'
+                ? html`<button
+                    class="bar-icon"
+                    type="button"
+                    id="group-info"
+                    aria-label="群信息"
+                    @click=${screen.act(() =>
+                      screen.open('tribeinfo', { swipe: 'close', waiting: '正在加载...' }),
+                    )}
+                  >
+                    <img src=${groupInfoIcon} alt="" aria-hidden="true" />
+                  </button>`
+                : nothing
+            }
+          </span>
+        </header>
+        <ol class="chat-list" aria-label="消息" aria-live="polite" ${ref(list)}>
+          ${
+            state.nextkey
+              ? html`<li class="chat-more">
+                  <button type="button" id="chat-more" @click=${screen.act(loadOlder)}>
+                    ${state.loadingOlder ? '正在加载…' : '查看更早的消息'}
+                  </button>
+                </li>`
+              : nothing
+          }
+          ${state.loaded ? nothing : html`<li class="chat-status">正在加载消息…</li>`}
+          ${state.messages.map(bubble)} ${state.outgoing.map(pending)}
+        </ol>
+        <footer class="chat-footer">
+          <label class="chat-tool" aria-label="发送图片">
+            <img src=${cameraIcon} alt="" aria-hidden="true" />
+            <input
+              type="file"
+              accept="image/jpeg,image/png,image/gif,image/webp"
+              id="chat-picture"
+              class="visually-hidden"
+              ?disabled=${state.uploading}
+              @change=${screen.act((e: Event) => pickPicture(e.target as HTMLInputElement))}
+            />
+          </label>
+          <textarea
+            id="chat-input"
+            rows="1"
+            aria-label="输入消息"
+            ?hidden=${state.voiceMode}
+            maxlength=${IM_LIMITS.maxTextLength}
+            .value=${live(state.text)}
+            @input=${screen.act((e: Event) => (state.text = (e.target as HTMLTextAreaElement).value))}
+            @keydown=${(e: KeyboardEvent) => {
+              if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
+                e.preventDefault();
+                void screen.task(sendText);
+              }
+            }}
+          ></textarea>
+          <button
+            type="button"
+            id="chat-talk"
+            class="chat-talk ${recording ? 'is-down' : ''}"
+            ?hidden=${!state.voiceMode}
+            @contextmenu=${(e: Event) => e.preventDefault()}
+            @pointerdown=${screen.act(startTalk)}
+            @pointermove=${screen.act(moveTalk)}
+            @pointerup=${screen.act(() => endTalk(false))}
+            @pointercancel=${screen.act(() => endTalk(true))}
+          >
+            ${recording ? '松开 结束' : '按住说话'}
+          </button>
+          <button
+            type="button"
+            class="chat-tool"
+            id="chat-mode"
+            aria-label=${state.voiceMode ? '切换到文字' : '切换到语音'}
+            @click=${screen.act(() => (state.voiceMode = !state.voiceMode))}
+          >
+            <img src=${state.voiceMode ? keyboardIcon : micIcon} alt="" aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            class="chat-send"
+            id="chat-send"
+            ?hidden=${state.voiceMode}
+            ?disabled=${state.text.trim() === ''}
+            @click=${screen.act(sendText)}
+          >
+            发送
+          </button>
+        </footer>
+        ${
+          recording
+            ? html`<div class="chat-recording ${recording.cancelling ? 'is-cancelling' : ''}" role="status">
+                <img src=${micIcon} alt="" aria-hidden="true" />
+                <p>${recording.cancelling ? '松开手指，取消发送' : '手指上滑，取消发送'}</p>
+              </div>`
+            : nothing
+        }
+      </div>`;
+    };
+  });
+}
+
+export const chatPage = chatScreen('im-chat', chatKind);
+export const groupChatPage = chatScreen('im-groupchat', groupKind);

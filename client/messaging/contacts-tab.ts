@@ -1,8 +1,264 @@
+import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
-import { comingSoon } from '../platform/widgets/placeholder';
+import type { Screen } from '../platform/screens/screen';
+import { TABS } from '../shell/pages';
+import { pupilPicture } from '../shell/server/resources';
+import {
+  asText,
+  readCurrentClass,
+  readList,
+  readTeacher,
+  writeCurrentClass,
+  writeText,
+} from '../shell/session/session';
+import { readPupils, type Pupil } from '../evaluation/kit/pupils';
+import { getTribeList, type Tribe } from './api';
+import { unreadOf } from './unread';
+import groupPicture from '../assets/img/im-group.svg';
+import chatIcon from '../assets/img/icon-chat.svg';
+import './contacts.css';
+
+// The contacts tab: the teacher's group chats and the current class's pupils with their unread
+// counts, the pop-up menu with the class switcher, and the badge total for the tab bar.
+
+export const SWITCHER_DELAY_MS = 3000;
+export const SWITCH_WAIT_MS = 2000;
+
+interface ClassEntry {
+  classId: string;
+  className: string;
+  courseName: string;
+  courseId: string;
+  gradeId: string;
+}
+
+interface State {
+  menuOpen: boolean;
+  classes: ClassEntry[];
+  currentClassId: string;
+  className: string;
+  pupils: Pupil[];
+  tribes: Tribe[];
+  drawn: boolean;
+  /** The unread list as the last full redraw read it. */
+  entries: unknown[];
+}
+
+const readClasses = (screen: Screen): ClassEntry[] =>
+  readList<unknown>(screen.session, 'classroomlist')
+    .filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null)
+    .map((e) => ({
+      classId: asText(e.classId),
+      className: asText(e.className),
+      courseName: asText(e.name),
+      courseId: asText(e.courseId),
+      gradeId: asText(e.gradeId),
+    }));
 
 export default page('tab-webview-subpage-tongxunlu', (screen) => {
-  // The frame and the home tab already talk to this tab; it redraws on each.
-  for (const event of ['show', 'shuaxin', 'stuinforeload', 'reloadNum'] as const) screen.on(event, () => {});
-  return () => comingSoon('通讯录', '班级学生的家长和群聊将在这里呈现');
+  const { session, settings } = screen;
+  const state: State = {
+    menuOpen: false,
+    classes: [],
+    currentClassId: '',
+    className: '',
+    pupils: [],
+    tribes: [],
+    drawn: false,
+    entries: [],
+  };
+  let total = 0;
+
+  const drawSwitcher = () => {
+    state.classes = readClasses(screen);
+    const current = readCurrentClass(session);
+    state.currentClassId = current.classId;
+    state.className = current.className;
+  };
+
+  /** Asks for the group chats and waits for them; a failure keeps the list as it was. */
+  const loadTribes = async () => {
+    const uid = readTeacher(session)?.serialNum ?? '';
+    const reply = await getTribeList(screen.http, { uid });
+    if (!reply.ok) {
+      screen.dialogs.toast('网络错误');
+      return;
+    }
+    state.tribes = reply.value;
+  };
+
+  const fullRedraw = async () => {
+    const entries = readList<unknown>(session, 'MsgCount');
+    state.entries = entries;
+    state.pupils = readPupils(session);
+    state.className = readCurrentClass(session).className;
+    await loadTribes();
+    state.drawn = true;
+    total = 0;
+    for (const pupil of state.pupils) total += unreadOf(entries, pupil.studentNo);
+    for (const tribe of state.tribes) total += unreadOf(entries, asText(tribe.tribeId));
+    screen.fire('tab-webview-main', 'reloadNumber', { totalNumber: total });
+  };
+
+  screen.after(SWITCHER_DELAY_MS, drawSwitcher);
+  screen.on('show', () => {
+    state.menuOpen = true;
+  });
+  screen.on('shuaxin', drawSwitcher);
+  screen.on('stuinforeload', fullRedraw);
+  screen.on('reloadNum', fullRedraw);
+  screen.on('reload', async () => {
+    await loadTribes();
+  });
+
+  const startGroupChat = () => {
+    state.menuOpen = false;
+    void screen.open('addgroupchat', {
+      extras: { tag: 'createTribe' },
+      animation: 'slide-in-bottom',
+      duration: 300,
+      waiting: '正在加载...',
+    });
+  };
+
+  const switchClass = (entry: ClassEntry) => {
+    writeCurrentClass(session, {
+      classId: entry.classId,
+      courseName: entry.courseName,
+      className: entry.className,
+      courseId: entry.courseId,
+      gradeId: entry.gradeId,
+    });
+    screen.fire(TABS.home, 'indexreload');
+    drawSwitcher();
+    state.menuOpen = false;
+    const waiting = screen.dialogs.waiting('正在切换班级', { modal: true });
+    screen.after(SWITCH_WAIT_MS, () => {
+      waiting.close();
+      screen.fire(TABS.settings, 'shuaxin');
+      screen.fire(TABS.class, 'shuaxin');
+    });
+  };
+
+  const openTribe = (tribe: Tribe) => {
+    const fields = {
+      tribeName: tribe.tribeName,
+      tribeNotice: tribe.tribeNotice,
+      tribeId: asText(tribe.tribeId),
+      tribeIdMaster: tribe.tribeIdMaster,
+      createTime: tribe.createTime,
+      count: asText(tribe.count),
+    };
+    for (const [key, value] of Object.entries(fields)) writeText(session, key as keyof typeof fields, value);
+    // The group chat reaches the IM service through the main frame's hub and needs no
+    // password of its own, so the login password is not copied into its extras.
+    void screen.open('im-groupchat', {
+      extras: { password: '', ...fields },
+      createNew: true,
+      swipe: 'close',
+      waiting: '正在加载...',
+    });
+  };
+
+  const openPupil = (pupil: Pupil) =>
+    void screen.open('im-chat', {
+      extras: {
+        name: pupil.name,
+        touid: pupil.studentNo,
+        sex: pupil.sex,
+        touxiang: pupilPicture(settings, pupil),
+      },
+      createNew: true,
+      swipe: 'close',
+      waiting: '正在加载...',
+    });
+
+  const badge = (count: number, label: string) =>
+    count > 0
+      ? html`<span class="badge contact-badge" aria-label=${`${label}${count}条未读`}>${count}</span>`
+      : nothing;
+
+  const menu = () =>
+    state.menuOpen
+      ? html`<div class="contacts-backdrop" @click=${screen.act(() => (state.menuOpen = false))}></div>
+          <div class="contacts-menu" role="menu" aria-label="通讯录菜单">
+            <button
+              type="button"
+              role="menuitem"
+              class="contacts-menu-item"
+              id="start-group-chat"
+              @click=${screen.act(startGroupChat)}
+            >
+              <img src=${chatIcon} alt="" aria-hidden="true" />发起群聊
+            </button>
+            ${state.classes.map(
+              (entry) =>
+                html`<button
+                  type="button"
+                  role="menuitem"
+                  class="contacts-menu-item ${entry.classId === state.currentClassId ? 'current' : ''}"
+                  aria-current=${entry.classId === state.currentClassId ? 'true' : 'false'}
+                  @click=${screen.act(() => switchClass(entry))}
+                >
+                  ${entry.className}
+                </button>`,
+            )}
+          </div>`
+      : nothing;
+
+  return () => {
+    const entries = state.entries;
+    return html`<div class="contacts">
+      <div class="contacts-scroll">
+        <h2 class="contacts-heading">群组</h2>
+        ${
+          state.drawn && state.tribes.length === 0
+            ? html`<p class="contacts-empty">还没有群聊，点右上角“+”发起</p>`
+            : html`<ul class="contacts-list" id="tribe-list">
+                ${state.tribes.map((tribe) => {
+                  const count = unreadOf(entries, asText(tribe.tribeId));
+                  return html`<li>
+                    <button
+                      type="button"
+                      class="contact-row"
+                      data-tribe-id=${asText(tribe.tribeId)}
+                      @click=${screen.act(() => openTribe(tribe))}
+                    >
+                      <span class="contact-pic">
+                        <img class="avatar" src=${groupPicture} alt="" aria-hidden="true" />
+                        ${badge(count, tribe.tribeName)}
+                      </span>
+                      <span class="contact-name">${tribe.tribeName} (${asText(tribe.count)}人)</span>
+                    </button>
+                  </li>`;
+                })}
+              </ul>`
+        }
+        <h2 class="contacts-heading" id="pupils-heading">${state.className}学生</h2>
+        <ul class="contacts-list" id="pupil-list">
+          ${state.pupils.map((pupil) => {
+            const count = unreadOf(entries, pupil.studentNo);
+            return html`<li>
+              <button
+                type="button"
+                class="contact-row"
+                data-student-no=${pupil.studentNo}
+                @click=${screen.act(() => openPupil(pupil))}
+              >
+                <span class="contact-pic">
+                  <img class="avatar" src=${pupilPicture(settings, pupil)} alt="" aria-hidden="true" />
+                  ${badge(count, pupil.name)}
+                </span>
+                <span class="contact-text">
+                  <span class="contact-name">${pupil.name}</span>
+                  <span class="contact-motto">好好学习，天天向上</span>
+                </span>
+              </button>
+            </li>`;
+          })}
+        </ul>
+      </div>
+      ${menu()}
+    </div>`;
+  };
 });

@@ -133,18 +133,29 @@ export class ImHub {
       return;
     }
     const sdk = this.sdk;
+    if (event === 'sendMsg' || event === 'TribesendMsg') {
+      const { info, cid, wsName } = d as DetailOf<'sendMsg' | 'TribesendMsg'>;
+      // A screen that names itself and its message hears how the send ended, so a message is
+      // never lost silently: it stays on the screen, marked, to be sent again with the same id.
+      const told = wsName && cid ? { wsName, cid } : null;
+      const answer = (ok: boolean, data?: ImMessage): void => {
+        if (told) this.reply(told.wsName, 'sendMsgRet', { cid: told.cid, ok, ...(data ? { data } : {}) });
+      };
+      if (!sdk) return answer(false);
+      const callbacks = {
+        ...(cid ? { cid } : {}),
+        success: (result: { data: ImMessage }) => this.host.run(() => answer(true, result.data)),
+        error: () => this.host.run(() => answer(false)),
+      };
+      if (event === 'sendMsg') {
+        sdk.Chat.sendMsg({ touid: (d as DetailOf<'sendMsg'>).touid, msg: info, ...callbacks });
+      } else {
+        sdk.Tribe.sendMsg({ tid: String((d as DetailOf<'TribesendMsg'>).tribeId), msg: info, ...callbacks });
+      }
+      return;
+    }
     if (!sdk) return;
     switch (event) {
-      case 'sendMsg': {
-        const { touid, info, cid } = d as DetailOf<'sendMsg'>;
-        sdk.Chat.sendMsg({ touid, msg: info, ...(cid ? { cid } : {}) });
-        return;
-      }
-      case 'TribesendMsg': {
-        const { tribeId, info, cid } = d as DetailOf<'TribesendMsg'>;
-        sdk.Tribe.sendMsg({ tid: String(tribeId), msg: info, ...(cid ? { cid } : {}) });
-        return;
-      }
       case 'getHistory': {
         const { touid, wsName, nextkey } = d as DetailOf<'getHistory'>;
         sdk.Chat.getHistory({
@@ -163,13 +174,22 @@ export class ImHub {
           count: HISTORY_COUNT,
           ...(nextkey ? { nextkey } : {}),
           success: (result) =>
-            this.host.run(() => this.reply(wsName, 'TribegetHistoryRet', { data: result.data })),
+            this.host.run(() => {
+              this.reply(wsName, 'TribegetHistoryRet', { data: result.data });
+              // The newest page marks the group chat read: the badges follow at once.
+              if (!nextkey) this.countListener();
+            }),
         });
         return;
       }
       case 'yidu': {
         const { touid, timestamp } = d as DetailOf<'yidu'>;
-        sdk.Chat.setReadState({ touid, timestamp: Number(timestamp) });
+        // Counted again once read, so the badges clear without waiting for the next poll.
+        sdk.Chat.setReadState({
+          touid,
+          timestamp: Number(timestamp),
+          success: () => this.host.run(() => this.countListener()),
+        });
         return;
       }
     }
@@ -249,7 +269,8 @@ export class ImHub {
   }
 
   private reply<
-    E extends 'getHistoryTribeMsgsRet' | 'TribegetHistoryRet' | 'ImageuploadRet' | 'ListeningMsgRet',
+    E extends
+      'getHistoryTribeMsgsRet' | 'TribegetHistoryRet' | 'ImageuploadRet' | 'ListeningMsgRet' | 'sendMsgRet',
   >(wsName: string, event: E, detail: DetailOf<E>): void {
     // The screen names itself; an id that is not open drops the event.
     this.host.fire(wsName as ScreenId, event, detail);

@@ -26,8 +26,8 @@ declare module '../platform/screens/registry' {
   }
   interface ScreenEvents {
     /** Chat screens → hub. `cid` lets a message sent again be stored once. */
-    sendMsg: { touid: string; info: string | MessageContent; cid?: string };
-    TribesendMsg: { tribeId: string; info: string | MessageContent; cid?: string };
+    sendMsg: { touid: string; info: string | MessageContent; cid?: string; wsName?: string };
+    TribesendMsg: { tribeId: string; info: string | MessageContent; cid?: string; wsName?: string };
     getHistory: { touid: string; count: number; wsName: string; nextkey?: string };
     TribegetHistory: { tribeId: string; count: number; nextkey?: string; wsName: string };
     yidu: { touid: string; timestamp: number; wsName: string };
@@ -38,6 +38,8 @@ declare module '../platform/screens/registry' {
     TribegetHistoryRet: { data: unknown };
     ImageuploadRet: { data: unknown };
     ListeningMsgRet: { data: ImMessage };
+    /** The outcome of a send that named its screen, so a failed message stays on it to resend. */
+    sendMsgRet: { cid: string; ok: boolean; data?: ImMessage };
     /** A group chat changed: its list, and the open group screens, read it again. */
     reload: undefined;
   }

@@ -81,6 +81,8 @@ export interface IndexListOptions<T extends IndexEntry> {
   onQuery?: (query: string) => void;
   /** Id of the search field. */
   searchId?: string;
+  /** Placeholder of the search field ("搜索" unless given). */
+  placeholder?: string;
   empty?: string;
 }
 
@@ -152,8 +154,8 @@ export function createIndexList<T extends IndexEntry>(
                 <input
                   id=${options.searchId ?? 'index-search'}
                   type="search"
-                  placeholder="搜索"
-                  aria-label="搜索"
+                  placeholder=${options.placeholder ?? '搜索'}
+                  aria-label=${options.placeholder ?? '搜索'}
                   autocomplete="off"
                   .value=${live(query)}
                   @input=${screen.act((event: Event) => setQuery((event.target as HTMLInputElement).value))}

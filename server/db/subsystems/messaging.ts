@@ -260,6 +260,7 @@ export class MessagingStore {
       fromNick: sender?.name ?? row.sender,
       fromSex: sender?.sex ?? '0',
       fromIcon: sender?.photo ?? '',
+      fromKind: sender?.kind ?? 'pupil',
       to: row.receiver,
       tid: row.tribe_id === null ? null : String(row.tribe_id),
       time: row.time,
