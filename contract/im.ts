@@ -60,6 +60,12 @@ export const VoiceContent = v.object({
 });
 export const MessageContent = v.variant('type', [TextContent, ImageContent, VoiceContent]);
 export type MessageContent = v.InferOutput<typeof MessageContent>;
+/** Content as it is read back: a text may be empty there (the screens show it as a blank bubble). */
+const StoredContent = v.variant('type', [
+  v.object({ type: v.literal('text'), text: v.pipe(v.string(), v.maxLength(IM_LIMITS.maxTextLength)) }),
+  ImageContent,
+  VoiceContent,
+]);
 
 // ------------------------------------------------------------------ client → service
 
@@ -130,7 +136,7 @@ export const ImMessage = v.object({
   /** The tribe of a group message, or null. */
   tid: v.nullable(v.string()),
   time: v.number(),
-  content: MessageContent,
+  content: StoredContent,
 });
 export type ImMessage = v.InferOutput<typeof ImMessage>;
 

@@ -300,6 +300,33 @@ describe('IM hub relays', () => {
     expect(hub.listenerTotal).toBe(1);
   });
 
+  it('tells a screen that names itself how its send ended, also when there is no instance', async () => {
+    hub.handle('sendMsg', { touid: '100101', info: '你好', cid: 'abcdefgh1', wsName: 'im-chat' });
+    sdk().succeed('Chat.sendMsg', { msgId: '4', cid: 'abcdefgh1' });
+    hub.handle('TribesendMsg', { tribeId: '3', info: '大家好', cid: 'abcdefgh2', wsName: 'im-groupchat' });
+    sdk().fail('Tribe.sendMsg');
+    network.set('none');
+    await tick();
+    hub.handle('sendMsg', { touid: '100101', info: '在吗', cid: 'abcdefgh3', wsName: 'im-chat' });
+    expect(events('sendMsgRet')).toEqual([
+      {
+        id: 'im-chat',
+        event: 'sendMsgRet',
+        detail: { cid: 'abcdefgh1', ok: true, data: { msgId: '4', cid: 'abcdefgh1' } },
+      },
+      { id: 'im-groupchat', event: 'sendMsgRet', detail: { cid: 'abcdefgh2', ok: false } },
+      { id: 'im-chat', event: 'sendMsgRet', detail: { cid: 'abcdefgh3', ok: false } },
+    ]);
+  });
+
+  it('counts again once a conversation is read, so the badges clear before the next poll', async () => {
+    hub.handle('yidu', { touid: '100101', timestamp: 5, wsName: 'im-chat' });
+    sdk().succeed('Chat.setReadState');
+    sdk().succeed('getUnreadMsgCount', unread(0));
+    expect(events('reloadNum')).toHaveLength(2);
+    expect(hub.listenerTotal).toBe(0);
+  });
+
   it('drops a request that arrives while there is no instance', async () => {
     network.set('none');
     await tick();

@@ -1,0 +1,121 @@
+// @vitest-environment happy-dom
+import { html } from 'lit-html';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ImMessage } from '../../contract/im';
+import { createHarness, type Harness } from '../platform/screens/harness';
+import { page } from '../platform/screens/manager';
+import type { ScreenId } from '../platform/screens/registry';
+import { pages } from '../pages';
+import { HISTORY_RETRY_MS, SEND_TIMEOUT_MS } from './chat';
+
+const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
+
+let h: Harness;
+let hub: Array<{ event: string; detail: Record<string, unknown> }>;
+afterEach(() => h?.close());
+
+// Stands in for the main frame's hub, recording the requests of the chat screen.
+const frame = page('listener', (screen) => {
+  for (const event of ['getHistory', 'sendMsg', 'yidu', 'ListeningMsg'] as const) {
+    screen.on(event, (detail) => void hub.push({ event, detail: detail as Record<string, unknown> }));
+  }
+  return () => html``;
+});
+
+const message = (id: number, from: string, text: string, extra: Partial<ImMessage> = {}): ImMessage => ({
+  msgId: String(id),
+  cid: null,
+  from,
+  fromNick: from,
+  fromSex: '0',
+  fromIcon: '',
+  to: from === '80001' ? '100101' : '80001',
+  tid: null,
+  time: 1000 + id,
+  content: { type: 'text', text },
+  ...extra,
+});
+
+async function openChat() {
+  hub = [];
+  h = await createHarness({
+    pages: { ...pages, listener: () => Promise.resolve(frame) },
+    session: { info: JSON.stringify(teacher) },
+  });
+  await h.open('listener', { id: 'tab-webview-main' as ScreenId });
+  return h.open('im-chat', {
+    extras: { name: '张子轩', touid: '100101', sex: '0', touxiang: 'x.svg' },
+  });
+}
+
+const sent = (event: string) => hub.filter((r) => r.event === event).map((r) => r.detail);
+const bubbles = () => h.queryAll('.chat-msg .chat-bubble').map((b) => b.textContent!.trim());
+
+describe('chat screen', () => {
+  it('asks for history until it arrives, pages back with the key, and marks the newest read', async () => {
+    await openChat();
+    expect(sent('ListeningMsg')).toEqual([{ touid: '100101', wsName: 'im-chat' }]);
+    expect(sent('getHistory')).toHaveLength(1);
+    // The hub was not signed in yet and dropped it.
+    await h.advance(HISTORY_RETRY_MS);
+    expect(sent('getHistory')).toHaveLength(2);
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', {
+      data: { messages: [message(5, '100101', '老师好'), message(6, '80001', '你好')], nextkey: '5' },
+    });
+    expect(bubbles()).toEqual(['老师好', '你好']);
+    expect(sent('yidu')).toEqual([{ touid: '100101', timestamp: 1006, wsName: 'im-chat' }]);
+    await h.advance(HISTORY_RETRY_MS);
+    expect(sent('getHistory')).toHaveLength(2);
+
+    await h.tap('#chat-more');
+    expect(sent('getHistory').at(-1)).toMatchObject({ nextkey: '5', count: 20 });
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', {
+      data: { messages: [message(2, '100101', '早上好')], nextkey: '' },
+    });
+    expect(bubbles()).toEqual(['早上好', '老师好', '你好']);
+    expect(h.query('#chat-more')).toBeNull();
+    // A malformed reply changes nothing.
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: 'x' } });
+    expect(bubbles()).toHaveLength(3);
+  });
+
+  it('keeps a message that failed with its text and sends it again under the same id', async () => {
+    await openChat();
+    await h.type('#chat-input', '明天带水彩笔');
+    await h.tap('#chat-send');
+    const [first] = sent('sendMsg');
+    expect(first).toMatchObject({
+      touid: '100101',
+      info: { type: 'text', text: '明天带水彩笔' },
+      wsName: 'im-chat',
+    });
+    await h.fire('im-chat', 'sendMsgRet', { cid: String(first!.cid), ok: false });
+    expect(h.text('im-chat')).toContain('明天带水彩笔');
+    expect(h.text('im-chat')).toContain('发送失败，点按重发');
+
+    await h.tap('.chat-resend');
+    expect(sent('sendMsg')[1]!.cid).toBe(first!.cid);
+    // No answer at all ends as a failure too.
+    await h.advance(SEND_TIMEOUT_MS);
+    expect(h.text('im-chat')).toContain('发送失败，点按重发');
+
+    await h.tap('.chat-resend');
+    const stored = message(9, '80001', '明天带水彩笔', { cid: String(first!.cid) });
+    await h.fire('im-chat', 'sendMsgRet', { cid: String(first!.cid), ok: true, data: stored });
+    // The echo of the same message arriving live is not drawn twice.
+    await h.fire('im-chat', 'ListeningMsgRet', { data: stored });
+    expect(bubbles()).toEqual(['明天带水彩笔']);
+    expect(h.text('im-chat')).not.toContain('发送失败');
+  });
+
+  it('draws live messages of its own conversation only, and marks them read', async () => {
+    await openChat();
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: [], nextkey: '' } });
+    await h.fire('im-chat', 'ListeningMsgRet', { data: message(11, '100102', '别的对话') });
+    await h.fire('im-chat', 'ListeningMsgRet', { data: message(12, '100101', '') });
+    expect(h.queryAll('.chat-msg')).toHaveLength(1);
+    // An empty text shows as two no-break spaces.
+    expect(h.query('.chat-text')!.textContent).toBe('\u00a0\u00a0');
+    expect(sent('yidu')).toEqual([{ touid: '100101', timestamp: 1012, wsName: 'im-chat' }]);
+  });
+});
