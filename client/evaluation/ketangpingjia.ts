@@ -199,6 +199,14 @@ export default page('ketangpingjia', (screen) => {
         onCancel: screen.act(cancel),
       })}
       <div class="eval-pupils" ?hidden=${state.tab !== 'pingjia'}>${list.view(pupils)}</div>
-      <div class="eval-history" ?hidden=${state.tab !== 'lishi'}>${historyView()}</div>
+      <div
+        class="eval-history"
+        tabindex="0"
+        role="region"
+        aria-label="评价历史"
+        ?hidden=${state.tab !== 'lishi'}
+      >
+        ${historyView()}
+      </div>
       ${panelView()}`;
 });

@@ -73,5 +73,13 @@ export default page('ketangpingyu', (screen) => {
         onSelect: screen.act(select),
       })}
       <div class="pingyu-pupils" ?hidden=${state.tab !== 'pingyu'}>${list.view(pupils)}</div>
-      <div class="pingyu-history" ?hidden=${state.tab !== 'lishi'}>${historyView()}</div>`;
+      <div
+        class="pingyu-history"
+        tabindex="0"
+        role="region"
+        aria-label="评语历史"
+        ?hidden=${state.tab !== 'lishi'}
+      >
+        ${historyView()}
+      </div>`;
 });
