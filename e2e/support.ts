@@ -117,16 +117,23 @@ export function usePhone(): PhoneSession {
   afterAll(async () => {
     await session.browser?.close();
   });
+  let violations: string[] = [];
   beforeEach(async () => {
     session.server = await startServer();
     session.context = await phoneContext(session.browser);
     session.page = await session.context.newPage();
+    violations = [];
+    // The page's Content-Security-Policy is in force: anything it blocks fails the test.
+    session.page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
     await session.page.goto(session.server.url);
     await session.page.locator('#login-button').waitFor();
   });
   afterEach(async () => {
     await session.context?.close();
     await session.server?.close();
+    if (violations.length > 0) throw new Error(`blocked by the page's policy:\n${violations.join('\n')}`);
   });
   return session;
 }
@@ -146,7 +153,8 @@ export async function checkA11y(page: Page): Promise<void> {
   const injected = await page.evaluate(() => 'axe' in window);
   if (!injected) {
     const axe = (await import('axe-core')) as unknown as { source?: string; default?: { source: string } };
-    await page.addScriptTag({ content: axe.source ?? axe.default!.source });
+    // Evaluated through the debugging protocol: the page's policy allows no inline script.
+    await page.evaluate(axe.source ?? axe.default!.source);
   }
   // Colours are measured as drawn: let finite transitions (screens fading in) end first.
   await page.evaluate(() =>

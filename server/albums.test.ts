@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PICTURE_BYTES } from '../contract/albums';
 import { landscapePng } from './resources/png';
 import { resourceRoot } from './resources/files';
-import { post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import { post, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -54,7 +54,7 @@ async function upload(
   return server.app.inject({
     method: 'POST',
     url: `/platform/assistApp/${operation}`,
-    headers: { cookie, 'content-type': request.headers.get('content-type')! },
+    headers: { cookie, origin: SAME_ORIGIN, 'content-type': request.headers.get('content-type')! },
     payload: Buffer.from(await request.arrayBuffer()),
   });
 }

@@ -10,17 +10,19 @@ import path from 'node:path';
 import { buildRoutes, buildsDir } from './builds';
 import { clientRoutes } from './client-files';
 import { openStore, reseedStore, type Store } from './db';
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter, type LoginLimits } from './identity/login-limiter';
+import { DEFAULT_LOGIN_POLICY, LoginLimiter, type LoginPolicy } from './identity/login-limiter';
 import { Sessions } from './identity/sessions';
 import { ImService } from './im/service';
 import { resourceRoot } from './resources/files';
 import { resourceRoutes } from './resources/serve';
 import { assistParentsRoutes } from './routes/assist-parents';
 import { assistTeacherRoutes } from './routes/assist-teacher';
-import { parseFormBody } from './routes/form';
+import { parseFormBody, RetryLater } from './routes/form';
 import { contractRoutes } from './routes';
 import { uploadRoutes } from './routes/albums';
 import { Operations, type ServerContext } from './routes/operations';
+import { fastifyProxyTrust, type ProxyTrust } from './security/proxy';
+import { noStoreUnder, originCheck, securityHeaders } from './security/web';
 
 /** The context path: service root = server root + CONTEXT_PATH. */
 export const CONTEXT_PATH = '/platform';
@@ -33,12 +35,17 @@ export interface AppOptions {
   testMode?: boolean;
   /** Clock for sessions, rate limits and recorded times (tests). */
   now?: () => number;
-  loginLimits?: LoginLimits;
+  loginPolicy?: LoginPolicy;
   /**
-   * Behind a TLS-terminating proxy: take the protocol and client address from X-Forwarded-Proto
-   * and X-Forwarded-For (the session cookie is then Secure for https callers).
+   * Behind a TLS-terminating proxy: the hop count or the proxies' addresses (security/proxy.ts)
+   * whose X-Forwarded-Proto and X-Forwarded-For are believed (the session cookie is then Secure
+   * for https callers).
    */
-  trustProxy?: boolean;
+  trustProxy?: ProxyTrust;
+  /** Origins besides the server's own from which POSTs are accepted ("https://app.example"). */
+  allowedOrigins?: readonly string[];
+  /** How often expired sessions and sign-in throttle rows are swept (default 10 minutes). */
+  sweepIntervalMs?: number;
   /** Where log lines go when `logger` is on (default: standard output). */
   logDestination?: { write(line: string): void };
 }
@@ -54,6 +61,9 @@ export interface BuiltApp {
 const BODY_LIMIT = 1024 * 1024;
 /** Replies shorter than this go uncompressed: the saving would not pay for the work. */
 const COMPRESS_THRESHOLD = 1024;
+/** The whole request, headers and body, must arrive within this (a trickled body is cut). */
+export const REQUEST_TIMEOUT_MS = 30_000;
+const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
   if (!options.logger) return false;
@@ -88,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     buildsDir: buildsDir(options.dataDir),
     resourceRoot: resourceRoot(options.dataDir),
     sessions: new Sessions(store, now),
-    loginLimiter: new LoginLimiter(options.loginLimits ?? DEFAULT_LOGIN_LIMITS, now),
+    loginLimiter: new LoginLimiter(store, options.loginPolicy ?? DEFAULT_LOGIN_POLICY, now),
     now,
     resourceDir: resourceRoot(options.dataDir),
   };
@@ -96,12 +106,24 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const app = Fastify({
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: fastifyProxyTrust(options.trustProxy ?? false),
+    requestTimeout: REQUEST_TIMEOUT_MS,
   });
   const im = new ImService({ store, now, log: (line) => app.log.info(line) });
   im.attach(app.server);
   app.addHook('onClose', () => im.close());
+  const sweep = () => {
+    context.sessions.sweep();
+    context.loginLimiter.sweep();
+  };
+  const sweeper = setInterval(sweep, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
   try {
+    sweep();
+    originCheck(app, options.allowedOrigins ?? []);
+    noStoreUnder(app, CONTEXT_PATH);
+    await securityHeaders(app);
     await app.register(fastifyCookie);
     // Operations take URL-encoded forms only; other bodies are refused with 415.
     app.removeAllContentTypeParsers();
@@ -113,6 +135,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
           ? error.statusCode
           : 500;
       if (status >= 500) request.log.error({ err: error }, 'request failed');
+      if (error instanceof RetryLater) {
+        reply.header('retry-after', String(error.retryAfter));
+        return reply
+          .code(429)
+          .send({ result: 'error', message: error.message, retryAfter: error.retryAfter });
+      }
       return reply
         .code(status)
         .send({ result: 'error', message: status >= 500 ? 'server error' : error.message });
@@ -167,6 +195,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
     await app.ready();
   } catch (error) {
+    clearInterval(sweeper);
     await app.close().catch(() => undefined);
     store.close();
     throw error;

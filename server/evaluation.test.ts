@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../contract/evaluation';
 import type { Op } from '../contract/op';
-import { form, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import { form, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -30,7 +30,7 @@ async function send<O extends Op>(operation: O, fields: Record<string, string>, 
   const reply = await server.app.inject({
     method: 'POST',
     url: `/platform${operation.path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: SAME_ORIGIN },
     payload: form(fields),
   });
   const body: unknown = reply.json();

@@ -47,13 +47,13 @@ describe('sign-in', () => {
   });
 
   it('marks the cookie Secure when the request came over https', async () => {
-    const proxied = await startTestServer({ trustProxy: true });
+    const proxied = await startTestServer({ trustProxy: 1 });
     try {
       const reply = await post(
         proxied,
         'teacher/teacherLogin',
         { serialNum: '80002', password: PASSWORD },
-        { headers: { 'x-forwarded-proto': 'https' } },
+        { headers: { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' } },
       );
       expect(reply.statusCode).toBe(200);
       const cookie = reply.cookies.find((c) => c.name === 'brivo_session');
@@ -134,53 +134,6 @@ describe('password hashing', () => {
     expect(await verifyPassword('geheim', null)).toBe(false);
     expect(await verifyPassword('geheim', 'not a hash')).toBe(false);
     expect(hashPasswordSync('geheim')).not.toBe(hash);
-  });
-});
-
-describe('sign-in rate limit', () => {
-  let server: TestServer;
-  let clock = Date.parse('2026-12-21T08:00:00Z');
-  beforeAll(async () => {
-    server = await startTestServer({ now: () => clock });
-  });
-  afterAll(() => server.dispose());
-
-  const attempt = (serialNum: string, password: string, remoteAddress: string) =>
-    post(server, 'teacher/teacherLogin', { serialNum, password }, { remoteAddress });
-
-  it('refuses an account after 5 failures within 10 minutes, even with the right password', async () => {
-    for (let i = 0; i < 5; i++) {
-      const reply = await attempt('80001', 'wrong', '10.1.0.1');
-      expect(reply.json()).toBe(0);
-    }
-    const blocked = await attempt('80001', PASSWORD, '10.1.0.2');
-    expect(blocked.statusCode).toBe(429);
-    expect(blocked.json()).toMatchObject({ result: 'error' });
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    expect(blocked.cookies.find((c) => c.name === 'brivo_session')).toBeUndefined();
-
-    // another account is not affected
-    const other = await attempt('80002', PASSWORD, '10.1.0.2');
-    expect(other.statusCode).toBe(200);
-    expect(other.json()).toMatchObject({ serialNum: '80002' });
-
-    // after the window the account signs in again
-    clock += 10 * 60 * 1000 + 1000;
-    const later = await attempt('80001', PASSWORD, '10.1.0.2');
-    expect(later.statusCode).toBe(200);
-    expect(later.json()).toMatchObject({ serialNum: '80001' });
-  });
-
-  it('refuses an address after 30 failures within 10 minutes', async () => {
-    clock += 60 * 60 * 1000;
-    for (let i = 0; i < 30; i++) {
-      const reply = await attempt(`7${String(i).padStart(4, '0')}`, 'x', '10.2.0.1');
-      expect(reply.statusCode).toBe(200);
-    }
-    const blocked = await attempt('80002', PASSWORD, '10.2.0.1');
-    expect(blocked.statusCode).toBe(429);
-    const elsewhere = await attempt('80002', PASSWORD, '10.2.0.2');
-    expect(elsewhere.statusCode).toBe(200);
   });
 });
 

@@ -1,15 +1,28 @@
-// Starts the reference platform server: PORT (default 8080), DATA_DIR (default ./data), the
-// built client from ./dist.
+// Starts the reference platform server: PORT (default 8080), HOST (default 127.0.0.1, this
+// machine only), DATA_DIR (default ./data), TRUST_PROXY, ALLOWED_ORIGINS, the built client from
+// ./dist.
 
 import { buildApp, CONTEXT_PATH } from './app';
-import { DEMO_ACCOUNTS, DEMO_PASSWORD } from './db/seed-data';
+import { DEMO_ACCOUNTS, demoPasswordOf } from './db/seed-data';
+import { parseProxyTrust, type ProxyTrust } from './security/proxy';
+import { parseAllowedOrigins } from './security/web';
 
 const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
+const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.DATA_DIR ?? './data';
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(1);
+}
+
+let trustProxy: ProxyTrust;
+let allowedOrigins: string[];
+try {
+  trustProxy = parseProxyTrust(process.env.TRUST_PROXY);
+  allowedOrigins = parseAllowedOrigins(process.env.ALLOWED_ORIGINS);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
@@ -18,20 +31,26 @@ const { app, store, close } = await buildApp({
   clientDir: './dist',
   logger: process.env.LOG === '1',
   testMode: process.env.BRIVO_TEST_MODE === '1',
-  trustProxy: process.env.TRUST_PROXY === '1',
+  trustProxy,
+  allowedOrigins,
 });
 
 await app.listen({ port, host });
 const address = `http://localhost:${port}`;
 const school = store.teacherRecord(DEMO_ACCOUNTS[0]);
 console.log(`Brivo reference server at ${address} (service root ${address}${CONTEXT_PATH})`);
+if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
+  console.log('Listening on this machine only; HOST=0.0.0.0 serves phones on the local network.');
+}
 console.log(`Data folder: ${dataDir}`);
 console.log(`Demo school: ${school?.schoolName ?? '?'} (${school?.schoolCode ?? '?'})`);
 for (const serialNum of DEMO_ACCOUNTS) {
   const teacher = store.teacherRecord(serialNum);
   if (teacher) {
     const role = teacher.isCharge === '1' ? `head teacher of ${teacher.className}` : 'subject teacher';
-    console.log(`  account ${serialNum}  password ${DEMO_PASSWORD}  ${teacher.name}, ${role}`);
+    console.log(
+      `  account ${serialNum}  password ${demoPasswordOf(teacher.schoolCode)}  ${teacher.name}, ${role}`,
+    );
   }
 }
 

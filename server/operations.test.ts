@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import { post, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
 let wang: string; // 80001, head teacher of 三年级(1)班
@@ -415,7 +415,7 @@ describe('malformed requests', () => {
     server.app.inject({
       method: 'POST',
       url: '/platform/assistApp/teacher/getLeaveInfo',
-      headers: { 'content-type': contentType, cookie: wang },
+      headers: { 'content-type': contentType, cookie: wang, origin: SAME_ORIGIN },
       payload,
     });
 
@@ -443,7 +443,7 @@ describe('malformed requests', () => {
     const reply = await server.app.inject({
       method: 'POST',
       url: '/platform/assistApp/teacher/getLeaveInfo',
-      headers: { cookie: wang },
+      headers: { cookie: wang, origin: SAME_ORIGIN },
     });
     expect(reply.statusCode).toBe(200);
   });

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { createSeededStore } from './db';
 import { migrations } from './db/schema';
-import { post, signIn, tempDataDir } from './test-helpers';
+import { post, SAME_ORIGIN, signIn, tempDataDir } from './test-helpers';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -101,7 +101,11 @@ describe('test mode', () => {
     try {
       const cookie = await signIn(server, '80001');
       await post(server, 'teacher/editStatus', { id: '10', status: '1' }, { cookie });
-      const reset = await server.app.inject({ method: 'POST', url: '/platform/test/reset' });
+      const reset = await server.app.inject({
+        method: 'POST',
+        url: '/platform/test/reset',
+        headers: { origin: SAME_ORIGIN },
+      });
       expect(reset.json()).toEqual({ result: 'ok' });
       const row = server.store.db.prepare('SELECT status FROM leave_request WHERE id = 10').get() as {
         status: string;
@@ -116,7 +120,11 @@ describe('test mode', () => {
   it('has no reset outside test mode', async () => {
     const server = await buildApp({ dataDir: newDir() });
     try {
-      const reply = await server.app.inject({ method: 'POST', url: '/platform/test/reset' });
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/platform/test/reset',
+        headers: { origin: SAME_ORIGIN },
+      });
       expect(reply.statusCode).toBe(404);
     } finally {
       await server.close();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions, type BuiltApp } from './app';
+import { demoPasswordOf } from './db/seed-data';
 
 export const SCHOOL = '370102001';
 export const OTHER_SCHOOL = '370102002';
@@ -38,6 +39,9 @@ export function form(fields: Record<string, string>): string {
   return new URLSearchParams(fields).toString();
 }
 
+/** The origin of requests made with app.inject (its default Host is localhost:80). */
+export const SAME_ORIGIN = 'http://localhost';
+
 export interface PostOptions {
   cookie?: string;
   remoteAddress?: string;
@@ -56,6 +60,7 @@ export function post(
     url: `/platform/assistApp/${operation}`,
     headers: {
       'content-type': 'application/x-www-form-urlencoded',
+      origin: SAME_ORIGIN,
       ...(options.cookie ? { cookie: options.cookie } : {}),
       ...options.headers,
     },
@@ -64,9 +69,10 @@ export function post(
   });
 }
 
-/** Signs in and returns the Cookie header value of the new session. */
+/** Signs in with the account's demo password and returns the Cookie header value of the session. */
 export async function signIn(server: BuiltApp, serialNum: string): Promise<string> {
-  const reply = await post(server, 'teacher/teacherLogin', { serialNum, password: PASSWORD });
+  const school = server.store.credentials(serialNum)?.schoolCode ?? SCHOOL;
+  const reply = await post(server, 'teacher/teacherLogin', { serialNum, password: demoPasswordOf(school) });
   if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.statusCode}`);
   const session = reply.cookies.find((c) => c.name === 'brivo_session');
   if (!session) throw new Error('no session cookie');

@@ -2,8 +2,11 @@
 // test implementation; pages only ever see these interfaces.
 import type { ImSdkLoader } from './im';
 
-/** Result of an operation that may fail without throwing. */
-export type Result<T> = { ok: true; value: T } | { ok: false; error: string };
+/**
+ * Result of an operation that may fail without throwing. A refusal to try again later carries
+ * the server's wait in seconds.
+ */
+export type Result<T> = { ok: true; value: T } | { ok: false; error: string; retryAfter?: number };
 
 import type { Dictation } from './dictation';
 

@@ -77,6 +77,8 @@ describe('login checks', () => {
     ['0', 0, '用户不存在'],
     ['nothing', null, '用户不存在'],
     ['a transport failure', { fail: 'down' }, '系统繁忙'],
+    ['a refusal to wait 8 s', { fail: 'HTTP 429', retryAfter: 8 }, '登录失败次数过多，请8秒后再试'],
+    ['a refusal to wait 241 s', { fail: 'HTTP 429', retryAfter: 241 }, '登录失败次数过多，请5分钟后再试'],
   ])(
     'a reply of %s toasts its text, keeps the fields and lets the next tap try again',
     async (_n, reply, text) => {

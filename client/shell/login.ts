@@ -11,6 +11,12 @@ import { asText, writeCurrentClass, writeList, writeTeacher, type TeacherRecord 
 const BUTTON_IDLE = '登 录';
 const BUSY = '正在登录中...';
 
+/** The refusal of a sign-in while the server slows this account at this address. */
+export function slowedText(seconds: number): string {
+  const wait = seconds < 60 ? `${Math.max(1, seconds)}秒` : `${Math.ceil(seconds / 60)}分钟`;
+  return `登录失败次数过多，请${wait}后再试`;
+}
+
 /** A login reply is a record; 0, nothing or any other value means no such account. */
 export function asTeacherRecord(value: unknown): TeacherRecord | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
@@ -64,7 +70,7 @@ export default page('login_i', (screen) => {
     // The reply is handled as its own task, so a tap while it is in flight
     // finds the flag set and sends nothing.
     screen.later(teacherLogin(http, { serialNum: account, password }), async (reply) => {
-      if (!reply.ok) return fail('系统繁忙');
+      if (!reply.ok) return fail(reply.retryAfter === undefined ? '系统繁忙' : slowedText(reply.retryAfter));
       const record = asTeacherRecord(reply.value);
       if (!record) return fail('用户不存在');
       await signIn(record, password);

@@ -3,7 +3,18 @@
 // Times are preformatted text as the platform sends them. Leave requests, notices, meetings,
 // homework and micro-lessons are listed in the order of their ids.
 
+/** The demo school's password (docs and tests use it). */
 export const DEMO_PASSWORD = 'brivo2026';
+/** Each school has its own demo password, so one known password does not open every school. */
+export const DEMO_PASSWORDS: Readonly<Record<string, string>> = {
+  '370102001': DEMO_PASSWORD,
+  '370102002': 'minghu-4706',
+};
+export const demoPasswordOf = (schoolCode: string): string => {
+  const password = DEMO_PASSWORDS[schoolCode];
+  if (!password) throw new Error(`seed: no demo password for school ${schoolCode}`);
+  return password;
+};
 export const DEMO_ACCOUNTS = ['80001', '80002'] as const;
 
 export interface SchoolSeed {

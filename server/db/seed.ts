@@ -6,7 +6,7 @@ import { hashPasswordSync } from '../identity/passwords';
 import { writeResource } from '../resources/files';
 import { avatarSvg, winterSceneSvg, workPictureSvg } from '../resources/pictures';
 import {
-  DEMO_PASSWORD,
+  demoPasswordOf,
   homework,
   leaves,
   meetings,
@@ -95,7 +95,7 @@ export function seedDemoSchools(store: Store, resourceDir: string, seededAt: str
             teacher.phone,
             teacher.isCharge,
             teacher.classId,
-            hashPasswordSync(DEMO_PASSWORD),
+            hashPasswordSync(demoPasswordOf(school.code)),
           );
         teacher.teaches.forEach(([classId, courseName], sort) => {
           const id = courseId.get(courseName);

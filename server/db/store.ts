@@ -266,8 +266,8 @@ export class Store {
     this.statement('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
   }
 
-  deleteExpiredSessions(now: number): void {
-    this.statement('DELETE FROM session WHERE expires_at <= ?').run(now);
+  deleteExpiredSessions(now: number): number {
+    return this.statement('DELETE FROM session WHERE expires_at <= ?').run(now).changes;
   }
 
   addLoginRecord(serialNum: string, schoolCode: string, time: string, userAgent: string, ip: string): void {

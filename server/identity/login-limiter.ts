@@ -1,78 +1,180 @@
-// Rate limit of failed sign-ins: at most `perAccount` failures per account and `perIp` failures
-// per client address within a sliding window. While a limit is reached every attempt for that
-// account or address is refused, whether its password is right or not.
+// Throttle of failed sign-ins, kept in the database (table login_throttle).
+//
+// - Per (account, address) pair: after a few free failures each further one makes the pair wait,
+//   the wait doubling up to a cap. Only that pair waits: the teacher signing in from another
+//   address (or another account from this one) is not slowed, so a stranger cannot lock a
+//   teacher out. A successful sign-in of the pair forgets its failures.
+// - Per address, across accounts: a ceiling of failures in a window; past it the address waits
+//   until the window ends. IPv6 addresses count per /64, the block one subscriber gets.
+//
+// Accounts and addresses are capped and hashed before they become keys, so what a caller sends
+// cannot grow a row; rows expire and are swept.
 
-export interface LoginLimits {
-  perAccount: number;
-  perIp: number;
-  windowMs: number;
+import { createHash } from 'node:crypto';
+import { isIPv6 } from 'node:net';
+import type { Store } from '../db/store';
+
+export interface LoginPolicy {
+  /** Failures of a pair before it has to wait. */
+  freeFailures: number;
+  /** The first wait; each further failure doubles it. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A pair's failures are forgotten after this long without one. */
+  pairMemoryMs: number;
+  /** Failures of one address across accounts within `addressWindowMs`. */
+  perAddress: number;
+  addressWindowMs: number;
+  /** Rows kept at most; the sweep drops the soonest expiring beyond it. */
+  maxRows: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
-  perAccount: 5,
-  perIp: 30,
-  windowMs: 10 * 60 * 1000,
+export const DEFAULT_LOGIN_POLICY: LoginPolicy = {
+  freeFailures: 3,
+  firstDelayMs: 1000,
+  maxDelayMs: 5 * 60 * 1000,
+  pairMemoryMs: 60 * 60 * 1000,
+  perAddress: 50,
+  addressWindowMs: 15 * 60 * 1000,
+  maxRows: 200_000,
 };
 
-const MAX_KEYS = 50_000;
+/** Longer values are cut before hashing: no account or address is this long. */
+const MAX_KEY_PART = 64;
+
+interface Row {
+  failures: number;
+  window_start: number;
+  blocked_until: number;
+}
+
+/** The address as it is counted: IPv4 as is, IPv4-mapped IPv6 as IPv4, other IPv6 per /64. */
+export function addressKey(ip: string): string {
+  const address = ip.slice(0, MAX_KEY_PART).toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1]!;
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+const hash = (...parts: string[]) => createHash('sha256').update(parts.join('\u0000')).digest('hex');
 
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
-    private readonly limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+    private readonly store: Store,
+    private readonly policy: LoginPolicy = DEFAULT_LOGIN_POLICY,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Seconds until the next attempt may be made, or 0 when it may be made now. */
+  private pairKey(account: string, ip: string): string {
+    return hash('pair', account.slice(0, MAX_KEY_PART), addressKey(ip));
+  }
+
+  private addressKeyHash(ip: string): string {
+    return hash('addr', addressKey(ip));
+  }
+
+  private row(key: string, time: number): Row | undefined {
+    return this.store
+      .statement(
+        'SELECT failures, window_start, blocked_until FROM login_throttle WHERE key = ? AND expires_at > ?',
+      )
+      .get(key, time) as Row | undefined;
+  }
+
+  /** Seconds until this pair may try again, or 0 when it may try now. */
   retryAfter(account: string, ip: string): number {
-    const waits = [
-      this.wait(`a:${account}`, this.limits.perAccount),
-      this.wait(`i:${ip}`, this.limits.perIp),
-    ];
-    return Math.max(...waits);
+    const time = this.now();
+    const until = Math.max(
+      this.row(this.pairKey(account, ip), time)?.blocked_until ?? 0,
+      this.row(this.addressKeyHash(ip), time)?.blocked_until ?? 0,
+    );
+    return until > time ? Math.ceil((until - time) / 1000) : 0;
+  }
+
+  /**
+   * Starts a sign-in attempt: the seconds to wait (nothing is checked then), or 0 with the
+   * attempt already counted as a failure, so that concurrent attempts cannot all slip in under
+   * the limits while their passwords are being checked. A right password then calls
+   * `recordSuccess`, which takes the count back.
+   */
+  begin(account: string, ip: string): number {
+    return this.store.db.transaction(() => {
+      const wait = this.retryAfter(account, ip);
+      if (wait === 0) this.recordFailure(account, ip);
+      return wait;
+    })();
   }
 
   recordFailure(account: string, ip: string): void {
     const time = this.now();
-    if (this.failures.size >= MAX_KEYS) this.prune(time);
-    for (const key of [`a:${account}`, `i:${ip}`]) {
-      const list = this.recent(key, time);
-      list.push(time);
-      this.failures.set(key, list);
-    }
+    const { policy } = this;
+    const write = this.store.statement(
+      `INSERT INTO login_throttle (key, kind, failures, window_start, blocked_until, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
+         blocked_until = excluded.blocked_until, expires_at = excluded.expires_at`,
+    );
+    this.store.db.transaction(() => {
+      const pairKey = this.pairKey(account, ip);
+      const failures = (this.row(pairKey, time)?.failures ?? 0) + 1;
+      const over = failures - policy.freeFailures;
+      const delay =
+        over > 0 ? Math.min(policy.firstDelayMs * 2 ** Math.min(over - 1, 30), policy.maxDelayMs) : 0;
+      write.run(pairKey, 'pair', failures, time, time + delay, time + Math.max(delay, policy.pairMemoryMs));
+
+      const addrKey = this.addressKeyHash(ip);
+      const current = this.row(addrKey, time);
+      const fresh = !current || current.window_start + policy.addressWindowMs <= time;
+      const start = fresh ? time : current.window_start;
+      const count = fresh ? 1 : current.failures + 1;
+      const end = start + policy.addressWindowMs;
+      write.run(addrKey, 'addr', count, start, count >= policy.perAddress ? end : 0, end);
+    })();
   }
 
-  /** A successful sign-in forgets the account's failures (not the address's). */
-  recordSuccess(account: string): void {
-    this.failures.delete(`a:${account}`);
+  /** A successful sign-in forgets the pair's failures and takes back the one `begin` counted. */
+  recordSuccess(account: string, ip: string): void {
+    this.store.db.transaction(() => {
+      this.store.statement('DELETE FROM login_throttle WHERE key = ?').run(this.pairKey(account, ip));
+      const addrKey = this.addressKeyHash(ip);
+      this.store.statement('DELETE FROM login_throttle WHERE key = ? AND failures <= 1').run(addrKey);
+      this.store
+        .statement(
+          `UPDATE login_throttle SET failures = MAX(failures - 1, 0),
+             blocked_until = CASE WHEN failures - 1 < ? THEN 0 ELSE blocked_until END
+           WHERE key = ?`,
+        )
+        .run(this.policy.perAddress, addrKey);
+    })();
+  }
+
+  /** Drops expired rows, and the soonest expiring beyond the row cap. Returns the rows dropped. */
+  sweep(): number {
+    const expired = this.store
+      .statement('DELETE FROM login_throttle WHERE expires_at <= ?')
+      .run(this.now()).changes;
+    const { n } = this.store.statement('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number };
+    if (n <= this.policy.maxRows) return expired;
+    const excess = this.store
+      .statement(
+        `DELETE FROM login_throttle WHERE key IN
+           (SELECT key FROM login_throttle ORDER BY expires_at LIMIT ?)`,
+      )
+      .run(n - this.policy.maxRows).changes;
+    return expired + excess;
   }
 
   reset(): void {
-    this.failures.clear();
-  }
-
-  private wait(key: string, limit: number): number {
-    const time = this.now();
-    const list = this.recent(key, time);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    if (list.length < limit) return 0;
-    // The attempt that frees a slot is the one `limit` failures back from the newest.
-    const freeAt = list[list.length - limit]! + this.limits.windowMs;
-    return Math.max(1, Math.ceil((freeAt - time) / 1000));
-  }
-
-  private recent(key: string, time: number): number[] {
-    const from = time - this.limits.windowMs;
-    return (this.failures.get(key) ?? []).filter((t) => t > from);
-  }
-
-  private prune(time: number): void {
-    for (const key of [...this.failures.keys()]) {
-      const list = this.recent(key, time);
-      if (list.length === 0) this.failures.delete(key);
-      else this.failures.set(key, list);
-    }
+    this.store.statement('DELETE FROM login_throttle').run();
   }
 }

@@ -52,6 +52,11 @@ export class Sessions {
     return { serialNum: owner.serialNum, schoolCode: owner.schoolCode };
   }
 
+  /** Drops the sessions that have ended (run on a timer). */
+  sweep(): number {
+    return this.store.deleteExpiredSessions(this.now());
+  }
+
   /** Ends the request's session and clears the cookie. */
   revoke(request: FastifyRequest, reply: FastifyReply): void {
     const id = request.cookies[SESSION_COOKIE];

@@ -37,7 +37,10 @@ export async function resourceRoutes(app: FastifyInstance, root: string): Promis
     setHeaders(reply) {
       reply.header('cache-control', 'no-cache');
       reply.header('x-content-type-options', 'nosniff');
-      reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      reply.header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; sandbox",
+      );
     },
   });
 }

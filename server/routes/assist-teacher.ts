@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { formatSchoolTime } from '../db/time';
 import { verifyPassword } from '../identity/passwords';
 import { requireLinkedClass } from './access';
-import { OperationError } from './form';
+import { RetryLater } from './form';
 import { OperationFamily, type ServerContext } from './operations';
 
 const MAX_PASSWORD_LENGTH = 1024;
@@ -19,21 +19,15 @@ export async function assistTeacherRoutes(app: FastifyInstance, context: ServerC
     .addPublic('teacherLogin', async ({ form, request, reply }) => {
       const serialNum = form.get('serialNum') ?? '';
       const password = form.get('password') ?? '';
-      const wait = loginLimiter.retryAfter(serialNum, request.ip);
-      if (wait > 0) {
-        reply.header('retry-after', String(wait));
-        throw new OperationError(429, 'too many sign-in attempts, try again later');
-      }
+      const wait = loginLimiter.begin(serialNum, request.ip);
+      if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
       const credentials = serialNum === '' ? undefined : store.credentials(serialNum);
       const valid =
         password.length <= MAX_PASSWORD_LENGTH &&
         (await verifyPassword(password, credentials?.passwordHash ?? null));
       const record = valid && credentials ? store.teacherRecord(serialNum) : undefined;
-      if (!credentials || !record) {
-        loginLimiter.recordFailure(serialNum, request.ip);
-        return 0;
-      }
-      loginLimiter.recordSuccess(serialNum);
+      if (!credentials || !record) return 0;
+      loginLimiter.recordSuccess(serialNum, request.ip);
       sessions.issue(
         { serialNum: credentials.serialNum, schoolCode: credentials.schoolCode },
         request,

@@ -11,6 +11,17 @@ export class OperationError extends Error {
   }
 }
 
+/** A refusal that names when to try again: 429 with Retry-After and `retryAfter` (seconds). */
+export class RetryLater extends OperationError {
+  constructor(
+    readonly retryAfter: number,
+    message: string,
+  ) {
+    super(429, message);
+    this.name = 'RetryLater';
+  }
+}
+
 function decode(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));

@@ -29,6 +29,11 @@ const replies: Record<string, (res: ServerResponse, seen: Seen) => void> = {
     res.statusCode = 500;
     res.end('{"result":"ok"}');
   },
+  '/platform/busy': (res) => {
+    res.statusCode = 429;
+    res.setHeader('retry-after', '42');
+    res.end('{"result":"error","message":"try again in 42 s"}');
+  },
   '/platform/hang': (res) => {
     hanging.push(res);
   },
@@ -136,6 +141,10 @@ describe('form client', () => {
     ['no reply before the timeout', '/hang', { timeoutMs: 50 }, 'timeout'],
   ])('fails on %s', async (_, path, options, error) => {
     expect(await client.request(path, {}, options)).toEqual({ ok: false, error });
+  });
+
+  it('passes on the wait of a refusal to try again later', async () => {
+    expect(await client.request('/busy', {})).toEqual({ ok: false, error: 'HTTP 429', retryAfter: 42 });
   });
 
   it('fails without throwing when the server cannot be reached', async () => {

@@ -12,7 +12,14 @@ export function encodeForm(fields: FormFields): string {
   return form.toString();
 }
 
-const fail = (error: string): Result<never> => ({ ok: false, error });
+const fail = (error: string, retryAfter?: number): Result<never> =>
+  retryAfter === undefined ? { ok: false, error } : { ok: false, error, retryAfter };
+
+/** Retry-After in seconds (the server sends whole seconds; a date form is not used). */
+export function retryAfterOf(header: string | null): number | undefined {
+  if (header === null || !/^\d{1,7}$/.test(header.trim())) return undefined;
+  return Number(header.trim());
+}
 
 /**
  * Reads a reply body. An empty body is the server's "nothing" (some operations answer a miss
@@ -57,7 +64,9 @@ export function createFormClient(
         if (!response.ok) {
           // Release the connection; the body of an error page is of no use.
           response.body?.cancel().catch(() => undefined);
-          return fail('HTTP ' + String(response.status));
+          const wait =
+            response.status === 429 ? retryAfterOf(response.headers.get('retry-after')) : undefined;
+          return fail('HTTP ' + String(response.status), wait);
         }
         return parseReply(await response.text(), options.asText === true);
       } catch {
@@ -71,7 +80,7 @@ export function createFormClient(
 
 // ------------------------------------------------------------------ fake for screen tests
 
-/** Returns the reply, a promise of it, or `{ fail: reason }`. */
+/** Returns the reply, a promise of it, or `{ fail: reason }` (with `retryAfter` for a 429). */
 export type FakeHandler = (fields: FormFields) => unknown;
 
 export interface HeldReply {
@@ -101,11 +110,13 @@ export interface FakeHttp extends HttpClient {
   sentTo(path: string): SentRequest[];
 }
 
-function failure(value: unknown): string | null {
+function failure(value: unknown): { reason: string; retryAfter?: number } | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   const keys = Object.keys(value);
-  if (keys.length !== 1 || keys[0] !== 'fail' || !('fail' in value)) return null;
-  return typeof value.fail === 'string' ? value.fail : null;
+  if (!keys.includes('fail') || keys.some((key) => key !== 'fail' && key !== 'retryAfter')) return null;
+  const { fail: reason, retryAfter } = value as { fail: unknown; retryAfter?: unknown };
+  if (typeof reason !== 'string') return null;
+  return typeof retryAfter === 'number' ? { reason, retryAfter } : { reason };
 }
 
 export function createFakeHttp(): FakeHttp {
@@ -150,8 +161,8 @@ export function createFakeHttp(): FakeHttp {
       } catch {
         return fail('HTTP 500');
       }
-      const reason = failure(value);
-      if (reason !== null) return fail(reason);
+      const refused = failure(value);
+      if (refused !== null) return fail(refused.reason, refused.retryAfter);
       if (options.asText === true && typeof value === 'string') return { ok: true, value };
       // Through JSON, so a page never shares objects with the test's fixtures.
       const wire = value === undefined ? '' : JSON.stringify(value);

@@ -8,6 +8,7 @@ import { homeworkMigrations, seedHomework } from './homework';
 import { albumMigrations, seedAlbums } from './albums';
 import { microlessonMigrations, seedMicroLessons } from './microlessons';
 import { schoolMigrations } from './school';
+import { securityMigrations } from './security';
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
@@ -35,6 +36,7 @@ export const subsystemMigrations: readonly Migration[] = [
   ...schoolMigrations,
   ...homeworkMigrations,
   ...classNoticeMigrations,
+  ...securityMigrations,
 ];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */

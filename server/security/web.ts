@@ -1,0 +1,94 @@
+// Browser-facing protection of the whole server: security headers (helmet with a CSP the built
+// client passes), no caching of operation replies, and the origin check that refuses every POST
+// a page of another origin could send (cross-site writes and login forgery).
+
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * The page's policy. Scripts and workers come only from the server itself ('wasm-unsafe-eval'
+ * lets the SQLite worker compile its wasm; no inline script). Styles allow 'unsafe-inline'
+ * because Ionic's components insert their own style elements; script is what the policy guards.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  workerSrc: ["'self'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:'],
+  mediaSrc: ["'self'", 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  manifestSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  // Served over plain http on a school network too: no upgrade of requests to https.
+  upgradeInsecureRequests: null,
+} as const;
+
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+  });
+}
+
+/** Operation replies are personal and change: never kept by a browser or a proxy. */
+export function noStoreUnder(app: FastifyInstance, prefix: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    if (pathname === prefix || pathname.startsWith(`${prefix}/`)) reply.header('cache-control', 'no-store');
+  });
+}
+
+/** "https://a.example:8443" from a configured or sent origin, or null when it is none. */
+export function normalOrigin(value: string): string | null {
+  try {
+    const url = new URL(value);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+    return url.origin;
+  } catch {
+    return null;
+  }
+}
+
+/** ALLOWED_ORIGINS: a comma-separated list of origins; a malformed entry stops the start. */
+export function parseAllowedOrigins(text: string | undefined): string[] {
+  if (!text || text.trim() === '') return [];
+  return text.split(',').map((entry) => {
+    const origin = normalOrigin(entry.trim());
+    if (!origin) throw new Error(`ALLOWED_ORIGINS: not an origin: ${entry.trim()}`);
+    return origin;
+  });
+}
+
+/** The origin this request was sent to (behind a trusted proxy, the one the proxy was asked). */
+export function ownOrigin(request: FastifyRequest): string | null {
+  return normalOrigin(`${request.protocol}://${request.host}`);
+}
+
+/**
+ * True when a POST comes from the app itself: its Origin is the server's own or an allowed one,
+ * or (a browser that sends no Origin) Sec-Fetch-Site says same-origin. `Origin: null`, another
+ * port or host, and a request that shows neither are refused.
+ */
+export function isSameOriginPost(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
+  const sent = request.headers.origin;
+  if (typeof sent === 'string') {
+    const origin = normalOrigin(sent);
+    return origin !== null && (origin === ownOrigin(request) || allowed.has(origin));
+  }
+  return request.headers['sec-fetch-site'] === 'same-origin';
+}
+
+export function originCheck(app: FastifyInstance, allowedOrigins: readonly string[]): void {
+  const allowed = new Set(allowedOrigins);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.method !== 'POST' || isSameOriginPost(request, allowed)) return;
+    return reply.code(403).send({ result: 'error', message: 'request from another origin refused' });
+  });
+}

@@ -1,0 +1,155 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseProxyTrust } from './security/proxy';
+import { parseAllowedOrigins } from './security/web';
+import { post, SAME_ORIGIN, signIn, startTestServer, type TestServer } from './test-helpers';
+
+let server: TestServer;
+let cookie: string;
+
+beforeAll(async () => {
+  const clientDir = mkdtempSync(path.join(tmpdir(), 'brivo-client-'));
+  mkdirSync(clientDir, { recursive: true });
+  writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Brivo</title>');
+  server = await startTestServer({
+    clientDir,
+    testMode: true,
+    allowedOrigins: ['https://app.example'],
+  });
+  cookie = await signIn(server, '80001');
+});
+afterAll(() => server.dispose());
+
+/** Every POST route of the app, read from Fastify's route tree. */
+function postRoutes(): string[] {
+  const lines = server.app.printRoutes({ commonPrefix: false }).split('\n');
+  const stack: string[] = [];
+  const routes: string[] = [];
+  for (const line of lines) {
+    const match = /^((?:│ {3}| {4})*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    const depth = match[1]!.length / 4;
+    stack.length = depth;
+    stack.push(match[2]!);
+    if (match[3]?.split(', ').includes('POST')) routes.push(stack.join(''));
+  }
+  return routes;
+}
+
+describe('writes from another origin', () => {
+  const refused = [
+    ['another port of the same host', { origin: 'http://localhost:8081' }],
+    ['another host', { origin: 'https://evil.example' }],
+    ['Origin: null', { origin: 'null' }],
+    ['a cross-site fetch without Origin', { 'sec-fetch-site': 'cross-site' }],
+    ['a same-site fetch without Origin', { 'sec-fetch-site': 'same-site' }],
+    ['neither Origin nor Sec-Fetch-Site', {}],
+  ] as const;
+
+  it('finds the operations to check', () => {
+    const routes = postRoutes();
+    expect(routes).toContain('/platform/assistApp/teacher/teacherLogin');
+    expect(routes).toContain('/platform/assistApp/teacher/getTargetbycourse');
+    expect(routes).toContain('/platform/test/reset');
+    expect(routes.length).toBeGreaterThan(30);
+  });
+
+  it.each(refused)('refuses every POST from %s, login included', async (_name, headers) => {
+    for (const url of postRoutes()) {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, ...headers },
+        payload: 'serialNum=80001&password=brivo2026',
+      });
+      expect(reply.statusCode, url).toBe(403);
+      expect(reply.json(), url).toEqual({ result: 'error', message: 'request from another origin refused' });
+      expect(reply.cookies, url).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['its own origin', { origin: SAME_ORIGIN }],
+    ['an allowed origin', { origin: 'https://app.example' }],
+    ['a same-origin fetch without Origin', { 'sec-fetch-site': 'same-origin' }],
+  ])('accepts a POST from %s', async (_name, headers) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/platform/assistApp/teacher/teacherLogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: 'serialNum=80002&password=brivo2026',
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toMatchObject({ serialNum: '80002' });
+  });
+
+  it('takes the origins of the setting and refuses a malformed one', () => {
+    expect(parseAllowedOrigins(' https://app.example , http://10.0.0.2:8080/ ')).toEqual([
+      'https://app.example',
+      'http://10.0.0.2:8080',
+    ]);
+    expect(parseAllowedOrigins(undefined)).toEqual([]);
+    for (const bad of ['app.example', 'ftp://app.example', 'null']) {
+      expect(() => parseAllowedOrigins(bad), bad).toThrow(/ALLOWED_ORIGINS/);
+    }
+  });
+});
+
+describe('proxy trust setting', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.5, 192.168.1.0/24', ['10.0.0.5', '192.168.1.0/24']],
+    ['loopback', ['loopback']],
+  ] as const)('reads %s', (text, trust) => {
+    expect(parseProxyTrust(text)).toEqual(trust);
+  });
+
+  it.each(['true', '*', '11', '10.0.0.5/33', 'proxy.example'])('refuses %s', (text) => {
+    expect(() => parseProxyTrust(text)).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('security headers', () => {
+  const common = (headers: Record<string, unknown>) => {
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('same-origin');
+    expect(headers['x-frame-options']).toBe('DENY');
+    expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'");
+  };
+
+  it('on the app page: a policy with scripts and workers from the server only', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/' });
+    expect(reply.statusCode).toBe(200);
+    common(reply.headers);
+    const policy = String(reply.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+    expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+  });
+
+  it('on operation replies: also never cached', async () => {
+    const reply = await post(server, 'teacher/getLeaveInfo', {}, { cookie });
+    expect(reply.statusCode).toBe(200);
+    common(reply.headers);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const refused = await post(server, 'teacher/getLeaveInfo', {});
+    expect(refused.statusCode).toBe(401);
+    expect(refused.headers['cache-control']).toBe('no-store');
+  });
+
+  it('on resources', async () => {
+    const photo = String(server.store.teacherRecord('80001')?.personalPhoto ?? '');
+    expect(photo).not.toBe('');
+    const reply = await server.app.inject({ method: 'GET', url: `/teacher_resources/${photo}` });
+    expect(reply.statusCode).toBe(200);
+    common(reply.headers);
+    // An uploaded file is sandboxed: it can run nothing even when opened on its own.
+    expect(String(reply.headers['content-security-policy'])).toMatch(/default-src 'none'.*sandbox/);
+  });
+});
