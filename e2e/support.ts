@@ -13,6 +13,8 @@ export interface TestServer {
   /** The server's data folder (database, resources, published builds). */
   dataDir: string;
   store: Awaited<ReturnType<typeof buildApp>>['store'];
+  /** The IM service on the same server. */
+  im: Awaited<ReturnType<typeof buildApp>>['im'];
   close(): Promise<void>;
 }
 
@@ -27,6 +29,7 @@ export async function startServer(): Promise<TestServer> {
     url: address.replace('127.0.0.1', 'localhost'),
     dataDir,
     store: built.store,
+    im: built.im,
     async close() {
       await built.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -58,6 +61,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A fake microphone that needs no permission prompt, for the voice messages.
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
     ],
   });
 }

@@ -357,7 +357,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
         type="button"
         class="chat-voice ${playing ? 'is-playing' : ''}"
         data-voice=${key}
-        aria-label=${playing ? '停止播放语音' : `播放语音 ${body.duration}秒`}
+        aria-pressed=${playing ? 'true' : 'false'}
         @click=${screen.act(() => player.tap(body.path, url))}
       >
         <img src=${micIcon} alt="" aria-hidden="true" />
