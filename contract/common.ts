@@ -14,8 +14,24 @@ export const SchoolTime = v.pipe(
   v.regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/, 'not a time of the form 2026-12-23 09:30'),
 );
 
-/** The caller fields most teacher operations carry. */
-export const TeacherCaller = { teacher: SerialNum, schoolCode: SchoolCode } as const;
+/**
+ * "Records after this id": empty (or the "null"/"undefined" an unset value prints as) means all
+ * records; the handler gets null or the number.
+ */
+export const AfterId = v.pipe(
+  v.string(),
+  v.trim(),
+  v.regex(/^(|null|undefined|[+-]?(\d{1,30}(\.\d*)?|\.\d{1,30}))$/, 'not a record id'),
+  v.transform((raw): number | null =>
+    raw === '' || raw === 'null' || raw === 'undefined' ? null : Number(raw),
+  ),
+);
+
+/**
+ * The caller fields most teacher operations carry. The session decides who calls; the server only
+ * refuses them when they name another account or school, so they may be left out.
+ */
+export const TeacherCaller = { teacher: v.optional(SerialNum), schoolCode: v.optional(SchoolCode) } as const;
 
 /** A record id on the wire: the server sends numbers, older rows may carry text. */
 export const WireId = v.union([v.number(), v.string()]);

@@ -4,14 +4,18 @@ import type { Op } from './op';
 import * as classnotice from './classnotice';
 import * as evaluation from './evaluation';
 import * as albums from './albums';
+import * as home from './home';
 import * as homework from './homework';
 import * as leave from './leave';
 import * as messaging from './messaging';
 import * as likes from './likes';
 import * as update from './update';
 import * as microlessons from './microlessons';
+import * as shell from './shell';
 
 export const modules = {
+  shell,
+  home,
   albums,
   classnotice,
   homework,

@@ -13,11 +13,15 @@ import {
 } from './common';
 import { op } from './op';
 
+/** The heading of this module's operations in docs/operations.md. */
+export const title = 'Leave requests and mid-day leave';
+
 export const editStatus = op({
   path: '/assistApp/teacher/editStatus',
   doc: 'Approves ("1") or refuses ("2") a leave request of a pupil of one of the caller\'s classes.',
   fields: v.object({ id: RecordId, status: v.picklist(['1', '2']) }),
   reply: WriteResult,
+  example: { id: '1', status: '1' },
 });
 
 export const MiddayLeave = v.object({
@@ -38,6 +42,7 @@ export const getMiddayLeave = op({
   doc: 'Mid-day leaves of one class, newest first. Called by the mid-day leave list.',
   fields: v.object({ ...TeacherCaller, classId: ClassId }),
   reply: v.array(MiddayLeave),
+  example: { teacher: '80001', schoolCode: '370102001', classId: '1031' },
 });
 
 export const addMiddayLeave = op({
@@ -52,4 +57,13 @@ export const addMiddayLeave = op({
     reason: text(500),
   }),
   reply: WriteResult,
+  example: {
+    teacher: '80001',
+    schoolCode: '370102001',
+    classId: '1031',
+    studentNo: '100101',
+    leaveTime: '2026-12-23 10:00',
+    backTime: '2026-12-23 14:00',
+    reason: '看牙医',
+  },
 });

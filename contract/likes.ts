@@ -6,6 +6,9 @@ import * as v from 'valibot';
 import { RecordId } from './common';
 import { op } from './op';
 
+/** The heading of this module's operations in docs/operations.md. */
+export const title = 'Likes and receipts';
+
 /** Whatever the server answers; the like rule reads only success or failure. */
 const Unread = v.unknown();
 

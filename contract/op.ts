@@ -20,15 +20,21 @@ export interface OpDefinition<F extends FieldsSchema, R extends v.GenericSchema>
   reply: R;
   /** Callers without a session may use it (sign-in only). */
   public?: boolean;
+  /**
+   * Valid fields for the demo teacher 80001 of the seeded reference server: the contract tests
+   * send them (and variants of them) to every operation, and the docs show them.
+   */
+  example?: v.InferInput<F>;
 }
 
 export interface Op<
   F extends FieldsSchema = FieldsSchema,
   R extends v.GenericSchema = v.GenericSchema,
-> extends Required<Omit<OpDefinition<F, R>, 'public'>> {
+> extends Required<Omit<OpDefinition<F, R>, 'public' | 'example'>> {
   /** The operation's name: the last segment of its path. */
   readonly name: string;
   readonly public: boolean;
+  readonly example: v.InferInput<F> | undefined;
 }
 
 export function op<F extends FieldsSchema, R extends v.GenericSchema>(
@@ -39,6 +45,7 @@ export function op<F extends FieldsSchema, R extends v.GenericSchema>(
     method: 'POST',
     ...definition,
     public: definition.public ?? false,
+    example: definition.example,
     name,
   };
 }
@@ -47,8 +54,20 @@ export function op<F extends FieldsSchema, R extends v.GenericSchema>(
 export type FieldsOf<O extends Op> = v.InferInput<O['fields']>;
 /** What the server handler receives, after checking. */
 export type CheckedFieldsOf<O extends Op> = v.InferOutput<O['fields']>;
-/** What the server returns and the client receives, after checking. */
+/** What the client receives, after checking. */
 export type ReplyOf<O extends Op> = v.InferOutput<O['reply']>;
+
+/** A type without its index signatures (those of loose objects), deeply. */
+export type KnownFields<T> = T extends readonly (infer E)[]
+  ? KnownFields<E>[]
+  : T extends object
+    ? { [K in keyof T as string extends K ? never : K]: KnownFields<T[K]> }
+    : T;
+/**
+ * What a server handler returns: the reply's declared fields, so a repository's record interface
+ * fits a loose reply object without an index signature of its own.
+ */
+export type ServerReplyOf<O extends Op> = KnownFields<ReplyOf<O>>;
 
 /** A field: text of at most `max` characters (the server refuses longer ones). */
 export const text = (max = 2000) => v.pipe(v.string(), v.maxLength(max, `longer than ${max} characters`));

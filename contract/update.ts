@@ -2,6 +2,9 @@
 import * as v from 'valibot';
 import { op } from './op';
 
+/** The heading of this module's operations in docs/operations.md. */
+export const title = 'Version check';
+
 export const checkVersionForTeacher = op({
   path: '/assistApp/teacher/checkVersionForTeacher',
   doc:
@@ -10,4 +13,5 @@ export const checkVersionForTeacher = op({
     'was published). Asked by the main frame at start and on each return to the foreground.',
   fields: v.object({ varsion: v.optional(v.pipe(v.string(), v.maxLength(8))) }),
   reply: v.object({ versionName: v.string(), downloadUrl: v.string() }),
+  example: { varsion: '1' },
 });

@@ -15,8 +15,6 @@ import { Sessions } from './identity/sessions';
 import { ImService } from './im/service';
 import { resourceRoot } from './resources/files';
 import { resourceRoutes } from './resources/serve';
-import { assistParentsRoutes } from './routes/assist-parents';
-import { assistTeacherRoutes } from './routes/assist-teacher';
 import { parseFormBody, RetryLater } from './routes/form';
 import { contractRoutes } from './routes';
 import { uploadRoutes } from './routes/albums';
@@ -154,12 +152,6 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         globalDecompression: false,
         threshold: COMPRESS_THRESHOLD,
         encodings: ['br', 'gzip'],
-      });
-      await api.register(async (scope) => assistTeacherRoutes(scope, context), {
-        prefix: `${CONTEXT_PATH}/assistApp/teacher`,
-      });
-      await api.register(async (scope) => assistParentsRoutes(scope, context), {
-        prefix: `${CONTEXT_PATH}/assistApp/parents`,
       });
       await api.register(
         async (scope) => {

@@ -81,7 +81,6 @@ describe('sign-in', () => {
       { serialNum: '80001', password: 'wrong' },
       { serialNum: '99999', password: PASSWORD },
       { serialNum: '', password: '' },
-      {},
     ];
     for (const fields of attempts) {
       const reply = await post(server, 'teacher/teacherLogin', fields, {
@@ -211,7 +210,10 @@ describe('operations need a session and matching caller fields', () => {
         { teacher: '80001', schoolCode: SCHOOL, ...extra },
         { cookie },
       );
-      expect(reply.statusCode).toBe(403);
+      // An empty caller field is no caller at all: malformed rather than someone else's.
+      const empty = Object.values(extra)[0] === '';
+      expect(reply.statusCode, JSON.stringify(extra)).toBe(empty ? 400 : 403);
+      expect(reply.json()).toMatchObject({ result: 'error' });
     }
   });
 

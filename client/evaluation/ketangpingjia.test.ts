@@ -4,9 +4,11 @@ import { createHarness, type Harness } from '../platform/screens/harness';
 import { pages } from '../pages';
 import stuBoy from '../assets/img/kp-icon-stunan.svg';
 import stuGirl from '../assets/img/kp-icon-stunv.svg';
+import * as ops from '../../contract/evaluation';
+import type { FakeReply } from '../platform/http/fake-http';
 
-const ADD = '/assistApp/teacher/addpingjia';
-const LIST = '/assistApp/teacher/getPingjialist';
+const ADD = ops.addpingjia;
+const LIST = ops.getPingjialist;
 const ID = 'ketangpingjia';
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const pupils = [
@@ -34,7 +36,7 @@ const history = (type: string, evaluate: string) => ({
 let h: Harness;
 afterEach(() => h?.close());
 
-async function open(session: Record<string, string> = {}, historyReply: unknown = []) {
+async function open(session: Record<string, string> = {}, historyReply: FakeReply<typeof LIST> = []) {
   h = await createHarness({
     pages,
     session: {

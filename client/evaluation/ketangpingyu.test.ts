@@ -4,8 +4,10 @@ import { createHarness, type Harness } from '../platform/screens/harness';
 import { pages } from '../pages';
 import stuGirl from '../assets/img/kp-icon-stunv.svg';
 
-const LIST = '/assistApp/teacher/getPingyulist';
-const ADD = '/assistApp/teacher/addpingyu';
+import * as ops from '../../contract/evaluation';
+
+const LIST = ops.getPingyulist;
+const ADD = ops.addpingyu;
 const ID = 'ketangpingyu';
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const pupils = [

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { page, type PageLoader } from '../platform/screens/manager';
 import { createHarness, type Harness } from '../platform/screens/harness';
-import type { FakeHandler } from '../platform/http/form-client';
+import type { FakeHandler } from '../platform/http/fake-http';
+import * as homeOps from '../../contract/home';
 import { pages as appPages } from '../pages';
 import { ensureNoticeTables, insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
 import { TABS } from '../shell/pages';
@@ -12,17 +13,22 @@ import computerPicture from '../assets/img/assist_jisuanji_index.svg';
 import chinesePicture from '../assets/img/assist_yuwen_index.svg';
 import boyPicture from '../assets/img/kp-icon-stunan.svg';
 
-const T = '/assistApp/teacher/';
-const PATHS = {
-  weike: T + 'getWeiKeTongji',
-  homework: T + 'getHomeworkTongji',
-  course: T + 'getCourse',
-  classroom: T + 'getClassroom',
-  target1: T + 'getTargetbycourse',
-  target2: T + 'getTarget',
-  pupils: '/assistApp/parents/getStudentInfo',
-  teachers: T + 'getTeacherInfo',
+const OPS = {
+  weike: homeOps.getWeiKeTongji,
+  homework: homeOps.getHomeworkTongji,
+  course: homeOps.getCourse,
+  classroom: homeOps.getClassroom,
+  target1: homeOps.getTargetbycourse,
+  target2: homeOps.getTarget,
+  pupils: homeOps.getStudentInfo,
+  teachers: homeOps.getTeacherInfo,
 };
+type Kind = keyof typeof OPS;
+type Routes = { [K in Kind]?: FakeHandler<(typeof OPS)[K]> };
+const PATHS = Object.fromEntries(Object.entries(OPS).map(([kind, op]) => [kind, op.path])) as Record<
+  Kind,
+  string
+>;
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1', isCharge: '1' };
 const me = { teacher: '80001', schoolCode: 'S1' };
@@ -52,18 +58,31 @@ const weike = [
   },
 ];
 
-/** Each reference reply names the fields it was asked with, so what is stored shows what was sent. */
-const echo = (list: string) => (fields: Record<string, unknown>) => [{ list, ...fields }];
+const indicator = { id: 5, target: '认真听讲', evaluate: '好评' };
+/** Each reference reply carries the fields it was asked with, so what is stored shows what was sent. */
+const echo =
+  <R extends object>(record: R) =>
+  (asked: object) => [{ ...record, asked }];
+const reference = {
+  course: { id: 1, name: '语文', remark: '' },
+  classroom: { classId: 'C1', className: '三年级(1)班', name: '语文' },
+  target1: indicator,
+  target2: indicator,
+  pupils: { studentNo: 'P1', name: '李明', sex: '0', px: 'L', py: 'liming' },
+  teachers: { serialNum: '80001', name: '王丽华', courseName: '语文' },
+};
+/** What a reference list stores: its record with the fields it was asked with. */
+const storedAs = (kind: keyof typeof reference, asked: object) => [{ ...reference[kind], asked }];
 
-const defaultRoutes: Record<string, FakeHandler> = {
-  [PATHS.weike]: () => weike,
-  [PATHS.homework]: () => homework,
-  [PATHS.course]: echo('courses'),
-  [PATHS.classroom]: echo('classes'),
-  [PATHS.target1]: echo('target1'),
-  [PATHS.target2]: echo('target2'),
-  [PATHS.pupils]: echo('pupils'),
-  [PATHS.teachers]: echo('teachers'),
+const defaultRoutes: Required<Routes> = {
+  weike: () => weike,
+  homework: () => homework,
+  course: echo(reference.course),
+  classroom: echo(reference.classroom),
+  target1: echo(reference.target1),
+  target2: echo(reference.target2),
+  pupils: echo(reference.pupils),
+  teachers: echo(reference.teachers),
 };
 
 const leave = (id: number, account = '80001') => ({
@@ -102,7 +121,9 @@ interface StartOptions {
   session?: Record<string, string>;
   leaves?: ReturnType<typeof leave>[];
   tables?: boolean;
-  routes?: Record<string, FakeHandler>;
+  routes?: Routes;
+  /** Replies that break the contract. */
+  raw?: { [K in Kind]?: unknown };
 }
 
 async function start(options: StartOptions = {}) {
@@ -121,8 +142,9 @@ async function start(options: StartOptions = {}) {
       ...options.session,
     },
   });
-  for (const [path, handler] of Object.entries({ ...defaultRoutes, ...options.routes }))
-    h.http.on(path, handler);
+  const routes = { ...defaultRoutes, ...options.routes };
+  for (const kind of Object.keys(OPS) as Kind[]) h.http.on(OPS[kind], routes[kind] as never);
+  for (const [kind, reply] of Object.entries(options.raw ?? {})) h.http.onRaw(OPS[kind as Kind], () => reply);
   if (options.tables !== false) {
     const db = await openLocalDb(h.databases);
     await ensureNoticeTables(db);
@@ -245,12 +267,12 @@ describe('leave panel', () => {
 describe('reference data', () => {
   it('stores each reply whole and tells the contacts tab, then the class tab', async () => {
     await start();
-    expect(stored('courselist')).toEqual([{ list: 'courses', classId: 'C1' }]);
-    expect(stored('classroomlist')).toEqual([{ list: 'classes', ...me }]);
-    expect(stored('target1list')).toEqual([{ list: 'target1', course: '语文', schoolCode: 'S1' }]);
-    expect(stored('target2list')).toEqual([{ list: 'target2', course: '通用', schoolCode: 'S1' }]);
-    expect(stored('stuInfo')).toEqual([{ list: 'pupils', gradeId: 'C1', schoolCode: 'S1' }]);
-    expect(stored('teacherInfo')).toEqual([{ list: 'teachers', classId: 'C1', ...me }]);
+    expect(stored('courselist')).toEqual(storedAs('course', { classId: 'C1' }));
+    expect(stored('classroomlist')).toEqual(storedAs('classroom', me));
+    expect(stored('target1list')).toEqual(storedAs('target1', { course: '语文', schoolCode: 'S1' }));
+    expect(stored('target2list')).toEqual(storedAs('target2', { course: '通用', schoolCode: 'S1' }));
+    expect(stored('stuInfo')).toEqual(storedAs('pupils', { gradeId: 'C1', schoolCode: 'S1' }));
+    expect(stored('teacherInfo')).toEqual(storedAs('teachers', { classId: 'C1', ...me }));
     expect(events).toEqual([
       `${TABS.contacts}:shuaxin`,
       `${TABS.class}:shuaxin`,
@@ -260,26 +282,33 @@ describe('reference data', () => {
   });
 
   it.each([
-    [PATHS.course, 'courselist', ['shuaxin', 'shuaxin', 'stuinforeload']],
-    [PATHS.classroom, 'classroomlist', ['stuinforeload']],
-    [PATHS.target1, 'target1list', ['shuaxin', 'shuaxin', 'stuinforeload']],
-    [PATHS.target2, 'target2list', ['shuaxin', 'shuaxin', 'stuinforeload']],
-    [PATHS.pupils, 'stuInfo', ['shuaxin', 'shuaxin']],
-    [PATHS.teachers, 'teacherInfo', ['shuaxin', 'shuaxin', 'stuinforeload']],
-  ])('a failure of %s toasts and keeps %s as it was', async (path, key, fired) => {
-    await start({ session: { [key]: '[{"old":1}]' }, routes: { [path]: () => ({ fail: 'down' }) } });
+    ['course', 'courselist', ['shuaxin', 'shuaxin', 'stuinforeload']],
+    ['classroom', 'classroomlist', ['stuinforeload']],
+    ['target1', 'target1list', ['shuaxin', 'shuaxin', 'stuinforeload']],
+    ['target2', 'target2list', ['shuaxin', 'shuaxin', 'stuinforeload']],
+    ['pupils', 'stuInfo', ['shuaxin', 'shuaxin']],
+    ['teachers', 'teacherInfo', ['shuaxin', 'shuaxin', 'stuinforeload']],
+  ] as const)('a failure of the %s list toasts and keeps %s as it was', async (kind, key, fired) => {
+    await start({ session: { [key]: '[{"old":1}]' }, routes: { [kind]: () => ({ fail: 'down' }) } });
     expect(h.dialogs.toasts).toEqual(['网络错误']);
     expect(stored(key)).toEqual([{ old: 1 }]);
     expect(events.map((e) => e.split(':')[1])).toEqual(fired);
   });
 
-  it('a reply that is not a list is a failure too', async () => {
-    await start({
-      session: { stuInfo: '[{"old":1}]' },
-      routes: { [PATHS.pupils]: () => ({ result: 'error' }) },
-    });
-    expect(h.dialogs.toasts).toEqual(['网络错误']);
-    expect(stored('stuInfo')).toEqual([{ old: 1 }]);
+  it.each([
+    ['a reply that is not a list', { result: 'error' }],
+    ['a pupil without a name', [{ studentNo: 'P1', sex: '0' }]],
+    ['a pupil number of the wrong type', [{ ...reference.pupils, studentNo: { n: 1 } }]],
+  ])('%s is a failure too, logged with the operation', async (_name, reply) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await start({ session: { stuInfo: '[{"old":1}]' }, raw: { pupils: reply } });
+      expect(h.dialogs.toasts).toEqual(['网络错误']);
+      expect(stored('stuInfo')).toEqual([{ old: 1 }]);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[getStudentInfo\] reply does not match/));
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('indexreload asks for pupils, teachers and indicators of the class now current, not the courses', async () => {
@@ -295,7 +324,7 @@ describe('reference data', () => {
       [PATHS.target1, { course: '数学', schoolCode: 'S1' }],
       [PATHS.target2, { course: '通用', schoolCode: 'S1' }],
     ]);
-    expect(stored('stuInfo')).toEqual([{ list: 'pupils', gradeId: 'C2', schoolCode: 'S1' }]);
+    expect(stored('stuInfo')).toEqual(storedAs('pupils', { gradeId: 'C2', schoolCode: 'S1' }));
     expect(events).toEqual([`${TABS.contacts}:stuinforeload`]);
   });
 });
@@ -338,9 +367,9 @@ describe('feedback panels', () => {
     const contents = () =>
       [statRows('homework'), statRows('weike')].map((rows) => rows.map((r) => rowLines(r)[2]));
     expect(contents()).toEqual([['内容：旧作业'], ['标题：旧微课']]);
-    expect(h.http.sentTo(PATHS.homework)).toHaveLength(0);
+    expect(h.http.sentTo(OPS.homework)).toHaveLength(0);
     await h.advance(999);
-    expect(h.http.sentTo(PATHS.weike)).toHaveLength(0);
+    expect(h.http.sentTo(OPS.weike)).toHaveLength(0);
     await h.advance(1);
     expect(
       sent()
@@ -361,12 +390,11 @@ describe('feedback panels', () => {
       [panel, 'a failure', { fail: 'down' }, false, ['网络错误']],
     ]),
   )('%s panel, %s: the cached rows and the cache stay', async (panel, _n, reply, placeholder, toasts) => {
-    const [key, path, list] =
-      panel === 'homework' ? ['zydata', PATHS.homework, homework] : ['wkdata', PATHS.weike, weike];
+    const [key, list] = panel === 'homework' ? ['zydata', homework] : ['wkdata', weike];
     const cache = JSON.stringify(list);
-    await start({ session: { [key]: cache }, routes: { [path]: () => reply } });
+    await start({ session: { [key]: cache }, routes: { [panel]: () => reply } });
     await h.advance(1000);
-    expect(h.http.sentTo(path)).toHaveLength(1);
+    expect(h.http.sentTo(OPS[panel])).toHaveLength(1);
     expect(statRows(panel)).toHaveLength(1);
     expect(placeholderShown(panel)).toBe(placeholder);
     expect(h.session.get(key)).toBe(cache);
@@ -379,7 +407,7 @@ describe('feedback panels', () => {
     ['信息', 'the computer', computerPicture],
     ['书法', 'no', null],
   ])('a row of course %s shows %s picture', async (course, _n, picture) => {
-    await start({ routes: { [PATHS.weike]: () => [{ ...weike[0], course }] } });
+    await start({ routes: { weike: () => [{ ...weike[0]!, course }] } });
     const row = statRows('weike')[0]!;
     expect(row.querySelector('.course-pic')?.getAttribute('src') ?? null).toBe(picture);
     expect(row.querySelector('.stat-play')).not.toBeNull();
@@ -419,7 +447,7 @@ describe('pull-down refresh', () => {
     await h.advance(300);
     expect(h.http.sent).toHaveLength(0);
 
-    const held = Object.values(PATHS).map((path) => h.http.hold(path));
+    const held = Object.values(OPS).map((op) => h.http.hold(op));
     const pull = drag(200);
     await h.settle();
     expect(pull.text()).toBe('释放立即刷新');
@@ -431,8 +459,8 @@ describe('pull-down refresh', () => {
     expect(h.query('.refresher', TABS.home)!.hidden).toBe(true);
     // The course list keeps to the class of the tab's creation; the rest follow the session.
     expect(sent().map(([path]) => path)).toEqual(START_REQUESTS.map(([path]) => path));
-    expect(h.http.sentTo(PATHS.course)[0]!.fields).toEqual({ classId: 'C1' });
-    expect(h.http.sentTo(PATHS.pupils)[0]!.fields).toEqual({ gradeId: 'C2', schoolCode: 'S1' });
+    expect(h.http.sentTo(OPS.course)[0]!.fields).toEqual({ classId: 'C1' });
+    expect(h.http.sentTo(OPS.pupils)[0]!.fields).toEqual({ gradeId: 'C2', schoolCode: 'S1' });
     for (const hold of held) hold.release();
     await h.settle();
     expect(h.dialogs.toasts).toEqual([]);

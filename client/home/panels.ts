@@ -20,7 +20,7 @@ export interface PanelKind {
   id: PanelId;
   heading: string;
   cacheKey: ListKey;
-  fetch(http: HttpClient, fields: { teacher: string; schoolCode: string }): Reply<unknown[]>;
+  fetch(http: HttpClient, fields: { teacher: string; schoolCode: string }): Reply<StatRecord[]>;
   /** Caption and field of each text line, top to bottom. */
   lines: ReadonlyArray<readonly [label: string, field: string]>;
   counters: ReadonlyArray<readonly [caption: string, field: string]>;
@@ -102,6 +102,7 @@ export interface Panel {
   view(): TemplateResult;
 }
 
+/** The cached list as kept in the session store, which may be damaged. */
 const asRecords = (list: readonly unknown[]): StatRecord[] =>
   list.filter(
     (entry): entry is StatRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
@@ -128,7 +129,7 @@ export function createPanel(
       }
       writeList(session, kind.cacheKey, reply.value);
       placeholder = false;
-      rows = asRecords(reply.value);
+      rows = reply.value;
     });
 
   const row = (record: StatRecord) => {

@@ -1,45 +1,34 @@
+import * as shell from '../../contract/shell';
+import type { FieldsOf } from '../../contract/op';
 import type { HttpClient } from '../platform/types';
-import { requestList, requestOk, requestValue, type Reply } from './server/request';
+import { call, callOk } from './server/request';
 
-// Operations of the shell: sign-in, the class list, the notice cache and the
-// login record.
+// Operations of the shell: sign-in, the class list, the notice cache and the login record.
 
-export interface ClassAndCourse {
-  classId: string;
-  className: string;
-  courseId: string;
-  courseName: string;
-  gradeId: string;
-}
+export type { ClassAndCourse } from '../../contract/shell';
 
-export const teacherLogin = (http: HttpClient, fields: { serialNum: string; password: string }) =>
-  requestValue(http, '/assistApp/teacher/teacherLogin', fields);
+/** The teacher record, or 0 / null for an unknown account or a wrong password. */
+export const teacherLogin = (http: HttpClient, fields: FieldsOf<typeof shell.teacherLogin>) =>
+  call(http, shell.teacherLogin, fields);
 
-export const registIM = (
-  http: HttpClient,
-  fields: { Nick: string; IconUrl: string; Userid: string; Password: string },
-) => requestValue(http, '/assistApp/parents/registIM', fields);
+export const registIM = (http: HttpClient, fields: FieldsOf<typeof shell.registIM>) =>
+  callOk(http, shell.registIM, fields);
 
-export const getClassAndCouse = (http: HttpClient, fields: { teacher: string; schoolCode: string }) =>
-  requestList<ClassAndCourse>(http, '/assistApp/teacher/getClassAndCouse', fields);
+export const getClassAndCouse = (http: HttpClient, fields: FieldsOf<typeof shell.getClassAndCouse>) =>
+  call(http, shell.getClassAndCouse, fields);
 
-/** Records after `id` (all of them when `id` is empty). */
+/** A notice record, stored whole in the local cache. */
 export type NoticeRecord = Record<string, unknown>;
 
-export const getLeaveInfo = (
-  http: HttpClient,
-  fields: { teacher: string; schoolCode: string; id: string },
-): Reply<NoticeRecord[]> => requestList(http, '/assistApp/teacher/getLeaveInfo', fields);
+/** Records after `id` (all of them when `id` is empty). */
+export const getLeaveInfo = (http: HttpClient, fields: FieldsOf<typeof shell.getLeaveInfo>) =>
+  call(http, shell.getLeaveInfo, fields);
 
-export const getSchoolMessage = (
-  http: HttpClient,
-  fields: { schoolCode: string; id: string },
-): Reply<NoticeRecord[]> => requestList(http, '/assistApp/teacher/getSchoolMessage', fields);
+export const getSchoolMessage = (http: HttpClient, fields: FieldsOf<typeof shell.getSchoolMessage>) =>
+  call(http, shell.getSchoolMessage, fields);
 
-export const getMeetinglist = (
-  http: HttpClient,
-  fields: { teacher: string; schoolCode: string; id: string },
-): Reply<NoticeRecord[]> => requestList(http, '/assistApp/teacher/getMeetinglist', fields);
+export const getMeetinglist = (http: HttpClient, fields: FieldsOf<typeof shell.getMeetinglist>) =>
+  call(http, shell.getMeetinglist, fields);
 
-export const recordLogin = (http: HttpClient, fields: { teacher: string; schoolCode: string }) =>
-  requestOk(http, '/assistApp/teacher/recordLogin', fields);
+export const recordLogin = (http: HttpClient, fields: FieldsOf<typeof shell.recordLogin>) =>
+  callOk(http, shell.recordLogin, fields);

@@ -3,8 +3,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../platform/screens/harness';
 import { pages } from '../pages';
 import { openLocalDb, userTable } from './notices/tables';
+import * as shell from '../../contract/shell';
 
-const LOGIN = '/assistApp/teacher/teacherLogin';
+const LOGIN = shell.teacherLogin;
 const record = {
   serialNum: '80001',
   schoolCode: 'S1',
@@ -26,21 +27,17 @@ afterEach(() => h?.close());
 
 /** A server for everything the main frame and its tabs ask after sign-in. */
 function serveBackground(harness: Harness) {
-  for (const path of [
-    '/assistApp/teacher/getLeaveInfo',
-    '/assistApp/teacher/getSchoolMessage',
-    '/assistApp/teacher/getMeetinglist',
-  ])
-    harness.http.on(path, () => []);
-  harness.http.on('/assistApp/teacher/recordLogin', () => ({ result: 'ok' }));
-  harness.http.on('/assistApp/parents/registIM', () => ({ result: 'ok' }));
+  for (const operation of [shell.getLeaveInfo, shell.getSchoolMessage, shell.getMeetinglist])
+    harness.http.on(operation, () => []);
+  harness.http.on(shell.recordLogin, () => ({ result: 'ok' }));
+  harness.http.on(shell.registIM, () => ({ result: 'ok' }));
 }
 
 async function loginScreen(reply: unknown = record, classReply: unknown = classes) {
   h = await createHarness({ pages });
   serveBackground(h);
-  h.http.on(LOGIN, () => reply);
-  h.http.on('/assistApp/teacher/getClassAndCouse', () => classReply);
+  h.http.onRaw(LOGIN, () => reply);
+  h.http.onRaw(shell.getClassAndCouse, () => classReply);
   return h.open('login_i', { swipe: 'none' });
 }
 
@@ -120,13 +117,13 @@ describe('signing in', () => {
     expect(JSON.parse(h.session.get('info')!)).toEqual(record);
     expect(await h.credentials.get('password')).toBe('brivo2026');
     expect(h.session.keys().some((k) => h.session.get(k) === 'brivo2026')).toBe(false);
-    expect(h.http.sentTo('/assistApp/parents/registIM')[0]!.fields).toEqual({
+    expect(h.http.sentTo(shell.registIM)[0]!.fields).toEqual({
       Nick: '王丽华',
       IconUrl: 'photos/t1.svg',
       Userid: '80001',
       Password: '123',
     });
-    expect(h.http.sentTo('/assistApp/teacher/getClassAndCouse')[0]!.fields).toEqual({
+    expect(h.http.sentTo(shell.getClassAndCouse)[0]!.fields).toEqual({
       teacher: '80001',
       schoolCode: 'S1',
     });

@@ -2,6 +2,8 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../platform/screens/manager';
 import type { Database } from '../platform/types';
+import type { ReplyOf } from '../../contract/op';
+import type { teacherLogin as teacherLoginOp } from '../../contract/shell';
 import logo from '../assets/img/login_logo.svg';
 import { getClassAndCouse, registIM, teacherLogin, type ClassAndCourse } from './api';
 import { openLocalDb, userTable } from './notices/tables';
@@ -17,12 +19,10 @@ export function slowedText(seconds: number): string {
   return `登录失败次数过多，请${wait}后再试`;
 }
 
-/** A login reply is a record; 0, nothing or any other value means no such account. */
-export function asTeacherRecord(value: unknown): TeacherRecord | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  if (asText(record.serialNum) === '') return null;
-  return record as TeacherRecord;
+/** A login reply is the record; 0, nothing or a record without a number means no such account. */
+export function asTeacherRecord(value: ReplyOf<typeof teacherLoginOp>): TeacherRecord | null {
+  if (value === 0 || value === null || value.serialNum === '') return null;
+  return value as TeacherRecord;
 }
 
 export default page('login_i', (screen) => {

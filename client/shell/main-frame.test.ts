@@ -5,6 +5,8 @@ import { createHarness, type Harness } from '../platform/screens/harness';
 import { pages } from '../pages';
 import type { OsName } from '../platform/types';
 import { TABS } from './pages';
+import * as home from '../../contract/home';
+import * as shell from '../../contract/shell';
 
 const record = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1', isCharge: '1' };
 
@@ -13,22 +15,22 @@ afterEach(() => h?.close());
 
 async function frame(os: OsName = 'android') {
   h = await createHarness({ pages, os, session: { info: JSON.stringify(record), classId: 'C1' } });
-  h.http.on('/assistApp/teacher/getLeaveInfo', () => [{ id: 1, studentName: '李明', status: '0' }]);
-  h.http.on('/assistApp/teacher/getSchoolMessage', () => []);
-  h.http.on('/assistApp/teacher/getMeetinglist', () => []);
-  h.http.on('/assistApp/teacher/recordLogin', () => ({ result: 'ok' }));
+  h.http.on(shell.getLeaveInfo, () => [{ id: 1, studentName: '李明', status: '0' }]);
+  h.http.on(shell.getSchoolMessage, () => []);
+  h.http.on(shell.getMeetinglist, () => []);
+  h.http.on(shell.recordLogin, () => ({ result: 'ok' }));
   // What the home tab asks for when it is created.
   for (const op of [
-    'getCourse',
-    'getClassroom',
-    'getTargetbycourse',
-    'getTarget',
-    'getTeacherInfo',
-    'getHomeworkTongji',
-    'getWeiKeTongji',
+    home.getCourse,
+    home.getClassroom,
+    home.getTargetbycourse,
+    home.getTarget,
+    home.getTeacherInfo,
+    home.getHomeworkTongji,
+    home.getWeiKeTongji,
+    home.getStudentInfo,
   ])
-    h.http.on(`/assistApp/teacher/${op}`, () => []);
-  h.http.on('/assistApp/parents/getStudentInfo', () => []);
+    h.http.on(op, () => []);
   const screen = await h.open('tab-webview-main', { swipe: 'none', createNew: true });
   return screen;
 }
@@ -52,8 +54,8 @@ describe('main frame', () => {
     expect(headerButtons()).toEqual({ add: false, qiehuan: false });
     expect(h.manager.find(TABS.settings)!.element.style.top).toBe('0px');
     expect(h.manager.find(TABS.home)!.element.style.top).toBe('44px');
-    expect(h.http.sentTo('/assistApp/teacher/getLeaveInfo')).toHaveLength(1);
-    expect(h.http.sentTo('/assistApp/teacher/recordLogin')[0]!.fields).toEqual({
+    expect(h.http.sentTo(shell.getLeaveInfo)).toHaveLength(1);
+    expect(h.http.sentTo(shell.recordLogin)[0]!.fields).toEqual({
       teacher: '80001',
       schoolCode: 'S1',
     });
@@ -148,7 +150,7 @@ describe('back key and foreground', () => {
     await frame();
     h.runtime.goForeground();
     await h.settle();
-    expect(h.http.sentTo('/assistApp/teacher/recordLogin')).toHaveLength(2);
-    expect(h.http.sentTo('/assistApp/teacher/getLeaveInfo')).toHaveLength(1);
+    expect(h.http.sentTo(shell.recordLogin)).toHaveLength(2);
+    expect(h.http.sentTo(shell.getLeaveInfo)).toHaveLength(1);
   });
 });

@@ -79,24 +79,4 @@ export class Form {
   get(name: string): string | undefined {
     return this.fields.get(name);
   }
-
-  /** The field's text; a 400 reply when the field is missing. */
-  require(name: string): string {
-    const value = this.fields.get(name);
-    if (value === undefined) throw new OperationError(400, `missing field: ${name}`);
-    return value;
-  }
-
-  /**
-   * A record id for "records after id": null when the field is absent or empty (meaning all
-   * records), the number when it is a decimal number, a 400 reply otherwise.
-   */
-  afterId(name = 'id'): number | null {
-    const raw = this.fields.get(name)?.trim();
-    if (raw === undefined || raw === '' || raw === 'null' || raw === 'undefined') return null;
-    if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(raw)) {
-      throw new OperationError(400, `${name} must be a number`);
-    }
-    return Number(raw);
-  }
 }

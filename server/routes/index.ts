@@ -3,14 +3,18 @@ import type { Operations, ServerContext } from './operations';
 import { classNoticeRoutes } from './classnotice';
 import { evaluationRoutes } from './evaluation';
 import { albumRoutes } from './albums';
+import { homeRoutes } from './home';
 import { homeworkRoutes } from './homework';
 import { leaveRoutes } from './leave';
 import { messagingRoutes } from './messaging';
 import { microlessonRoutes } from './microlessons';
 import { schoolRoutes } from './school';
+import { shellRoutes } from './shell';
 import { updateRoutes } from './update';
 
 export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerContext) => void> = [
+  shellRoutes,
+  homeRoutes,
   leaveRoutes,
   albumRoutes,
   updateRoutes,

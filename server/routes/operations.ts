@@ -1,11 +1,13 @@
-// Registration of form operations. Each operation is a POST whose form is read through `Form`
-// and whose handler's return value is the JSON reply. Unless marked public, an operation needs
-// a live session, and every caller field present in its form must name the signed-in account
-// (`teacher`, `serialNum`, `uid`, `Userid`) or its school (`schoolCode`).
+// Registration of the operations from their contract descriptors. Each operation reads a
+// URL-encoded form (the query of a GET) and its handler's return value is the JSON reply. Unless
+// marked public, an operation needs a live session, and every caller field present in its form
+// must name the signed-in account (`teacher`, `serialNum`, `uid`, `Userid`) or its school
+// (`schoolCode`). Every refusal has one shape: `{ result: "error", message }`, with HTTP 400 for a
+// form that does not match the operation's fields.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
-import type { CheckedFieldsOf, Op, ReplyOf } from '../../contract/op';
+import type { CheckedFieldsOf, Op, ServerReplyOf } from '../../contract/op';
 import type { Store } from '../db/store';
 import type { LoginLimiter } from '../identity/login-limiter';
 import type { Caller, Sessions } from '../identity/sessions';
@@ -24,19 +26,6 @@ export interface ServerContext {
   /** The resource root on disk (DATA_DIR/teacher_resources), where uploads are stored. */
   resourceDir: string;
 }
-
-export interface PublicOperationContext {
-  form: Form;
-  request: FastifyRequest;
-  reply: FastifyReply;
-}
-
-export interface OperationContext extends PublicOperationContext {
-  caller: Caller;
-}
-
-export type OperationHandler = (context: OperationContext) => unknown;
-export type PublicOperationHandler = (context: PublicOperationContext) => unknown;
 
 export const ACCOUNT_FIELDS = ['teacher', 'serialNum', 'uid', 'Userid'] as const;
 export const SCHOOL_FIELDS = ['schoolCode'] as const;
@@ -58,35 +47,6 @@ export function checkCallerFields(form: Form, caller: Caller): void {
   }
 }
 
-export class OperationFamily {
-  constructor(
-    private readonly app: FastifyInstance,
-    private readonly context: ServerContext,
-  ) {}
-
-  /** An operation that needs a session and matching caller fields. */
-  add(name: string, handler: OperationHandler): this {
-    const { sessions } = this.context;
-    this.app.post(`/${name}`, async (request, reply) => {
-      const form = Form.from(request.body);
-      const caller = sessions.find(request, reply);
-      if (!caller) throw notSignedIn();
-      checkCallerFields(form, caller);
-      return reply.send(await handler({ form, caller, request, reply }));
-    });
-    return this;
-  }
-
-  /** An operation open to callers without a session (sign-in). */
-  addPublic(name: string, handler: PublicOperationHandler): this {
-    this.app.post(`/${name}`, async (request, reply) => {
-      const form = Form.from(request.body);
-      return reply.send(await handler({ form, request, reply }));
-    });
-    return this;
-  }
-}
-
 export interface ContractContext<O extends Op> {
   /** The form's fields, checked against the operation's field schema. */
   fields: CheckedFieldsOf<O>;
@@ -102,10 +62,18 @@ export interface PublicContractContext<O extends Op> extends Omit<ContractContex
 
 export type ContractHandler<O extends Op> = (
   context: O['public'] extends true ? PublicContractContext<O> : ContractContext<O>,
-) => ReplyOf<O> | Promise<ReplyOf<O>>;
+) => ServerReplyOf<O> | Promise<ServerReplyOf<O>>;
+
+/** No field of any operation is longer, whatever its own schema allows. */
+export const MAX_FIELD_LENGTH = 20_000;
 
 /** Checks a form against an operation's fields: a 400 with the one error shape when it fails. */
 export function checkFields<O extends Op>(operation: O, form: Form): CheckedFieldsOf<O> {
+  for (const [name, value] of Object.entries(form.toObject())) {
+    if (value.length > MAX_FIELD_LENGTH) {
+      throw new OperationError(400, `${name.slice(0, 40)}: longer than ${MAX_FIELD_LENGTH} characters`);
+    }
+  }
   const checked = v.safeParse(operation.fields, form.toObject());
   if (checked.success) return checked.output as CheckedFieldsOf<O>;
   const issue = checked.issues[0]!;
@@ -132,11 +100,9 @@ export class Operations {
     const route = async (request: FastifyRequest, reply: FastifyReply) => {
       const form = Form.from(request.method === 'GET' ? request.query : request.body);
       const caller = sessions.find(request, reply) ?? null;
-      if (!operation.public) {
-        if (!caller) throw notSignedIn();
-        checkCallerFields(form, caller);
-      }
+      if (!operation.public && !caller) throw notSignedIn();
       const fields = checkFields(operation, form);
+      if (!operation.public) checkCallerFields(form, caller!);
       const run = handler as (context: PublicContractContext<O>) => unknown;
       return reply.send(await run({ fields, form, caller, request, reply }));
     };

@@ -4,8 +4,9 @@ import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
 import { ensureNoticeTables, insertNoticeStatement, notices, openLocalDb } from '../../shell/notices/tables';
 import girl from '../../assets/img/kp-icon-stunv.svg';
+import { editStatus } from '../../../contract/leave';
 
-const EDIT = '/assistApp/teacher/editStatus';
+const EDIT = editStatus;
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const leave = (id: number, studentNo: string, studentName: string, status: string, more: object = {}) => ({
   id,
@@ -172,7 +173,7 @@ describe('leave request detail', () => {
   });
 
   it.each([
-    ['a refusal', { result: 'error' }],
+    ['a refusal', { result: 'error' as const }],
     ['a failure', { fail: 'down' }],
   ])('%s of editStatus toasts and the local status stays changed', async (_name, reply) => {
     await harness();

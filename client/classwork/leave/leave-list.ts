@@ -30,7 +30,7 @@ export default page('leave_list', (screen) => {
       dialogs.toast('网络错误');
       return;
     }
-    state.records = reply.value.filter((r) => typeof r === 'object' && r !== null);
+    state.records = reply.value;
     state.loaded = true;
   };
 

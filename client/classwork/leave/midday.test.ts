@@ -2,9 +2,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
+import { addMiddayLeave, getMiddayLeave } from '../../../contract/leave';
+import type { FakeReply } from '../../platform/http/fake-http';
 
-const LIST = '/assistApp/teacher/getMiddayLeave';
-const ADD = '/assistApp/teacher/addMiddayLeave';
+const LIST = getMiddayLeave;
+const ADD = addMiddayLeave;
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const pupils = [
   { studentNo: 'P3', name: '张伟', sex: '0', px: 'Z', py: 'zhangwei' },
@@ -27,7 +29,7 @@ const record = (id: number, studentNo: string, studentName: string) => ({
 let h: Harness;
 afterEach(() => h?.close());
 
-async function harness(listReply: unknown = [], session: Record<string, string> = {}) {
+async function harness(listReply: FakeReply<typeof LIST> = [], session: Record<string, string> = {}) {
   h = await createHarness({
     pages,
     session: { info: JSON.stringify(teacher), classId: 'C1', stuInfo: JSON.stringify(pupils), ...session },
@@ -80,7 +82,8 @@ describe('mid-day leave list', () => {
     ['a failure', { fail: 'down' }],
     ['a reply that is not a list', { result: 'error' }],
   ])('%s toasts 网络错误', async (_name, reply) => {
-    await harness(reply);
+    await harness();
+    h.http.onRaw(LIST, () => reply);
     await h.open('leave_list');
     expect(h.dialogs.toasts).toEqual(['网络错误']);
   });
@@ -178,7 +181,7 @@ describe('mid-day leave form', () => {
   });
 
   it.each([
-    ['a refusal', { result: 'error' }],
+    ['a refusal', { result: 'error' as const }],
     ['a failure', { fail: 'down' }],
   ])('%s toasts 网络错误 and keeps everything typed', async (_name, reply) => {
     await harness();

@@ -4,16 +4,16 @@ import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
 import { pickerLines } from '../kit/grouping';
 import type { ScreenId } from '../../platform/screens/registry';
+import * as ops from '../../../contract/evaluation';
 
-const P = '/evaluation/teacher/';
-const SCHEMES = `${P}getvelqa_basic_studentgourpfangan`;
-const SAVE_SCHEME = `${P}savevelqa_basic_studentgourpfangan`;
-const DELETE_SCHEME = `${P}deletevelqa_basic_studentgourpfangan`;
-const GROUPS = `${P}getstudentgrouplistPage`;
-const SEATS = `${P}findappSeatByClassId`;
-const MEMBERS = `${P}getvelqa_basic_studentgroupdetail`;
-const SAVE_MEMBER = `${P}savevelqa_basic_studentgroupdetail`;
-const DELETE_MEMBER = `${P}deletevelqa_basic_studentgroupdetail`;
+const SCHEMES = ops.getGroupSchemes;
+const SAVE_SCHEME = ops.saveGroupScheme;
+const DELETE_SCHEME = ops.deleteGroupScheme;
+const GROUPS = ops.getGroups;
+const SEATS = ops.findSeats;
+const MEMBERS = ops.getMembers;
+const SAVE_MEMBER = ops.saveMember;
+const DELETE_MEMBER = ops.deleteMember;
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const current = { classId: 'C1', className: '三年级一班', courseId: 'K1', courseName: '语文' };
@@ -181,10 +181,10 @@ describe('scheme and group lists', () => {
     h.http.on(MEMBERS, () => ({ total: 0, rows: [] }));
     await h.open('fenzu-detail', { extras: { did: '7' } });
     h.dialogs.answerPrompt('三组');
-    h.http.on(`${P}savestudentgroup`, () => ({ result: 'ok' }));
+    h.http.on(ops.saveGroup, () => ({ result: 'ok' }));
     await h.tap('#grouping-add', 'fenzu-detail');
     expect(h.dialogs.prompts[0]!.message).toBe('请输入自定义小组名称：');
-    expect(h.http.sentTo(`${P}savestudentgroup`)[0]!.fields).toMatchObject({
+    expect(h.http.sentTo(ops.saveGroup)[0]!.fields).toMatchObject({
       fanganId: '7',
       groupName: '三组',
     });
@@ -222,7 +222,7 @@ describe('member picker', () => {
 
   it('reads seats then members, repeats headings as the seats change letter, and marks other groups', async () => {
     await picker();
-    expect(h.http.sent.map((r) => r.path)).toEqual([SEATS, MEMBERS]);
+    expect(h.http.sent.map((r) => r.path)).toEqual([SEATS.path, MEMBERS.path]);
     expect(h.http.sentTo(SEATS)[0]!.fields).toEqual({
       classId: 'C1',
       schoolCode: 'S1',
@@ -258,7 +258,9 @@ describe('member picker', () => {
     expect(done().textContent!.trim()).toBe('完成(1)');
     await h.tap(row('陈晨'));
     await h.tap(row('陈晨'));
-    expect(h.http.sent.slice(2).map((r) => r.path)).toEqual([SAVE_MEMBER, DELETE_MEMBER, SAVE_MEMBER]);
+    expect(h.http.sent.slice(2).map((r) => r.path)).toEqual(
+      [SAVE_MEMBER, DELETE_MEMBER, SAVE_MEMBER].map((operation) => operation.path),
+    );
     expect(h.http.sentTo(SAVE_MEMBER)[0]!.fields).toEqual({
       classId: 'C1',
       className: '三年级一班',

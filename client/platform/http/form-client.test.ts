@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSettings } from '../settings';
 import type { HttpClient } from '../types';
-import { createFakeHttp, createFormClient } from './form-client';
+import { createFormClient } from './form-client';
 
 interface Seen {
   method: string;
@@ -161,47 +161,5 @@ describe('form client', () => {
       password: 'secret',
     });
     expect(JSON.stringify(reply)).not.toContain('secret');
-  });
-});
-
-describe('fake http', () => {
-  it('routes, records what was sent, and fails unrouted paths like a 404', async () => {
-    const http = createFakeHttp()
-      .on('/list', (fields) => [{ id: fields.id }])
-      .on('/down', () => ({ fail: 'HTTP 503' }));
-    expect(await http.request('/list', { id: 3 })).toEqual({ ok: true, value: [{ id: 3 }] });
-    expect(await http.request('/down', {})).toEqual({ ok: false, error: 'HTTP 503' });
-    expect(await http.request('/other', {})).toEqual({ ok: false, error: 'HTTP 404' });
-    expect(http.sent.map((s) => s.path)).toEqual(['/list', '/down', '/other']);
-    expect(http.sentTo('/list')[0].fields).toEqual({ id: 3 });
-  });
-
-  it('gives each request its own copy of the reply', async () => {
-    const fixture = { rows: [1] };
-    const http = createFakeHttp().on('/rows', () => fixture);
-    const reply = await http.request('/rows', {});
-    if (reply.ok) (reply.value as { rows: number[] }).rows.push(2);
-    expect(fixture.rows).toEqual([1]);
-  });
-
-  it('holds a reply in flight until released or failed', async () => {
-    const http = createFakeHttp().on('/slow', () => 'done');
-    const first = http.hold('/slow');
-    const second = http.hold('/slow');
-    const replies: unknown[] = [];
-    const a = http.request('/slow', {}).then((r) => replies.push(r));
-    const b = http.request('/slow', {}).then((r) => replies.push(r));
-    await Promise.resolve();
-    expect(http.sent).toHaveLength(2);
-    expect(replies).toEqual([]);
-
-    second.fail();
-    await b;
-    expect(replies).toEqual([{ ok: false, error: 'transport error' }]);
-    first.release();
-    await a;
-    expect(replies[1]).toEqual({ ok: true, value: 'done' });
-    // A hold applies once; the next request goes straight through.
-    expect(await http.request('/slow', {})).toEqual({ ok: true, value: 'done' });
   });
 });

@@ -2,7 +2,7 @@
 // tap, type and fire events, and read what the teacher would see.
 // Needs a DOM (run the test file under happy-dom).
 import { createTestDialogs, type TestDialogs } from '../dialogs/test';
-import { createFakeHttp, type FakeHttp } from '../http/form-client';
+import { createFakeHttp, type FakeHttp } from '../http/fake-http';
 import { createFakeClock, type FakeClock } from '../clock';
 import { createFakeRuntime, type FakeRuntime } from '../runtime';
 import { createFakeNetwork, type FakeNetwork } from '../network';

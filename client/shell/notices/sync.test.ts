@@ -3,9 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { createHarness, type Harness } from '../../platform/screens/harness';
-import type { FormFields } from '../../platform/types';
+import type { FakeReply } from '../../platform/http/fake-http';
+import type { Op } from '../../../contract/op';
 import { syncNotices } from './sync';
 import { notices, openLocalDb } from './tables';
+import * as shell from '../../../contract/shell';
 
 const host = page('host', () => () => html``);
 const pages = { host: async () => host };
@@ -26,17 +28,26 @@ const leave = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+type Notices<O extends Op> = Extract<FakeReply<O>, unknown[]>;
+
 /** A server that answers "records after id" from fixed lists. */
-function serve(h: Harness, data: { leaves?: object[]; school?: object[]; meetings?: object[] }) {
+function serve(
+  h: Harness,
+  data: {
+    leaves?: Notices<typeof shell.getLeaveInfo>;
+    school?: Notices<typeof shell.getSchoolMessage>;
+    meetings?: Notices<typeof shell.getMeetinglist>;
+  },
+) {
   const after =
-    (list: object[] = []) =>
-    (fields: FormFields) => {
+    <R extends { id?: number | string }>(list: R[] = []) =>
+    (fields: { id?: string }) => {
       const id = fields.id === '' || fields.id === undefined ? -Infinity : Number(fields.id);
-      return list.filter((r) => (r as { id: number }).id > id);
+      return list.filter((r) => Number(r.id) > id);
     };
-  h.http.on('/assistApp/teacher/getLeaveInfo', after(data.leaves));
-  h.http.on('/assistApp/teacher/getSchoolMessage', after(data.school));
-  h.http.on('/assistApp/teacher/getMeetinglist', after(data.meetings));
+  h.http.on(shell.getLeaveInfo, after(data.leaves));
+  h.http.on(shell.getSchoolMessage, after(data.school));
+  h.http.on(shell.getMeetinglist, after(data.meetings));
 }
 
 let h: Harness;
@@ -71,8 +82,8 @@ describe('notice synchronisation', () => {
     leaves.push(leave(9));
     h.http.sent.length = 0;
     await syncNotices(screen, teacher('80001'));
-    expect(h.http.sentTo('/assistApp/teacher/getLeaveInfo')[0]!.fields.id).toBe('5');
-    expect(h.http.sentTo('/assistApp/teacher/getSchoolMessage')[0]!.fields.id).toBe('1');
+    expect(h.http.sentTo(shell.getLeaveInfo)[0]!.fields.id).toBe('5');
+    expect(h.http.sentTo(shell.getSchoolMessage)[0]!.fields.id).toBe('1');
     expect((await rows('velqa_teacher_absence', '80001')).map((r) => [r.id, r.read])).toEqual([
       [9, 'true'],
       [5, 'false'],
@@ -83,9 +94,9 @@ describe('notice synchronisation', () => {
   it('a server that repeats records (ignoring id) still inserts nothing twice', async () => {
     h = await createHarness({ pages });
     const screen = await h.open('host');
-    h.http.on('/assistApp/teacher/getLeaveInfo', () => [leave(1), leave(2)]);
-    h.http.on('/assistApp/teacher/getSchoolMessage', () => []);
-    h.http.on('/assistApp/teacher/getMeetinglist', () => []);
+    h.http.on(shell.getLeaveInfo, () => [leave(1), leave(2)]);
+    h.http.on(shell.getSchoolMessage, () => []);
+    h.http.on(shell.getMeetinglist, () => []);
     await syncNotices(screen, teacher('80001'));
     await syncNotices(screen, teacher('80001'));
     expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(2);
@@ -117,9 +128,9 @@ describe('notice synchronisation', () => {
     h = await createHarness({ pages });
     const screen = await h.open('host');
     serve(h, { school: [{ id: 1, informTitle: '通知' }] });
-    const reply: object[] = Array.from({ length: 41 }, (_, i) => leave(i + 1));
+    const reply: Notices<typeof shell.getLeaveInfo> = Array.from({ length: 41 }, (_, i) => leave(i + 1));
     reply[20] = { studentName: 'no id' };
-    h.http.on('/assistApp/teacher/getLeaveInfo', () => reply);
+    h.http.on(shell.getLeaveInfo, () => reply);
     await syncNotices(screen, teacher('80001'));
     const stored = (await rows('velqa_teacher_absence', '80001')).map((r) => r.id);
     expect(stored).toHaveLength(40);
@@ -130,18 +141,19 @@ describe('notice synchronisation', () => {
     expect(await rows('velqa_teacher_schoolmessage', '80001')).toHaveLength(1);
     h.http.sent.length = 0;
     await syncNotices(screen, teacher('80001'));
-    expect(h.http.sentTo('/assistApp/teacher/getLeaveInfo')[0]!.fields.id).toBe('41');
+    expect(h.http.sentTo(shell.getLeaveInfo)[0]!.fields.id).toBe('41');
   });
 
   it.each([
     ['a failed request', { fail: 'down' }],
     ['a reply that is not a list', { result: 'error' }],
+    ['a reply with a field of the wrong type', [leave(1, { status: { code: 0 } })]],
   ])('%s toasts 网络错误 and inserts nothing for that table only', async (_name, reply) => {
     h = await createHarness({ pages });
     const screen = await h.open('host');
-    h.http.on('/assistApp/teacher/getLeaveInfo', () => reply);
-    h.http.on('/assistApp/teacher/getSchoolMessage', () => [{ id: 4, informTitle: 'x' }]);
-    h.http.on('/assistApp/teacher/getMeetinglist', () => []);
+    h.http.onRaw(shell.getLeaveInfo, () => reply);
+    h.http.on(shell.getSchoolMessage, () => [{ id: 4, informTitle: 'x' }]);
+    h.http.on(shell.getMeetinglist, () => []);
     await syncNotices(screen, teacher('80001'));
     expect(h.dialogs.toasts).toEqual(['网络错误']);
     expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(0);
@@ -157,7 +169,7 @@ describe('notice synchronisation', () => {
     await syncNotices(screen, teacher('80001'));
     expect(h.dialogs.alerts).toHaveLength(1);
     expect(h.dialogs.alerts[0]).toMatch(/^查询失败: /);
-    expect(h.http.sentTo('/assistApp/teacher/getMeetinglist')).toHaveLength(0);
+    expect(h.http.sentTo(shell.getMeetinglist)).toHaveLength(0);
     expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(1);
   });
 });

@@ -68,9 +68,7 @@ export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promi
         await screen.task(() => dialogs.toast('网络错误'));
         return;
       }
-      const records = reply.value.filter(
-        (r): r is NoticeRecord => typeof r === 'object' && r !== null && !Array.isArray(r),
-      );
+      const records = reply.value;
       if (records.length === 0) return;
       let failure: string | undefined;
       try {

@@ -24,7 +24,7 @@ afterEach(() => h?.close());
 async function open(list: Array<[LikeKindName, string, unknown]>) {
   items = list;
   h = await createHarness({ pages: { probe: async () => probe } });
-  for (const kind of Object.values(LIKE_KINDS)) h.http.on(kind.operation.path, () => ({ result: 'ok' }));
+  for (const kind of Object.values(LIKE_KINDS)) h.http.on(kind.operation, () => ({ result: 'ok' }));
   await h.open('probe');
 }
 
@@ -61,22 +61,22 @@ describe('the like rule', () => {
 
   it('a failed like toasts 网络错误, keeps the raised count, sets no mark; a retry shows the same number', async () => {
     await open([['homework', '7', 4]]);
-    h.http.on(LIKE_KINDS.homework.operation.path, () => ({ fail: 'down' }));
+    h.http.on(LIKE_KINDS.homework.operation, () => ({ fail: 'down' }));
     await h.tap('.item-0 .like-button');
     expect(h.dialogs.toasts).toEqual(['网络错误']);
     expect(shown()).toBe('5');
     expect(h.session.get('isPraise7')).toBeNull();
 
-    h.http.on(LIKE_KINDS.homework.operation.path, () => ({ result: 'ok' }));
+    h.http.on(LIKE_KINDS.homework.operation, () => ({ result: 'ok' }));
     await h.tap('.item-0 .like-button');
     expect(shown()).toBe('5');
-    expect(h.http.sentTo(LIKE_KINDS.homework.operation.path)).toHaveLength(2);
+    expect(h.http.sentTo(LIKE_KINDS.homework.operation)).toHaveLength(2);
     expect(h.session.get('isPraise7')).toBe('1');
   });
 
   it('any reply counts as success, even one that is not ok', async () => {
     await open([['classNotice', '3', '0']]);
-    h.http.on(LIKE_KINDS.classNotice.operation.path, () => ({ result: 'error', message: 'x' }));
+    h.http.on(LIKE_KINDS.classNotice.operation, () => ({ result: 'error', message: 'x' }));
     await h.tap('.item-0 .like-button');
     expect(h.session.get('isPraise3')).toBe('1');
     expect(h.dialogs.toasts).toEqual([]);
@@ -93,8 +93,8 @@ describe('the like rule', () => {
     await h.tap('.item-0 .like-button');
     await h.tap('.item-1 .like-button');
     await h.tap('.item-2 .like-button');
-    expect(h.http.sentTo(LIKE_KINDS.homework.operation.path)).toHaveLength(0);
-    expect(h.http.sentTo(LIKE_KINDS.schoolNotice.operation.path)).toHaveLength(0);
+    expect(h.http.sentTo(LIKE_KINDS.homework.operation)).toHaveLength(0);
+    expect(h.http.sentTo(LIKE_KINDS.schoolNotice.operation)).toHaveLength(0);
     expect([shown(1), shown(2)]).toEqual(['6', '2']);
     expect(button(1).classList.contains('like-shake')).toBe(true);
 

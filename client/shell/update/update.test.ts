@@ -8,6 +8,7 @@ import { checkVersion, update, UPDATE_FAILED, UPDATE_REFUSED } from './check';
 import { downloadBuild } from './download';
 import { buildCacheName, isNewerVersion, sha256Hex, type BuildManifest } from './files';
 import { routeOf } from './routes';
+import { checkVersionForTeacher } from '../../../contract/update';
 
 describe('version comparison', () => {
   it.each([
@@ -131,9 +132,9 @@ describe('version check at the main frame', () => {
 
   it('asks with a short time limit and does nothing when the installed version is current', async () => {
     const screen = await frame();
-    h.http.on('/assistApp/teacher/checkVersionForTeacher', () => ({ versionName: '4.4', downloadUrl: '' }));
+    h.http.on(checkVersionForTeacher, () => ({ versionName: '4.4', downloadUrl: '' }));
     await checkVersion(screen);
-    expect(h.http.sentTo('/assistApp/teacher/checkVersionForTeacher')[0]!.fields).toEqual({ varsion: '1' });
+    expect(h.http.sentTo(checkVersionForTeacher)[0]!.fields).toEqual({ varsion: '1' });
     expect(h.dialogs.toasts).toEqual([]);
     expect(h.dialogs.waitingShown).toEqual([]);
   });

@@ -1,0 +1,180 @@
+// The contract against the reference server, generically over every descriptor: each operation
+// refuses a malformed form with the one error shape and writes nothing, and each seeded reply
+// matches its reply schema (so client and server cannot drift apart).
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import * as v from 'valibot';
+import { allOps } from '../contract';
+import { ErrorReply, WriteResult } from '../contract/common';
+import type { Op } from '../contract/op';
+import { getHomeworkTongji } from '../client/home/api';
+import type { HttpClient } from '../client/platform/types';
+import { MAX_FIELD_LENGTH } from './routes/operations';
+import { signIn, startTestServer, type TestServer } from './test-helpers';
+
+let server: TestServer;
+let cookie: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  cookie = await signIn(server, '80001');
+});
+afterAll(() => server.dispose());
+
+// Which descriptors the reference server serves is known only once it is built; the tables below
+// are built at collection time, so they come from a server built for that purpose alone.
+const probe = await startTestServer();
+const served = allOps.filter((operation) =>
+  probe.app.hasRoute({ method: operation.method, url: `/platform${operation.path}` }),
+);
+await probe.dispose();
+
+/** Uploads are multipart forms, checked by their own tests. */
+const isUpload = (operation: Op) => 'files' in operation;
+/** The operations these tables cover: served, form-encoded, with an example of valid fields. */
+const checked = served.filter((operation) => !isUpload(operation) && operation.example !== undefined);
+
+describe('operations the tables cannot cover yet', () => {
+  for (const operation of allOps.filter((o) => !isUpload(o) && !checked.includes(o))) {
+    it.todo(
+      served.includes(operation)
+        ? `${operation.name}: give its descriptor an example of valid fields`
+        : `${operation.name}: served by the reference server`,
+    );
+  }
+});
+
+/** Sends a form (pairs, so a field may be given twice) to an operation as 80001. */
+function send(operation: Op, pairs: [string, string][], as = cookie) {
+  const form = new URLSearchParams(pairs).toString();
+  const url = `/platform${operation.path}`;
+  // Signing in replaces the session it is sent with, so sign-in goes without one.
+  const session = operation.public ? {} : { cookie: as };
+  return operation.method === 'GET'
+    ? server.app.inject({ method: 'GET', url: `${url}?${form}`, headers: session })
+    : server.app.inject({
+        method: 'POST',
+        url,
+        headers: { ...session, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form,
+      });
+}
+
+/** Every row of every table but the sessions (a request may extend its own). */
+function snapshot(): string {
+  const tables = server.store.db
+    .prepare(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('session', 'sqlite_sequence') ORDER BY name",
+    )
+    .all() as { name: string }[];
+  return JSON.stringify(
+    tables.map(({ name }) => [name, server.store.db.prepare(`SELECT * FROM "${name}"`).all()]),
+  );
+}
+
+const example = (operation: Op) => operation.example as Record<string, string>;
+
+const isRequired = (schema: v.GenericSchema) => schema.type !== 'optional';
+
+describe.each(checked.map((operation) => [operation.name, operation] as const))(
+  '%s refuses a malformed form',
+  (_name, operation) => {
+    const names = Object.keys(operation.fields.entries);
+    const required = names.filter((name) => isRequired(operation.fields.entries[name]!));
+    const cases: [string, (fields: Record<string, string>) => [string, string][], RegExp][] = [
+      ...required.map(
+        (name) =>
+          [
+            `without ${name}`,
+            (fields: Record<string, string>) => Object.entries(fields).filter(([key]) => key !== name),
+            new RegExp(`missing field: ${name}`),
+          ] as [string, (fields: Record<string, string>) => [string, string][], RegExp],
+      ),
+      ...names.map(
+        (name) =>
+          [
+            `with ${name} given twice (a list, not text)`,
+            (fields: Record<string, string>) => [
+              ...Object.entries(fields).filter(([key]) => key !== name),
+              [name, fields[name] ?? ''],
+              [name, fields[name] ?? ''],
+            ],
+            new RegExp(`more than once: ${name}`),
+          ] as [string, (fields: Record<string, string>) => [string, string][], RegExp],
+      ),
+      ...names.map(
+        (name) =>
+          [
+            `with ${name} oversized`,
+            (fields: Record<string, string>) => [
+              ...Object.entries(fields).filter(([key]) => key !== name),
+              [name, '7'.repeat(MAX_FIELD_LENGTH + 1)],
+            ],
+            new RegExp(`^${name}: longer than`),
+          ] as [string, (fields: Record<string, string>) => [string, string][], RegExp],
+      ),
+      [
+        'with an oversized field it does not know',
+        (fields: Record<string, string>) => [
+          ...Object.entries(fields),
+          ['extra', '7'.repeat(MAX_FIELD_LENGTH + 1)],
+        ],
+        /^extra: longer than/,
+      ],
+    ];
+
+    it.each(cases)('%s: HTTP 400, the error shape, nothing written', async (_case, build, message) => {
+      const before = snapshot();
+      const reply = await send(operation, build(example(operation)));
+      expect(reply.statusCode, reply.body).toBe(400);
+      const body = reply.json() as unknown;
+      expect(v.is(v.strictObject(ErrorReply.entries), body), reply.body).toBe(true);
+      expect((body as ErrorReply).message).toMatch(message);
+      expect(snapshot()).toBe(before);
+    });
+  },
+);
+
+describe('seeded replies', () => {
+  // Writes first, so a list that starts empty (mid-day leaves) then shows what they wrote.
+  const ordered = [...checked].sort((a, b) => Number(isWrite(b)) - Number(isWrite(a)));
+  it.each(ordered.map((operation) => [operation.name, operation] as const))(
+    '%s answers its example with a reply that matches the reply schema',
+    async (_name, operation) => {
+      // A session of its own, since one of them is signing out.
+      const session = operation.public ? cookie : await signIn(server, '80001');
+      const reply = await send(operation, Object.entries(example(operation)), session);
+      expect(reply.statusCode, reply.body).toBe(200);
+      const checked = v.safeParse(operation.reply, reply.body === '' ? null : reply.json());
+      const issue = checked.issues?.[0];
+      expect(checked.success, issue && `${v.getDotPath(issue) ?? '(root)'}: ${issue.message}`).toBe(true);
+      // A list that is empty proves nothing about its entries.
+      if (Array.isArray(checked.output)) expect(checked.output.length).toBeGreaterThan(0);
+    },
+  );
+});
+
+function isWrite(operation: Op): boolean {
+  return operation.reply === WriteResult;
+}
+
+describe('a reply with a field of the wrong type', () => {
+  it('takes the failure path of its operation and logs the operation name', async () => {
+    const real = await send(
+      allOps.find((o) => o.name === 'getHomeworkTongji')!,
+      Object.entries({ teacher: '80001', schoolCode: '370102001' }),
+    );
+    const records = real.json() as Record<string, unknown>[];
+    expect(records.length).toBeGreaterThan(0);
+    // The real reply, with one count sent as an object instead of a number.
+    const tampered = records.map((record, index) => (index === 1 ? { ...record, praise: { n: 3 } } : record));
+    const http: HttpClient = { request: () => Promise.resolve({ ok: true, value: tampered }) };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const reply = await getHomeworkTongji(http, { teacher: '80001', schoolCode: '370102001' });
+      expect(reply).toEqual({ ok: false, error: 'getHomeworkTongji: malformed reply' });
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[getHomeworkTongji\] .*1\.praise/));
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});

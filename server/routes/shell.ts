@@ -1,0 +1,67 @@
+// Sign-in, the IM account, the teacher's classes, the notice synchronisation, the login record,
+// registered from their contract descriptors.
+import * as shell from '../../contract/shell';
+import { formatSchoolTime } from '../db/time';
+import { hashPassword, verifyPassword } from '../identity/passwords';
+import { RetryLater } from './form';
+import type { Operations, ServerContext } from './operations';
+
+const ok = { result: 'ok' } as const;
+
+export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, now }: ServerContext): void {
+  ops
+    .add(shell.teacherLogin, async ({ fields, request, reply }) => {
+      const { serialNum, password } = fields;
+      const wait = loginLimiter.begin(serialNum, request.ip);
+      if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
+      const credentials = serialNum === '' ? undefined : store.credentials(serialNum);
+      const valid = await verifyPassword(password, credentials?.passwordHash ?? null);
+      const record = valid && credentials ? store.teacherRecord(serialNum) : undefined;
+      if (!credentials || !record) return 0;
+      loginLimiter.recordSuccess(serialNum, request.ip);
+      sessions.issue(
+        { serialNum: credentials.serialNum, schoolCode: credentials.schoolCode },
+        request,
+        reply,
+      );
+      return record;
+    })
+
+    // Userid, when sent, already matched the session.
+    .add(shell.registIM, async ({ fields, caller }) => {
+      store.upsertImAccount(
+        caller.serialNum,
+        fields.Nick ?? '',
+        fields.IconUrl ?? '',
+        await hashPassword(fields.Password),
+        formatSchoolTime(now(), true),
+      );
+      return ok;
+    })
+
+    .add(shell.getClassAndCouse, ({ caller }) => store.classAndCourses(caller.serialNum))
+
+    .add(shell.getLeaveInfo, ({ fields, caller }) =>
+      store.leaveAfter(caller.serialNum, caller.schoolCode, fields.id ?? null),
+    )
+
+    .add(shell.getSchoolMessage, ({ fields, caller }) =>
+      store.schoolMessagesAfter(caller.schoolCode, fields.id ?? null),
+    )
+
+    .add(shell.getMeetinglist, ({ fields, caller }) =>
+      store.meetingsAfter(caller.serialNum, caller.schoolCode, fields.id ?? null),
+    )
+
+    .add(shell.recordLogin, ({ caller, request }) => {
+      const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 512);
+      store.addLoginRecord(
+        caller.serialNum,
+        caller.schoolCode,
+        formatSchoolTime(now(), true),
+        userAgent,
+        request.ip,
+      );
+      return ok;
+    });
+}
