@@ -16,7 +16,7 @@ import { op } from './op';
 /** The heading and the rules of this module's operations in docs/operations.md. */
 export const title = 'Class notices';
 export const intro =
-  "The class tab's \"班级通知\": `getClassMessage` (`classMessage_list`), `addclassmessage` " +
+  'The class tab\'s "班级通知": `getClassMessage` (`classMessage_list`), `addclassmessage` ' +
   '(`addClassMessage`), `getInform` (`classMessage_info`, `[]` for an unknown id). All refuse (403) ' +
   'a class or notice the signed-in teacher has no link to.';
 

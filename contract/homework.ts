@@ -18,13 +18,13 @@ import { op } from './op';
 /** The heading and the rules of this module's operations in docs/operations.md. */
 export const title = 'Homework';
 export const intro =
-  "The class tab's \"作业管理\" and the home tab's homework panel. Every homework reached by id must " +
+  'The class tab\'s "作业管理" and the home tab\'s homework panel. Every homework reached by id must ' +
   "belong to the caller's school and to a class the caller is in charge of or teaches (otherwise " +
   '`403`); an unknown id is `404`, except for `getHomeworkById`, which answers `[]`. Reader and ' +
   'picture lists are comma-terminated: every element, the last one included, is followed by ",". ' +
   'Called by: `addHomework` (the publish form), `getHomework` (`homework_list`), `getHomeworkById`, ' +
   '`getStudentList`, `getHomeworkTj` and `/assistApp/teacher/getHomeWorkComment` (`homework_info`, ' +
-  '`getStudentList` also by `classMessage_info`); the parents\' `getHomeWorkComment` and ' +
+  "`getStudentList` also by `classMessage_info`); the parents' `getHomeWorkComment` and " +
   '`addHomeWorkComment` serve an older detail form that is not built.';
 
 const CourseName = text(32);
