@@ -5,8 +5,9 @@ import { pages } from '../pages';
 import { ensureNoticeTables, insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
 import { setMark } from '../shell/session/session';
 import { LIKE_MOTION_MS } from '../shell/session/likes';
+import { editSchoolMessagePraise } from '../../contract/likes';
 
-const LIKE = '/assistApp/teacher/editSchoolMessagePraise';
+const LIKE = editSchoolMessagePraise;
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const notice = (id: number, title: string, praise: number | string = 3) => ({
   id,
