@@ -7,6 +7,8 @@ import type { ScreenId } from '../platform/screens/registry';
 import { pages } from '../pages';
 import { TABS } from '../shell/pages';
 import { SWITCH_WAIT_MS } from './contacts-tab';
+import { getTribeList } from '../../contract/messaging';
+import type { FakeReply } from '../platform/http/fake-http';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const pupils = [
@@ -33,7 +35,7 @@ const listener = page('listener', (screen) => {
   return () => html``;
 });
 
-async function contactsTab(msgCount: unknown[], tribeReply: unknown = tribes) {
+async function contactsTab(msgCount: unknown[], tribeReply: FakeReply<typeof getTribeList> = tribes) {
   events = [];
   h = await createHarness({
     pages: { ...pages, listener: () => Promise.resolve(listener) },
@@ -46,7 +48,7 @@ async function contactsTab(msgCount: unknown[], tribeReply: unknown = tribes) {
       className: '三年级(1)班',
     },
   });
-  h.http.on('/assistApp/parents/getTribeList', () => tribeReply);
+  h.http.on(getTribeList, () => tribeReply);
   for (const id of ['tab-webview-main', TABS.home, TABS.settings, TABS.class] as ScreenId[]) {
     await h.open('listener', { id });
   }
@@ -73,13 +75,13 @@ describe('contacts tab', () => {
     expect(h.text(TABS.contacts)).toContain('学习小组 (4人)');
     expect(h.text(TABS.contacts)).toContain('三年级(1)班学生');
     expect(totals()).toEqual([{ totalNumber: 3 }]);
-    expect(h.http.sentTo('/assistApp/parents/getTribeList')[0]!.fields).toEqual({ uid: '80001' });
+    expect(h.http.sentTo(getTribeList)[0]!.fields).toEqual({ uid: '80001' });
   });
 
   it('keeps the group list on a failed request, toasts, and still sends the pupils’ total', async () => {
     await contactsTab([{ contact: 'brivoim_100101', msgCount: 4 }]);
     await h.fire(TABS.contacts, 'stuinforeload');
-    h.http.on('/assistApp/parents/getTribeList', () => ({ fail: 'down' }));
+    h.http.on(getTribeList, () => ({ fail: 'down' }));
     await h.fire(TABS.contacts, 'reloadNum');
     expect(h.dialogs.toasts).toEqual(['网络错误']);
     expect(h.text(TABS.contacts)).toContain('学习小组');
