@@ -10,6 +10,9 @@ export default defineConfig({
     include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // A server test's beforeAll seeds a whole school (pictures and videos); on a busy machine
+    // that can take longer than the default 10 s.
+    hookTimeout: 30000,
     pool: 'forks',
   },
 });

@@ -9,7 +9,7 @@ import type { Op } from '../contract/op';
 import { getHomeworkTongji } from '../client/home/api';
 import type { HttpClient } from '../client/platform/types';
 import { MAX_FIELD_LENGTH } from './routes/operations';
-import { signIn, startTestServer, type TestServer } from './test-helpers';
+import { SAME_ORIGIN, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
 let cookie: string;
@@ -48,7 +48,7 @@ function send(operation: Op, pairs: [string, string][], as = cookie) {
   const form = new URLSearchParams(pairs).toString();
   const url = `/platform${operation.path}`;
   // Signing in replaces the session it is sent with, so sign-in goes without one.
-  const session = operation.public ? {} : { cookie: as };
+  const session = { origin: SAME_ORIGIN, ...(operation.public ? {} : { cookie: as }) };
   return operation.method === 'GET'
     ? server.app.inject({ method: 'GET', url: `${url}?${form}`, headers: session })
     : server.app.inject({

@@ -150,7 +150,7 @@ describe('sign-in throttle state', () => {
     }
   });
 
-  it('keeps memory flat through 500 failed sign-ins with 900 KB account names', async () => {
+  it('keeps memory flat through 500 failed sign-ins with account names at the longest the contract takes', async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     // A low address ceiling keeps the scrypt work short: 100 failures are recorded, 400 refused.
@@ -176,7 +176,7 @@ describe('sign-in throttle state', () => {
         for (let batch = 0; batch < batches; batch++) {
           const replies = await Promise.all(
             Array.from({ length: 10 }, (_, i) =>
-              send(`${label}${batch}-${i}${long}`, `10.8.${batch % 20}.${label.length}`),
+              send(`${label}${batch}-${i}${long}`.slice(0, 64), `10.8.${batch % 20}.${label.length}`),
             ),
           );
           for (const reply of replies) expect([200, 429]).toContain(reply.statusCode);
@@ -193,6 +193,12 @@ describe('sign-in throttle state', () => {
         .get() as { width: number; n: number };
       // 5 failures per address are recorded (pair and address rows), the rest refused.
       expect(rows).toEqual({ width: 64, n: 20 * 5 + 20 + (5 * 5 + 5) });
+      // A longer name is refused as malformed before it reaches the throttle.
+      const refused = await send(long, '10.9.0.1');
+      expect(refused.statusCode).toBe(400);
+      expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM login_throttle').get()).toEqual({
+        n: rows.n,
+      });
     } finally {
       await server.close();
     }
