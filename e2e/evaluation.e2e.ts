@@ -135,6 +135,24 @@ describe('pupil grouping', () => {
     const schemes = screenOf(phone.page, 'fenzu-index');
     await schemes.locator('.grouping-label').first().waitFor();
     await checkSettled(phone.page);
+    // The seeded scheme goes by sliding its line open and confirming.
+    const seeded = schemes.locator('.slide-content', { hasText: '学习小组' });
+    const box = (await seeded.boundingBox())!;
+    await phone.page.mouse.move(box.x + 300, box.y + 20);
+    await phone.page.mouse.down();
+    await phone.page.mouse.move(box.x + 200, box.y + 22, { steps: 8 });
+    await phone.page.mouse.up();
+    await schemes.locator('.slide-delete').first().click();
+    await phone.page.locator('ion-alert button', { hasText: '确认' }).click();
+    await seeded.waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        phone.server.store.db
+          .prepare(`SELECT count(*) AS n FROM group_scheme WHERE name = '学习小组' AND teacher = '80001'`)
+          .get(),
+      )
+      .toEqual({ n: 0 });
+
     await schemes.locator('#grouping-add').click();
     await answerPrompt(phone.page, '合作小组');
     await schemes.locator('.grouping-label', { hasText: '合作小组' }).click();

@@ -39,15 +39,21 @@ export function createSlideRows(screen: Screen): SlideRows {
     };
   };
 
+  // While a row may still slide, the move is its own: a pull-down around the list must not
+  // take the pointer from it.
+  const claim = (event: Event) => {
+    if (drag && drag.horizontal !== false) event.stopPropagation();
+  };
+
   const move = (event: PointerEvent) => {
     if (!drag) return;
     const dx = event.clientX - drag.x;
     const dy = event.clientY - drag.y;
-    if (drag.horizontal === null) {
-      if (Math.abs(dx) < TAP_PX && Math.abs(dy) < TAP_PX) return;
+    if (drag.horizontal === null && (Math.abs(dx) >= TAP_PX || Math.abs(dy) >= TAP_PX)) {
       drag.horizontal = Math.abs(dx) > Math.abs(dy);
       if (drag.horizontal) (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
     }
+    claim(event);
     if (!drag.horizontal) return;
     dragged = true;
     const start = openKey === drag.key ? -BUTTON_PX : 0;
@@ -88,6 +94,7 @@ export function createSlideRows(screen: Screen): SlideRows {
           style=${styleMap({ transform: `translateX(${offset}px)` })}
           @pointerdown=${down(key)}
           @pointermove=${move}
+          @touchmove=${claim}
           @pointerup=${up}
           @pointercancel=${up}
           @click=${screen.act(() => {
