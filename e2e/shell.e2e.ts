@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkA11y, screenOf, signIn, startServer, waitForToast, usePhone } from './support';
+import { checkA11y, newestToast, screenOf, signIn, startServer, waitForToast, usePhone } from './support';
 
 const phone = usePhone();
 
@@ -72,6 +72,22 @@ describe('signing in', () => {
     await phone.page.reload();
     await phone.page.locator('#frame-title').waitFor();
     expect(await phone.page.locator('#login-button').count()).toBe(0);
+  });
+});
+
+describe('toasts', () => {
+  it('shows the back key hint at once over an older toast, inside its own window', async () => {
+    await signIn(phone.page);
+    await phone.page.evaluate(() =>
+      (
+        window as unknown as { brivo: { platform: { dialogs: { toast(t: string): void } } } }
+      ).brivo.platform.dialogs.toast('网络错误'),
+    );
+    await waitForToast(phone.page, '网络错误');
+    const pressed = Date.now();
+    await phone.page.goBack();
+    await expect.poll(() => newestToast(phone.page), { timeout: 900, interval: 50 }).toBe('再按一次退出应用');
+    expect(Date.now() - pressed).toBeLessThan(1000);
   });
 });
 

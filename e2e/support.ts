@@ -89,7 +89,7 @@ export async function signIn(page: Page, account = '80001', password = 'brivo202
   await page.locator('#frame-title').waitFor();
 }
 
-/** Waits until a toast with this text has been presented (toasts queue one after another). */
+/** Waits until a toast with this text has been presented. */
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.waitForFunction(
     (wanted) =>
@@ -99,6 +99,15 @@ export async function waitForToast(page: Page, text: string): Promise<void> {
     text,
     { timeout: 10000 },
   );
+}
+
+/** The text of the newest toast in the page (the one on screen), or null. */
+export function newestToast(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const toasts = Array.from(document.querySelectorAll('ion-toast'));
+    const last = toasts[toasts.length - 1] as (HTMLElement & { message?: string }) | undefined;
+    return last?.message ?? null;
+  });
 }
 
 /** The visible tab screen with this id. */

@@ -34,7 +34,13 @@ export interface Dialogs {
   closeWaiting(): void;
   /** True while a modal waiting dialog blocks all input (the back key included). */
   readonly blocking: boolean;
+  /**
+   * Shows a short message at once, replacing the one on screen; the same text again shows
+   * again. Opening a waiting dialog takes the toast down.
+   */
   toast(text: string): void;
+  /** Takes down the toast on screen, if any. */
+  dismissToast(): void;
   /** Blocking alert; resolves when dismissed. */
   alert(message: string, title?: string): Promise<void>;
   /** Resolves with the index of the tapped button (0 = first). */

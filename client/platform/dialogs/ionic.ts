@@ -83,29 +83,16 @@ export function createIonicDialogs(): Dialogs {
     },
   });
 
-  const toastQueue: string[] = [];
-  let toasting = false;
-  // One toast at a time, each for its full time, so none covers another.
-  const drainToasts = async (): Promise<void> => {
-    if (toasting) return;
-    toasting = true;
-    try {
-      for (let text = toastQueue.shift(); text !== undefined; text = toastQueue.shift()) {
-        try {
-          const toast = await toastController.create({
-            message: text,
-            duration: TOAST_MS,
-            position: 'bottom',
-            cssClass: 'brivo-toast',
-          });
-          await shown(toast);
-        } catch {
-          // A toast that cannot show must not hold up the next one.
-        }
-      }
-    } finally {
-      toasting = false;
-    }
+  // One toast on screen, the newest: a message is about what just happened, so an older one
+  // goes at once (a queue would show the back key's hint after its window had passed).
+  let toastGeneration = 0;
+  let toastOnScreen: HTMLIonToastElement | null = null;
+
+  const dismissToast = (): void => {
+    toastGeneration++;
+    const old = toastOnScreen;
+    toastOnScreen = null;
+    void old?.dismiss().catch(() => undefined);
   };
 
   return {
@@ -114,6 +101,7 @@ export function createIonicDialogs(): Dialogs {
     },
 
     waiting(text, options = {}) {
+      dismissToast();
       const modal = options.modal === true;
       modalOpen = modal;
       if (waiting) {
@@ -142,11 +130,26 @@ export function createIonicDialogs(): Dialogs {
     closeWaiting,
 
     toast(text) {
-      // A burst of the same message (several failed requests) shows once.
-      if (toastQueue[toastQueue.length - 1] === text) return;
-      toastQueue.push(text);
-      void drainToasts();
+      dismissToast();
+      const mine = toastGeneration;
+      void toastController
+        .create({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'brivo-toast' })
+        .then(async (toast) => {
+          // A newer toast (or a waiting dialog) came while this one was being made.
+          if (mine !== toastGeneration) {
+            toast.remove();
+            return;
+          }
+          toastOnScreen = toast;
+          await toast.present();
+          if (mine !== toastGeneration) await toast.dismiss();
+          await toast.onDidDismiss();
+          if (toastOnScreen === toast) toastOnScreen = null;
+        })
+        .catch(() => undefined);
     },
+
+    dismissToast,
 
     async alert(message, title) {
       const alert = await alertController.create({

@@ -4,7 +4,10 @@ import type { ActionSheetOptions, Dialogs } from '../types';
 // scripted queues. An unscripted question takes the way out: the second button, no text, cancel.
 
 export interface TestDialogs extends Dialogs {
+  /** Every toast shown, in order. */
   readonly toasts: string[];
+  /** The toast on screen now (replaced by the next, taken down by a waiting dialog), or null. */
+  readonly toastOnScreen: string | null;
   readonly alerts: string[];
   /** Every waiting-dialog call, including those that only changed the text. */
   readonly waitingShown: { text: string; modal: boolean }[];
@@ -33,6 +36,7 @@ export function createTestDialogs(): TestDialogs {
   const promptAnswers: (string | null)[] = [];
   const sheetAnswers: number[] = [];
   let waitingOpen: string | null = null;
+  let toastOnScreen: string | null = null;
   let modalOpen = false;
   // Bumped whenever a dialog closes, so a stale handle cannot close a later one.
   let waitingGeneration = 0;
@@ -51,6 +55,9 @@ export function createTestDialogs(): TestDialogs {
     get waitingOpen() {
       return waitingOpen;
     },
+    get toastOnScreen() {
+      return toastOnScreen;
+    },
     get blocking() {
       return modalOpen;
     },
@@ -59,6 +66,7 @@ export function createTestDialogs(): TestDialogs {
     actionSheets,
     waiting(text, options = {}) {
       waitingShown.push({ text, modal: options.modal === true });
+      toastOnScreen = null;
       waitingOpen = text;
       modalOpen = options.modal === true;
       const generation = waitingGeneration;
@@ -71,6 +79,10 @@ export function createTestDialogs(): TestDialogs {
     closeWaiting,
     toast(text) {
       toasts.push(text);
+      toastOnScreen = text;
+    },
+    dismissToast() {
+      toastOnScreen = null;
     },
     alert(message) {
       alerts.push(message);

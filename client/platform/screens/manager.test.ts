@@ -232,3 +232,17 @@ describe('child screens', () => {
     expect(h.manager.find('tab')).toBeUndefined();
   });
 });
+
+describe('toasts of a screen', () => {
+  it('drops a toast asked for after its screen closed, and lets the next screen toast', async () => {
+    h = await createHarness({ pages });
+    const gone = await h.open('probe', { id: 'cover' });
+    const next = await h.open('probe', { id: 'top' });
+    const { dialogs } = gone.platform;
+    gone.close();
+    dialogs.toast('网络错误');
+    expect(h.dialogs.toasts).toEqual([]);
+    next.platform.dialogs.toast('提交成功');
+    expect(h.dialogs.toastOnScreen).toBe('提交成功');
+  });
+});

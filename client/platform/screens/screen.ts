@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import type { Platform } from '../types';
+import type { Dialogs, Platform } from '../types';
 import type { DetailOf, EventName, ExtrasOf, PageName, ScreenId } from './registry';
 import { TaskQueue } from './task-queue';
 import type { ScreenManager, OpenOptions } from './manager';
@@ -43,15 +43,18 @@ export class Screen<N extends PageName = PageName> {
   private readonly intervals = new Set<number>();
   private backHandler: (() => unknown) | null = null;
   private renderScheduled = false;
+  /** The app's facilities, with dialogs that know this screen. */
+  readonly platform: Platform;
 
   constructor(
     readonly id: ScreenId,
     readonly name: N,
     readonly extras: ExtrasOf<N>,
-    readonly platform: Platform,
+    platform: Platform,
     readonly manager: ScreenManager,
     readonly parent: Screen | null,
   ) {
+    this.platform = { ...platform, dialogs: screenDialogs(platform.dialogs, this) };
     const doc = manager.document;
     this.element = doc.createElement('section');
     this.element.className = 'screen';
@@ -277,3 +280,22 @@ const ANIMATION_CLASSES = [
 
 /** Detail argument of `fire`: omitted for events that carry none. */
 export type DetailArgs<E extends EventName> = DetailOf<E> extends undefined ? [] : [detail: DetailOf<E>];
+
+/** A screen's view of the dialogs: a toast asked for after the screen closed is dropped. */
+function screenDialogs(dialogs: Dialogs, screen: { readonly closed: boolean }): Dialogs {
+  return {
+    get blocking() {
+      return dialogs.blocking;
+    },
+    waiting: (text, options) => dialogs.waiting(text, options),
+    closeWaiting: () => dialogs.closeWaiting(),
+    toast: (text) => {
+      if (!screen.closed) dialogs.toast(text);
+    },
+    dismissToast: () => dialogs.dismissToast(),
+    alert: (message, title) => dialogs.alert(message, title),
+    confirm: (message, title, buttons) => dialogs.confirm(message, title, buttons),
+    prompt: (message, title, placeholder) => dialogs.prompt(message, title, placeholder),
+    actionSheet: (options) => dialogs.actionSheet(options),
+  };
+}
