@@ -78,6 +78,12 @@ describe('signing in', () => {
 describe('toasts', () => {
   it('shows the back key hint at once over an older toast, inside its own window', async () => {
     await signIn(phone.page);
+    // The back key waits while the tabs are still loading.
+    await phone.page.waitForFunction(
+      () =>
+        (window as unknown as { brivo: { manager: { isLoading: boolean } } }).brivo.manager.isLoading ===
+        false,
+    );
     await phone.page.evaluate(() =>
       (
         window as unknown as { brivo: { platform: { dialogs: { toast(t: string): void } } } }

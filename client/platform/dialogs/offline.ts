@@ -24,6 +24,7 @@ export function withOfflineNotice(
     confirm: (message, title, buttons) => dialogs.confirm(message, title, buttons),
     prompt: (message, title, placeholder) => dialogs.prompt(message, title, placeholder),
     actionSheet: (options) => dialogs.actionSheet(options),
+    dismissToast: () => dialogs.dismissToast(),
     toast(text: string) {
       if (network.current() === 'none') {
         if (text !== NETWORK_FAILURE && text !== OFFLINE_NOTICE) return dialogs.toast(text);
