@@ -10,6 +10,8 @@ import { createBrowserNetwork } from './platform/network';
 import { createBrowserRuntime } from './platform/runtime';
 import { createBrowserDownloader } from './platform/media/downloads';
 import { createBrowserAudio } from './platform/media/audio';
+import { createBrowserCamera } from './platform/media/camera';
+import { createBrowserUploads } from './platform/http/upload';
 import { browserClock } from './platform/clock';
 import { defaultSettings } from './platform/settings';
 import type { Platform } from './platform/types';
@@ -33,6 +35,8 @@ const platform: Platform = {
   network,
   downloads,
   audio: createBrowserAudio(downloads),
+  camera: createBrowserCamera(document),
+  uploads: createBrowserUploads(settings),
   runtime: createBrowserRuntime(),
   dictation: createBrowserDictation(window),
   clock: browserClock,

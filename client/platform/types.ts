@@ -192,6 +192,41 @@ export interface AudioOutput {
   play(path: string, callbacks: AudioCallbacks): AudioPlayback;
 }
 
+export interface PickOptions {
+  source: 'camera' | 'gallery';
+  kind: 'picture' | 'video';
+  /** Several files at once (gallery only). */
+  multiple?: boolean;
+}
+
+/** The camera and the gallery. Chosen files are known by local addresses. */
+export interface Camera {
+  /** Resolves with the local addresses of the chosen files; none when cancelled. */
+  pick(options: PickOptions): Promise<string[]>;
+  /** The file behind a local address, or null when it is gone. */
+  file(address: string): Blob | null;
+  /** Gives a file made by the app (a compressed picture) a local address. */
+  adopt(blob: Blob): string;
+  release(address: string): void;
+}
+
+export interface UploadFile {
+  field: string;
+  blob: Blob;
+  name: string;
+}
+
+/** Multipart uploads to the service root. */
+export interface Uploads {
+  /** Resolves like a form request: the parsed JSON reply, or a failure. */
+  send(
+    path: string,
+    fields: FormFields,
+    files: readonly UploadFile[],
+    onProgress?: (fraction: number) => void,
+  ): Promise<Result<unknown>>;
+}
+
 // ---------------------------------------------------------------- runtime
 
 export type OsName = 'ios' | 'android' | 'web';
@@ -229,6 +264,8 @@ export interface Platform {
   network: NetworkState;
   downloads: Downloader;
   audio: AudioOutput;
+  camera: Camera;
+  uploads: Uploads;
   runtime: Runtime;
   clock: Clock;
   settings: Settings;

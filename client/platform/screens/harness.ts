@@ -8,6 +8,8 @@ import { createFakeRuntime, type FakeRuntime } from '../runtime';
 import { createFakeNetwork, type FakeNetwork } from '../network';
 import { createFakeDownloader, type FakeDownloader } from '../media/downloads';
 import { createFakeAudio, type FakeAudio } from '../media/audio';
+import { createFakeCamera, type FakeCamera } from '../media/camera';
+import { createFakeUploads, type FakeUploads } from '../http/upload';
 import { createFakeDictation, type FakeDictation } from '../dictation';
 import { createSessionStore } from '../storage/session';
 import { createMemoryCredentialStore } from '../storage/credentials';
@@ -38,6 +40,8 @@ export interface Harness {
   network: FakeNetwork;
   downloads: FakeDownloader;
   audio: FakeAudio;
+  camera: FakeCamera;
+  uploads: FakeUploads;
   dictation: FakeDictation;
   session: KeyValueStore;
   credentials: CredentialStore;
@@ -93,6 +97,8 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
   const network = createFakeNetwork('wifi');
   const downloads = createFakeDownloader();
   const audio = createFakeAudio(downloads);
+  const camera = createFakeCamera();
+  const uploads = createFakeUploads();
   const dictation = createFakeDictation(options.dictation ?? false);
   localStorage.clear();
   const session = createSessionStore(localStorage);
@@ -113,6 +119,8 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     network,
     downloads,
     audio,
+    camera,
+    uploads,
     runtime,
     clock,
     settings,
@@ -186,6 +194,8 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     network,
     downloads,
     audio,
+    camera,
+    uploads,
     dictation,
     session,
     credentials,
