@@ -89,6 +89,13 @@ export const editPhotoShare = op({
   reply: v.union([v.literal(1), v.literal(0), v.literal('1'), v.literal('0')]),
 });
 
+export const savePhotoReply = op({
+  path: '/assistApp/parents/savePhotoReply',
+  doc: 'Adds the caller\u2019s reply under a post of an album they can see.',
+  fields: v.object({ id: RecordId, content: text(200) }),
+  reply: WriteResult,
+});
+
 export const teacherLogout = op({
   path: '/assistApp/teacher/teacherLogout',
   doc: 'Ends the caller\u2019s session: the old session cookie is refused afterwards.',
@@ -203,6 +210,24 @@ export const sendImgToMessage = upload(
   Pictures,
 );
 
+export const sendVideoToWeike = upload(
+  op({
+    path: '/assistApp/teacher/sendVideoToWeike',
+    doc: 'Publishes one video as a micro-lesson of the current class and course.',
+    fields: v.object({
+      ...DeviceFields,
+      title: text(100),
+      teacher: SerialNum,
+      course: text(32),
+      schoolCode: SchoolAndClass,
+      timelength: optionalText(16),
+      requestKey: optionalText(64),
+    }),
+    reply: WriteResult,
+  }),
+  { images: { kinds: ['video'], max: 1 } },
+);
+
 export const uploadHeadImage = upload(
   op({
     path: '/assistApp/teacher/uploadHeadImage',
@@ -217,4 +242,10 @@ export const uploadHeadImage = upload(
   { headimage: { kinds: ['picture'], max: 1 } },
 );
 
-export const uploadOps = [savePhoto, sendImgToHomework, sendImgToMessage, uploadHeadImage] as const;
+export const uploadOps = [
+  savePhoto,
+  sendImgToHomework,
+  sendImgToMessage,
+  sendVideoToWeike,
+  uploadHeadImage,
+] as const;

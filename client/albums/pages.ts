@@ -1,11 +1,26 @@
-// Pages of the class and school albums and the photo publisher.
+// Pages of the class and school albums and the photo and video publishers.
 import type { PageLoaders } from '../platform/screens/registry';
-import { pendingPage } from '../platform/widgets/pending-page';
+
+/** What the album screens hand a publisher. */
+export interface PublisherExtras {
+  /** Local addresses of the chosen pictures. */
+  img_obj?: string[];
+  /** "galleryImgs": the pictures come from the gallery and are added later. */
+  tag?: string;
+  /** Passed by the albums; each publisher sends its own value. */
+  photoType?: string;
+}
 
 declare module '../platform/screens/registry' {
   interface PageExtras {
-    classAlbum: Record<string, never>;
+    'work-index': Record<string, never>;
     'work-index-school-tea': Record<string, never>;
+    feedback: PublisherExtras;
+    feedback_schphoto: PublisherExtras;
+    imgchukou: { img_obj?: string[] };
+    feedback_video: { os?: string; photoType?: string };
+    uploader_video: { os?: string };
+    camera_video: { src: string };
   }
   interface ScreenIds {
     /** The school album opened from the school tab. */
@@ -13,8 +28,23 @@ declare module '../platform/screens/registry' {
   }
 }
 
-export const albumPages: PageLoaders<'classAlbum' | 'work-index-school-tea'> = {
-  // Not built yet.
-  classAlbum: async () => pendingPage('classAlbum', '班级相册', '班级'),
-  'work-index-school-tea': async () => pendingPage('work-index-school-tea', '学校相册', '学校'),
+type AlbumPageName =
+  | 'work-index'
+  | 'work-index-school-tea'
+  | 'feedback'
+  | 'feedback_schphoto'
+  | 'imgchukou'
+  | 'feedback_video'
+  | 'uploader_video'
+  | 'camera_video';
+
+export const albumPages: PageLoaders<AlbumPageName> = {
+  'work-index': () => import('./album').then((m) => m.classAlbum),
+  'work-index-school-tea': () => import('./album').then((m) => m.schoolAlbum),
+  feedback: () => import('./publisher').then((m) => m.classPublisher),
+  feedback_schphoto: () => import('./publisher').then((m) => m.schoolPublisher),
+  imgchukou: () => import('./imgchukou').then((m) => m.default),
+  feedback_video: () => import('./video-publishers').then((m) => m.albumVideoPublisher),
+  uploader_video: () => import('./video-publishers').then((m) => m.homeworkVideoPublisher),
+  camera_video: () => import('./video-publishers').then((m) => m.videoViewer),
 };

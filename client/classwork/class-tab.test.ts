@@ -135,7 +135,7 @@ describe('switching the class', () => {
 
 describe('menus', () => {
   it.each<[PageName, string, PageName, ScreenId, boolean, string]>([
-    [TABS.class, '班级相册', 'classAlbum', 'classAlbum', false, '班级相册'],
+    [TABS.class, '班级相册', 'work-index', 'work-index', false, '班级相册'],
     [TABS.class, '作业管理', 'homework', 'zuoye', true, '作业'],
     [TABS.class, '微课管理', 'weiketang', 'weiketang', false, '微课堂'],
     [TABS.class, '随堂评价', 'ketangpingjia', 'ketangpingjia', false, '评价'],

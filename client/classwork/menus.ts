@@ -29,7 +29,7 @@ export interface MenuEntry {
 
 /** The class tab's menu, in its six groups. No entry passes `tag`, so targets show the class tab's back label. */
 export const CLASS_MENU: readonly (readonly MenuEntry[])[] = [
-  [{ label: '班级相册', sub: '● 这里有班级学生的精彩分享', icon: albumIcon, page: 'classAlbum' }],
+  [{ label: '班级相册', sub: '● 这里有班级学生的精彩分享', icon: albumIcon, page: 'work-index' }],
   [
     {
       label: '作业管理',

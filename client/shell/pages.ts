@@ -7,6 +7,7 @@ declare module '../platform/screens/registry' {
     login_i: { tag?: string };
     'tab-webview-main': Record<string, never>;
     'tab-webview-subpage-setting': Record<string, never>;
+    wode_account: Record<string, never>;
   }
   interface ScreenEvents {
     gohome: undefined;
@@ -23,12 +24,13 @@ declare module '../platform/screens/registry' {
 }
 
 export const shellPages: PageLoaders<
-  'login' | 'login_i' | 'tab-webview-main' | 'tab-webview-subpage-setting'
+  'login' | 'login_i' | 'tab-webview-main' | 'tab-webview-subpage-setting' | 'wode_account'
 > = {
   login: () => import('./launch').then((m) => m.default),
   login_i: () => import('./login').then((m) => m.default),
   'tab-webview-main': () => import('./main-frame').then((m) => m.default),
   'tab-webview-subpage-setting': () => import('./settings-tab').then((m) => m.default),
+  wode_account: () => import('./account').then((m) => m.default),
 };
 
 export const MAIN_FRAME = 'tab-webview-main';

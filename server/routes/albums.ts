@@ -15,8 +15,10 @@ import {
   MAX_PICTURE_BYTES,
   MAX_VIDEO_BYTES,
   savePhoto,
+  savePhotoReply,
   savePhotoZan,
   sendImgToHomework,
+  sendVideoToWeike,
   teacherLogout,
   uploadHeadImage,
   type UploadOp,
@@ -95,6 +97,15 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
       if (post.album !== '0') return 0;
       posts.share(post.id);
       return 1;
+    })
+
+    .add(savePhotoReply, ({ fields, caller }) => {
+      const post = reachablePost(context, posts, caller, fields.id);
+      const content = fields.content.trim();
+      if (content === '') return refused('empty reply');
+      const name = store.teacherRecord(caller.serialNum)?.name ?? '';
+      posts.reply(post.id, name, content, formatSchoolTime(now(), true));
+      return ok;
     })
 
     .add(teacherLogout, ({ request, reply }) => {
@@ -246,6 +257,30 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
         fields.content.trim(),
         media.filePath,
         fields.fileType,
+        formatSchoolTime(now(), true),
+      );
+    return ok;
+  });
+
+  add(sendVideoToWeike, ({ fields, files, caller }) => {
+    const classId = schoolAndClass(context, caller, fields.schoolCode);
+    const [video] = files;
+    if (!video) return refused('no video');
+    if (fields.title.trim() === '') return refused('empty title');
+    const path = storeUpload(resourceRoot, 'weike', video.bytes, video.detected);
+    store
+      .statement(
+        `INSERT INTO weike (school_code, class_id, course, teacher, title, fileurl, timelength, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        caller.schoolCode,
+        classId,
+        fields.course,
+        caller.serialNum,
+        fields.title.trim(),
+        path,
+        fields.timelength || '无',
         formatSchoolTime(now(), true),
       );
     return ok;

@@ -1,0 +1,90 @@
+import * as v from 'valibot';
+import {
+  deletePhoto,
+  editPhotoShare,
+  getPhotoList,
+  PhotoRecord,
+  savePhotoReply,
+  savePhotoZan,
+  type PhotoPost,
+} from '../../contract/albums';
+import type { KeyValueStore, Platform } from '../platform/types';
+import { call, callOk, type Reply } from '../shell/server/request';
+import { asText, readCurrentClass, readTeacher } from '../shell/session/session';
+
+export type AlbumKind = '0' | '1';
+export const PAGE_ROWS = 5;
+
+/** The session key of an album's cached first page. */
+export const cacheKey = (kind: AlbumKind) => (kind === '0' ? 'classPhotoPage' : 'schoolPhotoPage');
+
+interface CachedPage {
+  /** The class whose album it is ('' for the school album). */
+  classId: string;
+  rows: PhotoRecord[];
+}
+
+const CachedPage = v.object({ classId: v.string(), rows: v.array(PhotoRecord) });
+
+/** The cached first page of this album (for the current class), or null. */
+export function readCachedPage(store: KeyValueStore, kind: AlbumKind): PhotoRecord[] | null {
+  const text = store.get(cacheKey(kind));
+  if (!text || text === 'null') return null;
+  try {
+    const page = v.safeParse(CachedPage, JSON.parse(text));
+    if (!page.success) return null;
+    const classId = kind === '0' ? readCurrentClass(store).classId : '';
+    return page.output.classId === classId ? page.output.rows : null;
+  } catch {
+    return null;
+  }
+}
+
+export function writeCachedPage(store: KeyValueStore, kind: AlbumKind, rows: PhotoRecord[]): void {
+  const page: CachedPage = { classId: kind === '0' ? readCurrentClass(store).classId : '', rows };
+  store.set(cacheKey(kind), JSON.stringify(page));
+}
+
+export function loadPage({ http, session }: Platform, kind: AlbumKind, page: number): Reply<PhotoRecord[]> {
+  const teacher = readTeacher(session);
+  const classId = readCurrentClass(session).classId;
+  return call(http, getPhotoList, {
+    schoolCode: teacher?.schoolCode ?? '',
+    page: String(page),
+    photoType: kind,
+    rows: String(PAGE_ROWS),
+    ...(kind === '0' && classId ? { classId } : {}),
+  }).then((reply) => (reply.ok ? { ok: true, value: reply.value.rows } : reply));
+}
+
+/** Likes a post; answers the names of every liker. */
+export async function likePost({ http, session }: Platform, id: string): Reply<string[]> {
+  const teacher = readTeacher(session);
+  const reply = await call(http, savePhotoZan, {
+    schoolCode: teacher?.schoolCode ?? '',
+    serialNum: teacher?.serialNum ?? '',
+    serialName: teacher?.name ?? '',
+    id,
+    pid: id,
+  });
+  return reply.ok ? { ok: true, value: reply.value.result.map((liker) => asText(liker.serialName)) } : reply;
+}
+
+export const replyToPost = ({ http }: Platform, id: string, content: string) =>
+  callOk(http, savePhotoReply, { id, content });
+
+export const removePost = ({ http }: Platform, id: string) => call(http, deletePhoto, { id });
+
+/** True when the server shared the post. */
+export async function sharePost({ http }: Platform, id: string): Reply<boolean> {
+  const reply = await call(http, editPhotoShare, { id, photoType: '1' });
+  return reply.ok ? { ok: true, value: String(reply.value) === '1' } : reply;
+}
+
+/** The pieces of a comma-terminated path list; the empty piece after the last "," is dropped. */
+export function pathList(text: string): string[] {
+  const pieces = text.split(',');
+  return pieces.slice(0, -1);
+}
+
+export const isVideo = (post: PhotoPost) => String(post.fileType) !== '0';

@@ -1,0 +1,185 @@
+// The photo publisher of the settings tab's camera: pictures with a title and a text, sent as a
+// homework of the current class or as a class notice.
+import { html, nothing } from 'lit-html';
+import { sendImgToHomework, sendImgToMessage } from '../../contract/albums';
+import { page } from '../platform/screens/manager';
+import { readCurrentClass, readTeacher } from '../shell/session/session';
+import { pictureList } from './picture-list';
+import { OFFLINE, TOO_LONG } from './publisher';
+import { MAX_TEXT, PhotoUploader, uploadFailure } from './uploader';
+import './publisher.css';
+
+type Target = 'homework' | 'message';
+
+export const EMPTY = '标题和内容不能为空';
+export const NO_PICTURE = '最少选1张图片哦~';
+
+export default page('imgchukou', (screen) => {
+  const { dialogs, network, session } = screen.platform;
+  const teacher = readTeacher(session);
+  const state = { title: '', content: '', score: 0, target: null as Target | null, message: '' };
+  const uploader = new PhotoUploader(screen.platform, () => screen.requestRender());
+
+  screen.ready(() => {
+    for (const address of screen.extras.img_obj ?? []) uploader.aaa(address);
+  });
+
+  const send = async (target: Target) => {
+    state.target = target;
+    if (state.content.length > MAX_TEXT) {
+      dialogs.toast(TOO_LONG);
+      return;
+    }
+    if (state.content.trim() === '' || state.title.trim() === '') {
+      dialogs.toast(EMPTY);
+      return;
+    }
+    if (uploader.busy) return;
+    if (uploader.files.length === 0) {
+      dialogs.toast(NO_PICTURE);
+      return;
+    }
+    if (network.current() === 'none') {
+      dialogs.toast(OFFLINE);
+      return;
+    }
+    state.message = '';
+    const current = readCurrentClass(session);
+    const schoolCode = `${teacher?.schoolCode ?? ''},${current.classId}`;
+    const waiting = dialogs.waiting('');
+    const reply =
+      target === 'homework'
+        ? await uploader.send(
+            sendImgToHomework,
+            {
+              content: state.content,
+              title: state.title,
+              score: String(state.score),
+              teacher: teacher?.serialNum ?? '',
+              course: current.courseName,
+              schoolCode,
+              homeworkType: '1',
+              fileType: '0',
+              requestKey: uploader.requestKey,
+            },
+            { thumbs: false },
+          )
+        : await uploader.send(
+            sendImgToMessage,
+            {
+              informContent: state.content,
+              informTitle: state.title,
+              teacher: teacher?.serialNum ?? '',
+              schoolCode,
+              informType: '1',
+              fileType: '0',
+              requestKey: uploader.requestKey,
+            },
+            { thumbs: false },
+          );
+    waiting.close();
+    if (!reply.ok) {
+      state.message = uploadFailure(reply.error);
+      dialogs.toast(state.message);
+      return;
+    }
+    dialogs.toast(target === 'homework' ? '作业发布成功！' : '班级通知发送成功');
+    screen.close();
+  };
+
+  const cancel = async () => {
+    const typed = state.title !== '' || state.content !== '' || uploader.files.length > 0;
+    if (typed && (await dialogs.confirm('退出此次编辑？', '提示', ['取消', '退出'])) !== 1) return;
+    screen.close();
+  };
+  screen.onBack(cancel);
+
+  const input = (field: 'title' | 'content') => (event: Event) => {
+    state[field] = (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+    screen.requestRender();
+  };
+
+  const stars = () =>
+    html`<div class="publisher-stars" role="radiogroup" aria-label="作业星级">
+      <span class="publisher-stars-label" aria-hidden="true">星级</span>
+      ${[1, 2, 3, 4, 5].map(
+        (n) =>
+          html`<button
+            type="button"
+            role="radio"
+            class="publisher-star ${n <= state.score ? 'on' : ''}"
+            aria-checked=${n === state.score ? 'true' : 'false'}
+            aria-label=${`${n}星`}
+            @click=${() => {
+              state.score = state.score === n ? 0 : n;
+              screen.requestRender();
+            }}
+          >
+            ★
+          </button>`,
+      )}
+    </div>`;
+
+  return () =>
+    html`<header class="bar publisher-bar">
+        <button type="button" class="bar-text-button" @click=${screen.act(cancel)}>取消</button>
+        <h1 class="bar-title">作品添加</h1>
+        <span class="bar-side"></span>
+      </header>
+      <div class="publisher-page">
+        <label class="visually-hidden" for="imgchukou-title">标题</label>
+        <input
+          id="imgchukou-title"
+          class="publisher-title"
+          placeholder="请输入标题"
+          maxlength="100"
+          .value=${state.title}
+          @input=${input('title')}
+        />
+        <label class="visually-hidden" for="imgchukou-content">内容</label>
+        <textarea
+          id="imgchukou-content"
+          class="publisher-text"
+          placeholder="请输入内容"
+          .value=${state.content}
+          @input=${input('content')}
+        ></textarea>
+        <p class="publisher-count ${state.content.length > MAX_TEXT ? 'over' : ''}">
+          ${state.content.length}/${MAX_TEXT}
+        </p>
+        ${pictureList(screen, uploader)} ${stars()}
+        ${
+          uploader.busy
+            ? html`<div
+                class="publisher-progress"
+                role="progressbar"
+                aria-label="上传进度"
+                aria-valuemin="0"
+                aria-valuemax="100"
+                aria-valuenow=${Math.round(uploader.progress * 100)}
+              >
+                <span style="width:${Math.round(uploader.progress * 100)}%"></span>
+              </div>`
+            : nothing
+        }
+        ${state.message ? html`<p class="publisher-message" role="alert">${state.message}</p>` : nothing}
+        <div class="publisher-buttons">
+          <button
+            type="button"
+            class="primary-button"
+            ?disabled=${uploader.busy}
+            @click=${screen.act(() => send('homework'))}
+          >
+            发送到作业
+          </button>
+          <button
+            type="button"
+            class="primary-button publisher-secondary"
+            ?disabled=${uploader.busy}
+            @click=${screen.act(() => send('message'))}
+          >
+            发送班级通知
+          </button>
+        </div>
+      </div>`;
+});
