@@ -106,12 +106,8 @@ function albumScreen<N extends AlbumPage>(name: N) {
       writeCachedPage(session, twin.kind, reply.value);
     };
 
-    const loadNext = async () => {
-      if (state.paging !== 'more') return;
-      state.paging = 'loading';
-      screen.requestRender();
+    const fetchNext = async () => {
       const next = state.page + 1;
-      await new Promise<void>((resolve) => screen.after(NEXT_PAGE_DELAY_MS, resolve));
       const reply = await loadPage(screen.platform, twin.kind, next);
       pullUp.close();
       if (!reply.ok) {
@@ -124,17 +120,24 @@ function albumScreen<N extends AlbumPage>(name: N) {
       state.rows = [...state.rows, ...reply.value.filter((row) => !known.has(String(row.pList.id)))];
       state.paging = reply.value.length === 0 ? 'end' : 'more';
     };
+
+    const loadNext = () => {
+      if (state.paging !== 'more') {
+        pullUp.close();
+        return;
+      }
+      state.paging = 'loading';
+      // Timers run as tasks of the screen, after this one.
+      screen.after(NEXT_PAGE_DELAY_MS, fetchNext);
+    };
     const pullUp = createPullUp(screen, { onLoad: loadNext });
 
-    screen.ready(async () => {
+    screen.ready(() => {
       const cached = readCachedPage(session, twin.kind);
-      if (cached) {
-        state.rows = cached;
-        state.loaded = true;
-        screen.requestRender();
-        await new Promise<void>((resolve) => screen.after(CACHED_RELOAD_MS, resolve));
-      }
-      await loadFirst();
+      if (!cached) return loadFirst();
+      state.rows = cached;
+      state.loaded = true;
+      screen.after(CACHED_RELOAD_MS, loadFirst);
     });
     screen.on('gohome', loadFirst);
 
