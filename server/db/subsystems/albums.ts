@@ -259,8 +259,8 @@ export const seedAlbums: Seed = ({ store, seededAt, addFile }) => {
     let thumbnail = '';
     for (let i = 0; i < count; i++) {
       const name = `albums/seed_${key}_${i}`;
-      addFile(`${name}.png`, landscapePng(`${key}-${i}`, 480, 360));
-      addFile(`${name}_s.png`, landscapePng(`${key}-${i}`, 160, 120));
+      addFile(`${name}.png`, landscapePng(`${key}-${i}`, 360, 270));
+      addFile(`${name}_s.png`, landscapePng(`${key}-${i}`, 120, 90));
       filePath += `${name}.png,`;
       thumbnail += `${name}_s.png,`;
     }
