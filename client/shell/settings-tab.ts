@@ -56,7 +56,7 @@ export default page('tab-webview-subpage-setting', (screen) => {
     const reply = await teacherLogin(http, { serialNum: teacher.serialNum, password });
     if (!reply.ok) return;
     const record = reply.value;
-    if (!record || record === 0 || typeof record !== 'object') {
+    if (!record) {
       dialogs.toast(UPDATE_FAILED);
       return;
     }
