@@ -28,6 +28,9 @@ const badge = (page: Page) => page.locator('#tongxunlu-badge');
 const pupilRow = (page: Page, studentNo: string) =>
   contacts(page).locator(`[data-student-no="${studentNo}"]`);
 
+const marks = (page: Page, name: string) =>
+  page.evaluate((n) => performance.getEntriesByName(n).length, name);
+
 async function openContacts(page: Page) {
   await signIn(page, TEACHER);
   await page.locator('#tab-contacts').click();
@@ -208,20 +211,22 @@ describe('network loss', () => {
     readEverything();
     await withPupil(async (pupil) => {
       await openContacts(phone.page);
-      await expect.poll(() => phone.server.im.connectionsOf(TEACHER), { timeout: 10_000 }).toBe(1);
+      await expect.poll(() => marks(phone.page, 'brivo:im-signed-in'), { timeout: 10_000 }).toBe(1);
       await pupilRow(phone.page, PUPIL).click();
       const chat = screenOf(phone.page, 'im-chat');
       await chat.locator('.chat-status').waitFor({ state: 'detached' });
 
+      // The hub's next tick (at most 20 s away) sees no network and tears the SDK down.
       await phone.context.setOffline(true);
-      await expect.poll(() => phone.server.im.connectionsOf(TEACHER), { timeout: 25_000 }).toBe(0);
+      await expect.poll(() => marks(phone.page, 'brivo:im-torn-down'), { timeout: 25_000 }).toBe(1);
       await chat.locator('#chat-input').fill('断网时写的话');
       await chat.locator('#chat-send').click();
       await chat.getByText('发送失败，点按重发').waitFor({ timeout: 15_000 });
       await chat.getByText('断网时写的话').waitFor();
 
+      // The first tick with network signs in again by itself.
       await phone.context.setOffline(false);
-      await expect.poll(() => phone.server.im.connectionsOf(TEACHER), { timeout: 25_000 }).toBe(1);
+      await expect.poll(() => marks(phone.page, 'brivo:im-signed-in'), { timeout: 25_000 }).toBe(2);
       await chat.locator('.chat-resend').click();
       await pupil.waitFor((m) => m.from === TEACHER);
       await expect.poll(() => chat.locator('.chat-resend').count()).toBe(0);

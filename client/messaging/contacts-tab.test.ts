@@ -94,10 +94,11 @@ describe('contacts tab', () => {
     await h.fire(TABS.contacts, 'show');
     expect(h.queryAll('.contacts-menu-item').map((b) => b.textContent!.trim())).toEqual([
       '发起群聊',
-      '三年级(1)班',
-      '三年级(2)班',
+      '三年级(1)班语文',
+      '三年级(2)班数学',
     ]);
-    await h.tap('text=三年级(2)班');
+    expect(h.query('.contacts-menu-item.current')!.textContent).toContain('三年级(1)班');
+    await h.tap(h.queryAll('.contacts-menu-item')[2]!);
     expect(h.session.get('classId')).toBe('C2');
     expect(h.session.get('courseName')).toBe('数学');
     expect(events.map((e) => `${e.id}:${e.event}`)).toEqual([`${TABS.home}:indexreload`]);

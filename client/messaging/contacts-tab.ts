@@ -36,6 +36,7 @@ interface State {
   menuOpen: boolean;
   classes: ClassEntry[];
   currentClassId: string;
+  currentCourseId: string;
   className: string;
   pupils: Pupil[];
   tribes: Tribe[];
@@ -61,6 +62,7 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
     menuOpen: false,
     classes: [],
     currentClassId: '',
+    currentCourseId: '',
     className: '',
     pupils: [],
     tribes: [],
@@ -73,6 +75,7 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
     state.classes = readClasses(screen);
     const current = readCurrentClass(session);
     state.currentClassId = current.classId;
+    state.currentCourseId = current.courseId;
     state.className = current.className;
   };
 
@@ -178,6 +181,13 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
       ? html`<span class="badge contact-badge" aria-label=${`${label}${count}条未读`}>${count}</span>`
       : nothing;
 
+  // A class taught in several courses has an entry per course: the one of the current course is
+  // highlighted, or every entry of the class when none matches the course.
+  const isCurrent = (entry: ClassEntry) =>
+    entry.classId === state.currentClassId &&
+    (entry.courseId === state.currentCourseId ||
+      !state.classes.some((e) => e.classId === state.currentClassId && e.courseId === state.currentCourseId));
+
   const menu = () =>
     state.menuOpen
       ? html`<div class="contacts-backdrop" @click=${screen.act(() => (state.menuOpen = false))}></div>
@@ -191,18 +201,18 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
             >
               <img src=${chatIcon} alt="" aria-hidden="true" />发起群聊
             </button>
-            ${state.classes.map(
-              (entry) =>
-                html`<button
-                  type="button"
-                  role="menuitem"
-                  class="contacts-menu-item ${entry.classId === state.currentClassId ? 'current' : ''}"
-                  aria-current=${entry.classId === state.currentClassId ? 'true' : 'false'}
-                  @click=${screen.act(() => switchClass(entry))}
-                >
-                  ${entry.className}
-                </button>`,
-            )}
+            ${state.classes.map((entry) => {
+              const current = isCurrent(entry);
+              return html`<button
+                type="button"
+                role="menuitem"
+                class="contacts-menu-item ${current ? 'current' : ''}"
+                aria-current=${current ? 'true' : 'false'}
+                @click=${screen.act(() => switchClass(entry))}
+              >
+                ${entry.className}<span class="contacts-menu-course">${entry.courseName}</span>
+              </button>`;
+            })}
           </div>`
       : nothing;
 

@@ -26,6 +26,8 @@ export interface HubHost {
   every(ms: number, work: () => void): void;
   fire<E extends EventName>(id: ScreenId, event: E, detail: DetailOf<E>): void;
   upload(base64: string, ext: string): Promise<Result<unknown>>;
+  /** Told of each sign-in and tear-down (for the benchmark and the browser tests). */
+  changed?(state: 'signed-in' | 'torn-down'): void;
 }
 
 /** The events the hub relays, with their details. */
@@ -94,6 +96,7 @@ export class ImHub {
           this.loggingIn = false;
           if (this.sdk !== sdk) return;
           this.signedIn = true;
+          this.host.changed?.('signed-in');
           this.countListener();
           sdk.Event.off();
           sdk.Event.on(START_RECEIVE_ALL_MSG, (message) => this.host.run(() => this.incoming(sdk, message)));
@@ -115,6 +118,7 @@ export class ImHub {
     if (!sdk) return;
     sdk.Event.off();
     sdk.Base.destroy();
+    this.host.changed?.('torn-down');
   }
 
   /** A relayed request of a chat screen; dropped while there is no SDK instance. */

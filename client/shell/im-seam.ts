@@ -1,6 +1,7 @@
 import { ImHub, type HubEvent } from '../messaging/hub';
 import { uploadImg } from '../messaging/api';
 import type { DetailArgs, Screen } from '../platform/screens/screen';
+import { mark } from '../platform/perf';
 import { readTeacher } from './session/session';
 
 const RELAYED: readonly HubEvent[] = [
@@ -34,6 +35,7 @@ export function startImHub(screen: Screen): ImHub | null {
     every: (ms, work) => void screen.every(ms, work),
     fire: (id, event, detail) => screen.manager.fire(id, event, ...([detail] as DetailArgs<typeof event>)),
     upload: (base64, ext) => uploadImg(platform.http, { base64, ext }),
+    changed: (state) => mark(`brivo:im-${state}`),
   });
   for (const event of RELAYED) screen.on(event, (detail) => hub.handle(event, detail as never));
   screen.onClose(() => hub.tearDown());
