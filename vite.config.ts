@@ -58,15 +58,17 @@ function buildManifest(): Plugin {
   };
 }
 
-export default defineConfig({
+// `vite build --mode e2e` makes the browser tests' build (dist-e2e), the only one with test hooks.
+export default defineConfig(({ mode }) => ({
   ...sqliteViteSettings,
   define: {
     __APP_VERSION_NAME__: JSON.stringify(version.name),
     __APP_VERSION_CODE__: JSON.stringify(version.code),
     __PUBLISH_PUBLIC_KEY__: JSON.stringify(publicKeyText()),
+    __TEST_HOOKS__: JSON.stringify(mode === 'e2e'),
   },
   build: {
-    outDir: 'dist',
+    outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
     target: 'es2022',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
@@ -85,4 +87,4 @@ export default defineConfig({
       '/teacher_resources': 'http://localhost:8080',
     },
   },
-});
+}));

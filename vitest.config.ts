@@ -5,6 +5,7 @@ export default defineConfig({
     __APP_VERSION_NAME__: JSON.stringify('4.4'),
     __APP_VERSION_CODE__: JSON.stringify(13),
     __PUBLISH_PUBLIC_KEY__: JSON.stringify(''),
+    __TEST_HOOKS__: JSON.stringify(false),
   },
   test: {
     include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

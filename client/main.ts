@@ -56,5 +56,6 @@ installBrowserBack(manager);
 document.documentElement.dataset.appVersion = platform.runtime.version;
 void manager.open('login', { swipe: 'none', animation: 'none', waiting: null }).then(registerServiceWorker);
 
-// Exposed for the benchmark and browser tests only.
-(window as unknown as { brivo: unknown }).brivo = { manager, platform };
+// The browser tests' build alone hands the platform (and with it the credential store) to scripts
+// on the page; the constant is false in every other build, so this is compiled away there.
+if (__TEST_HOOKS__) (window as unknown as { brivo: unknown }).brivo = { manager, platform };

@@ -21,8 +21,10 @@ export interface TestServer {
 /** Starts the reference server on a fresh copy of the demo school. */
 export async function startServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-e2e-'));
-  const clientDir = join(process.cwd(), 'dist');
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npx vite build)');
+  // Built by the global setup (e2e/build.ts) with the test hooks, which production builds lack.
+  const clientDir = join(process.cwd(), 'dist-e2e');
+  if (!existsSync(join(clientDir, 'index.html')))
+    throw new Error('no dist-e2e: run the browser tests through vitest.e2e.config.ts');
   const built = await buildApp({ dataDir, clientDir, logger: false });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   return {
