@@ -15,6 +15,14 @@ import zhengzhi from '../assets/img/assist_zhengzhi_index.svg';
 import lishi from '../assets/img/assist_lishi_index.svg';
 import shengwu from '../assets/img/assist_shengwu_index.svg';
 import dili from '../assets/img/assist_dili_index.svg';
+import tanjiu from '../assets/img/assist_tanjiu_index.svg';
+import tiduan from '../assets/img/assist_tiduan_index.svg';
+import tihuo from '../assets/img/assist_tihuo_index.svg';
+import tijian from '../assets/img/assist_tijian_index.svg';
+import xiezi from '../assets/img/assist_xiezi_index.svg';
+import yuedu from '../assets/img/assist_yuedu_index.svg';
+import changyou from '../assets/img/assist_changyou_index.svg';
+import laoji from '../assets/img/assist_laoji_index.svg';
 
 /** Course name → its picture on the feedback rows. */
 export const COURSE_PICTURES: Readonly<Record<string, string>> = Object.freeze({
@@ -42,4 +50,39 @@ export const COURSE_PICTURES: Readonly<Record<string, string>> = Object.freeze({
 /** The picture of a course, or null for a name outside the table. */
 export function coursePicture(course: string): string | null {
   return Object.hasOwn(COURSE_PICTURES, course) ? COURSE_PICTURES[course]! : null;
+}
+
+/** The course icon table of the course lists and the micro-lesson list: 26 names. */
+export const COURSE_ICONS: Readonly<Record<string, string>> = Object.freeze({
+  计算机: jisuanji,
+  语文: yuwen,
+  体育: tiyu,
+  英语: yingyu,
+  数学: shuxue,
+  品社: pinshe,
+  兴趣: xingqu,
+  音乐: yinyue,
+  美术: meishu,
+  信息: jisuanji,
+  科学: kexue,
+  自然: ziran,
+  探究: tanjiu,
+  体锻: tiduan,
+  体活: tihuo,
+  体健: tijian,
+  写字: xiezi,
+  阅读: yuedu,
+  唱游: changyou,
+  劳技: laoji,
+  物理: wuli,
+  化学: huaxue,
+  生物: shengwu,
+  地理: dili,
+  政治: zhengzhi,
+  历史: lishi,
+});
+
+/** The icon of a course in the course icon table, or null for any other name. */
+export function courseIcon(course: string): string | null {
+  return Object.hasOwn(COURSE_ICONS, course) ? COURSE_ICONS[course]! : null;
 }

@@ -414,7 +414,14 @@ describe('feedback panels', () => {
   });
 
   it('a homework row opens its detail as homework_list; a micro-lesson row opens its detail with text extras', async () => {
-    await start();
+    // The micro-lesson detail loads its comments and statistics.
+    await start({
+      routes: {
+        '/assistApp/parents/getComment': () => [],
+        '/assistApp/teacher/getWkTimeCount': () => [],
+        '/assistApp/teacher/getWkNumCount': () => ({ gk: [{ num: 0 }], pl: [{ num: 0 }] }),
+      },
+    });
     await h.tap(statRows('homework')[0]!);
     const detail = h.manager.find('homework_list')!;
     expect([detail.name, detail.extras]).toEqual(['homework_info', { tag: '1', workid: '11' }]);

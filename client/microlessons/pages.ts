@@ -1,10 +1,10 @@
 // Pages of the micro-lessons.
 import type { PageLoaders } from '../platform/screens/registry';
-import { pendingPage } from '../platform/widgets/pending-page';
 
 declare module '../platform/screens/registry' {
   interface PageExtras {
-    weiketang: Record<string, never>;
+    weiketang: { tag?: string };
+    teachingMaterials_list: { course: string };
     teachingMaterials_info: {
       tag?: string;
       weikeid: string;
@@ -18,8 +18,10 @@ declare module '../platform/screens/registry' {
   }
 }
 
-export const microlessonPages: PageLoaders<'weiketang' | 'teachingMaterials_info'> = {
-  // Not built yet.
-  weiketang: async () => pendingPage('weiketang', '微课堂', '班级'),
-  teachingMaterials_info: async () => pendingPage('teachingMaterials_info', '微课详情'),
+export const microlessonPages: PageLoaders<
+  'weiketang' | 'teachingMaterials_list' | 'teachingMaterials_info'
+> = {
+  weiketang: () => import('./lists').then((m) => m.weiketang),
+  teachingMaterials_list: () => import('./lists').then((m) => m.teachingMaterialsList),
+  teachingMaterials_info: () => import('./lesson-info').then((m) => m.default),
 };
