@@ -190,7 +190,7 @@ export default page('teachingMaterials_info', (screen) => {
         <h2 class="wk-chart-head">微课观看时间段统计</h2>
         ${
           state.hours && state.hours.slices.length > 0
-            ? chart(state.hours, { height: 300 })
+            ? chart(state.hours, { height: 230 })
             : html`<p class="wk-no-chart">${state.hours ? '暂无观看记录' : ''}</p>`
         }
       </div>
@@ -249,7 +249,14 @@ export default page('teachingMaterials_info', (screen) => {
         </div>
         <span class="bar-side bar-right"></span>
       </header>
-      <div class="wk-page wk-info">${lessonView()} ${statsView()}</div>
+      <div
+        class="wk-page wk-info"
+        tabindex="0"
+        role="region"
+        aria-label=${state.view === 'weike' ? '微课' : '统计'}
+      >
+        ${lessonView()} ${statsView()}
+      </div>
       ${state.composer ? html`<div class="wk-backdrop" @click=${screen.act(() => (state.composer = false))}></div>` : nothing}
       ${composer()}`;
 });
