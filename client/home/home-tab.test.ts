@@ -5,6 +5,7 @@ import { page, type PageLoader } from '../platform/screens/manager';
 import { createHarness, type Harness } from '../platform/screens/harness';
 import type { FakeHandler } from '../platform/http/fake-http';
 import * as homeOps from '../../contract/home';
+import * as microOps from '../../contract/microlessons';
 import { pages as appPages } from '../pages';
 import { ensureNoticeTables, insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
 import { TABS } from '../shell/pages';
@@ -414,14 +415,12 @@ describe('feedback panels', () => {
   });
 
   it('a homework row opens its detail as homework_list; a micro-lesson row opens its detail with text extras', async () => {
+    await start();
     // The micro-lesson detail loads its comments and statistics.
-    await start({
-      routes: {
-        '/assistApp/parents/getComment': () => [],
-        '/assistApp/teacher/getWkTimeCount': () => [],
-        '/assistApp/teacher/getWkNumCount': () => ({ gk: [{ num: 0 }], pl: [{ num: 0 }] }),
-      },
-    });
+    h.http
+      .on(microOps.getComment, () => [])
+      .on(microOps.getWkTimeCount, () => [])
+      .on(microOps.getWkNumCount, () => ({ gk: [{ num: 0 }], pl: [{ num: 0 }] }));
     await h.tap(statRows('homework')[0]!);
     const detail = h.manager.find('homework_list')!;
     expect([detail.name, detail.extras]).toEqual(['homework_info', { tag: '1', workid: '11' }]);

@@ -3,16 +3,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../platform/screens/harness';
 import { NON_WIFI_NOTICE } from '../platform/media/video';
 import { pages } from '../pages';
+import * as ops from '../../contract/microlessons';
+import { editWeiKePraise } from '../../contract/likes';
 import { hourChart, PLAY_DELAY_MS, WATCH_REPORT_MS } from './lesson-info';
 
 const OP = {
-  list: '/assistApp/teacher/getMicroVideo',
-  comments: '/assistApp/parents/getComment',
-  add: '/assistApp/parents/addcomment',
-  like: '/assistApp/parents/editWeiKePraise',
-  watch: '/assistApp/parents/addwatchtime',
-  counts: '/assistApp/teacher/getWkNumCount',
-  hours: '/assistApp/teacher/getWkTimeCount',
+  list: ops.getMicroVideo,
+  comments: ops.getComment,
+  add: ops.addcomment,
+  like: editWeiKePraise,
+  watch: ops.addwatchtime,
+  counts: ops.getWkNumCount,
+  hours: ops.getWkTimeCount,
 };
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const session = {
@@ -123,7 +125,7 @@ describe('lesson list', () => {
     ['a malformed reply', () => [{ id: 1 }], '', ['网络错误']],
   ])('on %s shows no rows', async (_name, reply, text, toasts) => {
     await harness();
-    h.http.on(OP.list, reply);
+    h.http.onRaw(OP.list, reply);
     const screen = await h.open('teachingMaterials_list', { extras: { course: '数学' } });
     expect(h.queryAll('.wk-row', screen)).toEqual([]);
     expect(h.text(screen)).toBe(`微课堂 微课堂－数学 ${text}`.trim());
@@ -135,7 +137,7 @@ describe('lesson detail', () => {
   it('loads comments, then the hour chart, then the counts, and fills both views', async () => {
     await harness();
     const screen = await openInfo();
-    expect(h.http.sent.map((r) => r.path)).toEqual([OP.comments, OP.hours, OP.counts]);
+    expect(h.http.sent.map((r) => r.path)).toEqual([OP.comments.path, OP.hours.path, OP.counts.path]);
     expect(h.text(screen)).toContain('李明 2026-12-20 19:00 评论:老师讲得真好');
     expect(h.query<HTMLVideoElement>('.video-play', screen)).not.toBeNull();
     expect(h.query('.wk-stats', screen)!.hidden).toBe(true);
