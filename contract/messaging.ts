@@ -5,6 +5,25 @@ import { SerialNum, WireText, text } from './common';
 import { TribeId } from './im';
 import { op } from './op';
 
+/** The heading and the rules of this module's operations in docs/operations.md. */
+export const title = 'Messaging: group chats and chat uploads';
+export const intro =
+  'The messages themselves travel over the IM service, a WebSocket at `/im` on the same origin ' +
+  '(frames in `contract/im.ts`): a connection signs in with `login` and is accepted only for the ' +
+  "teacher of the handshake's platform session (with the IM password given to `registIM`) or for a " +
+  "pupil presenting the pupil's own demonstration credential; a stated user id alone is refused and " +
+  'the connection closed. Each request frame carries an `id` and is answered by `{re: id, ok, data}` or ' +
+  '`{re: id, ok: false, code, message}`; incoming messages arrive as `{push: "msg", data}` on every open ' +
+  'connection of the sender and the recipients. Limits: frames of at most 64 KB (a larger one closes the ' +
+  'connection), 10 frames a second with a burst of 20 (more closes it), texts of at most 2000 ' +
+  'characters, sign-in within 10 s; an unreadable frame is answered with `{error: "bad-frame"}` and the ' +
+  'fourth one closes the connection. Unread contacts carry the prefix `brivoim_` (people) or ' +
+  '`brivotr_` (group chats). A message sent again with the same `cid` is stored once. ' +
+  'The operations below manage the group chats: members are colleagues of the school and pupils of ' +
+  "the caller's classes; any member renames, the owner alone edits the notice, removes members and " +
+  'dissolves. The uploads check the bytes (not only the name) and store the file under the resource ' +
+  'root in `im/pictures/` or `im/voice/`, answering its path in `url`.';
+
 export const Tribe = v.object({
   tribeId: WireText,
   tribeName: v.string(),

@@ -366,8 +366,8 @@ const TRIBE_SELECT = `
 
 // ------------------------------------------------------------------ seed
 
-/** The pupils' demonstration password at the IM service (documented in the README). */
-export const DEMO_PUPIL_IM_PASSWORD = 'pupil2026';
+/** The pupils' demonstration password at the IM service (README), stored hashed at seed time. */
+export const DEMO_PUPIL_IM_PASSWORD = process.env.PUPIL_IM_PASSWORD || 'pupil2026';
 
 /** A short two-note chime as 8 kHz mono 16-bit WAV, standing in for a recorded voice message. */
 export function chimeWav(seconds = 1.6): Uint8Array {
