@@ -27,6 +27,11 @@ export const AfterId = v.pipe(
   ),
 );
 
+/** A page of a long list: numbers from 1. */
+export const PageNumber = v.pipe(v.string(), v.regex(/^[1-9]\d{0,5}$/, 'not a page number'));
+/** Rows of one page: 1 to 50. */
+export const PageSize = v.pipe(v.string(), v.regex(/^([1-9]|[1-4]\d|50)$/, 'not a page size (1 to 50)'));
+
 /**
  * The caller fields most teacher operations carry. The session decides who calls; the server only
  * refuses them when they name another account or school, so they may be left out.

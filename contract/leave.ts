@@ -8,6 +8,8 @@ import {
   WireId,
   WireText,
   OptionalWireText,
+  PageNumber,
+  PageSize,
   WriteResult,
   text,
 } from './common';
@@ -37,12 +39,22 @@ export const MiddayLeave = v.object({
 });
 export type MiddayLeave = v.InferOutput<typeof MiddayLeave>;
 
+export const MiddayLeavePage = v.object({
+  rows: v.array(MiddayLeave),
+  /** Leaves of the class in all, and the pupils among them (the two tiles). */
+  total: v.number(),
+  pupils: v.number(),
+});
+export type MiddayLeavePage = v.InferOutput<typeof MiddayLeavePage>;
+
 export const getMiddayLeave = op({
   path: '/assistApp/teacher/getMiddayLeave',
-  doc: 'Mid-day leaves of one class, newest first. Called by the mid-day leave list.',
-  fields: v.object({ ...TeacherCaller, classId: ClassId }),
-  reply: v.array(MiddayLeave),
-  example: { teacher: '80001', schoolCode: '370102001', classId: '1031' },
+  doc:
+    'One page of the mid-day leaves of one class, newest first, with the counts of the whole list. ' +
+    'Called by the mid-day leave list, which loads further pages as the teacher scrolls.',
+  fields: v.object({ ...TeacherCaller, classId: ClassId, page: PageNumber, rows: PageSize }),
+  reply: MiddayLeavePage,
+  example: { teacher: '80001', schoolCode: '370102001', classId: '1031', page: '1', rows: '20' },
 });
 
 export const addMiddayLeave = op({

@@ -7,6 +7,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { constants as zlibConstants } from 'node:zlib';
 import { buildRoutes, buildsDir } from './builds';
 import { clientRoutes } from './client-files';
 import { openStore, reseedStore, type Store } from './db';
@@ -21,6 +22,7 @@ import { uploadRoutes } from './routes/albums';
 import { Operations, type ServerContext } from './routes/operations';
 import { fastifyProxyTrust, type ProxyTrust } from './security/proxy';
 import { noStoreUnder, originCheck, securityHeaders } from './security/web';
+import { DEFAULT_WRITE_LIMIT, writeLimit, type WriteLimit } from './security/write-limit';
 
 /** The context path: service root = server root + CONTEXT_PATH. */
 export const CONTEXT_PATH = '/platform';
@@ -42,6 +44,8 @@ export interface AppOptions {
   trustProxy?: ProxyTrust;
   /** Origins besides the server's own from which POSTs are accepted ("https://app.example"). */
   allowedOrigins?: readonly string[];
+  /** The per-session write ceiling (default 120 writes a minute). */
+  writeLimit?: WriteLimit;
   /** How often expired sessions and sign-in throttle rows are swept (default 10 minutes). */
   sweepIntervalMs?: number;
   /** Where log lines go when `logger` is on (default: standard output). */
@@ -59,6 +63,7 @@ export interface BuiltApp {
 const BODY_LIMIT = 1024 * 1024;
 /** Replies shorter than this go uncompressed: the saving would not pay for the work. */
 const COMPRESS_THRESHOLD = 1024;
+const BROTLI_QUALITY = 4;
 /** The whole request, headers and body, must arrive within this (a trickled body is cut). */
 export const REQUEST_TIMEOUT_MS = 30_000;
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
@@ -123,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     noStoreUnder(app, CONTEXT_PATH);
     await securityHeaders(app);
     await app.register(fastifyCookie);
+    await writeLimit(app, options.writeLimit ?? DEFAULT_WRITE_LIMIT);
     // Operations take URL-encoded forms only; other bodies are refused with 415.
     app.removeAllContentTypeParsers();
     await app.register(fastifyFormbody, { parser: parseFormBody, bodyLimit: BODY_LIMIT });
@@ -152,6 +158,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         globalDecompression: false,
         threshold: COMPRESS_THRESHOLD,
         encodings: ['br', 'gzip'],
+        // Brotli's default (quality 11, 4 MB window) spends ~8 ms on a 4 KB reply, on the one
+        // thread that answers everybody; quality 4 with a 256 KB window is still smaller than
+        // gzip, at a fiftieth of the time.
+        brotliOptions: {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
+            [zlibConstants.BROTLI_PARAM_LGWIN]: 18,
+          },
+        },
       });
       await api.register(
         async (scope) => {

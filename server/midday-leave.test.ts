@@ -14,6 +14,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
+/** A class of 80001 other than the first, with its pupils, so the first test's rows stay apart. */
+function pupilsOfAnotherClass() {
+  const other = server.store.classAndCourses('80001').find((c) => c.classId !== classId)!.classId;
+  return { classId: other, students: server.store.studentsOfClass(other).map((s) => s.studentNo) };
+}
+
 const send = (operation: string, fields: Record<string, string>, cookie = wang) =>
   post(server, `teacher/${operation}`, { teacher: '80001', schoolCode: SCHOOL, ...fields }, { cookie });
 
@@ -30,7 +36,10 @@ describe('mid-day leave', () => {
     expect((await send('addMiddayLeave', { ...fields, reason: '外出有事' })).json()).toEqual({
       result: 'ok',
     });
-    const rows = (await send('getMiddayLeave', { classId })).json() as Array<Record<string, unknown>>;
+    const page = (await send('getMiddayLeave', { classId, page: '1', rows: '20' })).json() as {
+      rows: Array<Record<string, unknown>>;
+    };
+    const rows = page.rows;
     expect(rows.map((r) => r.reason)).toEqual(['外出有事', '发烧']);
     expect(rows[0]).toMatchObject({
       studentNo: pupil,
@@ -59,12 +68,54 @@ describe('mid-day leave', () => {
     expect(reply.message).not.toBe('');
   });
 
+  it('pages the list newest first, with the counts of the whole list', async () => {
+    const { classId: other, students } = pupilsOfAnotherClass();
+    const add = (i: number) =>
+      server.store.addMiddayLeave({
+        studentNo: students[i % students.length]!,
+        classId: other,
+        teacher: '80001',
+        leaveTime: '2026-12-23 10:00',
+        backTime: '2026-12-23 14:30',
+        reason: `r${i}`,
+        createTime: '2026-12-23 09:00:00',
+      });
+    for (let i = 1; i <= 45; i++) add(i);
+    const page = async (number: string, rows = '20') => {
+      const reply = await send('getMiddayLeave', { classId: other, page: number, rows });
+      expect(reply.statusCode).toBe(200);
+      return reply.json() as { rows: Array<{ reason: string }>; total: number; pupils: number };
+    };
+    const pages = [await page('1'), await page('2'), await page('3'), await page('4')];
+    expect(pages.map((p) => p.rows.length)).toEqual([20, 20, 5, 0]);
+    expect(pages.flatMap((p) => p.rows.map((r) => r.reason))).toEqual(
+      Array.from({ length: 45 }, (_, i) => `r${45 - i}`),
+    );
+    expect(pages[0]).toMatchObject({ total: 45, pupils: Math.min(45, students.length) });
+    for (const [number, rows] of [
+      ['0', '20'],
+      ['1', '51'],
+      ['1', '0'],
+      ['x', '20'],
+    ]) {
+      const reply = await send('getMiddayLeave', { classId: other, page: number!, rows: rows! });
+      expect(reply.statusCode, `${number}/${rows}`).toBe(400);
+      expect(reply.json()).toMatchObject({ result: 'error', message: expect.any(String) });
+    }
+  });
+
   it('refuses a class the teacher has no link to', async () => {
     const other = await signIn(server, '90001');
     const reply = await post(
       server,
       'teacher/getMiddayLeave',
-      { classId, teacher: '90001', schoolCode: server.store.teacherRecord('90001')!.schoolCode },
+      {
+        classId,
+        teacher: '90001',
+        schoolCode: server.store.teacherRecord('90001')!.schoolCode,
+        page: '1',
+        rows: '20',
+      },
       { cookie: other },
     );
     expect(reply.statusCode).toBe(403);

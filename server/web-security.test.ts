@@ -153,3 +153,27 @@ describe('security headers', () => {
     expect(String(reply.headers['content-security-policy'])).toMatch(/default-src 'none'.*sandbox/);
   });
 });
+
+describe('per-session write ceiling', () => {
+  it('refuses a session past its writes with the wait, while its reads and other sessions go on', async () => {
+    const limited = await startTestServer({ writeLimit: { max: 5, windowMs: 60_000 } });
+    try {
+      const [wang, chen] = [await signIn(limited, '80001'), await signIn(limited, '80002')];
+      const write = (cookie: string) =>
+        post(limited, 'teacher/editStatus', { id: '10', status: '1' }, { cookie });
+      for (let i = 0; i < 5; i++) expect((await write(wang)).json()).toEqual({ result: 'ok' });
+      const refused = await write(wang);
+      expect(refused.statusCode).toBe(429);
+      const body = refused.json() as { result: string; message: string; retryAfter: number };
+      expect(body).toMatchObject({ result: 'error', message: expect.stringMatching(/try again in \d+ s/) });
+      expect(body.retryAfter).toBeGreaterThan(0);
+      expect(Number(refused.headers['retry-after'])).toBe(body.retryAfter);
+      expect(refused.headers['cache-control']).toBe('no-store');
+
+      expect((await post(limited, 'teacher/getLeaveInfo', {}, { cookie: wang })).statusCode).toBe(200);
+      expect((await write(chen)).statusCode).not.toBe(429);
+    } finally {
+      await limited.dispose();
+    }
+  });
+});

@@ -497,13 +497,23 @@ export class Store {
   }
 
   /** Mid-day leaves of a class, newest first. */
-  middayLeaves(classId: string): MiddayLeaveRecord[] {
+  /** One page of a class's mid-day leaves, newest first (the skipped rows are read from the index only). */
+  middayLeaves(classId: string, offset: number, limit: number): MiddayLeaveRecord[] {
     return this.statement(
       `SELECT m.id, m.student_no AS studentNo, s.name AS studentName, s.sex, s.photo AS personalPhoto,
               m.leave_time AS leaveTime, m.back_time AS backTime, m.reason, m.create_time AS createTime
        FROM midday_leave m JOIN student s ON s.student_no = m.student_no
-       WHERE m.class_id = ? ORDER BY m.id DESC`,
-    ).all(classId) as MiddayLeaveRecord[];
+       WHERE m.id IN (SELECT id FROM midday_leave WHERE class_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+       ORDER BY m.id DESC`,
+    ).all(classId, limit, offset) as MiddayLeaveRecord[];
+  }
+
+  /** All mid-day leaves of a class, and the pupils among them (counts kept by triggers). */
+  middayLeaveTotals(classId: string): { total: number; pupils: number } {
+    const counts = this.statement('SELECT total, pupils FROM midday_count WHERE class_id = ?').get(
+      classId,
+    ) as { total: number; pupils: number } | undefined;
+    return counts ?? { total: 0, pupils: 0 };
   }
 
   addMiddayLeave(leave: NewMiddayLeave): number {

@@ -5,6 +5,7 @@ import { requireLinkedClass } from './access';
 import { forbidden, type Operations, type ServerContext } from './operations';
 
 const ok = { result: 'ok' } as const;
+const MAX_OFFSET = 100_000;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 export function leaveRoutes(ops: Operations, { store, now }: ServerContext): void {
@@ -23,7 +24,13 @@ export function leaveRoutes(ops: Operations, { store, now }: ServerContext): voi
 
     .add(getMiddayLeave, ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.classId);
-      return store.middayLeaves(fields.classId);
+      const rows = Number(fields.rows);
+      // Far pages cost a scan of what they skip: the list ends long before this.
+      const offset = Math.min((Number(fields.page) - 1) * rows, MAX_OFFSET);
+      return {
+        rows: store.middayLeaves(fields.classId, offset, rows),
+        ...store.middayLeaveTotals(fields.classId),
+      };
     })
 
     .add(addMiddayLeave, ({ fields, caller }) => {

@@ -9,12 +9,12 @@ import { call, callOk } from '../../shell/server/request';
 
 // Server operations of the leave screens. Pages call these and never build requests.
 
-export type { MiddayLeave } from '../../../contract/leave';
+export type { MiddayLeave, MiddayLeavePage } from '../../../contract/leave';
 
 /** Approves ("1") or refuses ("2") a leave request at the server. */
 export const editStatus = (http: HttpClient, fields: FieldsOf<typeof editOp>) => callOk(http, editOp, fields);
 
-/** The mid-day leaves of a class in the current term, newest first. */
+/** One page of the mid-day leaves of a class, newest first, with the counts of all of them. */
 export const getMiddayLeave = (http: HttpClient, fields: FieldsOf<typeof listOp>) =>
   call(http, listOp, fields);
 

@@ -5,34 +5,73 @@ import { pupilPicture } from '../../shell/server/resources';
 import { asText, readCurrentClass, readTeacher } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
-import { getMiddayLeave, type MiddayLeave } from './api';
+import { createPullUp } from '../../platform/widgets/pull-up';
+import { getMiddayLeave, type MiddayLeave, type MiddayLeavePage } from './api';
 import './leave.css';
 
-/** The two tiles: records, and distinct pupils among them. */
-export function middayTotals(records: readonly MiddayLeave[]): { leaves: number; pupils: number } {
-  const pupils = new Set(records.map((r) => asText(r.studentNo) || asText(r.studentName)));
-  return { leaves: records.length, pupils: pupils.size };
-}
+/** Rows asked for at a time; further pages load as the teacher reaches the end of the list. */
+export const PAGE_ROWS = 20;
 
 export default page('leave_list', (screen) => {
   const { dialogs, http, settings } = screen.platform;
   const teacher = readTeacher(screen.session);
   const { classId } = readCurrentClass(screen.session);
-  const state = { records: [] as MiddayLeave[], loaded: false };
+  const state = {
+    records: [] as MiddayLeave[],
+    total: 0,
+    pupils: 0,
+    page: 0,
+    more: false,
+    loaded: false,
+    loadingMore: false,
+  };
 
-  const load = async () => {
-    const reply = await getMiddayLeave(http, {
+  const fetchPage = (pageNumber: number) =>
+    getMiddayLeave(http, {
       teacher: teacher?.serialNum ?? '',
       schoolCode: teacher?.schoolCode ?? '',
       classId,
+      page: String(pageNumber),
+      rows: String(PAGE_ROWS),
     });
+
+  const apply = (reply: MiddayLeavePage, pageNumber: number) => {
+    // A leave saved meanwhile shifts the pages by one: a row seen already is not shown twice.
+    const shown = new Set(pageNumber === 1 ? [] : state.records.map((r) => String(r.id)));
+    const fresh = reply.rows.filter((r) => !shown.has(String(r.id)));
+    state.records = pageNumber === 1 ? fresh : [...state.records, ...fresh];
+    state.total = reply.total;
+    state.pupils = reply.pupils;
+    state.page = pageNumber;
+    state.more = reply.rows.length === PAGE_ROWS && state.records.length < reply.total;
+    state.loaded = true;
+  };
+
+  const load = async () => {
+    const reply = await fetchPage(1);
     if (!reply.ok) {
       dialogs.toast('网络错误');
       return;
     }
-    state.records = reply.value;
-    state.loaded = true;
+    apply(reply.value, 1);
   };
+
+  const loadMore = async () => {
+    if (!state.more || state.loadingMore) {
+      pullUp.close();
+      return;
+    }
+    state.loadingMore = true;
+    const reply = await fetchPage(state.page + 1);
+    state.loadingMore = false;
+    pullUp.close();
+    if (!reply.ok) {
+      dialogs.toast('网络错误');
+      return;
+    }
+    apply(reply.value, state.page + 1);
+  };
+  const pullUp = createPullUp(screen, { onLoad: loadMore });
 
   screen.ready(load);
   // The form saved a leave.
@@ -52,7 +91,6 @@ export default page('leave_list', (screen) => {
     </li>`;
 
   return () => {
-    const totals = middayTotals(state.records);
     return html`${header({
         title: '中途离校',
         back: '班级',
@@ -70,11 +108,11 @@ export default page('leave_list', (screen) => {
       <div class="leave-page">
         <div class="midday-tiles">
           <div class="midday-tile">
-            <span class="midday-number" id="midday-leaves">${totals.leaves}</span>
+            <span class="midday-number" id="midday-leaves">${state.total}</span>
             <span class="midday-caption">离校总数(本学期)</span>
           </div>
           <div class="midday-tile">
-            <span class="midday-number" id="midday-pupils">${totals.pupils}</span>
+            <span class="midday-number" id="midday-pupils">${state.pupils}</span>
             <span class="midday-caption">离校学生数(本学期)</span>
           </div>
         </div>
@@ -86,9 +124,24 @@ export default page('leave_list', (screen) => {
                   <p>暂无中途离校记录</p>
                 </div>`
               : nothing
-            : html`<ul class="midday-list">
-                ${state.records.map(row)}
-              </ul>`
+            : pullUp.wrap(
+                html`<ul class="midday-list">
+                    ${state.records.map(row)}
+                  </ul>
+                  ${
+                    state.more && !pullUp.loading
+                      ? html`<button
+                          class="midday-more"
+                          type="button"
+                          id="midday-more"
+                          ?disabled=${state.loadingMore}
+                          @click=${screen.act(loadMore)}
+                        >
+                          加载更多
+                        </button>`
+                      : nothing
+                  }`,
+              )
         }
       </div>`;
   };

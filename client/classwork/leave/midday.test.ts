@@ -29,7 +29,10 @@ const record = (id: number, studentNo: string, studentName: string) => ({
 let h: Harness;
 afterEach(() => h?.close());
 
-async function harness(listReply: FakeReply<typeof LIST> = [], session: Record<string, string> = {}) {
+async function harness(
+  listReply: FakeReply<typeof LIST> = { rows: [], total: 0, pupils: 0 },
+  session: Record<string, string> = {},
+) {
   h = await createHarness({
     pages,
     session: { info: JSON.stringify(teacher), classId: 'C1', stuInfo: JSON.stringify(pupils), ...session },
@@ -65,22 +68,59 @@ describe('mid-day leave list', () => {
       false,
     ],
     ['no leave', [], '0', '0', true],
-  ])('%s', async (_name, reply, leaves, pupilCount, empty) => {
-    await harness(reply);
+  ])('%s', async (_name, rows, leaves, pupilCount, empty) => {
+    await harness({ rows, total: rows.length, pupils: Number(pupilCount) });
     await h.open('leave_list');
     expect(h.http.sentTo(LIST).map((r) => r.fields)).toEqual([
-      { teacher: '80001', schoolCode: 'S1', classId: 'C1' },
+      { teacher: '80001', schoolCode: 'S1', classId: 'C1', page: '1', rows: '20' },
     ]);
     expect(h.query('#midday-leaves')!.textContent).toBe(leaves);
     expect(h.query('#midday-pupils')!.textContent).toBe(pupilCount);
-    expect(h.queryAll('.midday-row')).toHaveLength(reply.length);
+    expect(h.queryAll('.midday-row')).toHaveLength(rows.length);
+    expect(h.query('#midday-more')).toBeNull();
     expect(h.text('leave_list').includes('暂无中途离校记录')).toBe(empty);
     expect(h.query('.bar-back', 'leave_list')!.textContent!.trim()).toBe('班级');
   });
 
+  it('loads page after page, shows the counts of the whole list and no row twice', async () => {
+    // 45 leaves, newest first; a leave saved after the first page shifts the second by one.
+    let newest = 45;
+    const page = (fields: Record<string, unknown>) => {
+      const ids = Array.from({ length: newest }, (_, i) => newest - i);
+      const from = (Number(fields.page) - 1) * Number(fields.rows);
+      const rows = ids.slice(from, from + Number(fields.rows)).map((id) => record(id, `P${id % 4}`, '李明'));
+      return { rows, total: newest, pupils: 4 };
+    };
+    await harness();
+    h.http.on(LIST, page);
+    await h.open('leave_list');
+    expect(h.queryAll('.midday-row')).toHaveLength(20);
+    expect(h.query('#midday-leaves')!.textContent).toBe('45');
+    newest = 46;
+    await h.tap('#midday-more');
+    await h.tap('#midday-more');
+    expect(h.http.sentTo(LIST).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+    // 20 + 19 (leave 26 came again on page 2) + 6: the shifted row is not shown twice.
+    expect(h.queryAll('.midday-row')).toHaveLength(45);
+    expect(h.query('#midday-leaves')!.textContent).toBe('46');
+    expect(h.query('#midday-more')).toBeNull();
+  });
+
+  it('keeps the rows shown when a further page fails', async () => {
+    const rows = Array.from({ length: 20 }, (_, i) => record(40 - i, 'P1', '李明'));
+    await harness();
+    h.http.on(LIST, (fields) => (fields.page === '1' ? { rows, total: 40, pupils: 1 } : { fail: 'down' }));
+    await h.open('leave_list');
+    await h.tap('#midday-more');
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
+    expect(h.queryAll('.midday-row')).toHaveLength(20);
+    expect(h.query('#midday-more')).not.toBeNull();
+  });
+
   it.each([
     ['a failure', { fail: 'down' }],
-    ['a reply that is not a list', { result: 'error' }],
+    ['a reply that is not a page', { result: 'error' }],
+    ['a bare list', [record(1, 'P1', '李明')]],
   ])('%s toasts 网络错误', async (_name, reply) => {
     await harness();
     h.http.onRaw(LIST, () => reply);
@@ -118,7 +158,7 @@ describe('pupil picker', () => {
   });
 
   it('shows 没有数据 without pupils, and a tapped pupil opens the form', async () => {
-    await harness([], { stuInfo: 'broken' });
+    await harness(undefined, { stuInfo: 'broken' });
     await h.open('lixiaoguanli');
     expect(h.text('lixiaoguanli')).toContain('没有数据');
     h.close();

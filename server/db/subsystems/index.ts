@@ -9,6 +9,7 @@ import { albumMigrations, seedAlbums } from './albums';
 import { microlessonMigrations, seedMicroLessons } from './microlessons';
 import { schoolMigrations } from './school';
 import { securityMigrations } from './security';
+import { middayMigrations } from './midday';
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
@@ -37,6 +38,7 @@ export const subsystemMigrations: readonly Migration[] = [
   ...homeworkMigrations,
   ...classNoticeMigrations,
   ...securityMigrations,
+  ...middayMigrations,
 ];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */

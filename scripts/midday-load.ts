@@ -1,0 +1,207 @@
+// Load on the mid-day leave list: 8,000 leaves in one class, 50 readers paging through it at once,
+// and one small read alongside whose latency is what the other teachers feel. The real server
+// runs in a child process and the readers in a few more (so the load's own work does not count
+// against the server), over HTTP on a free port, for a bounded time; the figures are printed.
+// Run with `npx tsx scripts/midday-load.ts [seconds]` (default 10).
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../server/app';
+import { demoPasswordOf } from '../server/db/seed-data';
+
+const LEAVES = 8000;
+const READERS = 50;
+const READER_PROCESSES = 5;
+const ROWS = 20;
+const PAGES = Math.ceil(LEAVES / ROWS);
+const OPENING_PAGES = 5;
+
+interface Served {
+  address: string;
+  schoolCode: string;
+  classId: string;
+}
+
+interface ReaderJob extends Served {
+  cookie: string;
+  loops: number;
+  first: number;
+  seconds: number;
+  deep: boolean;
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+const agent = new Agent({ keepAlive: true, maxSockets: 64 });
+
+/** One form POST as the app sends it; resolves with the status, the body size and the cookie. */
+function post(address: string, path: string, fields: Record<string, string>, cookie = '') {
+  const body = new URLSearchParams(fields).toString();
+  const url = new URL(`/platform/assistApp/teacher/${path}`, address);
+  return new Promise<{ status: number; bytes: number; setCookie: string }>((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          origin: address,
+          'accept-encoding': 'br, gzip',
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (res) => {
+        let bytes = 0;
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            bytes,
+            setCookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0]!,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The server child: the seeded server with the extra leaves; reports its address and waits. */
+async function serve(dataDir: string) {
+  const built = await buildApp({ dataDir });
+  const { store } = built;
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  const teacher = store.teacherRecord('80001')!;
+  const classId = store.classAndCourses('80001')[0]!.classId;
+  const pupils = store.studentsOfClass(classId).map((s) => s.studentNo);
+  store.db.transaction(() => {
+    for (let i = 0; i < LEAVES; i++) {
+      store.addMiddayLeave({
+        studentNo: pupils[i % pupils.length]!,
+        classId,
+        teacher: '80001',
+        leaveTime: '2026-12-21 10:00',
+        backTime: '2026-12-21 14:30',
+        reason: `外出有事，家长来接 ${i}`,
+        createTime: '2026-12-21 09:50:00',
+      });
+    }
+  })();
+  process.send!({ address, schoolCode: teacher.schoolCode, classId } satisfies Served);
+  process.on('disconnect', () => {
+    void built.close().then(() => process.exit(0));
+  });
+}
+
+/** A reader child: `loops` readers paging through the list until the time is up. */
+async function read(job: ReaderJob) {
+  const until = performance.now() + job.seconds * 1000;
+  const times: number[] = [];
+  let largest = 0;
+  const loop = async (n: number) => {
+    const fields = { teacher: '80001', schoolCode: job.schoolCode, classId: job.classId, rows: String(ROWS) };
+    for (
+      let page = 1 + (((job.first + n) * 7) % PAGES);
+      performance.now() < until;
+      page = (page % PAGES) + 1
+    ) {
+      const start = performance.now();
+      const reply = await post(job.address, 'getMiddayLeave', { ...fields, page: String(page) }, job.cookie);
+      if (reply.status !== 200) throw new Error(`getMiddayLeave: HTTP ${reply.status}`);
+      times.push(performance.now() - start);
+      largest = Math.max(largest, reply.bytes);
+    }
+  };
+  await Promise.all(Array.from({ length: job.loops }, (_, n) => loop(n)));
+  process.send!({ times, largest });
+}
+
+const started = (child: ChildProcess) =>
+  new Promise<unknown>((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (code) => reject(new Error(`child exited with ${code}`)));
+  });
+
+async function main(seconds: number) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivo-load-'));
+  const script = new URL(import.meta.url).pathname;
+  const profile = process.env.LOAD_PROFILE
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.LOAD_PROFILE}`]
+    : [];
+  const server = fork(script, ['--serve', dataDir], { execArgv: ['--import', 'tsx', ...profile] });
+  try {
+    const served = (await started(server)) as Served;
+    const { address, schoolCode } = served;
+    const signIn = async (serialNum: string) =>
+      (await post(address, 'teacherLogin', { serialNum, password: demoPasswordOf(schoolCode) })).setCookie;
+    const wang = await signIn('80001');
+    const chen = await signIn('80002');
+    const small = async () => {
+      const start = performance.now();
+      const reply = await post(address, 'getClassAndCouse', { teacher: '80002', schoolCode }, chen);
+      if (reply.status !== 200) throw new Error(`getClassAndCouse: HTTP ${reply.status}`);
+      return performance.now() - start;
+    };
+
+    const quiet: number[] = [];
+    for (let i = 0; i < 300; i++) quiet.push(await small());
+
+    console.log(`mid-day leave list: ${LEAVES} leaves in one class, pages of ${ROWS}, ${READERS} readers`);
+    console.log(`  small read alone:     p50 ${ms(percentile(quiet, 50))}, p99 ${ms(percentile(quiet, 99))}`);
+
+    for (const deep of [false, true]) {
+      const perProcess = READERS / READER_PROCESSES;
+      const readers = Array.from({ length: READER_PROCESSES }, (_, i) => {
+        const child = fork(script, ['--read'], { execArgv: ['--import', 'tsx'] });
+        const job = { ...served, cookie: wang, loops: perProcess, first: i * perProcess, seconds, deep };
+        child.send(job satisfies ReaderJob);
+        return started(child) as Promise<{ times: number[]; largest: number }>;
+      });
+      // Let the readers get going, then take the small reads alongside them.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const alongside: number[] = [];
+      const until = performance.now() + (seconds - 1) * 1000;
+      while (performance.now() < until) {
+        alongside.push(await small());
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      const results = await Promise.all(readers);
+      const listTimes = results.flatMap((r) => r.times);
+      const largest = Math.max(...results.map((r) => r.largest));
+      console.log(
+        deep
+          ? `paging through all ${PAGES} pages, ${seconds} s:`
+          : `opening the list and scrolling ${OPENING_PAGES} pages, ${seconds} s:`,
+      );
+      console.log(
+        `  list pages:           ${listTimes.length} (${(listTimes.length / seconds).toFixed(0)} per s), ` +
+          `p50 ${ms(percentile(listTimes, 50))}, p99 ${ms(percentile(listTimes, 99))}, ` +
+          `largest ${(largest / 1024).toFixed(1)} KB on the wire`,
+      );
+      console.log(
+        `  small read alongside: p50 ${ms(percentile(alongside, 50))}, p99 ${ms(percentile(alongside, 99))}, ` +
+          `max ${ms(Math.max(...alongside))} (${alongside.length} reads)`,
+      );
+    }
+  } finally {
+    agent.destroy();
+    server.disconnect();
+    await new Promise((resolve) => server.once('exit', resolve));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const [mode, arg] = process.argv.slice(2);
+if (mode === '--serve') await serve(arg!);
+else if (mode === '--read')
+  process.once('message', (job) => void read(job as ReaderJob).then(() => process.exit(0)));
+else await main(Number(mode ?? 10));

@@ -1,0 +1,63 @@
+// Counts of the mid-day leave list, kept by triggers: the list pages, and every page carries the
+// number of leaves and of distinct pupils of the whole class list, which would otherwise cost a
+// scan of the class's leaves per request.
+import type { Migration } from './index';
+
+export const middayMigrations: readonly Migration[] = [
+  {
+    id: 'midday-1',
+    tables: ['midday_count', 'midday_pupil'],
+    sql: `
+      CREATE TABLE midday_pupil (
+        class_id TEXT NOT NULL,
+        student_no TEXT NOT NULL,
+        leaves INTEGER NOT NULL,
+        PRIMARY KEY (class_id, student_no)
+      ) WITHOUT ROWID;
+      CREATE TABLE midday_count (
+        class_id TEXT PRIMARY KEY,
+        total INTEGER NOT NULL,
+        pupils INTEGER NOT NULL
+      ) WITHOUT ROWID;
+
+      CREATE TRIGGER midday_leave_added AFTER INSERT ON midday_leave BEGIN
+        INSERT INTO midday_pupil (class_id, student_no, leaves) VALUES (NEW.class_id, NEW.student_no, 1)
+          ON CONFLICT (class_id, student_no) DO UPDATE SET leaves = leaves + 1;
+        INSERT INTO midday_count (class_id, total, pupils)
+          VALUES (NEW.class_id, 1, (SELECT COUNT(*) FROM midday_pupil WHERE class_id = NEW.class_id))
+          ON CONFLICT (class_id) DO UPDATE SET total = total + 1, pupils = excluded.pupils;
+      END;
+
+      CREATE TRIGGER midday_leave_removed AFTER DELETE ON midday_leave BEGIN
+        UPDATE midday_pupil SET leaves = leaves - 1
+          WHERE class_id = OLD.class_id AND student_no = OLD.student_no;
+        DELETE FROM midday_pupil
+          WHERE class_id = OLD.class_id AND student_no = OLD.student_no AND leaves <= 0;
+        UPDATE midday_count SET total = total - 1,
+            pupils = (SELECT COUNT(*) FROM midday_pupil WHERE class_id = OLD.class_id)
+          WHERE class_id = OLD.class_id;
+      END;
+
+      -- A leave moved to another pupil or class: counted out of the old, into the new.
+      CREATE TRIGGER midday_leave_moved AFTER UPDATE OF class_id, student_no ON midday_leave BEGIN
+        UPDATE midday_pupil SET leaves = leaves - 1
+          WHERE class_id = OLD.class_id AND student_no = OLD.student_no;
+        DELETE FROM midday_pupil
+          WHERE class_id = OLD.class_id AND student_no = OLD.student_no AND leaves <= 0;
+        UPDATE midday_count SET total = total - 1,
+            pupils = (SELECT COUNT(*) FROM midday_pupil WHERE class_id = OLD.class_id)
+          WHERE class_id = OLD.class_id;
+        INSERT INTO midday_pupil (class_id, student_no, leaves) VALUES (NEW.class_id, NEW.student_no, 1)
+          ON CONFLICT (class_id, student_no) DO UPDATE SET leaves = leaves + 1;
+        INSERT INTO midday_count (class_id, total, pupils)
+          VALUES (NEW.class_id, 1, (SELECT COUNT(*) FROM midday_pupil WHERE class_id = NEW.class_id))
+          ON CONFLICT (class_id) DO UPDATE SET total = total + 1, pupils = excluded.pupils;
+      END;
+
+      INSERT INTO midday_pupil (class_id, student_no, leaves)
+        SELECT class_id, student_no, COUNT(*) FROM midday_leave GROUP BY class_id, student_no;
+      INSERT INTO midday_count (class_id, total, pupils)
+        SELECT class_id, SUM(leaves), COUNT(*) FROM midday_pupil GROUP BY class_id;
+    `,
+  },
+];
