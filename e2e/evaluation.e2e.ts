@@ -43,6 +43,12 @@ describe('classroom evaluation', () => {
     await screen.locator('.index-row').first().waitFor();
     await checkA11y(phone.page);
 
+    // The letter bar jumps to a group further down.
+    await screen.locator('.letter-bar .letter').last().click();
+    await expect
+      .poll(() => screen.locator('.index-scroll').evaluate((el) => el.scrollTop))
+      .toBeGreaterThan(0);
+
     // Search on the pinyin key narrows the list.
     await screen.locator('#index-search').fill('zzzz');
     await screen.getByText('没有数据').waitFor();

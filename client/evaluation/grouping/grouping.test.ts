@@ -139,6 +139,26 @@ describe('scheme and group lists', () => {
     if (name.includes('failing')) expect(h.dialogs.lastToast()).toBe('网络错误');
   });
 
+  it('opens a line from the keyboard so its "删除" can be reached, and closes it again', async () => {
+    await harness();
+    h.http.on(SCHEMES, () => [scheme(7, '学习小组'), scheme(8, '兴趣小组')]);
+    await h.open('fenzu-index');
+    const key = async (index: number, name: string) => {
+      h.queryAll('.slide-content', 'fenzu-index')[index]!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: name, bubbles: true }),
+      );
+      await h.settle();
+    };
+    const reachable = () =>
+      h.queryAll('.slide-delete', 'fenzu-index').map((el) => el.getAttribute('tabindex'));
+    await key(1, 'ArrowLeft');
+    expect(reachable()).toEqual(['-1', '0']);
+    await key(0, 'ArrowLeft');
+    expect(reachable()).toEqual(['0', '-1']);
+    await key(0, 'Escape');
+    expect(reachable()).toEqual(['-1', '-1']);
+  });
+
   it('pull-down reloads after 1000 ms without the dialog; pull-up only closes after 1000 ms', async () => {
     await harness();
     h.http.on(SCHEMES, () => [scheme(7, '学习小组')]);

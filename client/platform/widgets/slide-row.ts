@@ -68,6 +68,16 @@ export function createSlideRows(screen: Screen): SlideRows {
     redraw();
   };
 
+  // From the keyboard: left arrow opens the row (its "删除" is then the next stop), right arrow or
+  // escape closes it.
+  const keyboard = (key: string, event: KeyboardEvent) => {
+    if (event.key === 'ArrowLeft') openKey = key;
+    else if ((event.key === 'ArrowRight' || event.key === 'Escape') && openKey === key) openKey = null;
+    else return;
+    event.preventDefault();
+    redraw();
+  };
+
   return {
     get openKey() {
       return openKey;
@@ -93,6 +103,7 @@ export function createSlideRows(screen: Screen): SlideRows {
           class="slide-content ${moving ? 'is-moving' : ''}"
           style=${styleMap({ transform: `translateX(${offset}px)` })}
           @pointerdown=${down(key)}
+          @keydown=${(event: KeyboardEvent) => keyboard(key, event)}
           @pointermove=${move}
           @touchmove=${claim}
           @pointerup=${up}
