@@ -224,6 +224,27 @@ describe('publishing, liking, sharing and deleting', () => {
     expect(row.file_path).toMatch(/^albums\/[0-9a-f]{24}\.png,$/);
   });
 
+  it('publishes pictures as a class notice', async () => {
+    const reply = await upload(
+      'teacher/sendImgToMessage',
+      {
+        informContent: '请带好运动服',
+        informTitle: '明天体育课',
+        teacher: '80001',
+        schoolCode: `${SCHOOL},${classId}`,
+        informType: '1',
+        fileType: '0',
+      },
+      [['images', picture(), 'n.png']],
+    );
+    expect(reply.json()).toEqual({ result: 'ok' });
+    const row = server.store
+      .statement('SELECT title, file_path FROM class_message WHERE class_id = ? ORDER BY id DESC LIMIT 1')
+      .get(classId) as { title: string; file_path: string };
+    expect(row).toMatchObject({ title: '明天体育课' });
+    expect(row.file_path).toMatch(/^albums\/[0-9a-f]{24}\.png,$/);
+  });
+
   it('replaces the teacher\u2019s picture', async () => {
     const reply = await upload('teacher/uploadHeadImage', { serialNum: '80001' }, [
       ['headimage', picture(), 'me.png'],

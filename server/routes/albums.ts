@@ -18,12 +18,14 @@ import {
   savePhotoReply,
   savePhotoZan,
   sendImgToHomework,
+  sendImgToMessage,
   sendVideoToWeike,
   teacherLogout,
   uploadHeadImage,
   type UploadOp,
 } from '../../contract/albums';
 import { albums, type AlbumPostOwner, type Albums } from '../db/subsystems/albums';
+import { classNotices } from '../db/subsystems/classnotice';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { resolveResourcePath } from '../resources/files';
@@ -259,6 +261,26 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
         fields.fileType,
         formatSchoolTime(now(), true),
       );
+    return ok;
+  });
+
+  add(sendImgToMessage, ({ fields, files, caller }) => {
+    const classId = schoolAndClass(context, caller, fields.schoolCode);
+    if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
+    if (fields.informTitle.trim() === '' || fields.informContent.trim() === '') {
+      return refused('empty title or content');
+    }
+    const media = storeMedia(files, fields.fileType);
+    classNotices(store).add({
+      schoolCode: caller.schoolCode,
+      classId,
+      teacher: caller.serialNum,
+      title: fields.informTitle.trim(),
+      content: fields.informContent.trim(),
+      informType: '1',
+      filePath: media.filePath,
+      createTime: formatSchoolTime(now(), true),
+    });
     return ok;
   });
 
