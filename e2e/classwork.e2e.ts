@@ -50,6 +50,37 @@ describe('home tab', () => {
   });
 });
 
+describe('page styles', () => {
+  it("keep the home tab's empty leave panel as it is after the leave screens have loaded theirs", async () => {
+    phone.server.store.db.prepare('DELETE FROM leave_request').run();
+    await signIn(phone.page, '80001');
+    const home = screenOf(phone.page, 'tab-webview-subpage-index');
+    const empty = home.getByText('暂无请假信息');
+    await empty.waitFor();
+    const padding = () => empty.evaluate((el) => getComputedStyle(el).padding);
+    const before = await padding();
+    expect(before).toBe('18px 16px 20px');
+
+    // Both leave screens have an empty block of their own, with other padding.
+    for (const [entry, id] of [
+      ['请假管理', 'absence_list'],
+      ['离校管理', 'leave_list'],
+    ] as const) {
+      await phone.page.locator('#tab-class').click();
+      await phone.page.getByRole('button', { name: new RegExp(entry) }).click();
+      const opened = screenOf(phone.page, id);
+      await opened.locator('.empty-state').waitFor();
+      expect(await opened.locator('.empty-state').evaluate((el) => getComputedStyle(el).padding)).toBe(
+        '64px 24px',
+      );
+      await phone.page.goBack();
+      await opened.waitFor({ state: 'detached' });
+    }
+    await phone.page.locator('#tab-home').click();
+    expect(await padding()).toBe(before);
+  });
+});
+
 describe('class switch', () => {
   it('changes title and highlight at once, waits 2000 ms behind a modal, and the session follows the new class', async () => {
     await signIn(phone.page, '80001');

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { appendclassList, switcherView, type SwitcherState } from './class-switcher';
 import { CLASS_MENU, menuGroups } from './menus';
-import './classwork.css';
+import './class-tab.css';
 
 export default page('tab-webview-subpage-class', (screen) => {
   const state: SwitcherState = { title: '', items: [], open: false };

@@ -13,7 +13,7 @@ import huizhangIcon from '../assets/img/menu-huizhang.svg';
 import lixiaoIcon from '../assets/img/menu-lixiao.svg';
 import qingjiaIcon from '../assets/img/menu-qingjia.svg';
 import tongzhiIcon from '../assets/img/menu-tongzhi.svg';
-import './classwork.css';
+import './menus.css';
 
 /** One menu entry: what it shows and the screen it opens. */
 export interface MenuEntry {

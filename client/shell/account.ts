@@ -6,7 +6,7 @@ import { header } from '../platform/widgets/header';
 import { call } from './server/request';
 import { openLocalDb, userTable } from './notices/tables';
 import { readTeacher } from './session/session';
-import './settings.css';
+import './account.css';
 
 const LOGOUT_TIMEOUT_MS = 3000;
 

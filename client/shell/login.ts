@@ -9,6 +9,7 @@ import { getClassAndCouse, registIM, teacherLogin, type ClassAndCourse } from '.
 import { openLocalDb, userTable } from './notices/tables';
 import { MAIN_FRAME, mainFrameOptions } from './pages';
 import { asText, writeCurrentClass, writeList, writeTeacher, type TeacherRecord } from './session/session';
+import './login.css';
 
 const BUTTON_IDLE = '登 录';
 const BUSY = '正在登录中...';

@@ -16,6 +16,7 @@ import { readTeacher } from './session/session';
 import { checkVersion } from './update/check';
 import { startImHub } from './im-seam';
 import { mark } from '../platform/perf';
+import './main-frame.css';
 
 type TabKey = keyof typeof TABS;
 

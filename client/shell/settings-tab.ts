@@ -10,7 +10,7 @@ import { teacherPicture } from './server/resources';
 import { readCurrentClass, readTeacher, writeTeacher, writeText } from './session/session';
 import { teacherLogin } from './api';
 import gearIcon from '../assets/img/kp-seeting.svg';
-import './settings.css';
+import './settings-tab.css';
 
 export const UPDATE_FAILED = '更新失败';
 const AVATAR_SIDE = 480;

@@ -7,7 +7,7 @@ import { pupilPicture } from '../../shell/server/resources';
 import { readTeacher } from '../../shell/session/session';
 import { editStatus } from './api';
 import { leaveStatus } from './status';
-import './leave.css';
+import './absence-info.css';
 
 /** No number: absent, empty, or the 0 the notice cache stores for an empty text. */
 export function hasPhone(phone: string): boolean {
@@ -143,5 +143,5 @@ export default page('absence_info', (screen) => {
 
   return () =>
     html`${header({ title: '', back: '返回', onBack: () => screen.close() })}
-      <div class="leave-page">${state.row ? detail(state.row) : nothing}</div>`;
+      <div class="page-scroll">${state.row ? detail(state.row) : nothing}</div>`;
 });

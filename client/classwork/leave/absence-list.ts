@@ -8,7 +8,7 @@ import { pupilPicture } from '../../shell/server/resources';
 import { readTeacher } from '../../shell/session/session';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
 import { leaveStatus } from './status';
-import './leave.css';
+import './absence-list.css';
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -66,11 +66,11 @@ export default page('absence_list', (screen) => {
 
   return () =>
     html`${header({ title: '请假', back, onBack: () => screen.close() })}
-      <div class="leave-page">
+      <div class="page-scroll">
         ${
           state.rows.length === 0
             ? state.loaded
-              ? html`<div class="leave-empty">
+              ? html`<div class="empty-state">
                   <img src=${emptyPicture} alt="" aria-hidden="true" />
                   <p>暂无请假信息</p>
                 </div>`

@@ -7,7 +7,7 @@ import addIcon from '../../assets/img/icon-add.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
 import { createPullUp } from '../../platform/widgets/pull-up';
 import { getMiddayLeave, type MiddayLeave, type MiddayLeavePage } from './api';
-import './leave.css';
+import './leave-list.css';
 
 /** Rows asked for at a time; further pages load as the teacher reaches the end of the list. */
 export const PAGE_ROWS = 20;
@@ -105,7 +105,7 @@ export default page('leave_list', (screen) => {
           <img src=${addIcon} alt="" aria-hidden="true" />
         </button>`,
       })}
-      <div class="leave-page">
+      <div class="page-scroll">
         <div class="midday-tiles">
           <div class="midday-tile">
             <span class="midday-number" id="midday-leaves">${state.total}</span>
@@ -119,7 +119,7 @@ export default page('leave_list', (screen) => {
         ${
           state.records.length === 0
             ? state.loaded
-              ? html`<div class="leave-empty">
+              ? html`<div class="empty-state">
                   <img src=${emptyPicture} alt="" aria-hidden="true" />
                   <p>暂无中途离校记录</p>
                 </div>`

@@ -4,7 +4,6 @@ import { createIndexList } from '../../platform/widgets/index-list';
 import { readPupils, type Pupil } from '../../evaluation/kit/pupils';
 import { pupilPicture } from '../../shell/server/resources';
 import backIcon from '../../assets/img/icon-back.svg';
-import './leave.css';
 
 export type { Pupil };
 

@@ -5,7 +5,7 @@ import { createDictationButton } from '../../platform/widgets/dictation-button';
 import { header } from '../../platform/widgets/header';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import { addMiddayLeave } from './api';
-import './leave.css';
+import './lixiaoshenqing.css';
 
 export const REASON_CHIPS = [
   '感冒',
@@ -114,7 +114,7 @@ export default page('lixiaoshenqing', (screen) => {
 
   return () =>
     html`${header({ title: '', back: '返回', onBack: () => screen.close() })}
-      <div class="leave-page midday-form">
+      <div class="page-scroll midday-form">
         <p class="form-pupil">${String(studentName ?? '')}</p>
         ${timeField('leave-time', '离校时间:', '离校时间', 'leaveTime')}
         ${timeField('back-time', '返校时间:', '返校时间', 'backTime')}
