@@ -124,7 +124,17 @@ export const dissolveTribe = op({
   reply: TribeWrite,
 });
 
-const Base64 = v.pipe(v.string(), v.minLength(4), v.regex(/^[A-Za-z0-9+/]+={0,2}$/, 'not base64 text'));
+/** Base64 text of at most `bytes` bytes. */
+const base64Of = (bytes: number) =>
+  v.pipe(
+    v.string(),
+    v.minLength(4),
+    v.maxLength(base64Length(bytes)),
+    v.regex(/^[A-Za-z0-9+/]+={0,2}$/, 'not base64 text'),
+  );
+const base64Length = (bytes: number) => Math.ceil(bytes / 3) * 4;
+export const MAX_PICTURE_BYTES = 640 * 1024;
+export const MAX_VOICE_BYTES = 512 * 1024;
 
 export const UploadReply = v.object({
   result: v.picklist(['ok', 'error']),
@@ -137,13 +147,15 @@ export type UploadReply = v.InferOutput<typeof UploadReply>;
 export const uploadImg = op({
   path: '/assistApp/parents/uploadImg',
   doc: 'Stores a chat picture (JPEG, PNG, GIF or WebP, at most 640 KB) under the resource root.',
-  fields: v.object({ base64: Base64, ext: text(8) }),
+  fields: v.object({ base64: base64Of(MAX_PICTURE_BYTES), ext: text(8) }),
   reply: UploadReply,
+  maxFieldLength: base64Length(MAX_PICTURE_BYTES),
 });
 
 export const uploadVoice = op({
   path: '/assistApp/parents/uploadVoice',
   doc: 'Stores a recorded voice message (WebM, Ogg, MP4 or WAV, at most 512 KB) under the resource root.',
-  fields: v.object({ base64: Base64, ext: text(8) }),
+  fields: v.object({ base64: base64Of(MAX_VOICE_BYTES), ext: text(8) }),
   reply: UploadReply,
+  maxFieldLength: base64Length(MAX_VOICE_BYTES),
 });

@@ -20,6 +20,8 @@ export interface OpDefinition<F extends FieldsSchema, R extends v.GenericSchema>
   reply: R;
   /** Callers without a session may use it (sign-in only). */
   public?: boolean;
+  /** Longest field value accepted, where an operation takes more than the common ceiling (files as Base64). */
+  maxFieldLength?: number;
   /**
    * Valid fields for the demo teacher 80001 of the seeded reference server: the contract tests
    * send them (and variants of them) to every operation, and the docs show them.
@@ -30,11 +32,12 @@ export interface OpDefinition<F extends FieldsSchema, R extends v.GenericSchema>
 export interface Op<
   F extends FieldsSchema = FieldsSchema,
   R extends v.GenericSchema = v.GenericSchema,
-> extends Required<Omit<OpDefinition<F, R>, 'public' | 'example'>> {
+> extends Required<Omit<OpDefinition<F, R>, 'public' | 'example' | 'maxFieldLength'>> {
   /** The operation's name: the last segment of its path. */
   readonly name: string;
   readonly public: boolean;
   readonly example: v.InferInput<F> | undefined;
+  readonly maxFieldLength: number | undefined;
 }
 
 export function op<F extends FieldsSchema, R extends v.GenericSchema>(
@@ -46,6 +49,7 @@ export function op<F extends FieldsSchema, R extends v.GenericSchema>(
     ...definition,
     public: definition.public ?? false,
     example: definition.example,
+    maxFieldLength: definition.maxFieldLength,
     name,
   };
 }

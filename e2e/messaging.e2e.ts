@@ -109,9 +109,14 @@ describe('one-to-one chat', () => {
       await phone.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await phone.page.mouse.down();
       await chat.getByText('手指上滑，取消发送').waitFor();
-      await phone.page.waitForTimeout(1600);
+      await phone.page.waitForTimeout(2500);
       await phone.page.mouse.up();
       const voice = await pupil.waitFor((m) => m.from === TEACHER && m.content.type === 'voice');
+      const recorded = await fetch(
+        `${phone.server.url}/teacher_resources/${voice.content.type === 'voice' ? voice.content.path : ''}`,
+      );
+      expect(recorded.status).toBe(200);
+      expect((await recorded.arrayBuffer()).byteLength).toBeGreaterThan(500);
       expect(voice.content).toMatchObject({
         type: 'voice',
         path: expect.stringMatching(/^im\/voice\/.+\.(webm|ogg|m4a)$/),

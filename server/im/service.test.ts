@@ -187,6 +187,16 @@ describe('IM service', () => {
     await expect(bystander.send('80001', '我还在')).resolves.toMatchObject({ from: '100106' });
   });
 
+  it('refuses the upgrade from a page of another origin, even with a valid session', async () => {
+    const status = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(url(), { headers: { cookie: wang, origin: 'https://elsewhere.example' } });
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      socket.on('open', () => resolve(101));
+      socket.on('error', () => undefined);
+    });
+    expect(status).toBe(403);
+  });
+
   it('answers unreadable frames with an error frame and closes a connection that keeps sending them', async () => {
     const bystander = await pupil('100107');
     const client = await raw();
@@ -311,12 +321,19 @@ describe('chat uploads', () => {
     const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
     expect((await upload('uploadImg', svg.toString('base64'), 'svg')).result).toBe('error');
     expect((await upload('uploadImg', png.toString('base64'), 'gif')).result).toBe('error');
+    // A phone photo is far longer as Base64 than ordinary fields may be.
+    const photo = await upload(
+      'uploadImg',
+      Buffer.concat([png, Buffer.alloc(500 * 1024)]).toString('base64'),
+      'png',
+    );
+    expect(photo).toMatchObject({ result: 'ok' });
     const huge = Buffer.concat([png, Buffer.alloc(700 * 1024)]);
     expect((await upload('uploadImg', huge.toString('base64'), 'png')).result).toBe('error');
   });
 
   it('stores a voice recording', async () => {
-    const webm = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(100, 2)]);
+    const webm = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(60 * 1024, 2)]);
     const stored = await upload('uploadVoice', webm.toString('base64'), 'webm');
     expect(stored.url).toMatch(/^im\/voice\/[0-9a-f]+\.webm$/);
   });

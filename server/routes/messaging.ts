@@ -11,6 +11,8 @@ import {
   getTribeInfo,
   getTribeList,
   removeTribeMember,
+  MAX_PICTURE_BYTES,
+  MAX_VOICE_BYTES,
   uploadImg,
   uploadVoice,
 } from '../../contract/messaging';
@@ -24,8 +26,6 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 const MAX_MEMBERS = 200;
-export const MAX_PICTURE_BYTES = 640 * 1024;
-export const MAX_VOICE_BYTES = 512 * 1024;
 
 const memberIds = (list: string) => [...new Set(list.split(',').filter((id) => id !== ''))];
 

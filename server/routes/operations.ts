@@ -69,9 +69,10 @@ export const MAX_FIELD_LENGTH = 20_000;
 
 /** Checks a form against an operation's fields: a 400 with the one error shape when it fails. */
 export function checkFields<O extends Op>(operation: O, form: Form): CheckedFieldsOf<O> {
+  const longest = operation.maxFieldLength ?? MAX_FIELD_LENGTH;
   for (const [name, value] of Object.entries(form.toObject())) {
-    if (value.length > MAX_FIELD_LENGTH) {
-      throw new OperationError(400, `${name.slice(0, 40)}: longer than ${MAX_FIELD_LENGTH} characters`);
+    if (value.length > longest) {
+      throw new OperationError(400, `${name.slice(0, 40)}: longer than ${longest} characters`);
     }
   }
   const checked = v.safeParse(operation.fields, form.toObject());
