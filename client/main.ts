@@ -6,6 +6,7 @@ import { createSessionStore } from './platform/storage/session';
 import { createWebCredentialStore } from './platform/storage/credentials';
 import { createWorkerDatabaseFactory } from './platform/sqlite/client';
 import { createFormClient } from './platform/http/form-client';
+import { withSessionKeeper } from './shell/server/session-keeper';
 import { createBrowserNetwork } from './platform/network';
 import { createBrowserRuntime } from './platform/runtime';
 import { createBrowserDownloader } from './platform/media/downloads';
@@ -24,14 +25,26 @@ import { IM_PATH } from '../contract/im';
 const settings = defaultSettings();
 const network = createBrowserNetwork();
 const downloads = createBrowserDownloader();
+const session = createSessionStore(localStorage);
+const credentials = createWebCredentialStore();
+// The manager exists by the time a request can find its session lost.
+let manager: ScreenManager | null = null;
+const http = withSessionKeeper(createFormClient(settings), {
+  session,
+  credentials,
+  onLost: async (account) => {
+    const { openLoginAfterLostSession } = await import('./shell/lost-session');
+    if (manager) await openLoginAfterLostSession(manager, account);
+  },
+});
 const platform: Platform = {
   dialogs: withOfflineNotice(createIonicDialogs(), network, (listener) =>
     window.addEventListener('online', listener),
   ),
-  session: createSessionStore(localStorage),
-  credentials: createWebCredentialStore(),
+  session,
+  credentials,
   databases: createWorkerDatabaseFactory(),
-  http: createFormClient(settings),
+  http,
   network,
   downloads,
   audio: createBrowserAudio(downloads),
@@ -51,7 +64,7 @@ const platform: Platform = {
 };
 
 const root = document.getElementById('app')!;
-const manager = new ScreenManager({ root, platform, pages });
+manager = new ScreenManager({ root, platform, pages });
 installBrowserBack(manager);
 document.documentElement.dataset.appVersion = platform.runtime.version;
 void manager.open('login', { swipe: 'none', animation: 'none', waiting: null }).then(registerServiceWorker);

@@ -33,6 +33,18 @@ export const PageNumber = v.pipe(v.string(), v.regex(/^[1-9]\d{0,5}$/, 'not a pa
 export const PageSize = v.pipe(v.string(), v.regex(/^([1-9]|[1-4]\d|50)$/, 'not a page size (1 to 50)'));
 
 /**
+ * A client-made key of one write (letters, digits, "-" and "_"): the server takes a write once per
+ * key and account and answers a repeat with the first reply, so a retry after a lost reply is safe.
+ */
+export const RequestKey = v.pipe(v.string(), v.regex(/^[A-Za-z0-9_-]{8,64}$/, 'not a request key'));
+
+/** Several record ids joined with ",", at most 500. */
+export const RecordIdList = v.pipe(
+  v.string(),
+  v.regex(/^\d{1,15}(,\d{1,15}){0,499}$/, 'not a list of record ids'),
+);
+
+/**
  * The caller fields most teacher operations carry. The session decides who calls; the server only
  * refuses them when they name another account or school, so they may be left out.
  */

@@ -10,6 +10,8 @@ import {
   OptionalWireText,
   PageNumber,
   PageSize,
+  RecordIdList,
+  RequestKey,
   WriteResult,
   text,
 } from './common';
@@ -24,6 +26,17 @@ export const editStatus = op({
   fields: v.object({ id: RecordId, status: v.picklist(['1', '2']) }),
   reply: WriteResult,
   example: { id: '1', status: '1' },
+});
+
+export const getLeaveStatus = op({
+  path: '/assistApp/teacher/getLeaveStatus',
+  doc:
+    "The current status of the given leave requests, those of pupils of the caller's classes (others " +
+    'are left out). Called by the synchronisation for the local rows still pending, so a decision made ' +
+    'on another device or by another teacher reaches the local copy.',
+  fields: v.object({ ...TeacherCaller, ids: RecordIdList }),
+  reply: v.array(v.object({ id: WireId, status: WireText })),
+  example: { teacher: '80001', schoolCode: '370102001', ids: '1,2' },
 });
 
 export const MiddayLeave = v.object({
@@ -59,7 +72,9 @@ export const getMiddayLeave = op({
 
 export const addMiddayLeave = op({
   path: '/assistApp/teacher/addMiddayLeave',
-  doc: 'Records that a pupil of the class leaves school during the day and when they return.',
+  doc:
+    'Records that a pupil of the class leaves school during the day and when they return. A retry ' +
+    'with the same `requestKey` is stored once and answered with the first reply.',
   fields: v.object({
     ...TeacherCaller,
     classId: ClassId,
@@ -67,6 +82,8 @@ export const addMiddayLeave = op({
     leaveTime: SchoolTime,
     backTime: SchoolTime,
     reason: text(500),
+    /** The same key again (a retry) is stored once. */
+    requestKey: v.optional(RequestKey),
   }),
   reply: WriteResult,
   example: {

@@ -8,11 +8,8 @@ const session = (key: string) =>
 
 describe('home tab', () => {
   it('shows a head teacher the two newest leave requests; a tapped one loses its badge for good', async () => {
+    // The first sign-in of the device: the rows come with the first synchronisation, no pull needed.
     await signIn(phone.page, '80001');
-    // The tab read the table while the first synchronisation was still filling it; the next
-    // start shows what was stored.
-    await phone.page.waitForFunction(() => performance.getEntriesByName('brivo:notices-synced').length > 0);
-    await phone.page.reload();
     const home = screenOf(phone.page, 'tab-webview-subpage-index');
     const rows = home.locator('.leave-row');
     await expect.poll(() => rows.count()).toBe(2);
@@ -130,21 +127,50 @@ describe('leave approval', () => {
     await expect.poll(() => phone.server.store.leaveOwner(id) && statusAtServer(id)).toBe('1');
   });
 
-  it('a refused editStatus shows 网络错误 and keeps the local status', async () => {
+  it('a refused editStatus shows 网络错误 and the pending status again, also after a restart', async () => {
     await signIn(phone.page, '80001');
     await phone.page.route('**/assistApp/teacher/editStatus', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":"error"}' }),
     );
-    await phone.page.locator('#tab-class').click();
-    await screenOf(phone.page, 'tab-webview-subpage-class').getByText('请假管理').click();
+    await openLeaveList();
     const list = screenOf(phone.page, 'absence_list');
+    const pendingBefore = await list.locator('.status-pending').count();
     await list.getByText('待审核').first().click();
     const detail = screenOf(phone.page, 'absence_info');
     await detail.getByRole('button', { name: '不同意' }).click();
     await waitForToast(phone.page, '网络错误');
-    await detail.getByText('状态：不同意').waitFor();
+    await detail.getByText('状态：待审核').waitFor();
+    expect(await detail.getByRole('button', { name: '同意', exact: true }).isVisible()).toBe(true);
+    await phone.page.goBack();
+    await expect.poll(() => list.locator('.status-pending').count()).toBe(pendingBefore);
+
+    await phone.page.reload();
+    await openLeaveList();
+    await expect.poll(() => list.locator('.status-pending').count()).toBe(pendingBefore);
+  });
+
+  it('a decision made at the server shows after the next synchronisation', async () => {
+    await signIn(phone.page, '80001');
+    await openLeaveList();
+    const list = screenOf(phone.page, 'absence_list');
+    await list.locator('.status-pending').first().waitFor();
+    const pending = phone.server.store
+      .leaveAfter('80001', '370102001', null)
+      .filter((l) => l.status === '0')
+      .map((l) => l.id);
+    for (const id of pending) phone.server.store.setLeaveStatus(id, '1', '80002', '2026-12-23 09:00');
+    await phone.page.reload();
+    await openLeaveList();
+    await expect.poll(() => list.locator('.status-pending').count()).toBe(0);
+    expect(await list.locator('.status-approved').count()).toBeGreaterThanOrEqual(pending.length);
   });
 });
+
+async function openLeaveList(): Promise<void> {
+  await phone.page.locator('#tab-class').click();
+  await screenOf(phone.page, 'tab-webview-subpage-class').getByText('请假管理').click();
+  await screenOf(phone.page, 'absence_list').locator('li').first().waitFor();
+}
 
 function statusAtServer(id: number): string {
   return (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { hashPasswordSync } from '../server/identity/passwords';
 import { checkA11y, newestToast, screenOf, signIn, startServer, waitForToast, usePhone } from './support';
 
 const phone = usePhone();
@@ -72,6 +73,54 @@ describe('signing in', () => {
     await phone.page.reload();
     await phone.page.locator('#frame-title').waitFor();
     expect(await phone.page.locator('#login-button').count()).toBe(0);
+  });
+});
+
+describe('a session the server no longer knows', () => {
+  const forgetSessions = () => phone.server.store.db.prepare('DELETE FROM session').run();
+
+  it('signs in again by itself, and the approval made meanwhile reaches the server', async () => {
+    await signIn(phone.page);
+    forgetSessions();
+    await phone.page.locator('#tab-class').click();
+    await screenOf(phone.page, 'tab-webview-subpage-class').getByText('请假管理').click();
+    const list = screenOf(phone.page, 'absence_list');
+    await list.locator('.status-pending').first().click();
+    const detail = screenOf(phone.page, 'absence_info');
+    await detail.getByRole('button', { name: '同意', exact: true }).click();
+    await detail.getByText('状态：同意').waitFor();
+    const id = await phone.page.evaluate(() =>
+      Number(
+        (
+          window as unknown as { brivo: { manager: { find(id: string): { extras: { did: unknown } } } } }
+        ).brivo.manager.find('absence_info').extras.did,
+      ),
+    );
+    const status = () =>
+      (
+        phone.server.store.db.prepare('SELECT status FROM leave_request WHERE id = ?').get(id) as {
+          status: string;
+        }
+      ).status;
+    await expect.poll(status).toBe('1');
+    expect(await phone.page.locator('#login-button').count()).toBe(0);
+  });
+
+  it('opens the login screen with the account and the reason once the password was changed', async () => {
+    await signIn(phone.page);
+    phone.server.store.db
+      .prepare('UPDATE teacher SET password_hash = ? WHERE serial_num = ?')
+      .run(hashPasswordSync('a-new-password'), '80001');
+    forgetSessions();
+    await phone.page.reload();
+    await phone.page.getByText('登录已失效，请重新登录').waitFor();
+    expect(await phone.page.locator('#account').inputValue()).toBe('80001');
+    expect(await phone.page.locator('#password').inputValue()).toBe('');
+    expect(await phone.page.locator('#frame-title').count()).toBe(0);
+    await checkA11y(phone.page);
+    // The sign-in mark went with it: the next start asks again.
+    await phone.page.reload();
+    await signIn(phone.page, '80001', 'a-new-password');
   });
 });
 

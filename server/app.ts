@@ -13,6 +13,7 @@ import { clientRoutes } from './client-files';
 import { openStore, reseedStore, type Store } from './db';
 import { DEFAULT_LOGIN_POLICY, LoginLimiter, type LoginPolicy } from './identity/login-limiter';
 import { Sessions } from './identity/sessions';
+import { RequestKeys } from './routes/request-keys';
 import { ImService } from './im/service';
 import { resourceRoot } from './resources/files';
 import { resourceRoutes } from './resources/serve';
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     resourceRoot: resourceRoot(options.dataDir),
     sessions: new Sessions(store, now),
     loginLimiter: new LoginLimiter(store, options.loginPolicy ?? DEFAULT_LOGIN_POLICY, now),
+    requestKeys: new RequestKeys(store, now),
     now,
     resourceDir: resourceRoot(options.dataDir),
   };

@@ -121,3 +121,77 @@ describe('mid-day leave', () => {
     expect(reply.statusCode).toBe(403);
   });
 });
+
+describe('a mid-day leave sent with a request key', () => {
+  const fields = () => ({
+    classId,
+    studentNo: pupil,
+    leaveTime: '2026-12-23 11:00',
+    backTime: '2026-12-23 15:00',
+    reason: '看牙医',
+  });
+  const count = () =>
+    (
+      server.store.db.prepare("SELECT COUNT(*) AS n FROM midday_leave WHERE reason = '看牙医'").get() as {
+        n: number;
+      }
+    ).n;
+
+  it('is stored once however often it is retried, also when the retries come together', async () => {
+    const before = count();
+    const requestKey = 'k-0123456789abcdef';
+    const replies = await Promise.all([
+      send('addMiddayLeave', { ...fields(), requestKey }),
+      send('addMiddayLeave', { ...fields(), requestKey }),
+    ]);
+    const again = await send('addMiddayLeave', { ...fields(), requestKey });
+    expect([...replies, again].map((r) => r.json())).toEqual([
+      { result: 'ok' },
+      { result: 'ok' },
+      { result: 'ok' },
+    ]);
+    expect(count()).toBe(before + 1);
+    // Another key is another leave.
+    await send('addMiddayLeave', { ...fields(), requestKey: 'k-fedcba9876543210' });
+    expect(count()).toBe(before + 2);
+  });
+
+  it('runs again after a refusal, since a refusal stored nothing', async () => {
+    const requestKey = 'k-refused-then-ok';
+    const refused = await send('addMiddayLeave', { ...fields(), reason: ' ', requestKey });
+    expect(refused.json()).toMatchObject({ result: 'error' });
+    const before = count();
+    expect((await send('addMiddayLeave', { ...fields(), requestKey })).json()).toEqual({ result: 'ok' });
+    expect(count()).toBe(before + 1);
+  });
+
+  it('refuses a malformed key with a 400', async () => {
+    const reply = await send('addMiddayLeave', { ...fields(), requestKey: 'short' });
+    expect(reply.statusCode).toBe(400);
+  });
+});
+
+describe('getLeaveStatus', () => {
+  it('answers the current status of the teacher\u2019s own requests only', async () => {
+    const mine = (await send('getLeaveInfo', {})).json() as { id: number; status: string }[];
+    const [first, second] = mine;
+    server.store.setLeaveStatus(first!.id, '2', '80002', '2026-12-23 09:00');
+    const foreign = server.store.db
+      .prepare(
+        `SELECT l.id FROM leave_request l JOIN student s ON s.student_no = l.student_no
+         WHERE s.school_code <> ? LIMIT 1`,
+      )
+      .get(SCHOOL) as { id: number };
+    const reply = await send('getLeaveStatus', { ids: `${first!.id},${second!.id},${foreign.id},999999` });
+    expect(reply.json()).toEqual([
+      { id: first!.id, status: '2' },
+      { id: second!.id, status: second!.status },
+    ]);
+  });
+
+  it('refuses a malformed id list', async () => {
+    for (const ids of ['', 'a,b', '1,,2', Array.from({ length: 501 }, (_, i) => i + 1).join(',')]) {
+      expect((await send('getLeaveStatus', { ids })).statusCode).toBe(400);
+    }
+  });
+});

@@ -4,7 +4,7 @@ import { createIndexList } from '../platform/widgets/index-list';
 import { readText, readTeacher } from '../shell/session/session';
 import goodIcon from '../assets/img/kp-icon-good.svg';
 import badIcon from '../assets/img/kp-icon-bad.svg';
-import emptyPicture from '../assets/img/zanwuxinxi1.svg';
+import emptyPicture from '../assets/img/zanwuxinxi-plain.svg';
 import { addPingjia, getPingjialist, type Pingjia } from './api';
 import { indicatorTiles, performanceButtons, readIndicators, PRAISE, type Indicator } from './kit/indicators';
 import { pictureOf, readPupils, type Pupil } from './kit/pupils';

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { createIndexList } from '../platform/widgets/index-list';
 import { readText, readTeacher } from '../shell/session/session';
-import emptyPicture from '../assets/img/zanwuxinxi1.svg';
+import emptyPicture from '../assets/img/zanwuxinxi-plain.svg';
 import { getPingyulist, type Pingyu } from './api';
 import { pictureOf, readPupils, type Pupil } from './kit/pupils';
 import { segmentHeader } from './segment-header';

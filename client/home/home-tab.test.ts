@@ -257,6 +257,19 @@ describe('leave panel', () => {
     expect(h.dialogs.alerts).toEqual([]);
   });
 
+  it('reads the table again when the synchronisation stored rows after the tab had read it', async () => {
+    await start();
+    expect(leaveRows()).toHaveLength(0);
+    const db = await openLocalDb(h.databases);
+    for (const row of [leave(4), leave(5)]) {
+      const { sql, params } = insertNoticeStatement('velqa_teacher_absence', row, row.account);
+      await db.run(sql, params);
+    }
+    h.manager.fire(TABS.home, 'leavesynced');
+    await h.settle();
+    expect(leaveRows().map((r) => r.getAttribute('data-id'))).toEqual(['5', '4']);
+  });
+
   it('a failed query shows the blocking alert with the database message', async () => {
     await start({ tables: false });
     expect(h.dialogs.alerts).toHaveLength(1);

@@ -181,6 +181,8 @@ export default page('tab-webview-subpage-index', (screen) => {
   });
 
   screen.ready(loadAll);
+  // The first synchronisation may store rows after the tab read the table.
+  screen.on('leavesynced', fillLeaves);
   screen.on('indexreload', () => {
     for (const name of RELOAD_ORDER) load(name);
   });

@@ -1,7 +1,9 @@
 import * as shell from '../../contract/shell';
-import type { FieldsOf } from '../../contract/op';
+import * as leave from '../../contract/leave';
+import type { FieldsOf, ReplyOf } from '../../contract/op';
 import type { HttpClient } from '../platform/types';
 import { call, callOk } from './server/request';
+import type { TeacherRecord } from './session/session';
 
 // Operations of the shell: sign-in, the class list, the notice cache and the login record.
 
@@ -10,6 +12,12 @@ export type { ClassAndCourse } from '../../contract/shell';
 /** The teacher record, or 0 / null for an unknown account or a wrong password. */
 export const teacherLogin = (http: HttpClient, fields: FieldsOf<typeof shell.teacherLogin>) =>
   call(http, shell.teacherLogin, fields);
+
+/** A login reply is the record; 0, nothing or a record without a number means no such account. */
+export function asTeacherRecord(value: ReplyOf<typeof shell.teacherLogin>): TeacherRecord | null {
+  if (value === 0 || value === null || value.serialNum === '') return null;
+  return value as TeacherRecord;
+}
 
 export const registIM = (http: HttpClient, fields: FieldsOf<typeof shell.registIM>) =>
   callOk(http, shell.registIM, fields);
@@ -23,6 +31,10 @@ export type NoticeRecord = Record<string, unknown>;
 /** Records after `id` (all of them when `id` is empty). */
 export const getLeaveInfo = (http: HttpClient, fields: FieldsOf<typeof shell.getLeaveInfo>) =>
   call(http, shell.getLeaveInfo, fields);
+
+/** The current status of leave requests the device holds as pending. */
+export const getLeaveStatus = (http: HttpClient, fields: FieldsOf<typeof leave.getLeaveStatus>) =>
+  call(http, leave.getLeaveStatus, fields);
 
 export const getSchoolMessage = (http: HttpClient, fields: FieldsOf<typeof shell.getSchoolMessage>) =>
   call(http, shell.getSchoolMessage, fields);

@@ -2,10 +2,8 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../platform/screens/manager';
 import type { Database } from '../platform/types';
-import type { ReplyOf } from '../../contract/op';
-import type { teacherLogin as teacherLoginOp } from '../../contract/shell';
 import logo from '../assets/img/login_logo.svg';
-import { getClassAndCouse, registIM, teacherLogin, type ClassAndCourse } from './api';
+import { asTeacherRecord, getClassAndCouse, registIM, teacherLogin, type ClassAndCourse } from './api';
 import { openLocalDb, userTable } from './notices/tables';
 import { MAIN_FRAME, mainFrameOptions } from './pages';
 import { asText, writeCurrentClass, writeList, writeTeacher, type TeacherRecord } from './session/session';
@@ -20,16 +18,10 @@ export function slowedText(seconds: number): string {
   return `登录失败次数过多，请${wait}后再试`;
 }
 
-/** A login reply is the record; 0, nothing or a record without a number means no such account. */
-export function asTeacherRecord(value: ReplyOf<typeof teacherLoginOp>): TeacherRecord | null {
-  if (value === 0 || value === null || value.serialNum === '') return null;
-  return value as TeacherRecord;
-}
-
 export default page('login_i', (screen) => {
   const { dialogs, session, credentials, settings, http } = screen.platform;
   const state = {
-    account: '',
+    account: screen.extras.account ?? '',
     password: '',
     showPassword: false,
     underWay: false,
@@ -128,6 +120,7 @@ export default page('login_i', (screen) => {
           void screen.task(login);
         }}
       >
+        ${screen.extras.notice ? html`<p class="login-notice" role="alert">${screen.extras.notice}</p>` : nothing}
         <label class="field">
           <span class="field-icon" aria-hidden="true">
             <svg viewBox="0 0 24 24">

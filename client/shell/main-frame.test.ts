@@ -6,6 +6,7 @@ import { pages } from '../pages';
 import type { OsName } from '../platform/types';
 import { TABS } from './pages';
 import * as home from '../../contract/home';
+import { getLeaveStatus } from '../../contract/leave';
 import * as shell from '../../contract/shell';
 
 const record = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1', isCharge: '1' };
@@ -16,6 +17,7 @@ afterEach(() => h?.close());
 async function frame(os: OsName = 'android') {
   h = await createHarness({ pages, os, session: { info: JSON.stringify(record), classId: 'C1' } });
   h.http.on(shell.getLeaveInfo, () => [{ id: 1, studentName: '李明', status: '0' }]);
+  h.http.on(getLeaveStatus, () => [{ id: 1, status: '0' }]);
   h.http.on(shell.getSchoolMessage, () => []);
   h.http.on(shell.getMeetinglist, () => []);
   h.http.on(shell.recordLogin, () => ({ result: 'ok' }));

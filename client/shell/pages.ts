@@ -4,7 +4,8 @@ import type { PageLoaders } from '../platform/screens/registry';
 declare module '../platform/screens/registry' {
   interface PageExtras {
     login: Record<string, never>;
-    login_i: { tag?: string };
+    /** `account` fills the field and `notice` says why the login screen opened (a lost session). */
+    login_i: { tag?: string; account?: string; notice?: string };
     'tab-webview-main': Record<string, never>;
     'tab-webview-subpage-setting': Record<string, never>;
     wode_account: Record<string, never>;
@@ -18,6 +19,8 @@ declare module '../platform/screens/registry' {
     showpop: undefined;
     reloadNum: undefined;
     reloadNumber: { totalNumber: number | string };
+    /** The synchronisation changed the local leave rows (new rows or statuses). */
+    leavesynced: undefined;
     /** A form saved a record: its list loads again. */
     reloadList: undefined;
   }

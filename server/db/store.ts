@@ -384,6 +384,28 @@ export class Store {
     ).all({ school: schoolCode, teacher: serialNum, after }) as LeaveRecord[];
   }
 
+  /** The status of those of the given leave requests that `leaveAfter` would list for the teacher. */
+  leaveStatuses(
+    serialNum: string,
+    schoolCode: string,
+    ids: readonly number[],
+  ): { id: number; status: string }[] {
+    return this.statement(
+      `SELECT l.id, l.status
+       FROM leave_request l
+       JOIN student s ON s.student_no = l.student_no
+       JOIN class c ON c.id = s.class_id
+       WHERE l.id IN (SELECT value FROM json_each(@ids))
+         AND c.school_code = @school
+         AND (c.head_teacher = @teacher
+              OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = @teacher))
+       ORDER BY l.id`,
+    ).all({ ids: JSON.stringify(ids), school: schoolCode, teacher: serialNum }) as {
+      id: number;
+      status: string;
+    }[];
+  }
+
   leaveOwner(id: number): LeaveOwner | undefined {
     return this.statement(
       `SELECT l.id, s.school_code AS schoolCode, s.class_id AS classId, l.status

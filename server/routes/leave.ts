@@ -1,5 +1,5 @@
 // Leave approval and the mid-day leaves, registered from their contract descriptors.
-import { addMiddayLeave, editStatus, getMiddayLeave } from '../../contract/leave';
+import { addMiddayLeave, editStatus, getLeaveStatus, getMiddayLeave } from '../../contract/leave';
 import { formatSchoolTime } from '../db/time';
 import { requireLinkedClass } from './access';
 import { forbidden, type Operations, type ServerContext } from './operations';
@@ -21,6 +21,10 @@ export function leaveRoutes(ops: Operations, { store, now }: ServerContext): voi
       store.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
       return ok;
     })
+
+    .add(getLeaveStatus, ({ fields, caller }) =>
+      store.leaveStatuses(caller.serialNum, caller.schoolCode, fields.ids.split(',').map(Number)),
+    )
 
     .add(getMiddayLeave, ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.classId);

@@ -12,6 +12,7 @@ import type { Store } from '../db/store';
 import type { LoginLimiter } from '../identity/login-limiter';
 import type { Caller, Sessions } from '../identity/sessions';
 import { Form, OperationError } from './form';
+import type { RequestKeys } from './request-keys';
 
 /** What the operations share: built once by the app. */
 export interface ServerContext {
@@ -22,6 +23,8 @@ export interface ServerContext {
   resourceRoot: string;
   sessions: Sessions;
   loginLimiter: LoginLimiter;
+  /** Writes sent with a `requestKey` run once per key. */
+  requestKeys: RequestKeys;
   now: () => number;
   /** The resource root on disk (DATA_DIR/teacher_resources), where uploads are stored. */
   resourceDir: string;
@@ -105,6 +108,13 @@ export class Operations {
       const fields = checkFields(operation, form);
       if (!operation.public) checkCallerFields(form, caller!);
       const run = handler as (context: PublicContractContext<O>) => unknown;
+      const key = (fields as { requestKey?: unknown }).requestKey;
+      if (caller && typeof key === 'string' && key !== '') {
+        const once = await this.context.requestKeys.once(caller.serialNum, operation.name, key, () =>
+          run({ fields, form, caller, request, reply }),
+        );
+        return reply.send(once);
+      }
       return reply.send(await run({ fields, form, caller, request, reply }));
     };
     if (operation.method === 'GET') this.app.get(operation.path, route);

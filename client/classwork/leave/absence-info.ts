@@ -64,12 +64,25 @@ export default page('absence_info', (screen) => {
     // A second tap queued before the buttons hid must not send again.
     if (!leaveStatus(cell(row, 'status')).actions.includes(action)) return;
     const id = cell(row, 'id');
-    screen.later(editStatus(http, { id, status }), (reply) => {
-      if (!reply.ok) dialogs.toast('网络错误');
+    const before = cell(row, 'status');
+    const local = db;
+    // A refusal puts the local copy back even when this screen has closed meanwhile. The
+    // statement for the new status below is queued first, so the two cannot swap.
+    const sent = editStatus(http, { id, status }).then(async (reply) => {
+      if (!reply.ok) {
+        await notices.setLeaveStatus(local, id, before).catch(() => undefined);
+        screen.fire('absence_list', 'reloadAbsence');
+      }
+      return reply;
     });
-    // The local copy changes at once, whatever the server answers.
+    screen.later(sent, async (reply) => {
+      if (reply.ok) return;
+      dialogs.toast('网络错误');
+      await readRow();
+    });
+    // The local copy changes at once, so the buttons hide while the reply is on its way.
     try {
-      await notices.setLeaveStatus(db, id, status);
+      await notices.setLeaveStatus(local, id, status);
     } catch {
       return;
     }

@@ -6,7 +6,7 @@ import { keyedList } from '../../platform/widgets/list';
 import { cell, notices, openLocalDb } from '../../shell/notices/tables';
 import { pupilPicture } from '../../shell/server/resources';
 import { readTeacher } from '../../shell/session/session';
-import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
+import emptyPicture from '../../assets/img/zanwuxinxi-plain.svg';
 import { leaveStatus } from './status';
 import './absence-list.css';
 

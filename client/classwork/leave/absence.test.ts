@@ -175,15 +175,30 @@ describe('leave request detail', () => {
   it.each([
     ['a refusal', { result: 'error' as const }],
     ['a failure', { fail: 'down' }],
-  ])('%s of editStatus toasts and the local status stays changed', async (_name, reply) => {
+  ])('%s of editStatus toasts and puts the pending status back', async (_name, reply) => {
     await harness();
     h.http.on(EDIT, () => reply);
     await openDetail(1);
     await h.tap('text=同意', 'absence_info');
     expect(h.dialogs.toasts).toEqual(['网络错误']);
-    expect(await localStatus(1)).toBe('1');
-    expect(buttons()).toEqual(['电话确认']);
+    expect(await localStatus(1)).toBe('0');
+    expect(h.query('#leave-status')!.textContent).toBe('待审核');
+    expect(buttons()).toEqual(['同意', '不同意', '电话确认']);
     expect(h.http.sentTo(EDIT)).toHaveLength(1);
+  });
+
+  it('puts the status back in the list when the detail closed before the refusal came', async () => {
+    await harness();
+    await h.open('absence_list', { createNew: true });
+    const held = h.http.hold(EDIT);
+    await h.tap(listRow('李明', '03-04'));
+    await h.tap('text=同意', 'absence_info');
+    expect(await localStatus(4)).toBe('1');
+    h.manager.find('absence_info')!.close();
+    held.fail();
+    await h.settle();
+    expect(await localStatus(4)).toBe('0');
+    expect(listRow('李明', '03-04').textContent).toContain('状态：待审核');
   });
 
   it('taps queued before the buttons hide send once', async () => {

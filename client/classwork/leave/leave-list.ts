@@ -4,7 +4,7 @@ import { header } from '../../platform/widgets/header';
 import { pupilPicture } from '../../shell/server/resources';
 import { asText, readCurrentClass, readTeacher } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
-import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
+import emptyPicture from '../../assets/img/zanwuxinxi-plain.svg';
 import { createPullUp } from '../../platform/widgets/pull-up';
 import { getMiddayLeave, type MiddayLeave, type MiddayLeavePage } from './api';
 import './leave-list.css';

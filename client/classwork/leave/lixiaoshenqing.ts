@@ -3,6 +3,7 @@ import { live } from 'lit-html/directives/live.js';
 import { page } from '../../platform/screens/manager';
 import { createDictationButton } from '../../platform/widgets/dictation-button';
 import { header } from '../../platform/widgets/header';
+import { requestKeyFor } from '../../shell/server/request';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import { addMiddayLeave } from './api';
 import './lixiaoshenqing.css';
@@ -51,6 +52,7 @@ export default page('lixiaoshenqing', (screen) => {
   const { studentNo, studentName } = screen.extras;
   const form = { leaveTime: '', backTime: '', reason: '' };
   let sending = false;
+  const keyOf = requestKeyFor();
   const dictation = createDictationButton(screen, {
     id: 'reason-dictation',
     onText: (text) => (form.reason = appendDictated(form.reason, text)),
@@ -63,7 +65,7 @@ export default page('lixiaoshenqing', (screen) => {
       return;
     }
     const waiting = dialogs.waiting('正在提交...');
-    const reply = await addMiddayLeave(http, {
+    const leave = {
       teacher: teacher?.serialNum ?? '',
       schoolCode: teacher?.schoolCode ?? '',
       classId,
@@ -71,7 +73,8 @@ export default page('lixiaoshenqing', (screen) => {
       leaveTime: pickerText(form.leaveTime),
       backTime: pickerText(form.backTime),
       reason: form.reason.trim(),
-    });
+    };
+    const reply = await addMiddayLeave(http, { ...leave, requestKey: keyOf(leave) });
     waiting.close();
     if (!reply.ok) {
       // Everything typed stays for the next try.
@@ -107,7 +110,7 @@ export default page('lixiaoshenqing', (screen) => {
           type="datetime-local"
           aria-label=${label}
           .value=${live(form[key])}
-          @change=${screen.act((e: Event) => (form[key] = (e.target as HTMLInputElement).value))}
+          @change=${screen.typed((value) => (form[key] = value))}
         />
       </label>
     </section>`;
@@ -138,7 +141,7 @@ export default page('lixiaoshenqing', (screen) => {
             placeholder="请输入离校理由"
             aria-label="离校理由"
             .value=${live(form.reason)}
-            @input=${screen.act((e: Event) => (form.reason = (e.target as HTMLTextAreaElement).value))}
+            @input=${screen.typed((value) => (form.reason = value))}
           ></textarea>
           <div class="dictation-row">${dictation.view()}</div>
         </section>

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
 import { addMiddayLeave, getMiddayLeave } from '../../../contract/leave';
@@ -209,6 +209,7 @@ describe('mid-day leave form', () => {
         leaveTime: '2026-03-02 10:00',
         backTime: '2026-03-02 10:00',
         reason: '感冒，发烧',
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     expect(h.dialogs.waitingShown.map((w) => w.text)).toContain('正在提交...');
@@ -252,5 +253,26 @@ describe('mid-day leave form', () => {
     await h.settle();
     expect(h.http.sentTo(ADD)).toHaveLength(2);
     expect(h.dialogs.toasts).toEqual(['网络错误', '提交成功']);
+    // The retry of an unchanged form carries the first key, so the server stores it once.
+    const [first, retry] = h.http.sentTo(ADD);
+    expect(retry!.fields.requestKey).toBe(first!.fields.requestKey);
+  });
+
+  it('keeps text typed while a failing submit runs, and sends it next time under a new key', async () => {
+    await harness();
+    await form();
+    await fill('2026-03-02T10:00', '2026-03-02T15:00', '头疼');
+    const held = h.http.hold(ADD);
+    h.query<HTMLButtonElement>('#leave-submit')!.click();
+    await vi.waitFor(() => expect(h.http.sentTo(ADD)).toHaveLength(1));
+    await h.type('#leave-reason', '头疼，发烧', 'lixiaoshenqing');
+    held.fail();
+    await h.settle();
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
+    expect(value('#leave-reason')).toBe('头疼，发烧');
+    await h.tap('#leave-submit');
+    const [first, second] = h.http.sentTo(ADD);
+    expect(second!.fields.reason).toBe('头疼，发烧');
+    expect(second!.fields.requestKey).not.toBe(first!.fields.requestKey);
   });
 });

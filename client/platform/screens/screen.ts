@@ -123,6 +123,18 @@ export class Screen<N extends PageName = PageName> {
     };
   }
 
+  /**
+   * An input's handler that takes the typed value at once, outside the queue: queued behind a
+   * running submit, it would come after that task's render had put the old value back.
+   */
+  typed(apply: (value: string) => void): (event: Event) => void {
+    return (event) => {
+      if (this.closed) return;
+      apply((event.target as HTMLInputElement | HTMLTextAreaElement).value);
+      this.requestRender();
+    };
+  }
+
   /** An asynchronous reply: the handler runs later as a task of its own. */
   later<T>(pending: Promise<T>, handler: (value: T) => unknown): void {
     pending.then(

@@ -160,6 +160,18 @@ export function createIndexList<T extends IndexEntry>(
                   .value=${live(query)}
                   @input=${screen.act((event: Event) => setQuery((event.target as HTMLInputElement).value))}
                 />
+                ${
+                  query
+                    ? html`<button
+                        class="index-search-clear"
+                        type="button"
+                        aria-label="清除搜索"
+                        @click=${screen.act(() => setQuery(''))}
+                      >
+                        ×
+                      </button>`
+                    : nothing
+                }
               </div>`
             : nothing
         }

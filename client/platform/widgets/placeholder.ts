@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import empty from '../../assets/img/zanwuxinxi1.svg';
+import empty from '../../assets/img/zanwuxinxi-plain.svg';
 
 /** A calm empty state for a section whose content is not there yet. */
 export function comingSoon(title: string, text: string): TemplateResult {

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { createHarness, type Harness } from '../../platform/screens/harness';
@@ -8,6 +8,7 @@ import type { Op } from '../../../contract/op';
 import { syncNotices } from './sync';
 import { notices, openLocalDb } from './tables';
 import * as shell from '../../../contract/shell';
+import * as leaveOps from '../../../contract/leave';
 
 const host = page('host', () => () => html``);
 const pages = { host: async () => host };
@@ -46,6 +47,11 @@ function serve(
       return list.filter((r) => Number(r.id) > id);
     };
   h.http.on(shell.getLeaveInfo, after(data.leaves));
+  h.http.on(leaveOps.getLeaveStatus, ({ ids }) =>
+    (data.leaves ?? [])
+      .filter((r) => ids.split(',').includes(String(r.id)))
+      .map((r) => ({ id: r.id ?? 0, status: r.status ?? '0' })),
+  );
   h.http.on(shell.getSchoolMessage, after(data.school));
   h.http.on(shell.getMeetinglist, after(data.meetings));
 }
@@ -66,7 +72,9 @@ describe('notice synchronisation', () => {
     serve(h, { leaves, school: [{ id: 1, informTitle: '通知', praise: 2 }], meetings: [] });
 
     await syncNotices(screen, teacher('80001'));
-    const first = h.http.sent.map((r) => [r.path.split('/').pop(), r.fields.id]);
+    const first = h.http.sent
+      .filter((r) => r.path !== leaveOps.getLeaveStatus.path)
+      .map((r) => [r.path.split('/').pop(), r.fields.id]);
     expect(first).toEqual([
       ['getLeaveInfo', ''],
       ['getSchoolMessage', ''],
@@ -89,6 +97,38 @@ describe('notice synchronisation', () => {
       [5, 'false'],
       [3, 'true'],
     ]);
+  });
+
+  it('brings decisions made elsewhere to the pending rows, and tells the home tab and the list', async () => {
+    h = await createHarness({ pages });
+    const screen = await h.open('host');
+    const fire = vi.spyOn(h.manager, 'fire');
+    const leaves = [leave(3), leave(5), leave(6, { status: '2' })];
+    serve(h, { leaves });
+    await syncNotices(screen, teacher('80001'));
+    expect(fire.mock.calls).toEqual([
+      ['tab-webview-subpage-index', 'leavesynced'],
+      ['absence_list', 'reloadAbsence'],
+    ]);
+
+    // Another device refuses 3; this one approved 5 but its reply was lost and the copy went back.
+    leaves[0]!.status = '2';
+    leaves[1]!.status = '1';
+    fire.mockClear();
+    await syncNotices(screen, teacher('80001'));
+    expect(h.http.sentTo(leaveOps.getLeaveStatus).at(-1)!.fields.ids).toBe('3,5');
+    expect((await rows('velqa_teacher_absence', '80001')).map((r) => [r.id, r.status])).toEqual([
+      [6, '2'],
+      [5, '1'],
+      [3, '2'],
+    ]);
+    expect(fire).toHaveBeenCalledWith('tab-webview-subpage-index', 'leavesynced');
+
+    // Nothing new and nothing decided: no event, and no status request without pending rows.
+    fire.mockClear();
+    await syncNotices(screen, teacher('80001'));
+    expect(fire).not.toHaveBeenCalled();
+    expect(h.http.sentTo(leaveOps.getLeaveStatus)).toHaveLength(2);
   });
 
   it('a server that repeats records (ignoring id) still inserts nothing twice', async () => {

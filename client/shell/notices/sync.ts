@@ -1,7 +1,8 @@
 import type { Database, HttpClient } from '../../platform/types';
 import type { Screen } from '../../platform/screens/screen';
 import type { TeacherRecord } from '../session/session';
-import { getLeaveInfo, getMeetinglist, getSchoolMessage, type NoticeRecord } from '../api';
+import { getLeaveInfo, getLeaveStatus, getMeetinglist, getSchoolMessage, type NoticeRecord } from '../api';
+import { TABS } from '../pages';
 import type { Reply } from '../server/request';
 import {
   ensureNoticeTables,
@@ -32,6 +33,9 @@ const TABLES: readonly TableSync[] = [
   },
 ];
 
+/** Ids per status request (the operation takes at most 500). */
+const STATUS_BATCH = 500;
+
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -42,7 +46,7 @@ const message = (error: unknown) => (error instanceof Error ? error.message : St
  * are kept. Resolves when all three have finished (for tests and the benchmark).
  */
 export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promise<void> {
-  const { dialogs, http, databases } = screen.platform;
+  const { dialogs, databases } = screen.platform;
   let db: Database;
   try {
     db = await openLocalDb(databases);
@@ -51,39 +55,99 @@ export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promi
     await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
     return;
   }
-  const account = teacher.serialNum;
   await Promise.all(
-    TABLES.map(async ({ table, fetch }) => {
-      let id = '';
-      try {
-        const newest = await notices.newest(db, table, account);
-        const row = newest.rows[0];
-        if (row && row.id !== null && row.id !== undefined) id = String(row.id);
-      } catch (error) {
-        await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
-        return;
-      }
-      const reply = await fetch(http, teacher, id);
-      if (!reply.ok) {
-        await screen.task(() => dialogs.toast('网络错误'));
-        return;
-      }
-      const records = reply.value;
-      if (records.length === 0) return;
-      let failure: string | undefined;
-      try {
-        const outcome = await db.insertEach(
-          insertNoticeSql(table),
-          records.map((r) => noticeRow(table, r, account)),
-        );
-        failure = outcome.failures[0]?.error;
-      } catch (error) {
-        failure = message(error);
-      }
-      if (failure !== undefined) {
-        const text = '插入失败: ' + failure;
-        await screen.task(() => dialogs.alert(text));
+    TABLES.map(async (sync) => {
+      const inserted = await syncTable(screen, db, teacher, sync);
+      if (sync.table !== 'velqa_teacher_absence' || inserted === null) return;
+      const updated = await refreshPending(screen, db, teacher);
+      // The home tab may have read the table before these rows came.
+      if (inserted > 0 || updated > 0) {
+        screen.fire(TABS.home, 'leavesynced');
+        screen.fire('absence_list', 'reloadAbsence');
       }
     }),
   );
+}
+
+/** New records of one table; the number inserted, or null when the table could not be brought up to date. */
+async function syncTable(
+  screen: Screen,
+  db: Database,
+  teacher: TeacherRecord,
+  { table, fetch }: TableSync,
+): Promise<number | null> {
+  const { dialogs, http } = screen.platform;
+  const account = teacher.serialNum;
+  let id = '';
+  try {
+    const newest = await notices.newest(db, table, account);
+    const row = newest.rows[0];
+    if (row && row.id !== null && row.id !== undefined) id = String(row.id);
+  } catch (error) {
+    await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
+    return null;
+  }
+  const reply = await fetch(http, teacher, id);
+  if (!reply.ok) {
+    await screen.task(() => dialogs.toast('网络错误'));
+    return null;
+  }
+  const records = reply.value;
+  if (records.length === 0) return 0;
+  let failures = records.length;
+  let failure: string | undefined;
+  try {
+    const outcome = await db.insertEach(
+      insertNoticeSql(table),
+      records.map((r) => noticeRow(table, r, account)),
+    );
+    failures = outcome.failures.length;
+    failure = outcome.failures[0]?.error;
+  } catch (error) {
+    failure = message(error);
+  }
+  if (failure !== undefined) {
+    const text = '插入失败: ' + failure;
+    await screen.task(() => dialogs.alert(text));
+  }
+  return records.length - failures;
+}
+
+/**
+ * Fetching only ids above the newest misses decisions made elsewhere (a second device, another
+ * teacher), so the rows still pending ask the server for their status. Returns the rows changed.
+ */
+async function refreshPending(screen: Screen, db: Database, teacher: TeacherRecord): Promise<number> {
+  const { dialogs, http } = screen.platform;
+  let ids: string[];
+  try {
+    const pending = await notices.pendingLeaveIds(db, teacher.serialNum);
+    ids = pending.rows.map((row) => String(row.id));
+  } catch (error) {
+    await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
+    return 0;
+  }
+  let changed = 0;
+  for (let start = 0; start < ids.length; start += STATUS_BATCH) {
+    const reply = await getLeaveStatus(http, {
+      teacher: teacher.serialNum,
+      schoolCode: teacher.schoolCode,
+      ids: ids.slice(start, start + STATUS_BATCH).join(','),
+    });
+    if (!reply.ok) {
+      await screen.task(() => dialogs.toast('网络错误'));
+      return changed;
+    }
+    for (const { id, status } of reply.value) {
+      const text = String(status);
+      if (text === '0') continue;
+      try {
+        await notices.setLeaveStatus(db, id, text);
+        changed++;
+      } catch {
+        // The row keeps its status until the next synchronisation.
+      }
+    }
+  }
+  return changed;
 }

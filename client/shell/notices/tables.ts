@@ -143,6 +143,9 @@ export const notices = {
   /** Marks the item read for every account that holds it. */
   markRead: (db: Database, table: NoticeTable, id: string | number) =>
     db.run(`UPDATE ${table} SET "read" = 'false' WHERE id = ?`, [Number(id)]),
+  /** Ids of the account's leave rows still pending, oldest first. */
+  pendingLeaveIds: (db: Database, account: string) =>
+    db.run(`SELECT id FROM velqa_teacher_absence WHERE account = ? AND status = '0' ORDER BY id`, [account]),
   setLeaveStatus: (db: Database, id: string | number, status: string) =>
     db.run(`UPDATE velqa_teacher_absence SET status = ? WHERE id = ?`, [status, Number(id)]),
 };

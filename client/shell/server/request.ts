@@ -50,3 +50,22 @@ export async function callOk<O extends Op>(
   if (!reply.ok) return reply;
   return isOk(reply.value) ? { ok: true, value: true } : { ok: false, error: 'refused' };
 }
+
+/** A fresh key for one write (`requestKey`): 128 random bits as hex. */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * The key of a form's submit: the same while what is sent stays the same, so a retry after a lost
+ * reply is stored once; a new one once the teacher has changed the form, since that is a new write.
+ */
+export function requestKeyFor(): (content: unknown) => string {
+  let last: { content: string; key: string } | null = null;
+  return (content) => {
+    const text = JSON.stringify(content);
+    if (last?.content !== text) last = { content: text, key: newRequestKey() };
+    return last.key;
+  };
+}

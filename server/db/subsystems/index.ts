@@ -10,6 +10,7 @@ import { microlessonMigrations, seedMicroLessons } from './microlessons';
 import { schoolMigrations } from './school';
 import { securityMigrations } from './security';
 import { middayMigrations } from './midday';
+import { requestMigrations } from './requests';
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
@@ -39,6 +40,7 @@ export const subsystemMigrations: readonly Migration[] = [
   ...classNoticeMigrations,
   ...securityMigrations,
   ...middayMigrations,
+  ...requestMigrations,
 ];
 
 /** Run in this order inside the seed's transaction, after the schools and their people. */
