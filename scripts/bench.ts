@@ -1,38 +1,68 @@
-// Prints start-up, synchronisation and bundle-size figures measured in headless Chromium
-// against the reference server on this machine. Run with `npm run bench`.
+// Prints what a teacher waits for, measured in one run on this machine: start-up of the login
+// screen and the main frame in a new Chromium process (fresh or kept profile), with and without
+// Chromium's own Slow 4G + 4x CPU throttling; the bytes fetched before the first paint; the first
+// synchronisation against a bare bulk insert of the same rows; sign-ins per second on the reference
+// server. Targets live here; a missed one makes the run exit non-zero. Run with `npm run bench`
+// (`BENCH_QUICK=1` skips the 20,000-row synchronisation and shortens the medians).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { buildApp } from '../server/app';
-import { launchBrowser, phoneContext, signIn } from '../e2e/support';
+import { DEMO_PASSWORD } from '../server/db/seed-data';
+import { openPhone, type PhoneBrowser } from './lib/phone-browser';
 
-const RECORDS = 2000;
-const RUNS = 5;
+const QUICK = process.env.BENCH_QUICK === '1';
+const RELAUNCHES = QUICK ? 3 : 7;
+const SYNC_SIZES = QUICK ? [0, 2000] : [0, 2000, 20000];
+const ACCOUNT = '80001';
+
+interface Target {
+  name: string;
+  value: number;
+  limit: number;
+  unit: string;
+}
+const targets: Target[] = [];
+const expect = (name: string, value: number, limit: number, unit = 'ms') =>
+  targets.push({ name, value, limit, unit });
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ms = (value: number | null) => (value === null ? '—' : `${value.toFixed(0)} ms`);
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
-async function main() {
+type Server = Awaited<ReturnType<typeof buildApp>> & { url: string; dataDir: string };
+
+async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-bench-'));
-  const built = await buildApp({ dataDir, clientDir: join(process.cwd(), 'dist') });
-  const { store } = built;
-  // Extra notices so the first synchronisation of 80001 has RECORDS per table.
-  const pupil = store.firstPupilOf('80001');
-  const school = store.teacherRecord('80001')!.schoolCode;
+  const built = await buildApp({ dataDir, clientDir: join(process.cwd(), 'dist'), logger: false });
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  return { ...built, url: address.replace('127.0.0.1', 'localhost'), dataDir };
+}
+
+async function stopServer(server: Server) {
+  await server.close();
+  rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+/** Adds notices on the server until the account has `count` of each kind to synchronise. */
+function seedNotices(server: Server, count: number) {
+  const { store } = server;
+  const pupil = store.firstPupilOf(ACCOUNT);
+  const school = store.teacherRecord(ACCOUNT)!.schoolCode;
   const have = {
-    leave: store.leaveAfter('80001', school, null).length,
+    leave: store.leaveAfter(ACCOUNT, school, null).length,
     school: store.schoolMessagesAfter(school, null).length,
-    meeting: store.meetingsAfter('80001', school, null).length,
+    meeting: store.meetingsAfter(ACCOUNT, school, null).length,
   };
   store.db.transaction(() => {
-    for (let i = have.leave; i < RECORDS; i++)
+    for (let i = have.leave; i < count; i++)
       store.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
     const message = store.db.prepare(
       `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 0)`,
     );
-    for (let i = have.school; i < RECORDS; i++)
+    for (let i = have.school; i < count; i++)
       message.run(school, `学校通知 ${i}`, '请各位老师按时参加'.repeat(4), '2026-12-20 09:00');
     const meeting = store.db.prepare(
       `INSERT INTO meeting (school_code, title, content, create_time, start_date, end_date, place)
@@ -41,7 +71,7 @@ async function main() {
     const participant = store.db.prepare(
       `INSERT INTO meeting_participant (meeting_id, teacher) VALUES (?, ?)`,
     );
-    for (let i = have.meeting; i < RECORDS; i++) {
+    for (let i = have.meeting; i < count; i++) {
       const id = meeting.run(
         school,
         `会议 ${i}`,
@@ -51,108 +81,416 @@ async function main() {
         '2026-12-28 16:00',
         '会议室',
       ).lastInsertRowid;
-      participant.run(id, '80001');
+      participant.run(id, ACCOUNT);
     }
   })();
+  return {
+    leave: store.leaveAfter(ACCOUNT, school, null).length,
+    school: store.schoolMessagesAfter(school, null).length,
+    meeting: store.meetingsAfter(ACCOUNT, school, null).length,
+  };
+}
 
-  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const url = address.replace('127.0.0.1', 'localhost');
-  const browser = await launchBrowser();
+// ---------------------------------------------------------------------------------------------
+// What the page saw, read from its own Performance API.
+
+interface Paints {
+  firstPaint: number | null;
+  /** The newest largest-contentful-paint candidate after `since`. */
+  largestPaint: number | null;
+  largestElement: string | null;
+  /** Sum of layout-shift values after `since`. */
+  layoutShift: number;
+  /** When the selector first appeared (page clock). */
+  seen: Record<string, number>;
+  marks: Record<string, number>;
+}
+
+// Notes when each element of interest first appears, from the very start of the document.
+const WATCH_SCRIPT = `(() => {
+  const seen = (window.__benchSeen = {});
+  const watch = ['#login-button', '#frame-title', '.home-panels'];
+  const check = () => { for (const s of watch) if (!(s in seen) && document.querySelector(s)) seen[s] = performance.now(); };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function paintsOf(page: Page, since = 0): Promise<Paints> {
+  return page.evaluate(
+    (from) =>
+      new Promise<Paints>((resolve) => {
+        const result: Paints = {
+          firstPaint: null,
+          largestPaint: null,
+          largestElement: null,
+          layoutShift: 0,
+          seen: (window as unknown as { __benchSeen: Record<string, number> }).__benchSeen ?? {},
+          marks: {},
+        };
+        const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+        if (fcp) result.firstPaint = fcp.startTime;
+        for (const entry of performance.getEntriesByType('mark'))
+          result.marks[entry.name] ??= entry.startTime;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
+            if (entry.startTime < from) continue;
+            result.largestPaint = entry.startTime;
+            const el = entry.element;
+            result.largestElement = el
+              ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''}`
+              : null;
+          }
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as Array<
+            PerformanceEntry & { value: number; hadRecentInput: boolean }
+          >)
+            if (entry.startTime >= from && !entry.hadRecentInput) result.layoutShift += entry.value;
+        }).observe({ type: 'layout-shift', buffered: true });
+        // Buffered entries are delivered in a task of their own.
+        setTimeout(() => resolve(result), 50);
+      }),
+    since,
+  );
+}
+
+async function waitMark(page: Page, name: string, timeout = 120000) {
+  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, {
+    timeout,
+    polling: 50,
+  });
+}
+
+/** Waits until the network has been quiet for `quiet` ms, so the largest paint has settled. */
+async function settle(phone: PhoneBrowser, quiet = 1500, limit = 60000) {
+  let last = Date.now();
+  let open = 0;
+  const begin = () => {
+    open++;
+    last = Date.now();
+  };
+  const end = () => {
+    open = Math.max(0, open - 1);
+    last = Date.now();
+  };
+  phone.context.on('request', begin);
+  phone.context.on('requestfinished', end);
+  phone.context.on('requestfailed', end);
+  const started = Date.now();
+  while (Date.now() - started < limit && (open > 0 || Date.now() - last < quiet)) await pause(100);
+  phone.context.off('request', begin);
+  phone.context.off('requestfinished', end);
+  phone.context.off('requestfailed', end);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bytes, counted by kind as they came over the wire (compressed as served).
+
+interface Fetched {
+  url: string;
+  bytes: number;
+  /** Wall-clock ms when the last byte arrived. */
+  end: number;
+  fromServiceWorker: boolean;
+}
+
+function recordFetches(phone: PhoneBrowser): Fetched[] {
+  const fetched: Fetched[] = [];
+  phone.context.on('requestfinished', (request: Request) => {
+    void (async () => {
+      const sizes = await request.sizes().catch(() => null);
+      const timing = request.timing();
+      fetched.push({
+        url: request.url(),
+        bytes: sizes ? sizes.responseBodySize : 0,
+        end: timing.startTime + timing.responseEnd,
+        fromServiceWorker: request.serviceWorker() !== null,
+      });
+    })();
+  });
+  return fetched;
+}
+
+const kindOf = (url: string) => {
+  const path = new URL(url).pathname;
+  if (/\.m?js$/.test(path)) return 'js';
+  if (path.endsWith('.css')) return 'css';
+  if (path.endsWith('.wasm')) return 'wasm';
+  return 'other';
+};
+
+function bytesBefore(fetched: Fetched[], wallTime: number) {
+  const sums = { js: 0, css: 0, wasm: 0, other: 0 };
+  for (const f of fetched) if (!f.fromServiceWorker && f.end <= wallTime) sums[kindOf(f.url)] += f.bytes;
+  return sums;
+}
+
+const bytesLine = (sums: ReturnType<typeof bytesBefore>) =>
+  `JS ${kb(sums.js)}, CSS ${kb(sums.css)}, wasm ${kb(sums.wasm)}, other ${kb(sums.other)}`;
+
+// ---------------------------------------------------------------------------------------------
+// Start-up.
+
+interface ColdStart {
+  login: Paints;
+  loginBytes: ReturnType<typeof bytesBefore>;
+  signIn: { largestPaint: number | null; largestElement: string | null; layoutShift: number; usable: number };
+  mainBytes: ReturnType<typeof bytesBefore>;
+}
+
+/** A new device: fresh profile, empty cache; the login screen, then a sign-in at once. */
+async function coldStart(server: Server, profile: string, throttled: boolean): Promise<ColdStart> {
+  const phone = await openPhone(profile, throttled);
   try {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
+    const { page } = phone;
+    await page.addInitScript(WATCH_SCRIPT);
+    const fetched = recordFetches(phone);
+    await page.goto(server.url);
+    await page.locator('#login-button').waitFor({ timeout: 120000 });
+    await settle(phone);
+    const login = await paintsOf(page);
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const loginBytes = bytesBefore(fetched, origin + (login.firstPaint ?? 0));
 
-    // JavaScript fetched before the main frame is usable on a signed-in start.
-    await page.goto(url);
-    await signIn(page);
-    await waitMark(page, 'brivo:notices-synced');
-    const syncMs =
-      (await measureSince(page, 'brivo:notices-synced')) -
-      (await measureSince(page, 'brivo:notices-sync-start'));
-    const plainMs = await plainInsert(page);
-
-    const starts: number[] = [];
-    let jsGzip = 0;
-    for (let run = 0; run < RUNS; run++) {
-      const bodies: Promise<Buffer | null>[] = [];
-      const listener = (response: import('playwright-core').Response) => {
-        if (/\.m?js(\?|$)/.test(response.url())) bodies.push(response.body().catch(() => null));
-      };
-      page.on('response', listener);
-      await page.reload();
-      await waitMark(page, 'brivo:main-ready');
-      starts.push(await measureSince(page, 'brivo:main-ready'));
-      page.off('response', listener);
-      if (run === 0) {
-        for (const body of await Promise.all(bodies)) if (body) jsGzip += gzipSync(body, { level: 9 }).length;
-      }
-    }
-    const ratio = syncMs / plainMs;
-    console.log(`Brivo benchmark (headless Chromium, ${RECORDS} records per notice table)`);
-    console.log(
-      `  signed-in start to main frame usable: ${ms(median(starts))} median of ${RUNS} (target < 1500 ms)`,
-    );
-    console.log(`  first synchronisation of ${RECORDS} x 3 records: ${ms(syncMs)}`);
-    console.log(`  same rows in one plain transaction (same worker): ${ms(plainMs)}`);
-    console.log(`  ratio: ${ratio.toFixed(2)} (target <= 3)`);
-    console.log(
-      `  JavaScript before the main frame shows: ${(jsGzip / 1024).toFixed(1)} KB gzip (target < 250 KB)`,
-    );
-    await context.close();
+    // Typed in by script and sent without a tap, so the browser keeps reporting the largest paint
+    // and layout shifts (both stop at the first real input).
+    await page.locator('#account').fill(ACCOUNT);
+    await page.locator('#password').fill(DEMO_PASSWORD);
+    const sent = await page.evaluate(() => {
+      const now = performance.now();
+      document.querySelector<HTMLFormElement>('form.login-form')!.requestSubmit();
+      return now;
+    });
+    await waitMark(page, 'brivo:main-ready');
+    await settle(phone);
+    const after = await paintsOf(page, sent);
+    const mainBytes = bytesBefore(fetched, origin + after.marks['brivo:main-ready']!);
+    return {
+      login,
+      loginBytes,
+      signIn: {
+        largestPaint: after.largestPaint === null ? null : after.largestPaint - sent,
+        largestElement: after.largestElement,
+        layoutShift: after.layoutShift,
+        usable: after.marks['brivo:main-ready']! - sent,
+      },
+      mainBytes,
+    };
   } finally {
-    await browser.close();
-    await built.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await phone.close();
   }
 }
 
-async function waitMark(page: Page, name: string) {
-  await page.waitForFunction((n) => performance.getEntriesByName(n).length > 0, name, { timeout: 60000 });
+interface Relaunch {
+  firstPaint: number | null;
+  largestPaint: number | null;
+  usable: number;
+  layoutShift: number;
 }
 
-/** Milliseconds from the navigation's start to the mark. */
-function measureSince(page: Page, name: string): Promise<number> {
-  return page.evaluate((n) => performance.getEntriesByName(n)[0]!.startTime, name);
+/** A signed-in device started again: a new browser process on the kept profile. */
+async function relaunch(server: Server, profile: string, throttled: boolean): Promise<Relaunch> {
+  const phone = await openPhone(profile, throttled);
+  try {
+    const { page } = phone;
+    await page.goto(server.url);
+    await waitMark(page, 'brivo:main-ready');
+    await settle(phone, 1000);
+    const paints = await paintsOf(page);
+    return {
+      firstPaint: paints.firstPaint,
+      largestPaint: paints.largestPaint,
+      usable: paints.marks['brivo:main-ready']!,
+      layoutShift: paints.layoutShift,
+    };
+  } finally {
+    await phone.close();
+  }
 }
 
-/** Inserts the account's synchronised rows again, under another account, in one plain transaction. */
-async function plainInsert(page: Page): Promise<number> {
-  return page.evaluate(async () => {
+async function startUp() {
+  const server = await startServer();
+  const profiles: string[] = [];
+  const profile = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'brivo-profile-'));
+    profiles.push(dir);
+    return dir;
+  };
+  try {
+    for (const throttled of [true, false]) {
+      const label = throttled ? 'Slow 4G + 4x CPU' : 'unthrottled';
+      const dir = profile();
+      const cold = await coldStart(server, dir, throttled);
+      console.log(`\nNew device, empty cache, ${label}`);
+      console.log(
+        `  login screen: first paint ${ms(cold.login.firstPaint)}, largest paint ${ms(cold.login.largestPaint)}` +
+          ` (${cold.login.largestElement ?? '?'}), usable ${ms(cold.login.seen['#login-button'] ?? null)},` +
+          ` layout shift ${cold.login.layoutShift.toFixed(3)}`,
+      );
+      console.log(`  fetched before the first paint: ${bytesLine(cold.loginBytes)}`);
+      console.log(
+        `  sign-in to main frame: largest paint ${ms(cold.signIn.largestPaint)} (${cold.signIn.largestElement ?? 'no new candidate'}),` +
+          ` usable ${ms(cold.signIn.usable)}, layout shift ${cold.signIn.layoutShift.toFixed(3)}`,
+      );
+      console.log(`  fetched before the main frame is usable: ${bytesLine(cold.mainBytes)}`);
+      if (throttled) {
+        expect('throttled login first paint', cold.login.firstPaint ?? Infinity, 2000);
+        expect('throttled login largest paint', cold.login.largestPaint ?? Infinity, 2500);
+        expect(
+          'throttled main frame largest paint after sign-in',
+          cold.signIn.largestPaint ?? cold.signIn.usable,
+          2500,
+        );
+        expect('main frame layout shift after sign-in', cold.signIn.layoutShift, 0, '');
+      }
+
+      const runs: Relaunch[] = [];
+      for (let i = 0; i < (throttled ? 1 : RELAUNCHES); i++)
+        runs.push(await relaunch(server, dir, throttled));
+      const pick = (f: (r: Relaunch) => number | null) => {
+        const values = runs.map(f).filter((v): v is number => v !== null);
+        return values.length ? median(values) : null;
+      };
+      const usable = pick((r) => r.usable)!;
+      console.log(
+        `Relaunch, kept profile, ${label}${runs.length > 1 ? ` (median of ${runs.length})` : ''}: ` +
+          `first paint ${ms(pick((r) => r.firstPaint))}, largest paint ${ms(pick((r) => r.largestPaint))},` +
+          ` main frame usable ${ms(usable)}, layout shift ${Math.max(...runs.map((r) => r.layoutShift)).toFixed(3)}`,
+      );
+      if (!throttled) expect('relaunch to a usable main frame (median)', usable, 350);
+      expect(`relaunch layout shift (${label})`, Math.max(...runs.map((r) => r.layoutShift)), 0, '');
+    }
+  } finally {
+    await stopServer(server);
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Synchronisation against a bare bulk insert.
+
+/** The same rows again under another account: one prepared insert and one transaction per table. */
+async function bareInsert(page: Page): Promise<number> {
+  return page.evaluate(async (account) => {
     type Db = {
       run(sql: string, p?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>;
-      transaction(s: Array<{ sql: string; params?: unknown[] }>): Promise<unknown>;
+      batch(s: Array<{ sql: string }>): Promise<unknown>;
+      insertAll(sql: string, rows: unknown[][]): Promise<number>;
     };
     const brivo = (
       window as unknown as { brivo: { platform: { databases: { open(o: object): Promise<Db> } } } }
     ).brivo;
-    const db = await brivo.platform.databases.open({
-      name: 'velqa_dn_teacher',
-      version: '1.0',
-      description: 'Velqa教师',
-      size: 10485760,
-    });
-    const statements: Array<{ sql: string; params: unknown[] }> = [];
-    for (const table of ['velqa_teacher_absence', 'velqa_teacher_schoolmessage', 'velqa_teacher_meeting']) {
-      const { rows } = await db.run(`SELECT * FROM ${table} WHERE account = ?`, ['80001']);
-      for (const row of rows) {
-        const columns = Object.keys(row).map((c) => `"${c}"`);
-        const values = Object.entries(row).map(([k, v]) => (k === 'account' ? 'bench' : v));
-        statements.push({
-          sql: `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-          params: values,
-        });
-      }
+    const db = await brivo.platform.databases.open({ name: 'velqa_dn_teacher' });
+    const tables = ['velqa_teacher_absence', 'velqa_teacher_schoolmessage', 'velqa_teacher_meeting'];
+    const work: Array<{ sql: string; rows: unknown[][] }> = [];
+    for (const table of tables) {
+      const { rows } = await db.run(`SELECT * FROM ${table} WHERE account = ?`, [account]);
+      if (rows.length === 0) continue;
+      const columns = Object.keys(rows[0]!);
+      work.push({
+        sql: `INSERT INTO ${table} (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        rows: rows.map((row) => columns.map((c) => (c === 'account' ? 'bench' : row[c]))),
+      });
     }
+    // One transaction per table, as the synchronisation pays one per reply.
     const started = performance.now();
-    await db.transaction(statements);
+    for (const { sql, rows } of work) await db.insertAll(sql, rows);
     const elapsed = performance.now() - started;
-    await db.transaction(
-      ['velqa_teacher_absence', 'velqa_teacher_schoolmessage', 'velqa_teacher_meeting'].map((t) => ({
-        sql: `DELETE FROM ${t} WHERE account = 'bench'`,
-      })),
-    );
+    await db.batch(tables.map((t) => ({ sql: `DELETE FROM ${t} WHERE account = 'bench'` })));
     return elapsed;
-  });
+  }, ACCOUNT);
+}
+
+async function synchronisation() {
+  console.log('\nFirst synchronisation against a bare bulk insert (same worker, same file, unthrottled)');
+  for (const size of SYNC_SIZES) {
+    const server = await startServer();
+    const dir = mkdtempSync(join(tmpdir(), 'brivo-profile-'));
+    const phone = await openPhone(dir, false);
+    try {
+      const counts = seedNotices(server, size);
+      const { page } = phone;
+      await page.goto(server.url);
+      await page.locator('#account').fill(ACCOUNT);
+      await page.locator('#password').fill(DEMO_PASSWORD);
+      await page.locator('#login-button').click();
+      await waitMark(page, 'brivo:notices-synced');
+      const { marks } = await paintsOf(page);
+      const syncMs = marks['brivo:notices-synced']! - marks['brivo:notices-sync-start']!;
+      const bareMs = await bareInsert(page);
+      const rows = counts.leave + counts.school + counts.meeting;
+      const ratio = syncMs / bareMs;
+      console.log(
+        `  ${String(rows).padStart(6)} rows (${counts.leave}/${counts.school}/${counts.meeting}): ` +
+          `synchronisation ${ms(syncMs)} (requests and inserts), bare insert ${ms(bareMs)}, ratio ${ratio.toFixed(2)}`,
+      );
+      if (size === 2000) expect('synchronisation / bare insert at 2,000 rows per table', ratio, 1.3, 'x');
+    } finally {
+      await phone.close();
+      await stopServer(server);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sign-ins on the reference server.
+
+async function signIns() {
+  const server = await startServer();
+  try {
+    const CONCURRENCY = 32;
+    const DURATION_MS = 5000;
+    const body = new URLSearchParams({ serialNum: ACCOUNT, password: DEMO_PASSWORD }).toString();
+    const latencies: number[] = [];
+    const endAt = Date.now() + DURATION_MS;
+    let failures = 0;
+    const worker = async () => {
+      while (Date.now() < endAt) {
+        const started = performance.now();
+        const reply = await fetch(`${server.url}/platform/assistApp/teacher/teacherLogin`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        }).catch(() => null);
+        if (!reply?.ok) failures++;
+        await reply?.arrayBuffer();
+        latencies.push(performance.now() - started);
+      }
+    };
+    const started = performance.now();
+    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    const seconds = (performance.now() - started) / 1000;
+    const sorted = [...latencies].sort((a, b) => a - b);
+    const p99 = sorted[Math.floor(sorted.length * 0.99)]!;
+    const rate = latencies.length / seconds;
+    console.log(
+      `\nSign-ins on the reference server, ${CONCURRENCY} at a time on loopback: ` +
+        `${rate.toFixed(0)} per second, p99 ${ms(p99)}${failures ? `, ${failures} failed` : ''}`,
+    );
+    expect('sign-ins per second', -rate, -200, '/s');
+  } finally {
+    await stopServer(server);
+  }
+}
+
+async function main() {
+  console.log(`Brivo benchmark (headless Chromium on this machine; ${new Date().toISOString()})`);
+  await startUp();
+  await synchronisation();
+  await signIns();
+  const missed = targets.filter((t) => !(t.value <= t.limit));
+  console.log('\nTargets');
+  for (const t of targets) {
+    const show = (v: number) =>
+      t.unit === '/s'
+        ? `${(-v).toFixed(0)}/s`
+        : `${v.toFixed(t.unit === 'ms' ? 0 : t.unit === 'x' ? 2 : 3)}${t.unit}`;
+    const bound = t.unit === '/s' ? '>=' : '<=';
+    console.log(
+      `  ${t.value <= t.limit ? 'ok  ' : 'MISS'} ${t.name}: ${show(t.value)} (${bound} ${show(t.limit)})`,
+    );
+  }
+  if (missed.length > 0) process.exitCode = 1;
 }
 
 await main();
