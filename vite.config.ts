@@ -74,6 +74,12 @@ export default defineConfig(({ mode }) => ({
     reportCompressedSize: false,
     rollupOptions: {
       input: { index: 'index.html', sw: 'client/sw.ts' },
+      onwarn(warning, warn) {
+        // main.ts pulls the launch and login screens into the main bundle on purpose.
+        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /shell\/(launch|login)\.ts/.test(warning.message))
+          return;
+        warn(warning);
+      },
       output: {
         // The service worker keeps a fixed name at the root, so its scope is the whole app.
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),

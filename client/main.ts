@@ -21,6 +21,9 @@ import { withOfflineNotice } from './platform/dialogs/offline';
 import { registerServiceWorker } from './shell/update/service-worker';
 import { createBrowserDictation } from './platform/dictation';
 import { IM_PATH } from '../contract/im';
+// The first screens ride in the main bundle, so nothing more is fetched before the first paint.
+import './shell/launch';
+import './shell/login';
 
 const settings = defaultSettings();
 const network = createBrowserNetwork();
@@ -67,7 +70,11 @@ const root = document.getElementById('app')!;
 manager = new ScreenManager({ root, platform, pages });
 installBrowserBack(manager);
 document.documentElement.dataset.appVersion = platform.runtime.version;
-void manager.open('login', { swipe: 'none', animation: 'none', waiting: null }).then(registerServiceWorker);
+void manager.open('login', { swipe: 'none', animation: 'none', waiting: null }).then(() => {
+  // Once the first screen is loaded: the worker's copy of the build must not compete with it.
+  if (document.readyState === 'complete') registerServiceWorker();
+  else window.addEventListener('load', registerServiceWorker, { once: true });
+});
 
 // The browser tests' build alone hands the platform (and with it the credential store) to scripts
 // on the page; the constant is false in every other build, so this is compiled away there.

@@ -43,7 +43,9 @@ async function keepServedBuild(): Promise<void> {
   if (!isManifest(manifest)) return;
   const kept = await readCurrent();
   if (kept && kept.versionCode >= manifest.versionCode) return;
-  const result = await fetchBuild(manifest, '', (url) => fetch(url, { cache: 'no-store' }), caches);
+  // The HTTP cache's rules are enough here: hashed files are immutable, the rest are revalidated, and
+  // each file's hash is checked anyway; what the page has just fetched is not downloaded again.
+  const result = await fetchBuild(manifest, '', (url) => fetch(url), caches);
   if (result.ok) await writeCurrent({ ...manifest, base: '' });
 }
 

@@ -3,7 +3,8 @@
 // Chromium's own Slow 4G + 4x CPU throttling; the bytes fetched before the first paint; the first
 // synchronisation against a bare bulk insert of the same rows; sign-ins per second on the reference
 // server. Targets live here; a missed one makes the run exit non-zero. Run with `npm run bench`
-// (`BENCH_QUICK=1` skips the 20,000-row synchronisation and shortens the medians).
+// (`BENCH_QUICK=1` skips the 20,000-row synchronisation and shortens the medians; `BENCH_PARTS=start,sync`
+// picks parts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -101,10 +102,15 @@ interface Paints {
   largestElement: string | null;
   /** Sum of layout-shift values after `since`. */
   layoutShift: number;
+  /** What moved, for BENCH_DEBUG. */
+  shifts: string[];
   /** When the selector first appeared (page clock). */
   seen: Record<string, number>;
   marks: Record<string, number>;
 }
+
+// Functions handed to page.evaluate() must not declare named inner functions: the TypeScript loader
+// wraps those in a helper that does not exist in the page.
 
 // Notes when each element of interest first appears, from the very start of the document.
 const WATCH_SCRIPT = `(() => {
@@ -123,6 +129,7 @@ async function paintsOf(page: Page, since = 0): Promise<Paints> {
           largestPaint: null,
           largestElement: null,
           layoutShift: 0,
+          shifts: [],
           seen: (window as unknown as { __benchSeen: Record<string, number> }).__benchSeen ?? {},
           marks: {},
         };
@@ -141,10 +148,31 @@ async function paintsOf(page: Page, since = 0): Promise<Paints> {
           }
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as Array<
-            PerformanceEntry & { value: number; hadRecentInput: boolean }
-          >)
-            if (entry.startTime >= from && !entry.hadRecentInput) result.layoutShift += entry.value;
+          type Shift = PerformanceEntry & {
+            value: number;
+            hadRecentInput: boolean;
+            sources: Array<{
+              node?: Node | null;
+              previousRect: DOMRectReadOnly;
+              currentRect: DOMRectReadOnly;
+            }>;
+          };
+          for (const entry of list.getEntries() as Shift[]) {
+            if (entry.startTime < from || entry.hadRecentInput) continue;
+            result.layoutShift += entry.value;
+            const moved = entry.sources.map((source) => {
+              const el = source.node instanceof Element ? source.node : source.node?.parentElement;
+              const name = el ? `${el.tagName.toLowerCase()}.${String(el.className).split(' ')[0]}` : '?';
+              const label = el?.closest('[data-screen-id]')?.getAttribute('data-screen-id') ?? '';
+              const text = (el?.textContent ?? '').trim().slice(0, 12);
+              return (
+                `${name} in ${label} "${text}" ` +
+                `${source.previousRect.y.toFixed(0)}+${source.previousRect.height.toFixed(0)} -> ` +
+                `${source.currentRect.y.toFixed(0)}+${source.currentRect.height.toFixed(0)}`
+              );
+            });
+            result.shifts.push(`${entry.startTime.toFixed(0)} ${entry.value.toFixed(3)} ${moved.join(', ')}`);
+          }
         }).observe({ type: 'layout-shift', buffered: true });
         // Buffered entries are delivered in a task of their own.
         setTimeout(() => resolve(result), 50);
@@ -248,6 +276,19 @@ async function coldStart(server: Server, profile: string, throttled: boolean): P
     await page.locator('#login-button').waitFor({ timeout: 120000 });
     await settle(phone);
     const login = await paintsOf(page);
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map(
+              (e) =>
+                `${(e as PerformanceResourceTiming).responseEnd.toFixed(0)} ${e.name.replace(location.origin, '')}`,
+            )
+            .slice(0, 8)
+            .join('\n'),
+        ),
+      );
     const origin = await page.evaluate(() => performance.timeOrigin);
     const loginBytes = bytesBefore(fetched, origin + (login.firstPaint ?? 0));
 
@@ -264,6 +305,10 @@ async function coldStart(server: Server, profile: string, throttled: boolean): P
     await settle(phone);
     const after = await paintsOf(page, sent);
     const mainBytes = bytesBefore(fetched, origin + after.marks['brivo:main-ready']!);
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        `  shifts after sign-in (page ms from ${sent.toFixed(0)}):\n    ${after.shifts.join('\n    ')}`,
+      );
     return {
       login,
       loginBytes,
@@ -296,6 +341,7 @@ async function relaunch(server: Server, profile: string, throttled: boolean): Pr
     await waitMark(page, 'brivo:main-ready');
     await settle(phone, 1000);
     const paints = await paintsOf(page);
+    if (process.env.BENCH_DEBUG) console.log(`  relaunch shifts:\n    ${paints.shifts.join('\n    ')}`);
     return {
       firstPaint: paints.firstPaint,
       largestPaint: paints.largestPaint,
@@ -475,9 +521,10 @@ async function signIns() {
 
 async function main() {
   console.log(`Brivo benchmark (headless Chromium on this machine; ${new Date().toISOString()})`);
-  await startUp();
-  await synchronisation();
-  await signIns();
+  const parts = (process.env.BENCH_PARTS ?? 'start,sync,signin').split(',');
+  if (parts.includes('start')) await startUp();
+  if (parts.includes('sync')) await synchronisation();
+  if (parts.includes('signin')) await signIns();
   const missed = targets.filter((t) => !(t.value <= t.limit));
   console.log('\nTargets');
   for (const t of targets) {

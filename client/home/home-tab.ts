@@ -105,7 +105,8 @@ export default page('tab-webview-subpage-index', (screen) => {
 
   // ---------------------------------------------------------- leave panel
 
-  const state = { leaves: [] as SqlRow[] };
+  // `leavesRead`: the empty text waits for the first read, so it never flashes before the rows.
+  const state = { leaves: [] as SqlRow[], leavesRead: false };
   let db: Promise<Database> | null = null;
 
   const database = () => {
@@ -129,6 +130,7 @@ export default page('tab-webview-subpage-index', (screen) => {
     // The panel is only ever shown to a teacher in charge of a class.
     if (!inCharge) return;
     screen.later(readLeaves(), (reply) => {
+      state.leavesRead = true;
       if (!reply.ok) return dialogs.alert('查询失败: ' + reply.error);
       if (reply.value.length > 0) state.leaves = reply.value;
     });
@@ -214,10 +216,12 @@ export default page('tab-webview-subpage-index', (screen) => {
         ${carousel.view()}
         <section class="card leave-panel" id="leave-panel" ?hidden=${!inCharge}>
           <h2 class="card-head">请假信息</h2>
-          <ul class="leave-list">
-            ${state.leaves.map(leaveRow)}
-          </ul>
-          ${state.leaves.length === 0 ? html`<p class="leave-empty">暂无请假信息</p>` : nothing}
+          <div class="leave-slots">
+            <ul class="leave-list">
+              ${state.leaves.map(leaveRow)}
+            </ul>
+            ${state.leavesRead && state.leaves.length === 0 ? html`<p class="leave-empty">暂无请假信息</p>` : nothing}
+          </div>
         </section>
         ${SHOW_ORDER.map((id) => panels[id].view())}
       </div>`,

@@ -1,35 +1,72 @@
 import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
+import type { DatabaseFactory } from '../platform/types';
+import type { Screen } from '../platform/screens/screen';
 import { openLocalDb, userTable } from './notices/tables';
-import { MAIN_FRAME, mainFrameOptions } from './pages';
-import './pages';
+import { MAIN_FRAME, TABS, mainFrameOptions } from './pages';
+
+type SignInMark = { signedIn: boolean } | { busy: string };
+
+/** The user table's existence is the sign-in mark, whatever it holds. */
+async function readSignInMark(databases: DatabaseFactory): Promise<SignInMark> {
+  try {
+    const db = await openLocalDb(databases);
+    try {
+      await userTable.readAll(db);
+      return { signedIn: true };
+    } catch {
+      return { signedIn: false };
+    }
+  } catch (error) {
+    // Another window holds the database: say so plainly instead of pretending the teacher is
+    // signed out.
+    if (error instanceof Error && error.name === 'DatabaseBusyError') return { busy: error.message };
+    return { signedIn: false };
+  }
+}
+
+/** Resolves once the browser has drawn the current view (at once where it draws no frames). */
+function afterFirstFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+const openLogin = (screen: Screen) =>
+  screen.open('login_i', { createNew: true, swipe: 'none', animation: 'none' });
 
 /**
- * The first screen: no content of its own. The user table's existence is the
- * sign-in mark, whatever it holds.
+ * The first screen: no content of its own. The user table decides; the teacher record in the
+ * session store (written at sign-in, removed at sign-out) only guesses which screen comes next, so
+ * a new device paints the login screen while the database engine is still being fetched.
  */
 export default page('login', (screen) => {
   screen.ready(async () => {
-    let signedIn = false;
-    try {
-      const db = await openLocalDb(screen.platform.databases);
-      try {
-        await userTable.readAll(db);
-        signedIn = true;
-      } catch {
-        signedIn = false;
-      }
-    } catch (error) {
-      // Another window holds the database: say so plainly instead of
-      // pretending the teacher is signed out.
-      if (error instanceof Error && error.name === 'DatabaseBusyError') {
-        await screen.dialogs.alert(error.message, 'Brivo');
-        return;
-      }
+    if (screen.session.get('info') === null) {
+      const login = await openLogin(screen);
+      if (!login) return;
+      screen.close();
+      const mark = afterFirstFrame().then(() => readSignInMark(screen.platform.databases));
+      // Fetched while the teacher types, so the hand-over waits for the network only for replies.
+      screen.manager.preload(MAIN_FRAME);
+      screen.manager.preload(TABS.home);
+      // Settled on the login screen's own queue, so it never cuts into a sign-in under way.
+      login.later(mark, async (found) => {
+        if ('busy' in found) return void (await login.dialogs.alert(found.busy, 'Brivo'));
+        if (!found.signedIn) return;
+        const frame = await login.open(MAIN_FRAME, mainFrameOptions('正在加载...'));
+        if (frame) login.close();
+      });
+      return;
     }
-    const next = signedIn
+    // Probably signed in: fetch the main frame while the database opens.
+    const mark = readSignInMark(screen.platform.databases);
+    screen.manager.preload(MAIN_FRAME);
+    screen.manager.preload(TABS.home);
+    const found = await mark;
+    if ('busy' in found) return void (await screen.dialogs.alert(found.busy, 'Brivo'));
+    const next = found.signedIn
       ? await screen.open(MAIN_FRAME, mainFrameOptions('正在加载...'))
-      : await screen.open('login_i', { createNew: true, swipe: 'none', animation: 'none' });
+      : await openLogin(screen);
     if (next) screen.close();
   });
   return () => html``;

@@ -29,16 +29,16 @@ export default page('login_i', (screen) => {
   };
   let db: Database | null = null;
 
-  screen.ready(async () => {
+  screen.ready(() => {
     if (screen.extras.tag === 'logout') {
       const self = screen.manager.find(screen.id);
       if (self) screen.manager.closeAllExcept(self);
     }
-    try {
-      db = await openLocalDb(screen.platform.databases);
-    } catch {
-      db = null;
-    }
+    // On a new device the database engine may still be downloading: typing must not wait for it.
+    screen.later(
+      openLocalDb(screen.platform.databases).catch(() => null),
+      (opened) => void (db = opened),
+    );
   });
 
   const fail = (text: string) => {

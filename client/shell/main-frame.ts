@@ -68,6 +68,9 @@ export default page('tab-webview-main', (screen) => {
   };
 
   screen.ready(async () => {
+    // The tab modules load side by side while the version is asked; the screens are still created
+    // one after another, so each tab finds the ones created before it.
+    for (const key of CREATION_ORDER) screen.manager.preload(TABS[key]);
     await checkVersion(screen);
     if (runtime.os === 'ios') runtime.setStatusBar('#b25012', 'light');
     for (const key of CREATION_ORDER) {

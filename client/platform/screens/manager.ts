@@ -98,6 +98,11 @@ export class ScreenManager {
     return this.stack[this.stack.length - 1];
   }
 
+  /** Starts loading a page's module ahead of its first open; a failure waits for that open. */
+  preload(pageName: PageName): void {
+    void this.pages[pageName]?.().catch(() => undefined);
+  }
+
   /** True while a screen is being loaded. */
   get isLoading(): boolean {
     return this.loading > 0;
