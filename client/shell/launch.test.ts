@@ -5,6 +5,7 @@ import { createMemoryDatabaseFactory } from '../platform/sqlite/memory';
 import type { DatabaseFactory } from '../platform/types';
 import { pages } from '../pages';
 import { openLocalDb } from './notices/tables';
+import * as shell from '../../contract/shell';
 
 const record = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', isCharge: '0', classId: 'C1' };
 
@@ -28,13 +29,9 @@ async function launch(options: { hint: boolean; userTable: boolean; databases?: 
     ...(options.databases ? { databases: options.databases } : {}),
     ...(options.hint ? { session: { info: JSON.stringify(record) } } : {}),
   });
-  for (const path of [
-    '/assistApp/teacher/getLeaveInfo',
-    '/assistApp/teacher/getSchoolMessage',
-    '/assistApp/teacher/getMeetinglist',
-  ])
-    h.http.on(path, () => []);
-  h.http.on('/assistApp/teacher/recordLogin', () => ({ result: 'ok' }));
+  for (const operation of [shell.getLeaveInfo, shell.getSchoolMessage, shell.getMeetinglist])
+    h.http.on(operation, () => []);
+  h.http.on(shell.recordLogin, () => ({ result: 'ok' }));
   if (options.userTable)
     await (await openLocalDb(h.databases)).run('CREATE TABLE velqa_teacher_user (x TEXT)');
   await h.open('login');
