@@ -15,6 +15,7 @@ import picture3 from '../assets/img/carousel-3.svg';
 import * as api from './api';
 import { createPanel, FILL_ORDER, PANELS, SHOW_ORDER, type Panel, type PanelId } from './panels';
 import './pages';
+import { message } from '../platform/errors';
 
 const CAROUSEL_INTERVAL_MS = 5000;
 /** A released pull waits this long before the tab loads again. */
@@ -48,8 +49,6 @@ const START_ORDER: readonly ReferenceName[] = [
 ];
 /** A class switch reloads what follows the class, pupils first. */
 const RELOAD_ORDER: readonly ReferenceName[] = ['pupils', 'teachers', 'courseTargets', 'generalTargets'];
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export default page('tab-webview-subpage-index', (screen) => {
   const { session, http, dialogs, settings, databases } = screen.platform;

@@ -11,6 +11,7 @@ import { readTeacher } from '../shell/session/session';
 import noticeIcon from '../assets/img/menu-school-notice.svg';
 import meetingIcon from '../assets/img/menu-meeting.svg';
 import './school.css';
+import { message } from '../platform/errors';
 
 // School notices and meeting notices are one mechanism over the local notice tables: a list of
 // the account's rows with unread dots, and a detail read by id. What differs is in KINDS.
@@ -50,7 +51,6 @@ const text = (row: SqlRow, column: string) => {
   return value === '0' ? '' : value;
 };
 
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const accountOf = (screen: Screen) => readTeacher(screen.session)?.serialNum ?? '';
 
 function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name: N, kind: NoticeKind) {

@@ -8,6 +8,7 @@ import { openLocalDb, userTable } from './notices/tables';
 import { MAIN_FRAME, mainFrameOptions } from './pages';
 import { asText, writeCurrentClass, writeList, writeTeacher, type TeacherRecord } from './session/session';
 import './login.css';
+import { message } from '../platform/errors';
 
 const BUTTON_IDLE = '登 录';
 const BUSY = '正在登录中...';
@@ -95,7 +96,7 @@ export default page('login_i', (screen) => {
       dialogs.closeWaiting();
       state.underWay = false;
       state.button = BUTTON_IDLE;
-      await dialogs.alert('本地数据库无法使用: ' + (error instanceof Error ? error.message : String(error)));
+      await dialogs.alert('本地数据库无法使用: ' + message(error));
       return;
     }
     dialogs.closeWaiting();

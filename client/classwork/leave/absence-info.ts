@@ -4,16 +4,10 @@ import type { Database, SqlRow } from '../../platform/types';
 import { header } from '../../platform/widgets/header';
 import { cell, notices, openLocalDb } from '../../shell/notices/tables';
 import { pupilPicture } from '../../shell/server/resources';
-import { readTeacher } from '../../shell/session/session';
+import { hasValue, readTeacher } from '../../shell/session/session';
 import { editStatus } from './api';
 import { leaveStatus } from './status';
 import './absence-info.css';
-
-/** No number: absent, empty, or the 0 the notice cache stores for an empty text. */
-export function hasPhone(phone: string): boolean {
-  const text = phone.trim();
-  return text !== '' && text !== '0' && text !== 'null';
-}
 
 export default page('absence_info', (screen) => {
   const { dialogs, databases, settings, http, runtime } = screen.platform;
@@ -92,7 +86,7 @@ export default page('absence_info', (screen) => {
 
   const call = () => {
     const phone = state.row ? cell(state.row, 'phone') : '';
-    if (!hasPhone(phone)) {
+    if (!hasValue(phone)) {
       dialogs.toast('该同学未设置手机号码');
       return;
     }

@@ -9,8 +9,7 @@ import { readTeacher } from '../../shell/session/session';
 import emptyPicture from '../../assets/img/zanwuxinxi-plain.svg';
 import { leaveStatus } from './status';
 import './absence-list.css';
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+import { message } from '../../platform/errors';
 
 export default page('absence_list', (screen) => {
   const { dialogs, databases, settings } = screen.platform;

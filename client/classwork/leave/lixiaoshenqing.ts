@@ -7,6 +7,7 @@ import { requestKeyFor } from '../../shell/server/request';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import { addMiddayLeave } from './api';
 import './lixiaoshenqing.css';
+import { oneAtATime } from '../../platform/screens/in-flight';
 
 export const REASON_CHIPS = [
   '感冒',
@@ -51,7 +52,6 @@ export default page('lixiaoshenqing', (screen) => {
   const { classId } = readCurrentClass(screen.session);
   const { studentNo, studentName } = screen.extras;
   const form = { leaveTime: '', backTime: '', reason: '' };
-  let sending = false;
   const keyOf = requestKeyFor();
   const dictation = createDictationButton(screen, {
     id: 'reason-dictation',
@@ -87,18 +87,7 @@ export default page('lixiaoshenqing', (screen) => {
     screen.close();
   };
 
-  // Taps while the request runs are dropped, not queued behind it.
-  const onSubmit = () => {
-    if (sending) return;
-    sending = true;
-    void screen.task(async () => {
-      try {
-        await submit();
-      } finally {
-        sending = false;
-      }
-    });
-  };
+  const onSubmit = oneAtATime(screen, submit);
 
   const timeField = (id: string, heading: string, label: string, key: 'leaveTime' | 'backTime') =>
     html`<section class="form-block">

@@ -12,6 +12,7 @@ import {
   openLocalDb,
   type NoticeTable,
 } from './tables';
+import { message } from '../../platform/errors';
 
 interface TableSync {
   table: NoticeTable;
@@ -35,8 +36,6 @@ const TABLES: readonly TableSync[] = [
 
 /** Ids per status request (the operation takes at most 500). */
 const STATUS_BATCH = 500;
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
  * Fetches, for each notice table, only the records after the account's newest

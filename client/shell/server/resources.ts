@@ -1,5 +1,5 @@
 import type { Settings } from '../../platform/types';
-import { asText } from '../session/session';
+import { asText, hasValue } from '../session/session';
 import stuBoy from '../../assets/img/kp-icon-stunan.svg';
 import stuGirl from '../../assets/img/kp-icon-stunv.svg';
 import teacherMan from '../../assets/img/im-teacher-nan.svg';
@@ -10,18 +10,9 @@ export function resourceUrl(settings: Settings, path: string): string {
   return settings.resourceRoot + path.replace(/^\/+/, '');
 }
 
-/**
- * A stored photo path counts as missing when absent, empty, or the 0 that the
- * notice cache stores for an empty text.
- */
-export function hasPhoto(path: unknown): boolean {
-  const text = asText(path).trim();
-  return text !== '' && text !== '0' && text !== 'null';
-}
-
 /** Picture of a pupil: the photo, or the default by sex ("0" = boy). */
 export function pupilPicture(settings: Settings, person: { personalPhoto?: unknown; sex?: unknown }): string {
-  if (hasPhoto(person.personalPhoto)) return resourceUrl(settings, asText(person.personalPhoto));
+  if (hasValue(person.personalPhoto)) return resourceUrl(settings, asText(person.personalPhoto));
   return asText(person.sex) === '0' ? stuBoy : stuGirl;
 }
 
@@ -30,6 +21,6 @@ export function teacherPicture(
   settings: Settings,
   person: { personalPhoto?: unknown; sex?: unknown },
 ): string {
-  if (hasPhoto(person.personalPhoto)) return resourceUrl(settings, asText(person.personalPhoto));
+  if (hasValue(person.personalPhoto)) return resourceUrl(settings, asText(person.personalPhoto));
   return asText(person.sex) === '0' ? teacherMan : teacherWoman;
 }

@@ -153,3 +153,12 @@ export function asText(value: unknown): string {
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
+
+/**
+ * Whether a text the server sent (a phone number, a photo path) is there: absent, empty, "null"
+ * and the 0 that the notice cache stores for an empty text all mean none.
+ */
+export function hasValue(value: unknown): boolean {
+  const text = asText(value).trim();
+  return text !== '' && text !== '0' && text !== 'null';
+}
