@@ -126,6 +126,12 @@ describe('one-to-one chat', () => {
       await pupil.send(TEACHER, { type: 'image', path: 'im/pictures/seed_handwriting.svg' });
       await pupil.send(TEACHER, { type: 'voice', path: 'im/voice/seed_chime.wav', duration: 2 });
       await chat.locator('.is-peer .chat-image').waitFor();
+      await chat.locator('.is-peer .chat-image').click();
+      await phone.page.locator('.pswp').waitFor();
+      // The viewer ignores a close while its opening animation runs.
+      await phone.page.waitForTimeout(1000);
+      await phone.page.locator('.pswp__button--close').click();
+      await phone.page.locator('.pswp').waitFor({ state: 'hidden' });
       const peerVoice = chat.locator('.is-peer .chat-voice');
       await peerVoice.waitFor();
       await checkA11y(phone.page);

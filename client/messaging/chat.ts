@@ -344,12 +344,14 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     const content = (body: MessageContent, key: string) => {
       if (body.type === 'text') return html`<span class="chat-text">${body.text || '\u00a0\u00a0'}</span>`;
       if (body.type === 'image') {
-        return html`<img
-          class="chat-image"
-          src=${resourceUrl(settings, body.path)}
-          alt="图片"
-          loading="lazy"
-        />`;
+        const src = resourceUrl(settings, body.path);
+        return html`<button
+          type="button"
+          class="chat-image-button"
+          @click=${screen.act(() => viewPicture(src))}
+        >
+          <img class="chat-image" src=${src} alt="图片" loading="lazy" />
+        </button>`;
       }
       const url = resourceUrl(settings, body.path);
       const playing = player.current === body.path.slice(body.path.lastIndexOf('/') + 1);
@@ -364,6 +366,19 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
         <span>${playing ? '正在播放' : '点击播放'}</span>
         <span class="chat-voice-len">${body.duration}″</span>
       </button>`;
+    };
+
+    /** The conversation's pictures in one viewer, opened at the tapped one. */
+    const viewPicture = async (src: string) => {
+      const pictures = [
+        ...state.messages.map((m) => m.content),
+        ...state.outgoing.map((o) => o.content),
+      ].flatMap((c) => (c.type === 'image' ? [resourceUrl(settings, c.path)] : []));
+      const { openPictureViewer } = await import('../platform/widgets/picture-viewer');
+      await openPictureViewer(
+        pictures.map((picture, i) => ({ src: picture, alt: `图片 ${i + 1}` })),
+        Math.max(0, pictures.indexOf(src)),
+      );
     };
 
     const bubble = (message: ImMessage) => {
