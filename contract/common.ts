@@ -8,11 +8,60 @@ export const SchoolCode = v.pipe(v.string(), v.regex(/^[0-9A-Za-z_-]{1,32}$/, 'n
 export const ClassId = v.pipe(v.string(), v.regex(/^[0-9A-Za-z_-]{1,32}$/, 'not a class id'));
 /** A decimal record id. */
 export const RecordId = v.pipe(v.string(), v.regex(/^\d{1,15}$/, 'not a record id'));
-/** "2026-12-23 09:30", seconds optional. */
+/** True for a date and time that exists: "2026-02-29 10:00" does not, nor "… 24:00" or ":60". */
+export function isRealSchoolTime(value: string): boolean {
+  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(value);
+  if (!match) return false;
+  const [year, month, day, hour, minute, second = 0] = match.slice(1).map((part) => Number(part ?? 0));
+  const daysInMonth = new Date(Date.UTC(year!, month!, 0)).getUTCDate();
+  return (
+    year! >= 1900 &&
+    month! >= 1 &&
+    month! <= 12 &&
+    day! >= 1 &&
+    day! <= daysInMonth &&
+    hour! <= 23 &&
+    minute! <= 59 &&
+    second <= 59
+  );
+}
+
+/** "2026-12-23 09:30", seconds optional; a real date and time. */
 export const SchoolTime = v.pipe(
   v.string(),
   v.regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/, 'not a time of the form 2026-12-23 09:30'),
+  v.check(isRealSchoolTime, 'is not a real date and time'),
 );
+
+/** Blanks of every kind and the zero-width characters, which show nothing. */
+const INVISIBLE = /[\s\u00AD\u180E\u200B-\u200F\u2028-\u202F\u205F-\u206F\u3000\uFEFF]/gu;
+
+/**
+ * Text a teacher wrote for others to read, on the server's own operations: refused when nothing
+ * but blanks and zero-width characters is left.
+ */
+export const visibleText = (max = 2000) =>
+  v.pipe(
+    text(max),
+    v.check((value) => value.replace(INVISIBLE, '') !== '', 'holds nothing visible'),
+  );
+
+/**
+ * A path under the resource root, as the server hands them out ("photos/tea_80001.svg"), or empty
+ * for none. No scheme, no leading slash, no backslash, no empty, "." or ".." segment and no
+ * dot-file: anything else would point outside the resource root or off the server.
+ */
+export const ResourcePath = (max = 512) =>
+  v.pipe(
+    text(max),
+    v.check(
+      (value) =>
+        value === '' ||
+        (/^[\p{L}\p{N}_\-./]+$/u.test(value) &&
+          value.split('/').every((segment) => segment !== '' && !segment.startsWith('.'))),
+      'is not a path under the resource root',
+    ),
+  );
 
 /**
  * "Records after this id": empty (or the "null"/"undefined" an unset value prints as) means all

@@ -14,6 +14,7 @@ import {
   RequestKey,
   WriteResult,
   text,
+  visibleText,
 } from './common';
 import { op } from './op';
 
@@ -81,7 +82,7 @@ export const addMiddayLeave = op({
     studentNo: text(32),
     leaveTime: SchoolTime,
     backTime: SchoolTime,
-    reason: text(500),
+    reason: visibleText(500),
     /** The same key again (a retry) is stored once. */
     requestKey: v.optional(RequestKey),
   }),

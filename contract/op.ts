@@ -73,7 +73,20 @@ export type KnownFields<T> = T extends readonly (infer E)[]
  */
 export type ServerReplyOf<O extends Op> = KnownFields<ReplyOf<O>>;
 
-/** A field: text of at most `max` characters (the server refuses longer ones). */
-export const text = (max = 2000) => v.pipe(v.string(), v.maxLength(max, `longer than ${max} characters`));
+/** C0 controls but tab, line feed and carriage return; DEL; C1 controls. */
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+
+/** Refuses text holding NUL or another control character: nothing stored is ever one. */
+export const noControlCharacters = v.check<string, string>(
+  (value) => !CONTROL.test(value),
+  'holds a control character',
+);
+
+/**
+ * A field: text of at most `max` characters without control characters (the server refuses
+ * others). Line breaks and tabs are text.
+ */
+export const text = (max = 2000) =>
+  v.pipe(v.string(), v.maxLength(max, `longer than ${max} characters`), noControlCharacters);
 /** An optional field of text. */
 export const optionalText = (max = 2000) => v.optional(text(max));

@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 import {
   AfterId,
+  ResourcePath,
   OptionalWireText,
   SerialNum,
   TeacherCaller,
@@ -49,7 +50,7 @@ export const registIM = op({
     'Sent by the login screen without waiting; its answer is ignored.',
   fields: v.object({
     Nick: v.optional(text(512)),
-    IconUrl: v.optional(text(512)),
+    IconUrl: v.optional(ResourcePath(512)),
     Userid: v.optional(SerialNum),
     Password: v.pipe(text(512), v.minLength(1, 'empty')),
   }),

@@ -12,7 +12,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const OPERATIONS_FILE = path.join(root, 'docs', 'operations.md');
 
 type Node = v.GenericSchema & {
-  pipe?: readonly { kind: string; type: string; requirement?: unknown }[];
+  pipe?: readonly { kind: string; type: string; requirement?: unknown; message?: unknown }[];
   wrapped?: Node;
   options?: readonly unknown[];
   entries?: Record<string, Node>;
@@ -31,6 +31,8 @@ function rules(schema: Node): string[] {
     if (step.type === 'max_length') out.push(`at most ${String(step.requirement)} characters`);
     else if (step.type === 'min_length') out.push(`at least ${String(step.requirement)} characters`);
     else if (step.type === 'regex') out.push(`matching ${code(String(step.requirement))}`);
+    else if (step.type === 'check' && typeof step.message === 'string')
+      out.push(`refused when it ${step.message}`);
     else out.push(step.type.replace(/_/g, ' '));
   }
   return out;

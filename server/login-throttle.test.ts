@@ -150,7 +150,7 @@ describe('sign-in throttle state', () => {
     }
   });
 
-  it('keeps memory flat through 500 failed sign-ins with account names at the longest the contract takes', async () => {
+  it('keeps memory flat through 500 failed sign-ins at the longest account name, and 500 refused 900 KB names', async () => {
     setFlagsFromString('--expose-gc');
     const gc = runInNewContext('gc') as () => void;
     // A low address ceiling keeps the scrypt work short: 100 failures are recorded, 400 refused.
@@ -193,9 +193,22 @@ describe('sign-in throttle state', () => {
         .get() as { width: number; n: number };
       // 5 failures per address are recorded (pair and address rows), the rest refused.
       expect(rows).toEqual({ width: 64, n: 20 * 5 + 20 + (5 * 5 + 5) });
-      // A longer name is refused as malformed before it reaches the throttle.
-      const refused = await send(long, '10.9.0.1');
-      expect(refused.statusCode).toBe(400);
+      // Whole 900 KB names are refused as malformed before they reach the throttle: 500 of them
+      // keep nothing either.
+      const longRound = async (label: string, batches: number) => {
+        for (let batch = 0; batch < batches; batch++) {
+          const replies = await Promise.all(
+            Array.from({ length: 10 }, (_, i) =>
+              send(`${label}${batch}-${i}${long}`, `10.9.${batch % 20}.1`),
+            ),
+          );
+          for (const reply of replies) expect(reply.statusCode).toBe(400);
+        }
+      };
+      await longRound('w', 5);
+      const beforeLong = heap();
+      await longRound('L', 50);
+      expect(heap() - beforeLong).toBeLessThan(4 * 1024 * 1024);
       expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM login_throttle').get()).toEqual({
         n: rows.n,
       });
