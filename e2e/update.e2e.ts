@@ -43,14 +43,21 @@ function publishCopy(name: string, code: number, env: NodeJS.ProcessEnv = proces
   return folder;
 }
 
+/** The served build is kept whole and marked current by the worker. */
 const serviceWorkerReady = () =>
-  phone.page.waitForFunction(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    return (
-      registration?.active?.state === 'activated' &&
-      (await caches.keys()).some((k) => k.startsWith('brivo-build-'))
-    );
-  });
+  expect
+    .poll(
+      () =>
+        phone.page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          return (
+            registration?.active?.state === 'activated' &&
+            (await (await caches.open('brivo-meta')).match('/current-build')) !== undefined
+          );
+        }),
+      { timeout: 30_000, interval: 250 },
+    )
+    .toBe(true);
 
 describe('update', () => {
   it('refuses a damaged build and one signed with another key, then updates to a whole signed build', async () => {
