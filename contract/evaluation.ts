@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import {
   ClassId,
   RecordId,
+  RequestKey,
   SchoolCode,
   SerialNum,
   TeacherCaller,
@@ -82,13 +83,17 @@ export const PINGYU_MAX = 500;
 
 export const addpingyu = op({
   path: '/assistApp/teacher/addpingyu',
-  doc: 'Stores a comment of the caller on a pupil of the caller\u2019s classes for one course; getPingyulist lists it.',
+  doc:
+    'Stores a comment of the caller on a pupil of the caller\u2019s classes for one course; getPingyulist lists it. ' +
+    'A retry with the same `requestKey` is stored once.',
   fields: v.object({
     ...TeacherCaller,
     studentNo: StudentNo,
     studentName: text(64),
     course: Course,
     pingyu_content: text(PINGYU_MAX),
+    /** A retry with the same key is stored once. */
+    requestKey: v.optional(RequestKey),
   }),
   reply: v.object({ result: v.string(), message: v.optional(v.string()) }),
 });

@@ -97,6 +97,7 @@ describe('classroom comments', () => {
         studentName: '陈晨',
         course: '语文',
         pingyu_content: '积极发言，声音洪亮',
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     expect(h.dialogs.lastToast()).toBe('提交成功');

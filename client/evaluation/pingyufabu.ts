@@ -1,3 +1,4 @@
+import { requestKeyFor } from '../shell/server/request';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../platform/screens/manager';
@@ -32,6 +33,8 @@ export default page('pingyufabu', (screen) => {
     onText: (spoken) => (form.text = withDictated(form.text, spoken)),
   });
 
+  const keyOf = requestKeyFor();
+
   // The text stays in the field on every failure; only a stored comment closes the composer.
   const submit = async () => {
     if (sending) return;
@@ -42,14 +45,15 @@ export default page('pingyufabu', (screen) => {
     }
     sending = true;
     const waiting = dialogs.waiting('正在提交...');
-    const reply = await addPingyu(http, {
+    const comment = {
       teacher: teacher?.serialNum ?? '',
       schoolCode: teacher?.schoolCode ?? '',
       studentNo,
       studentName,
       course,
       pingyu_content: form.text.trim(),
-    });
+    };
+    const reply = await addPingyu(http, { ...comment, requestKey: keyOf(comment) });
     waiting.close();
     sending = false;
     if (!reply.ok) {
@@ -79,7 +83,7 @@ export default page('pingyufabu', (screen) => {
             placeholder="请输入或语音输入评语"
             aria-label="评语"
             .value=${live(form.text)}
-            @input=${screen.act((e: Event) => (form.text = (e.target as HTMLTextAreaElement).value))}
+            @input=${screen.typed((value) => (form.text = value))}
           ></textarea>
           <div class="composer-tools">
             ${dictation.view()}

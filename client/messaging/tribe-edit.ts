@@ -108,7 +108,7 @@ function editorPage<P extends EditorPage>(name: P) {
       if (!editor.editable(info, uid)) {
         return html`<p class="tribe-hint">只有群主可以编辑群公告</p>`;
       }
-      const input = (e: Event) => (state.value = (e.target as HTMLInputElement | HTMLTextAreaElement).value);
+      const input = screen.typed((value) => (state.value = value));
       return name === 'edittribename'
         ? html`<label class="tribe-field">
             <span class="tribe-field-label">群聊名称</span>
@@ -117,7 +117,7 @@ function editorPage<P extends EditorPage>(name: P) {
               type="text"
               maxlength=${editor.max}
               .value=${live(state.value)}
-              @input=${screen.act(input)}
+              @input=${input}
             />
           </label>`
         : html`<label class="tribe-field">
@@ -127,7 +127,7 @@ function editorPage<P extends EditorPage>(name: P) {
               rows="6"
               maxlength=${editor.max}
               .value=${live(state.value)}
-              @input=${screen.act(input)}
+              @input=${input}
             ></textarea>
           </label>`;
     };

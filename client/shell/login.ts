@@ -138,7 +138,7 @@ export default page('login_i', (screen) => {
             placeholder="帐号"
             aria-label="帐号"
             .value=${live(state.account)}
-            @input=${screen.act((e: Event) => (state.account = (e.target as HTMLInputElement).value))}
+            @input=${screen.typed((value) => (state.account = value))}
             @keydown=${screen.act(onKey)}
           />
           ${
@@ -169,7 +169,7 @@ export default page('login_i', (screen) => {
             placeholder="密码"
             aria-label="密码"
             .value=${live(state.password)}
-            @input=${screen.act((e: Event) => (state.password = (e.target as HTMLInputElement).value))}
+            @input=${screen.typed((value) => (state.password = value))}
           />
           <button
             class="field-eye ${state.showPassword ? 'on' : ''}"
