@@ -280,7 +280,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     const startTalk = (event: PointerEvent) => {
       if (state.recording) return;
       (event.target as Element).setPointerCapture?.(event.pointerId);
-      const recorder = startRecording(() => Date.now());
+      const recorder = startRecording(() => screen.platform.clock.now());
       state.recording = { recorder, startY: event.clientY, cancelling: false };
       recorder.then(
         (started) =>

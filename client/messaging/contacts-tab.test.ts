@@ -88,6 +88,34 @@ describe('contacts tab', () => {
     expect(totals()).toEqual([{ totalNumber: 4 }, { totalNumber: 4 }]);
   });
 
+  it('opens the chats with their extras, and a group row stores the group under the session keys', async () => {
+    await contactsTab([]);
+    await h.fire(TABS.contacts, 'reloadNum');
+    await h.tap('[data-student-no="100102"]');
+    expect(h.screen('im-chat')!.extras).toEqual({
+      name: '李若曦',
+      touid: '100102',
+      sex: '1',
+      touxiang: 'http://brivo.test/teacher_resources/photos/li.jpg',
+    });
+    await h.tap('[data-tribe-id="7"]');
+    expect(h.screen('im-groupchat')!.extras).toMatchObject({
+      tribeId: '7',
+      tribeName: '学习小组',
+      count: '4',
+    });
+    expect(['tribeId', 'tribeName', 'tribeIdMaster', 'count'].map((k) => h.session.get(k))).toEqual([
+      '7',
+      '学习小组',
+      '80001',
+      '4',
+    ]);
+    // A group chat changed elsewhere: the list is asked for again.
+    h.http.on(getTribeList, () => [{ ...tribes[0]!, tribeName: '春游群' }]);
+    await h.fire(TABS.contacts, 'reload');
+    expect(h.text(TABS.contacts)).toContain('春游群 (4人)');
+  });
+
   it('switches class from its menu: heading at once, modal for 2000 ms, then settings and class tab', async () => {
     await contactsTab([]);
     await h.advance(3000);
