@@ -7,12 +7,13 @@ import type { FakeHandler } from '../platform/http/fake-http';
 import * as homeOps from '../../contract/home';
 import * as microOps from '../../contract/microlessons';
 import { pages as appPages } from '../pages';
-import { ensureNoticeTables, insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
+import { insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
 import { TABS } from '../shell/pages';
 import carousel2 from '../assets/img/carousel-2.svg';
 import computerPicture from '../assets/img/assist_jisuanji_index.svg';
 import chinesePicture from '../assets/img/assist_yuwen_index.svg';
 import boyPicture from '../assets/img/kp-icon-stunan.svg';
+import { dropNoticeTable } from '../shell/notices/test-support';
 
 const OPS = {
   weike: homeOps.getWeiKeTongji,
@@ -146,9 +147,9 @@ async function start(options: StartOptions = {}) {
   const routes = { ...defaultRoutes, ...options.routes };
   for (const kind of Object.keys(OPS) as Kind[]) h.http.on(OPS[kind], routes[kind] as never);
   for (const [kind, reply] of Object.entries(options.raw ?? {})) h.http.onRaw(OPS[kind as Kind], () => reply);
-  if (options.tables !== false) {
+  if (options.tables === false) await dropNoticeTable(h.databases, 'velqa_teacher_absence');
+  else {
     const db = await openLocalDb(h.databases);
-    await ensureNoticeTables(db);
     for (const row of options.leaves ?? []) {
       const { sql, params } = insertNoticeStatement('velqa_teacher_absence', row, row.account);
       await db.run(sql, params);

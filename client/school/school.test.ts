@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../platform/screens/harness';
 import { pages } from '../pages';
-import { ensureNoticeTables, insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
+import { insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
+import { dropNoticeTable } from '../shell/notices/test-support';
 import { setMark } from '../shell/session/session';
 import { LIKE_MOTION_MS } from '../shell/session/likes';
 import { editSchoolMessagePraise } from '../../contract/likes';
@@ -36,7 +37,6 @@ async function harness(seed = true) {
   h.http.on(LIKE, () => ({ result: 'ok' }));
   if (!seed) return;
   const db = await openLocalDb(h.databases);
-  await ensureNoticeTables(db);
   await db.batch([
     ...[notice(1, '读书月'), notice(2, '安全周'), notice(3, '复习安排')].map((r) =>
       insertNoticeStatement('velqa_teacher_schoolmessage', r, '80001'),
@@ -106,11 +106,11 @@ describe('school notices', () => {
 
   it('shows an empty list without a hint, and an alert when the table cannot be read', async () => {
     await harness(false);
+    await dropNoticeTable(h.databases, 'velqa_teacher_schoolmessage');
     await h.open('schoolMessage_list', { createNew: true });
     expect(h.dialogs.alerts[0]).toMatch(/^查询失败: .*velqa_teacher_schoolmessage/);
     h.close();
     await harness(false);
-    await ensureNoticeTables(await openLocalDb(h.databases));
     await h.open('schoolMessage_list', { createNew: true });
     expect(h.dialogs.alerts).toEqual([]);
     expect(h.text('schoolMessage_list')).toBe('学校 学校通知');

@@ -2,9 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
-import { ensureNoticeTables, insertNoticeStatement, notices, openLocalDb } from '../../shell/notices/tables';
+import { insertNoticeStatement, notices, openLocalDb } from '../../shell/notices/tables';
 import girl from '../../assets/img/kp-icon-stunv.svg';
 import { editStatus } from '../../../contract/leave';
+import { dropNoticeTable } from '../../shell/notices/test-support';
 
 const EDIT = editStatus;
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
@@ -37,7 +38,6 @@ async function harness(seed = true) {
   h.http.on(EDIT, () => ({ result: 'ok' }));
   if (!seed) return;
   const db = await openLocalDb(h.databases);
-  await ensureNoticeTables(db);
   await db.batch([
     ...rows.map((r) => insertNoticeStatement('velqa_teacher_absence', r, '80001')),
     insertNoticeStatement('velqa_teacher_absence', leave(6, 'P1', '李明', '0'), '80002'),
@@ -95,13 +95,13 @@ describe('leave request list', () => {
 
   it('says so when there is no request', async () => {
     h = await createHarness({ pages, session: { info: JSON.stringify({ ...teacher, serialNum: '80009' }) } });
-    await ensureNoticeTables(await openLocalDb(h.databases));
     await h.open('absence_list', { createNew: true });
     expect(h.text('absence_list')).toContain('暂无请假信息');
   });
 
   it('a failing query alerts on the list and shows nothing in the detail', async () => {
     await harness(false);
+    await dropNoticeTable(h.databases, 'velqa_teacher_absence');
     await h.open('absence_list', { createNew: true });
     expect(h.dialogs.alerts).toEqual(['查询失败: no such table: velqa_teacher_absence']);
     await openDetail(1);

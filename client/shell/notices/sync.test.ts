@@ -6,6 +6,7 @@ import { createHarness, type Harness } from '../../platform/screens/harness';
 import type { FakeReply } from '../../platform/http/fake-http';
 import type { Op } from '../../../contract/op';
 import { syncNotices } from './sync';
+import { dropNoticeTable } from './test-support';
 import { notices, openLocalDb } from './tables';
 import * as shell from '../../../contract/shell';
 import * as leaveOps from '../../../contract/leave';
@@ -204,8 +205,7 @@ describe('notice synchronisation', () => {
     h = await createHarness({ pages });
     const screen = await h.open('host');
     serve(h, { leaves: [leave(1)] });
-    const db = await openLocalDb(h.databases);
-    await db.run('CREATE TABLE velqa_teacher_meeting (x TEXT)');
+    await dropNoticeTable(h.databases, 'velqa_teacher_meeting');
     await syncNotices(screen, teacher('80001'));
     expect(h.dialogs.alerts).toHaveLength(1);
     expect(h.dialogs.alerts[0]).toMatch(/^查询失败: /);

@@ -4,14 +4,7 @@ import type { TeacherRecord } from '../session/session';
 import { getLeaveInfo, getLeaveStatus, getMeetinglist, getSchoolMessage, type NoticeRecord } from '../api';
 import { TABS } from '../pages';
 import type { Reply } from '../server/request';
-import {
-  ensureNoticeTables,
-  insertNoticeSql,
-  noticeRow,
-  notices,
-  openLocalDb,
-  type NoticeTable,
-} from './tables';
+import { insertNoticeSql, noticeRow, notices, openLocalDb, type NoticeTable } from './tables';
 import { message } from '../../platform/errors';
 
 interface TableSync {
@@ -49,7 +42,6 @@ export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promi
   let db: Database;
   try {
     db = await openLocalDb(databases);
-    await ensureNoticeTables(db);
   } catch (error) {
     await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
     return;

@@ -1,4 +1,5 @@
 import type { Database, DatabaseFactory, SqlRow, SqlValue } from '../../platform/types';
+import { migrateOnce } from './schema';
 
 // The local database: the sign-in mark and the per-account notice copies.
 // Table and column names are fixed here; nothing from a server record ever
@@ -11,8 +12,11 @@ export const LOCAL_DB = {
   size: 10 * 1024 * 1024,
 } as const;
 
-export function openLocalDb(databases: DatabaseFactory): Promise<Database> {
-  return databases.open({ ...LOCAL_DB });
+/** Opens the local database, brought to the current schema version (see schema.ts). */
+export async function openLocalDb(databases: DatabaseFactory): Promise<Database> {
+  const db = await databases.open({ ...LOCAL_DB });
+  await migrateOnce(databases, db);
+  return db;
 }
 
 export type NoticeTable = 'velqa_teacher_absence' | 'velqa_teacher_schoolmessage' | 'velqa_teacher_meeting';
@@ -55,27 +59,7 @@ export const USER_TABLE = 'velqa_teacher_user';
 
 const quote = (column: string) => `"${column}"`;
 
-/** Rows are unique per account and id, so a repeated fetch cannot duplicate them. */
-export function createNoticeTableSql(table: NoticeTable): string {
-  const columns = NOTICE_COLUMNS[table].map((c) => `${quote(c)}`).join(', ');
-  return (
-    `CREATE TABLE IF NOT EXISTS ${table} (id INTEGER NOT NULL, account TEXT NOT NULL, ` +
-    `"read" TEXT NOT NULL DEFAULT 'true', ${columns}, UNIQUE (account, id))`
-  );
-}
-
 export const CREATE_USER_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${USER_TABLE} (serialNum TEXT PRIMARY KEY, record TEXT NOT NULL)`;
-
-export const ALL_NOTICE_TABLES: readonly NoticeTable[] = [
-  'velqa_teacher_absence',
-  'velqa_teacher_schoolmessage',
-  'velqa_teacher_meeting',
-];
-
-/** Creates the three notice tables when missing. */
-export async function ensureNoticeTables(db: Database): Promise<void> {
-  await db.transaction(ALL_NOTICE_TABLES.map((table) => ({ sql: createNoticeTableSql(table) })));
-}
 
 const insertSql = new Map<NoticeTable, string>();
 
@@ -152,11 +136,10 @@ export const notices = {
 
 export const userTable = {
   readAll: (db: Database) => db.run(`SELECT * FROM ${USER_TABLE}`),
-  /** Creates the mark (and the notice tables) and stores the record. */
+  /** Creates the mark and stores the record (the notice tables come with the schema). */
   save: (db: Database, serialNum: string, record: unknown) =>
     db.transaction([
       { sql: CREATE_USER_TABLE_SQL },
-      ...ALL_NOTICE_TABLES.map((table) => ({ sql: createNoticeTableSql(table) })),
       {
         sql: `INSERT OR REPLACE INTO ${USER_TABLE} (serialNum, record) VALUES (?, ?)`,
         params: [serialNum, JSON.stringify(record)],
