@@ -1,16 +1,19 @@
 // Pages of the class tab, its two menus, homework, class notices and the leave screens, and the
 // events they exchange.
 import type { PageLoaders } from '../platform/screens/registry';
-import { pendingPage } from '../platform/widgets/pending-page';
 
 declare module '../platform/screens/registry' {
   interface PageExtras {
     'tab-webview-subpage-class': Record<string, never>;
     pingjia_list: Record<string, never>;
     bv_huizhang_list: Record<string, never>;
-    homework: Record<string, never>;
+    homework: { tag?: string };
+    addHomework: Record<string, never>;
+    homework_list: { course: string };
     homework_info: { tag?: string; workid: string };
     classMessage_list: Record<string, never>;
+    addClassMessage: Record<string, never>;
+    classMessage_info: Record<string, never>;
     absence_list: { tag?: string };
     absence_info: { did: string | number; tag?: string };
     leave_list: Record<string, never>;
@@ -34,8 +37,12 @@ type ClassworkPage =
   | 'pingjia_list'
   | 'bv_huizhang_list'
   | 'homework'
+  | 'addHomework'
+  | 'homework_list'
   | 'homework_info'
   | 'classMessage_list'
+  | 'addClassMessage'
+  | 'classMessage_info'
   | 'absence_list'
   | 'absence_info'
   | 'leave_list'
@@ -51,8 +58,11 @@ export const classworkPages: PageLoaders<ClassworkPage> = {
   leave_list: () => import('./leave/leave-list').then((m) => m.default),
   lixiaoguanli: () => import('./leave/lixiaoguanli').then((m) => m.default),
   lixiaoshenqing: () => import('./leave/lixiaoshenqing').then((m) => m.default),
-  // Not built yet.
-  homework: async () => pendingPage('homework', '作业', '班级'),
-  homework_info: async () => pendingPage('homework_info', '作业详情'),
-  classMessage_list: async () => pendingPage('classMessage_list', '班级通知', '班级'),
+  homework: () => import('./homework/courses').then((m) => m.default),
+  addHomework: () => import('./publish-form').then((m) => m.addHomeworkPage),
+  homework_list: () => import('./homework/homework-list').then((m) => m.default),
+  homework_info: () => import('./homework/homework-info').then((m) => m.default),
+  classMessage_list: () => import('./notices/classmessage-list').then((m) => m.default),
+  addClassMessage: () => import('./publish-form').then((m) => m.addClassMessagePage),
+  classMessage_info: () => import('./notices/classmessage-info').then((m) => m.default),
 };

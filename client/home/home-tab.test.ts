@@ -117,6 +117,9 @@ const recordingTab =
 
 const stubAbsence: PageLoader<'absence_info'> = async () =>
   page('absence_info', () => () => html`<p>详情</p>`);
+// The home tab's own tests look only at what it opens, not at the detail's requests.
+const stubHomework: PageLoader<'homework_info'> = async () =>
+  page('homework_info', () => () => html`<p>作业详情</p>`);
 
 interface StartOptions {
   record?: Record<string, unknown>;
@@ -136,6 +139,7 @@ async function start(options: StartOptions = {}) {
       [TABS.contacts]: recordingTab(TABS.contacts),
       [TABS.class]: recordingTab(TABS.class),
       absence_info: stubAbsence,
+      homework_info: stubHomework,
     },
     session: {
       info: JSON.stringify(options.record ?? teacher),

@@ -1,0 +1,83 @@
+import { html } from 'lit-html';
+import { page } from '../../platform/screens/manager';
+import { header } from '../../platform/widgets/header';
+import { keyedList } from '../../platform/widgets/list';
+import { asText, readCurrentClass, readTeacher, writeText } from '../../shell/session/session';
+import addIcon from '../../assets/img/icon-add.svg';
+import noticeIcon from '../../assets/img/menu-tongzhi.svg';
+import { getClassMessage, type ClassNotice } from './api';
+import './notices.css';
+
+// The class's notices, newest first; loaded when the screen opens and again on every reloadList
+// (the form sends it after a publish). A failed load keeps the rows shown.
+
+export default page('classMessage_list', (screen) => {
+  const { dialogs, http } = screen.platform;
+  const teacher = readTeacher(screen.session);
+  const { classId } = readCurrentClass(screen.session);
+  const state = { rows: [] as ClassNotice[] };
+
+  const load = async () => {
+    const reply = await getClassMessage(http, { classId, schoolCode: teacher?.schoolCode ?? '' });
+    if (!reply.ok) {
+      dialogs.toast('网络错误');
+      return;
+    }
+    state.rows = reply.value;
+  };
+  screen.ready(load);
+  screen.on('reloadList', load);
+
+  const add = () => screen.open('addClassMessage', { createNew: true });
+
+  const open = (notice: ClassNotice) => {
+    const { session } = screen;
+    writeText(session, 'informid', asText(notice.ID));
+    writeText(session, 'informTitle', asText(notice.informTitle));
+    writeText(session, 'informContent', asText(notice.informContent));
+    writeText(session, 'createTime', asText(notice.createTime));
+    writeText(session, 'informTeacher', asText(notice.name));
+    writeText(session, 'praise', asText(notice.praise));
+    return screen.open('classMessage_info');
+  };
+
+  const row = (notice: ClassNotice) =>
+    html`<li>
+      <button
+        type="button"
+        class="notice-row"
+        data-id=${asText(notice.ID)}
+        @click=${screen.act(() => open(notice))}
+      >
+        <img class="notice-icon" src=${noticeIcon} alt="" aria-hidden="true" />
+        <span class="notice-main">
+          <span class="notice-title">${asText(notice.informTitle)}</span>
+          <span class="notice-meta">
+            <span>${asText(notice.name)}</span>
+            <span class="notice-time">${asText(notice.createTime)}</span>
+          </span>
+        </span>
+      </button>
+    </li>`;
+
+  return () =>
+    html`${header({
+        title: '班级通知',
+        back: '学校',
+        onBack: () => screen.close(),
+        right: html`<button
+          class="bar-icon"
+          type="button"
+          id="notice-add"
+          aria-label="发布班级通知"
+          @click=${screen.act(add)}
+        >
+          <img src=${addIcon} alt="" aria-hidden="true" />
+        </button>`,
+      })}
+      <div class="class-notices">
+        <ul class="notice-list" ?hidden=${state.rows.length === 0}>
+          ${keyedList(state.rows, (n) => asText(n.ID), row)}
+        </ul>
+      </div>`;
+});

@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createHarness, type Harness } from '../../platform/screens/harness';
+import { pages } from '../../pages';
+
+const LIST = '/assistApp/teacher/getClassMessage';
+const ADD = '/assistApp/teacher/addclassmessage';
+const ONE = '/assistApp/parents/getInform';
+const NON_READERS = '/assistApp/teacher/getStudentList';
+const LIKE = '/assistApp/teacher/editPraise';
+
+const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
+const notice = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
+  ID: id,
+  informTitle: title,
+  informContent: `${title}的内容`,
+  name: '王丽华',
+  createTime: `2026-12-1${id} 09:00`,
+  praise: 3,
+  ...extra,
+});
+
+let h: Harness;
+afterEach(() => h?.close());
+
+async function harness(session: Record<string, string> = {}) {
+  h = await createHarness({ pages, session: { info: JSON.stringify(teacher), classId: 'C1', ...session } });
+}
+
+const text = (selector: string) => h.query(selector)?.textContent?.replace(/\s+/g, ' ').trim() ?? null;
+const shown = (selector: string) => {
+  const el = h.query(selector);
+  return el !== null && !el.closest('[hidden]');
+};
+
+describe('the class notice list', () => {
+  it('lists the notices, and a publish from the form shows the new one without reopening', async () => {
+    await harness();
+    const rows = [notice(1, '期末复习')];
+    h.http.on(LIST, () => rows);
+    h.http.on(ADD, () => {
+      rows.unshift(notice(2, '家长会'));
+      return { result: 'ok' };
+    });
+    await h.open('classMessage_list');
+    expect(h.http.sentTo(LIST)[0]!.fields).toEqual({ classId: 'C1', schoolCode: 'S1' });
+    expect(text('.notice-meta')).toBe('王丽华 2026-12-11 09:00');
+    expect(text('[data-page="classMessage_list"] .bar-back')).toBe('学校');
+    await h.tap('#notice-add');
+    await h.type('#publish-title', '家长会');
+    await h.type('#publish-content', '周五下午');
+    await h.tap('#publish-button');
+    expect(h.dialogs.toasts).toEqual(['班级通知发布成功！']);
+    expect(h.queryAll('.notice-title').map((t) => t.textContent)).toEqual(['家长会', '期末复习']);
+  });
+
+  it('a failed reload keeps the rows; an empty reply shows no hint text', async () => {
+    await harness();
+    let reply: unknown = [notice(1, '期末复习')];
+    h.http.on(LIST, () => reply);
+    await h.open('classMessage_list');
+    reply = { fail: 'down' };
+    await h.fire('classMessage_list', 'reloadList');
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
+    expect(h.queryAll('.notice-row')).toHaveLength(1);
+    reply = [];
+    await h.fire('classMessage_list', 'reloadList');
+    expect(h.queryAll('.notice-row')).toHaveLength(0);
+    expect(h.text('classMessage_list')).toBe('学校 班级通知');
+  });
+
+  it('a tap stores the id under informid and opens the detail', async () => {
+    await harness();
+    h.http.on(LIST, () => [notice(5, '运动会')]);
+    h.http.on(ONE, () => [notice(5, '运动会')]);
+    h.http.on(NON_READERS, () => ({ result: '' }));
+    await h.open('classMessage_list');
+    await h.tap('.notice-row');
+    expect(h.session.get('informid')).toBe('5');
+    expect(h.http.sentTo(ONE)[0]!.fields).toEqual({ id: '5' });
+    expect(text('.notice-heading')).toBe('运动会');
+  });
+});
+
+describe('the class notice detail', () => {
+  async function detail(one: unknown, nonReaders: unknown = { result: '王五,' }) {
+    await harness({ informid: '5' });
+    h.http.on(ONE, () => one);
+    h.http.on(NON_READERS, () => nonReaders);
+    h.http.on(LIKE, () => ({ result: 'ok' }));
+    await h.open('classMessage_info');
+  }
+
+  it('shows readers, non-readers and the picture', async () => {
+    await detail([notice(5, '运动会', { lookName: '张三,李四,', filePath: 'notices/a.svg' })]);
+    expect(h.http.sentTo(NON_READERS)[0]!.fields).toEqual({ studentList: '张三,李四,', gradeId: 'C1' });
+    expect(text('#reader-list')).toBe('张三,李四,');
+    expect(text('#non-reader-list')).toBe('王五,');
+    expect(h.query('.notice-picture')!.getAttribute('src')).toBe(
+      'http://brivo.test/teacher_resources/notices/a.svg',
+    );
+    expect(text('.notice-date')).toBe('2026-12-15 09:00');
+  });
+
+  it('without readers hides the readers block and asks with "null"; the answer fills the non-readers', async () => {
+    await detail([notice(5, '运动会')]);
+    expect(h.http.sentTo(NON_READERS)[0]!.fields.studentList).toBe('null');
+    expect(shown('#reader-list')).toBe(false);
+    expect(shown('#non-reader-list')).toBe(true);
+    expect(h.query('.notice-picture')).toBeNull();
+  });
+
+  it.each([
+    ['the notice request fails', { fail: 'down' }, { result: '' }, ['网络错误'], 0],
+    ['the non-reader answer is "error"', [notice(5, 'x')], { result: 'error' }, ['网络繁忙'], 1],
+    ['the non-reader request fails', [notice(5, 'x')], { fail: 'down' }, ['网络错误'], 1],
+  ])('when %s it toasts', async (_name, one, nonReaders, toasts, asked) => {
+    await detail(one, nonReaders);
+    expect(h.dialogs.toasts).toEqual(toasts);
+    expect(h.http.sentTo(NON_READERS)).toHaveLength(asked);
+    expect(shown('#non-reader-list')).toBe(false);
+  });
+
+  it('likes with editPraise and the id, once, sharing the mark with homework', async () => {
+    await detail([notice(5, '运动会')]);
+    await h.tap('.like-button');
+    await h.tap('.like-button');
+    expect(h.http.sentTo(LIKE).map((r) => r.fields)).toEqual([{ id: '5' }]);
+    expect(text('.like-count')).toBe('4');
+    expect(h.session.get('isPraise5')).toBe('1');
+  });
+});

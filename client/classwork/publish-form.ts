@@ -1,0 +1,194 @@
+import { html, nothing } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
+import { page, type PageModule } from '../platform/screens/manager';
+import type { Screen } from '../platform/screens/screen';
+import type { Result } from '../platform/types';
+import { header } from '../platform/widgets/header';
+import { createDictationButton } from '../platform/widgets/dictation-button';
+import {
+  readCurrentClass,
+  readTeacher,
+  type CurrentClass,
+  type TeacherRecord,
+} from '../shell/session/session';
+import { addHomework } from './homework/api';
+import { addclassmessage } from './notices/api';
+import './publish-form.css';
+
+// The homework form and the class notice form are one mechanism: a title line, a large text
+// with dictation and "发布", driven by a table of their differences. A refused or failed publish
+// keeps the form open with everything typed; "发布" ignores taps while its request runs.
+
+export interface Typed {
+  title: string;
+  content: string;
+}
+
+interface Sender {
+  teacher: TeacherRecord | null;
+  current: CurrentClass;
+}
+
+export interface PublishKind {
+  page: 'addHomework' | 'addClassMessage';
+  heading: string;
+  titlePlaceholder: string;
+  contentPlaceholder: string;
+  send(screen: Screen, sender: Sender, typed: Typed): Promise<Result<{ result: string }>>;
+  done: string;
+  /** After the toast and before the form closes. */
+  after?(screen: Screen): void;
+  /** The reply's result was not "ok". */
+  refused: string;
+  /** The request failed (no connection, bad reply). */
+  failed: string;
+}
+
+export const PUBLISH_KINDS = {
+  homework: {
+    page: 'addHomework',
+    heading: '发布作业',
+    titlePlaceholder: '请输入作业标题',
+    contentPlaceholder: '请输入作业内容',
+    // Always to the current class and course of the session.
+    send: (screen, { teacher, current }, typed) =>
+      addHomework(screen.platform.http, {
+        workTitle: typed.title,
+        workContent: typed.content,
+        teacher: teacher?.serialNum ?? '',
+        classId: current.classId,
+        course: current.courseName,
+        homeworkType: '1',
+        schoolCode: teacher?.schoolCode ?? '',
+      }),
+    done: '作业发布成功！',
+    refused: '作业未能发布，请稍后再试',
+    failed: '网络错误',
+  },
+  notice: {
+    page: 'addClassMessage',
+    heading: '发布班级通知',
+    titlePlaceholder: '请输入通知标题',
+    contentPlaceholder: '请输入通知内容',
+    send: (screen, { teacher, current }, typed) =>
+      addclassmessage(screen.platform.http, {
+        classId: current.classId,
+        informTitle: typed.title,
+        informContent: typed.content,
+        teacher: teacher?.serialNum ?? '',
+        informType: '1',
+        schoolCode: teacher?.schoolCode ?? '',
+      }),
+    done: '班级通知发布成功！',
+    after: (screen) => screen.fire('classMessage_list', 'reloadList'),
+    refused: '网络错误，请检查网络连接！',
+    failed: '网络不给力，请检查网络！',
+  },
+} as const satisfies Record<string, PublishKind>;
+
+/** The first missing field as its toast (only the empty text is missing), or null. */
+export function missingField(kind: PublishKind, typed: Typed): string | null {
+  if (typed.title === '') return kind.titlePlaceholder;
+  if (typed.content === '') return kind.contentPlaceholder;
+  return null;
+}
+
+export function publishPage<N extends PublishKind['page']>(kind: PublishKind & { page: N }): PageModule<N> {
+  return page(kind.page, (screen) => {
+    const { dialogs } = screen.platform;
+    const sender: Sender = {
+      teacher: readTeacher(screen.session),
+      current: readCurrentClass(screen.session),
+    };
+    const typed: Typed = { title: '', content: '' };
+    let sending = false;
+
+    const dictation = createDictationButton(screen, {
+      id: 'publish-dictation',
+      onText: (text) => (typed.content += text),
+    });
+
+    const publish = async () => {
+      const missing = missingField(kind, typed);
+      if (missing) {
+        dialogs.toast(missing);
+        return;
+      }
+      const waiting = dialogs.waiting('正在发布...');
+      const reply = await kind.send(screen, sender, typed);
+      waiting.close();
+      if (!reply.ok) {
+        dialogs.toast(kind.failed);
+        return;
+      }
+      if (reply.value.result !== 'ok') {
+        dialogs.toast(kind.refused);
+        return;
+      }
+      dialogs.toast(kind.done);
+      kind.after?.(screen);
+      screen.close();
+    };
+
+    // Taps while the request runs are dropped, not queued behind it.
+    const onPublish = () => {
+      if (sending) return;
+      sending = true;
+      void screen.task(async () => {
+        try {
+          await publish();
+        } finally {
+          sending = false;
+        }
+      });
+    };
+
+    const clear = (field: keyof Typed, label: string) =>
+      typed[field] === ''
+        ? nothing
+        : html`<button
+            type="button"
+            class="publish-clear"
+            id=${`publish-clear-${field}`}
+            aria-label="清除${label}"
+            @click=${screen.act(() => (typed[field] = ''))}
+          >
+            <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M7 7l10 10M17 7L7 17" /></svg>
+          </button>`;
+
+    return () =>
+      html`${header({ title: kind.heading, back: '返回', onBack: () => screen.close() })}
+        <div class="publish-form">
+          <div class="publish-line">
+            <input
+              id="publish-title"
+              type="text"
+              placeholder=${kind.titlePlaceholder}
+              aria-label=${kind.titlePlaceholder}
+              maxlength="200"
+              .value=${live(typed.title)}
+              @input=${screen.act((e: Event) => (typed.title = (e.target as HTMLInputElement).value))}
+            />
+            ${clear('title', '标题')}
+          </div>
+          <div class="publish-area">
+            <textarea
+              id="publish-content"
+              rows="9"
+              placeholder=${kind.contentPlaceholder}
+              aria-label=${kind.contentPlaceholder}
+              maxlength="5000"
+              .value=${live(typed.content)}
+              @input=${screen.act((e: Event) => (typed.content = (e.target as HTMLTextAreaElement).value))}
+            ></textarea>
+            <div class="publish-tools">${dictation.view()} ${clear('content', '内容')}</div>
+          </div>
+          <button type="button" class="primary-button publish-button" id="publish-button" @click=${onPublish}>
+            发布
+          </button>
+        </div>`;
+  });
+}
+
+export const addHomeworkPage = publishPage(PUBLISH_KINDS.homework);
+export const addClassMessagePage = publishPage(PUBLISH_KINDS.notice);
