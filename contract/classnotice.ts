@@ -37,6 +37,7 @@ export const getClassMessage = op({
   doc: 'The notices of one of the caller\u2019s classes, newest first.',
   fields: v.object({ classId: ClassId, schoolCode: SchoolCode }),
   reply: v.array(ClassNotice),
+  example: { classId: '1031', schoolCode: '370102001' },
 });
 
 export const addclassmessage = op({
@@ -50,6 +51,14 @@ export const addclassmessage = op({
     informType: v.picklist(['1']),
   }),
   reply: WriteResult,
+  example: {
+    classId: '1031',
+    informTitle: '家长会',
+    informContent: '周五下午三点召开家长会。',
+    teacher: '80001',
+    informType: '1',
+    schoolCode: '370102001',
+  },
 });
 
 export const getInform = op({
@@ -57,4 +66,5 @@ export const getInform = op({
   doc: 'One class notice of the caller\u2019s classes, with its readers; an empty list when unknown.',
   fields: v.object({ id: RecordId }),
   reply: v.array(ClassNotice),
+  example: { id: '1' },
 });

@@ -41,6 +41,15 @@ export const addHomework = op({
     homeworkType: v.picklist(['1']),
   }),
   reply: WriteResult,
+  example: {
+    workTitle: '预习第八单元',
+    workContent: '读课文，圈出生字。',
+    teacher: '80001',
+    classId: '1031',
+    course: '语文',
+    homeworkType: '1',
+    schoolCode: '370102001',
+  },
 });
 
 /** One homework as the lists send it. */
@@ -65,6 +74,7 @@ export const getHomework = op({
   doc: 'The homework of one course of a class, newest first. Called by the homework list.',
   fields: v.object({ ...TeacherCaller, course: CourseName, classId: ClassId }),
   reply: v.array(HomeworkRecord),
+  example: { teacher: '80001', schoolCode: '370102001', course: '语文', classId: '1031' },
 });
 
 /** The detail's record: the reply count is `mun`, the readers are the comma-terminated `lookName`. */
@@ -89,6 +99,7 @@ export const getHomeworkById = op({
   doc: 'One homework of the caller\u2019s classes, with its readers and reply count; an empty list when unknown.',
   fields: v.object({ id: RecordId }),
   reply: v.array(HomeworkDetail),
+  example: { id: '1' },
 });
 
 export const getStudentList = op({
@@ -98,6 +109,7 @@ export const getStudentList = op({
     'as one comma-terminated text; the empty text when all have read. `gradeId` carries the class id.',
   fields: v.object({ studentList: text(20000), gradeId: ClassId }),
   reply: v.object({ result: v.string() }),
+  example: { studentList: 'null', gradeId: '1031' },
 });
 
 /** Pupils per class of time spent and of difficulty; the classes are formed by the server. */
@@ -119,6 +131,7 @@ export const getHomeworkTj = op({
   doc: 'Statistics of one homework\u2019s replies; an empty list while nobody has replied.',
   fields: v.object({ workId: RecordId }),
   reply: v.array(HomeworkStats),
+  example: { workId: '1' },
 });
 
 /** One pupil's reply; the picture and voice fields are comma-terminated lists. */
@@ -145,6 +158,7 @@ export const getHomeWorkComment = op({
   doc: 'The replies to one homework of the caller\u2019s classes, in reply order (text as `COMMENT`).',
   fields: v.object({ workId: RecordId, schoolCode: SchoolCode }),
   reply: v.array(HomeworkReply),
+  example: { workId: '1', schoolCode: '370102001' },
 });
 
 /** The older family: the same replies with the text as `comment`. */
@@ -164,6 +178,7 @@ export const getParentsHomeWorkComment = op({
   doc: 'The replies to one homework in the older family\u2019s form (text as `comment`, with `score` and `sex`).',
   fields: v.object({ workId: RecordId, schoolCode: SchoolCode }),
   reply: v.array(ParentsHomeworkReply),
+  example: { workId: '1', schoolCode: '370102001' },
 });
 
 export const addHomeWorkComment = op({
@@ -181,4 +196,16 @@ export const addHomeWorkComment = op({
     sex: text(4),
   }),
   reply: WriteResult,
+  example: {
+    teacher: '80001',
+    schoolCode: '370102001',
+    workId: '1',
+    comment: '请大家认真完成。',
+    classId: '1031',
+    studentName: '王丽华',
+    studentNo: '80001',
+    course: '语文',
+    fromForDevice: 'app',
+    sex: '1',
+  },
 });

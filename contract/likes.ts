@@ -17,6 +17,7 @@ export const editHomeWorkPraise = op({
   doc: 'Likes a homework of one of the caller\u2019s classes; counted once per teacher.',
   fields: v.object({ ID: RecordId }),
   reply: Unread,
+  example: { ID: '1' },
 });
 
 export const editHomeWorkReceive = op({
@@ -24,6 +25,7 @@ export const editHomeWorkReceive = op({
   doc: 'Confirms receipt of a homework of one of the caller\u2019s classes; counted once per teacher.',
   fields: v.object({ ID: RecordId }),
   reply: Unread,
+  example: { ID: '1' },
 });
 
 export const editPraise = op({
@@ -31,6 +33,7 @@ export const editPraise = op({
   doc: 'Likes a class notice of one of the caller\u2019s classes; counted once per teacher.',
   fields: v.object({ id: RecordId }),
   reply: Unread,
+  example: { id: '1' },
 });
 
 export const editSchoolMessagePraise = op({

@@ -2,6 +2,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../platform/screens/harness';
 import { pages } from '../pages';
+import { addHomework } from '../../contract/homework';
+import { addclassmessage, getClassMessage } from '../../contract/classnotice';
+import type { FakeReply } from '../platform/http/fake-http';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const session = {
@@ -17,7 +20,7 @@ const KINDS = [
   {
     kind: 'homework',
     page: 'addHomework',
-    path: '/assistApp/teacher/addHomework',
+    op: addHomework,
     missing: ['请输入作业标题', '请输入作业内容'],
     sent: (title: string, content: string) => ({
       workTitle: title,
@@ -35,7 +38,7 @@ const KINDS = [
   {
     kind: 'notice',
     page: 'addClassMessage',
-    path: '/assistApp/teacher/addclassmessage',
+    op: addclassmessage,
     missing: ['请输入通知标题', '请输入通知内容'],
     sent: (title: string, content: string) => ({
       classId: 'C1',
@@ -54,10 +57,14 @@ const KINDS = [
 let h: Harness;
 afterEach(() => h?.close());
 
-async function form(page: 'addHomework' | 'addClassMessage', reply: unknown = { result: 'ok' }) {
+async function form(
+  page: 'addHomework' | 'addClassMessage',
+  reply: FakeReply<typeof addHomework> = { result: 'ok' },
+) {
   h = await createHarness({ pages, session });
-  h.http.on(KINDS.find((k) => k.page === page)!.path, () => reply);
-  h.http.on('/assistApp/teacher/getClassMessage', () => []);
+  if (page === 'addHomework') h.http.on(addHomework, () => reply);
+  else h.http.on(addclassmessage, () => reply);
+  h.http.on(getClassMessage, () => []);
   await h.open(page);
 }
 
@@ -76,7 +83,7 @@ describe.each(KINDS)('the $kind form', (kind) => {
     await h.type('#publish-title', '标题');
     await h.tap('#publish-button');
     expect(h.dialogs.toasts).toEqual([kind.missing[0], kind.missing[0], kind.missing[1]]);
-    expect(h.http.sentTo(kind.path)).toEqual([]);
+    expect(h.http.sentTo(kind.op)).toEqual([]);
   });
 
   it('publishes a text of blanks as typed to the current class, toasts and closes', async () => {
@@ -84,7 +91,7 @@ describe.each(KINDS)('the $kind form', (kind) => {
     await h.type('#publish-title', '  ');
     await h.type('#publish-content', '带好水杯');
     await h.tap('#publish-button');
-    expect(h.http.sentTo(kind.path).map((r) => r.fields)).toEqual([kind.sent('  ', '带好水杯')]);
+    expect(h.http.sentTo(kind.op).map((r) => r.fields)).toEqual([kind.sent('  ', '带好水杯')]);
     expect(h.dialogs.toasts).toEqual([kind.done]);
     expect(h.screen(kind.page)).toBeUndefined();
   });
@@ -92,27 +99,30 @@ describe.each(KINDS)('the $kind form', (kind) => {
   it.each([
     ['refused', { result: 'error', message: 'no' }, kind.refused],
     ['failed', { fail: 'down' }, kind.failed],
-  ])('keeps the form and the text when %s', async (_name, reply, toast) => {
-    await form(kind.page, reply);
-    await h.type('#publish-title', '家长会');
-    await h.type('#publish-content', '周五下午');
-    await h.tap('#publish-button');
-    expect(h.dialogs.toasts).toEqual([toast]);
-    expect(h.screen(kind.page)).toBeDefined();
-    expect(typed()).toEqual(['家长会', '周五下午']);
-    expect(h.dialogs.waitingOpen).toBeNull();
-  });
+  ] as [string, FakeReply<typeof addHomework>, string][])(
+    'keeps the form and the text when %s',
+    async (_name, reply, toast) => {
+      await form(kind.page, reply);
+      await h.type('#publish-title', '家长会');
+      await h.type('#publish-content', '周五下午');
+      await h.tap('#publish-button');
+      expect(h.dialogs.toasts).toEqual([toast]);
+      expect(h.screen(kind.page)).toBeDefined();
+      expect(typed()).toEqual(['家长会', '周五下午']);
+      expect(h.dialogs.waitingOpen).toBeNull();
+    },
+  );
 
   it('ignores taps while its request runs', async () => {
     await form(kind.page);
     await h.type('#publish-title', '家长会');
     await h.type('#publish-content', '周五下午');
-    const held = h.http.hold(kind.path);
+    const held = h.http.hold(kind.op);
     await h.tap('#publish-button');
     await h.tap('#publish-button');
     held.release();
     await h.settle();
-    expect(h.http.sentTo(kind.path)).toHaveLength(1);
+    expect(h.http.sentTo(kind.op)).toHaveLength(1);
   });
 
   it('clears each field with its clear button', async () => {

@@ -7,12 +7,15 @@ import { pages } from '../../pages';
 import { attachedPictures } from './homework-info';
 import { courseIcon, listCourseIcon } from './course-icons';
 
-const LIST = '/assistApp/teacher/getHomework';
-const DETAIL = '/assistApp/teacher/getHomeworkById';
-const NON_READERS = '/assistApp/teacher/getStudentList';
-const STATS = '/assistApp/teacher/getHomeworkTj';
-const REPLIES = '/assistApp/teacher/getHomeWorkComment';
-const LIKE = '/assistApp/teacher/editHomeWorkPraise';
+import {
+  getHomeWorkComment as REPLIES,
+  getHomework as LIST,
+  getHomeworkById as DETAIL,
+  getHomeworkTj as STATS,
+  getStudentList as NON_READERS,
+} from '../../../contract/homework';
+import { editHomeWorkPraise as LIKE } from '../../../contract/likes';
+import type { FakeReply } from '../../platform/http/fake-http';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const courses = [
@@ -65,11 +68,11 @@ let h: Harness;
 afterEach(() => h?.close());
 
 interface Replies {
-  detail?: unknown;
-  nonReaders?: unknown;
-  stats?: unknown;
-  replies?: unknown;
-  like?: unknown;
+  detail?: FakeReply<typeof DETAIL>;
+  nonReaders?: FakeReply<typeof NON_READERS>;
+  stats?: FakeReply<typeof STATS>;
+  replies?: FakeReply<typeof REPLIES>;
+  like?: FakeReply<typeof LIKE>;
 }
 
 async function harness(replies: Replies = {}, extra: Record<string, string> = {}) {
@@ -178,10 +181,10 @@ describe('the homework detail', () => {
     await harness();
     await openInfo();
     expect(h.http.sent.map((r) => [r.path, r.fields])).toEqual([
-      [DETAIL, { id: '7' }],
-      [NON_READERS, { studentList: '张三,李四,', gradeId: 'C1' }],
-      [STATS, { workId: '7' }],
-      [REPLIES, { workId: '7', schoolCode: 'S1' }],
+      [DETAIL.path, { id: '7' }],
+      [NON_READERS.path, { studentList: '张三,李四,', gradeId: 'C1' }],
+      [STATS.path, { workId: '7' }],
+      [REPLIES.path, { workId: '7', schoolCode: 'S1' }],
     ]);
     expect(text('#reader-list')).toBe('张三,李四,');
     expect(text('#non-reader-list')).toBe('王五,赵六,');

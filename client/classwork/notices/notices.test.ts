@@ -3,11 +3,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
 
-const LIST = '/assistApp/teacher/getClassMessage';
-const ADD = '/assistApp/teacher/addclassmessage';
-const ONE = '/assistApp/parents/getInform';
-const NON_READERS = '/assistApp/teacher/getStudentList';
-const LIKE = '/assistApp/teacher/editPraise';
+import {
+  addclassmessage as ADD,
+  getClassMessage as LIST,
+  getInform as ONE,
+} from '../../../contract/classnotice';
+import { getStudentList as NON_READERS } from '../../../contract/homework';
+import { editPraise as LIKE } from '../../../contract/likes';
+import type { FakeReply } from '../../platform/http/fake-http';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const notice = (id: number, title: string, extra: Record<string, unknown> = {}) => ({
@@ -56,7 +59,7 @@ describe('the class notice list', () => {
 
   it('a failed reload keeps the rows; an empty reply shows no hint text', async () => {
     await harness();
-    let reply: unknown = [notice(1, '期末复习')];
+    let reply: FakeReply<typeof LIST> = [notice(1, '期末复习')];
     h.http.on(LIST, () => reply);
     await h.open('classMessage_list');
     reply = { fail: 'down' };
@@ -83,7 +86,10 @@ describe('the class notice list', () => {
 });
 
 describe('the class notice detail', () => {
-  async function detail(one: unknown, nonReaders: unknown = { result: '王五,' }) {
+  async function detail(
+    one: FakeReply<typeof ONE>,
+    nonReaders: FakeReply<typeof NON_READERS> = { result: '王五,' },
+  ) {
     await harness({ informid: '5' });
     h.http.on(ONE, () => one);
     h.http.on(NON_READERS, () => nonReaders);
