@@ -96,18 +96,25 @@ describe('homework', () => {
     await rich.locator('.reply-picture').nth(1).click();
     await page.locator('.pswp').waitFor();
     await expect.poll(() => page.locator('.pswp__counter').textContent()).toBe('2 / 4');
-    await page.keyboard.press('Escape');
+    // The back key closes the viewer, not the screen under it.
+    await page.goBack();
     await page.locator('.pswp').waitFor({ state: 'detached' });
+    expect(await detail.isVisible()).toBe(true);
 
     // A voice reply: downloaded into the private folder, played, animated, stopped by a second tap.
     const bar = detail.locator('.voice-bar').first();
     await bar.click();
     await expect.poll(() => bar.getAttribute('aria-pressed')).toBe('true');
-    const cached = await page.evaluate(async () => {
-      const cache = await caches.open('brivo-private-files');
-      return (await cache.keys()).map((r) => new URL(r.url).pathname);
-    });
-    expect(cached.some((path) => path.includes('/__private/_downloads/') && path.endsWith('.wav'))).toBe(true);
+    const cached = () =>
+      page.evaluate(async () => {
+        const cache = await caches.open('brivo-private-files');
+        return (await cache.keys()).map((r) => new URL(r.url).pathname);
+      });
+    await expect
+      .poll(async () =>
+        (await cached()).some((p) => p.includes('/__private/_downloads/') && p.endsWith('.wav')),
+      )
+      .toBe(true);
     await expect
       .poll(() => bar.locator('.voice-icon').getAttribute('data-frame'), { timeout: 3000 })
       .not.toBe('0');
@@ -130,7 +137,12 @@ describe('homework', () => {
     await detail.locator('#switch-stats').click();
     await detail.locator('[data-chart="作业耗时"] svg').waitFor();
     await detail.locator('[data-chart="作业难易度"] svg').waitFor();
-    expect(await detail.locator('#duration-tiles .stats-number').allTextContents()).toEqual(['2', '1', '0', '0']);
+    expect(await detail.locator('#duration-tiles .stats-number').allTextContents()).toEqual([
+      '2',
+      '1',
+      '0',
+      '0',
+    ]);
     await checkA11y(page);
   });
 
@@ -151,7 +163,7 @@ describe('class notices', () => {
     const { page } = phone;
     await signIn(page, '80001');
     await page.locator('#tab-class').click();
-    await screenOf(page, 'tab-webview-subpage-class').getByText('班级通知').click();
+    await screenOf(page, 'tab-webview-subpage-class').getByText('班级通知', { exact: true }).click();
     const list = screenOf(page, 'classMessage_list');
     await list.locator('.notice-row').first().waitFor();
     const seeded = await list.locator('.notice-row').count();

@@ -3,7 +3,7 @@ import { page } from '../../platform/screens/manager';
 import { createVideoPlayer, type VideoPlayer } from '../../platform/media/video';
 import { createVoicePlayer } from '../../platform/media/voice-player';
 import { likeButton } from '../../platform/widgets/like-button';
-import type { Picture } from '../../platform/widgets/picture-viewer';
+import type { Picture, PictureViewer } from '../../platform/widgets/picture-viewer';
 import { commaList } from '../../shell/server/comma-list';
 import { resourceUrl } from '../../shell/server/resources';
 import { createLike } from '../../shell/session/likes';
@@ -58,12 +58,21 @@ export default page('homework_info', (screen) => {
     repliesLoaded: false,
   };
 
+  // The open picture viewer: the back key closes it first, and it never outlives the screen.
+  let viewer: PictureViewer | null = null;
   const openPictures = (pictures: Picture[], index: number) => {
-    void import('../../platform/widgets/picture-viewer').then(
-      (viewer) => viewer.openPictureViewer(pictures, index),
-      () => dialogs.toast('图片加载失败'),
-    );
+    void import('../../platform/widgets/picture-viewer')
+      .then((module) => module.openPictureViewer(pictures, index, () => (viewer = null)))
+      .then(
+        (opened) => (viewer = opened),
+        () => dialogs.toast('图片加载失败'),
+      );
   };
+  screen.onBack(() => {
+    if (viewer) viewer.close();
+    else screen.close();
+  });
+  screen.onClose(() => viewer?.close());
 
   screen.ready(async () => {
     const detail = await getHomeworkById(http, { id: workid });
@@ -181,6 +190,14 @@ export default page('homework_info', (screen) => {
     html`${titleBar()}
       <div class="homework-info">
         ${detailView()}
-        <div class="info-stats" ?hidden=${state.view !== 'stats'}>${statsView(state.stats)}</div>
+        <div
+          class="info-stats"
+          role="region"
+          aria-label="作业统计"
+          tabindex="0"
+          ?hidden=${state.view !== 'stats'}
+        >
+          ${statsView(state.stats)}
+        </div>
       </div>`;
 });

@@ -74,14 +74,25 @@ export function measure(src: string, timeoutMs = 4000): Promise<PictureSize | nu
   });
 }
 
-/** Opens the group full screen at `index`. */
-export async function openPictureViewer(pictures: readonly Picture[], index: number): Promise<PictureViewer> {
+/** Opens the group full screen at `index`; `onClosed` runs once it has gone. */
+export async function openPictureViewer(
+  pictures: readonly Picture[],
+  index: number,
+  onClosed?: () => void,
+): Promise<PictureViewer> {
   const [{ default: PhotoSwipe }, sizes] = await Promise.all([
     import('photoswipe'),
     Promise.all(pictures.map((p) => measure(p.src))),
     import('photoswipe/style.css'),
   ]);
   const viewer = new PhotoSwipe(viewerOptions(slidesOf(pictures, sizes), index));
+  if (onClosed) viewer.on('destroy', onClosed);
   viewer.init();
-  return { close: () => viewer.close() };
+  return {
+    close() {
+      // Photoswipe ignores a close during its opening animation; close once it has opened.
+      if (viewer.opener.isOpening) viewer.on('openingAnimationEnd', () => viewer.close());
+      else viewer.close();
+    },
+  };
 }
