@@ -15,7 +15,8 @@ let server: TestServer;
 let cookie: string;
 
 beforeAll(async () => {
-  server = await startTestServer();
+  // The tables send hundreds of refused writes from one session, far past the per-session ceiling.
+  server = await startTestServer({ writeLimit: { max: 100_000, windowMs: 60_000 } });
   cookie = await signIn(server, '80001');
 });
 afterAll(() => server.dispose());
