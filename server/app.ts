@@ -45,6 +45,8 @@ export interface AppOptions {
   trustProxy?: ProxyTrust;
   /** Origins besides the server's own from which POSTs are accepted ("https://app.example"). */
   allowedOrigins?: readonly string[];
+  /** How long a whole request may take to arrive (default 30 s; tests shorten it). */
+  requestTimeoutMs?: number;
   /** The per-session write ceiling (default 120 writes a minute). */
   writeLimit?: WriteLimit;
   /** How often expired sessions and sign-in throttle rows are swept (default 10 minutes). */
@@ -67,6 +69,8 @@ const COMPRESS_THRESHOLD = 1024;
 const BROTLI_QUALITY = 4;
 /** The whole request, headers and body, must arrive within this (a trickled body is cut). */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** The headers alone must arrive within this. */
+const HEADERS_TIMEOUT_MS = 10_000;
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
 
 function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
@@ -108,11 +112,15 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     resourceDir: resourceRoot(options.dataDir),
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyProxyTrust(options.trustProxy ?? false),
-    requestTimeout: REQUEST_TIMEOUT_MS,
+    requestTimeout,
+    // Node looks for requests past their time only every 30 s by default, so a trickled body
+    // could hold its connection for a minute and more; look every 2 s.
+    http: { connectionsCheckingInterval: 2000, headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout) },
   });
   const im = new ImService({ store, now, log: (line) => app.log.info(line) });
   im.attach(app.server);

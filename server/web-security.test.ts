@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -174,6 +175,39 @@ describe('per-session write ceiling', () => {
       expect((await write(chen)).statusCode).not.toBe(429);
     } finally {
       await limited.dispose();
+    }
+  });
+});
+
+describe('request time limit', () => {
+  it('cuts a body trickled in byte by byte with 408', async () => {
+    const slow = await startTestServer({ requestTimeoutMs: 1000 });
+    try {
+      const address = await slow.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = new URL(address);
+      const started = Date.now();
+      const outcome = await new Promise<{ status: string; ms: number }>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.write(
+            `POST /platform/assistApp/teacher/teacherLogin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
+              `Origin: ${address}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+              'Content-Length: 1000\r\n\r\n',
+          );
+        });
+        const trickle = setInterval(() => socket.write('a'), 200);
+        let status = '';
+        socket.on('data', (data: Buffer) => (status ||= data.toString('latin1').split('\r\n')[0]!));
+        socket.on('close', () => {
+          clearInterval(trickle);
+          resolve({ status, ms: Date.now() - started });
+        });
+        socket.on('error', reject);
+      });
+      expect(outcome.status).toBe('HTTP/1.1 408 Request Timeout');
+      // The time limit plus at most one look for late requests (every 2 s).
+      expect(outcome.ms).toBeLessThan(8000);
+    } finally {
+      await slow.dispose();
     }
   });
 });
