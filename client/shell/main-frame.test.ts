@@ -77,6 +77,27 @@ describe('main frame', () => {
     expect(Object.values(TABS).filter(shown)).toEqual([id]);
   });
 
+  it('is a tab list: the chosen tab is marked and focusable, and arrow keys move along it', async () => {
+    await frame();
+    const selected = () => h.queryAll('[role="tab"][aria-selected="true"]').map((el) => el.id);
+    expect(selected()).toEqual(['tab-home']);
+    expect(h.query('#tab-home')!.getAttribute('aria-controls')).toBe('panel-home');
+    expect(h.query('#panel-home')!.getAttribute('role')).toBe('tabpanel');
+    expect(h.queryAll('[role="tab"][tabindex="0"]')).toHaveLength(1);
+
+    const key = (name: string) =>
+      h.query('[role="tablist"]')!.dispatchEvent(new KeyboardEvent('keydown', { key: name, bubbles: true }));
+    key('ArrowLeft');
+    await h.settle();
+    expect(selected()).toEqual(['tab-settings']);
+    expect(document.activeElement?.id).toBe('tab-settings');
+    key('Home');
+    key('ArrowRight');
+    await h.settle();
+    expect(selected()).toEqual(['tab-class']);
+    expect(title()).toBe('班级');
+  });
+
   it('fades a tab in on its first show on Android only, and never on iOS', async () => {
     await frame('android');
     await h.tap('#tab-class');

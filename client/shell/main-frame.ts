@@ -42,6 +42,7 @@ const CREATION_ORDER: readonly TabKey[] = ['home', 'school', 'class', 'contacts'
 export const BACK_WINDOW_MS = 1000;
 const TITLE_BAR_PX = 44;
 const TAB_BAR_PX = 51;
+const panelId = (key: TabKey) => 'panel-' + key;
 
 export default page('tab-webview-main', (screen) => {
   const { dialogs, runtime, http } = screen.platform;
@@ -82,7 +83,12 @@ export default page('tab-webview-main', (screen) => {
         waiting: null,
         animation: 'none',
       });
-      if (tab) tabs.set(key, tab);
+      if (tab) {
+        tab.element.id = panelId(key);
+        tab.element.setAttribute('role', 'tabpanel');
+        tab.element.setAttribute('aria-labelledby', 'tab-' + key);
+        tabs.set(key, tab);
+      }
     }
     state.ready = true;
     mark('brivo:main-ready');
@@ -134,6 +140,25 @@ export default page('tab-webview-main', (screen) => {
     });
   });
 
+  // Arrow keys, Home and End move along the tab bar and choose the tab, as in any tab list.
+  const TAB_KEYS: Record<string, (at: number) => number> = {
+    ArrowRight: (at) => (at + 1) % TAB_BAR.length,
+    ArrowLeft: (at) => (at + TAB_BAR.length - 1) % TAB_BAR.length,
+    Home: () => 0,
+    End: () => TAB_BAR.length - 1,
+  };
+  const onTabKey = (event: KeyboardEvent) => {
+    const move = TAB_KEYS[event.key];
+    if (!move) return;
+    event.preventDefault();
+    // Worked out in the task, so quick presses each start from the tab the last one chose.
+    void screen.task(() => {
+      const key = TAB_BAR[move(TAB_BAR.findIndex((t) => t.key === state.active))]!.key;
+      select(key);
+      queueMicrotask(() => screen.element.querySelector<HTMLElement>('#tab-' + key)?.focus());
+    });
+  };
+
   const headerButton = (id: string, icon: string, label: string, visible: boolean, onTap: () => void) =>
     html`<button
       id=${id}
@@ -161,26 +186,31 @@ export default page('tab-webview-main', (screen) => {
         </span>
       </header>
       <nav class="tabbar" aria-label="主导航">
-        ${TAB_BAR.map(
-          (tab) =>
-            html`<button
-              type="button"
-              class="tab ${state.active === tab.key ? 'active' : ''}"
-              id=${'tab-' + tab.key}
-              aria-current=${state.active === tab.key ? 'page' : 'false'}
-              @click=${screen.act(() => select(tab.key))}
-            >
-              <span class="tab-icon" aria-hidden="true">${unsafeSVG(tab.icon)}</span>
-              <span class="tab-label">${tab.label}</span>
-              ${
-                tab.key === 'contacts'
-                  ? html`<span id="tongxunlu-badge" class="badge" ?hidden=${state.badge === 0}
-                      >${state.badge > 99 ? '99+' : state.badge}</span
-                    >`
-                  : nothing
-              }
-            </button>`,
-        )}
+        <div class="tablist" role="tablist" aria-label="主导航" @keydown=${onTabKey}>
+          ${TAB_BAR.map(
+            (tab) =>
+              html`<button
+                type="button"
+                role="tab"
+                class="tab ${state.active === tab.key ? 'active' : ''}"
+                id=${'tab-' + tab.key}
+                aria-selected=${state.active === tab.key ? 'true' : 'false'}
+                aria-controls=${tabs.has(tab.key) ? panelId(tab.key) : nothing}
+                tabindex=${state.active === tab.key ? '0' : '-1'}
+                @click=${screen.act(() => select(tab.key))}
+              >
+                <span class="tab-icon" aria-hidden="true">${unsafeSVG(tab.icon)}</span>
+                <span class="tab-label">${tab.label}</span>
+                ${
+                  tab.key === 'contacts'
+                    ? html`<span id="tongxunlu-badge" class="badge" ?hidden=${state.badge === 0}
+                        >${state.badge > 99 ? '99+' : state.badge}</span
+                      >`
+                    : nothing
+                }
+              </button>`,
+          )}
+        </div>
       </nav>
     </div>`;
 });
