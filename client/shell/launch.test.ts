@@ -13,13 +13,26 @@ let h: Harness;
 afterEach(() => h?.close());
 
 /** A database whose opening waits until `release` is called, as a slow first download would. */
-async function slowDatabases(): Promise<{ databases: DatabaseFactory; release(): void }> {
+async function slowDatabases(): Promise<{
+  databases: DatabaseFactory;
+  release(): void;
+  waiting(): number;
+}> {
   const inner = await createMemoryDatabaseFactory();
   let release!: () => void;
+  let waiting = 0;
   const gate = new Promise<void>((resolve) => (release = resolve));
   return {
-    databases: { open: async (options) => (await gate, inner.open(options)) },
+    databases: {
+      open: async (options) => {
+        waiting++;
+        await gate;
+        waiting--;
+        return inner.open(options);
+      },
+    },
     release,
+    waiting: () => waiting,
   };
 }
 
@@ -54,7 +67,7 @@ describe('launch: the teacher record guesses, the user table decides', () => {
 
   it('a new device shows the login screen before the database has opened', async () => {
     const slow = await slowDatabases();
-    h = await createHarness({ pages, databases: slow.databases });
+    h = await createHarness({ pages, databases: slow.databases, held: slow.waiting });
     await h.open('login');
     expect(h.manager.find('login_i')).toBeDefined();
     expect(h.text()).toContain('登 录');

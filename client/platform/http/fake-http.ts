@@ -49,6 +49,8 @@ export interface FakeHttp extends HttpClient {
   readonly sent: SentRequest[];
   /** Holds the next request to the target until released or failed. */
   hold(target: Target): HeldReply;
+  /** Requests waiting at a hold right now (work the test itself keeps pending). */
+  readonly heldNow: number;
   /** Requests sent so far to an operation (or a bare path). */
   sentTo<O extends Op>(operation: O): SentRequest<FieldsOf<O>>[];
   sentTo(path: `/${string}`): SentRequest[];
@@ -81,8 +83,12 @@ export function createFakeHttp(): FakeHttp {
   const fail = (error: string, retryAfter?: number): Result<never> =>
     retryAfter === undefined ? { ok: false, error } : { ok: false, error, retryAfter };
 
+  let heldNow = 0;
   const fake: FakeHttp = {
     sent,
+    get heldNow() {
+      return heldNow;
+    },
     on(operation, handler) {
       routes.set(operation.path, { operation, handler: handler as RawHandler });
       return fake;
@@ -114,7 +120,12 @@ export function createFakeHttp(): FakeHttp {
     async request(path, fields, options = {}) {
       sent.push({ path, fields: { ...fields }, method: options.method ?? 'POST' });
       const gate = holds.get(path)?.shift();
-      if (gate && !(await gate)) return fail('transport error');
+      if (gate) {
+        heldNow++;
+        const pass = await gate;
+        heldNow--;
+        if (!pass) return fail('transport error');
+      }
 
       const route = routes.get(path);
       if (!route) return fail('HTTP 404');

@@ -26,6 +26,8 @@ export interface HarnessOptions {
   session?: Record<string, string>;
   os?: OsName;
   databases?: DatabaseFactory;
+  /** Work a fake of the test's own holds on purpose (waiting opens of a slow database…). */
+  held?: () => number;
   /** Whether the fake speech recognition is offered. */
   dictation?: boolean;
 }
@@ -144,22 +146,23 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
   };
 
   const settle = async () => {
-    // Replies, database results and tasks chain through promises and
-    // macrotasks; wait until several rounds in a row find nothing to do.
-    // A page module that is still loading may take long on a busy machine, so loads
-    // are waited for by time; other busy rounds are counted, since a held reply keeps
-    // its screen busy on purpose.
+    // Idle means: no page module loading, no screen running or holding queued tasks, and no reply
+    // handed to `screen.later` still to come, except the ones the test itself holds (a held reply
+    // keeps a task or a `later` waiting on purpose). Replies and database results chain through
+    // promises and macrotasks, so idleness must hold for a few rounds in a row.
     const deadline = Date.now() + 15_000;
     let quiet = 0;
-    for (let round = 0; round < 500 && quiet < 3;) {
+    while (quiet < 3) {
       await new Promise((r) => setTimeout(r, 0));
-      if (manager.isLoading && Date.now() < deadline) {
-        quiet = 0;
-        continue;
+      const screens = manager.all();
+      const outstanding =
+        screens.filter((s) => s.busy).length + screens.reduce((n, s) => n + s.awaitingReplies, 0);
+      const held = http.heldNow + downloads.pending.length + (options.held?.() ?? 0);
+      const idle = !manager.isLoading && outstanding <= held;
+      quiet = idle ? quiet + 1 : 0;
+      if (!idle && Date.now() > deadline) {
+        throw new Error(`screens still busy after 15 s (${outstanding} tasks or replies outstanding)`);
       }
-      round++;
-      const busy = manager.isLoading || manager.all().some((s) => s.busy);
-      quiet = busy ? 0 : quiet + 1;
     }
     if (errors.length) {
       const error = errors.shift();

@@ -137,10 +137,24 @@ export class Screen<N extends PageName = PageName> {
 
   /** An asynchronous reply: the handler runs later as a task of its own. */
   later<T>(pending: Promise<T>, handler: (value: T) => unknown): void {
+    this.awaiting++;
     pending.then(
-      (value) => void this.task(() => handler(value)),
-      (error: unknown) => this.manager.reportError(this, error),
+      (value) => {
+        this.awaiting--;
+        void this.task(() => handler(value));
+      },
+      (error: unknown) => {
+        this.awaiting--;
+        this.manager.reportError(this, error);
+      },
     );
+  }
+
+  private awaiting = 0;
+
+  /** Replies handed to `later` that have not arrived yet. */
+  get awaitingReplies(): number {
+    return this.awaiting;
   }
 
   /** A one-shot timer owned by the screen. */
