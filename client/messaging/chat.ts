@@ -481,7 +481,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
             ?hidden=${state.voiceMode}
             maxlength=${IM_LIMITS.maxTextLength}
             .value=${live(state.text)}
-            @input=${screen.act((e: Event) => (state.text = (e.target as HTMLTextAreaElement).value))}
+            @input=${screen.typed((value) => (state.text = value))}
             @keydown=${(e: KeyboardEvent) => {
               if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
                 e.preventDefault();
