@@ -169,7 +169,11 @@ describe('settings tab and sign-out', () => {
     // The old session cookie is refused by the server.
     const refused = await fetch(`${server.url}/platform/assistApp/teacher/getClassAndCouse`, {
       method: 'POST',
-      headers: { cookie: `brivo_session=${old.value}`, 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        cookie: `brivo_session=${old.value}`,
+        origin: server.url,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
       body: 'teacher=80001&schoolCode=370102001',
     });
     expect(refused.status).toBe(401);
