@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { buildApp } from '../server/app';
 import { DEMO_PASSWORD } from '../server/db/seed-data';
+import buildWithTestHooks from '../e2e/build';
 import { openPhone, type PhoneBrowser } from './lib/phone-browser';
 
 const QUICK = process.env.BENCH_QUICK === '1';
@@ -35,9 +36,10 @@ const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, tim
 
 type Server = Awaited<ReturnType<typeof buildApp>> & { url: string; dataDir: string };
 
-async function startServer(): Promise<Server> {
+/** The production build by default; `dist-e2e` (the same code with its test hooks) where the page is reached into. */
+async function startServer(client: 'dist' | 'dist-e2e' = 'dist'): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-bench-'));
-  const built = await buildApp({ dataDir, clientDir: join(process.cwd(), 'dist'), logger: false });
+  const built = await buildApp({ dataDir, clientDir: join(process.cwd(), client), logger: false });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   return { ...built, url: address.replace('127.0.0.1', 'localhost'), dataDir };
 }
@@ -448,8 +450,10 @@ async function bareInsert(page: Page): Promise<number> {
 
 async function synchronisation() {
   console.log('\nFirst synchronisation against a bare bulk insert (same worker, same file, unthrottled)');
+  // The bare insert reaches the page's database through the test hooks.
+  buildWithTestHooks();
   for (const size of SYNC_SIZES) {
-    const server = await startServer();
+    const server = await startServer('dist-e2e');
     const dir = mkdtempSync(join(tmpdir(), 'brivo-profile-'));
     const phone = await openPhone(dir, false);
     try {
