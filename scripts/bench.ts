@@ -263,7 +263,13 @@ const bytesLine = (sums: ReturnType<typeof bytesBefore>) =>
 interface ColdStart {
   login: Paints;
   loginBytes: ReturnType<typeof bytesBefore>;
-  signIn: { largestPaint: number | null; largestElement: string | null; layoutShift: number; usable: number };
+  signIn: {
+    largestPaint: number | null;
+    largestElement: string | null;
+    layoutShift: number;
+    homeTab: number;
+    usable: number;
+  };
   mainBytes: ReturnType<typeof bytesBefore>;
 }
 
@@ -307,6 +313,18 @@ async function coldStart(server: Server, profile: string, throttled: boolean): P
     await settle(phone);
     const after = await paintsOf(page, sent);
     const mainBytes = bytesBefore(fetched, origin + after.marks['brivo:main-ready']!);
+    if (process.env.BENCH_DEBUG) {
+      const start = origin + sent;
+      for (const f of fetched.filter((f) => f.end >= start).sort((a, b) => a.end - b.end))
+        console.log(`    ${(f.end - start).toFixed(0).padStart(6)} ${f.bytes} ${new URL(f.url).pathname}`);
+      console.log(
+        '    marks',
+        JSON.stringify(
+          Object.fromEntries(Object.entries(after.marks).map(([k, v]) => [k, Math.round(v - sent)])),
+        ),
+      );
+      console.log('    largest', after.largestElement);
+    }
     if (process.env.BENCH_DEBUG)
       console.log(
         `  shifts after sign-in (page ms from ${sent.toFixed(0)}):\n    ${after.shifts.join('\n    ')}`,
@@ -318,6 +336,7 @@ async function coldStart(server: Server, profile: string, throttled: boolean): P
         largestPaint: after.largestPaint === null ? null : after.largestPaint - sent,
         largestElement: after.largestElement,
         layoutShift: after.layoutShift,
+        homeTab: after.marks['brivo:home-ready']! - sent,
         usable: after.marks['brivo:main-ready']! - sent,
       },
       mainBytes,
@@ -330,6 +349,7 @@ async function coldStart(server: Server, profile: string, throttled: boolean): P
 interface Relaunch {
   firstPaint: number | null;
   largestPaint: number | null;
+  homeTab: number;
   usable: number;
   layoutShift: number;
 }
@@ -343,10 +363,12 @@ async function relaunch(server: Server, profile: string, throttled: boolean): Pr
     await waitMark(page, 'brivo:main-ready');
     await settle(phone, 1000);
     const paints = await paintsOf(page);
+    if (process.env.BENCH_DEBUG) console.log('  relaunch marks', JSON.stringify(paints.marks));
     if (process.env.BENCH_DEBUG) console.log(`  relaunch shifts:\n    ${paints.shifts.join('\n    ')}`);
     return {
       firstPaint: paints.firstPaint,
       largestPaint: paints.largestPaint,
+      homeTab: paints.marks['brivo:home-ready']!,
       usable: paints.marks['brivo:main-ready']!,
       layoutShift: paints.layoutShift,
     };
@@ -377,7 +399,7 @@ async function startUp() {
       console.log(`  fetched before the first paint: ${bytesLine(cold.loginBytes)}`);
       console.log(
         `  sign-in to main frame: largest paint ${ms(cold.signIn.largestPaint)} (${cold.signIn.largestElement ?? 'no new candidate'}),` +
-          ` usable ${ms(cold.signIn.usable)}, layout shift ${cold.signIn.layoutShift.toFixed(3)}`,
+          ` home tab ${ms(cold.signIn.homeTab)}, all five tabs ${ms(cold.signIn.usable)}, layout shift ${cold.signIn.layoutShift.toFixed(3)}`,
       );
       console.log(`  fetched before the main frame is usable: ${bytesLine(cold.mainBytes)}`);
       if (throttled) {
@@ -402,7 +424,7 @@ async function startUp() {
       console.log(
         `Relaunch, kept profile, ${label}${runs.length > 1 ? ` (median of ${runs.length})` : ''}: ` +
           `first paint ${ms(pick((r) => r.firstPaint))}, largest paint ${ms(pick((r) => r.largestPaint))},` +
-          ` main frame usable ${ms(usable)}, layout shift ${Math.max(...runs.map((r) => r.layoutShift)).toFixed(3)}`,
+          ` home tab ${ms(pick((r) => r.homeTab))}, all five tabs (usable) ${ms(usable)}, layout shift ${Math.max(...runs.map((r) => r.layoutShift)).toFixed(3)}`,
       );
       if (!throttled) expect('relaunch to a usable main frame (median)', usable, 350);
       expect(`relaunch layout shift (${label})`, Math.max(...runs.map((r) => r.layoutShift)), 0, '');

@@ -69,10 +69,11 @@ export default page('tab-webview-main', (screen) => {
   };
 
   screen.ready(async () => {
-    // The tab modules load side by side while the version is asked; the screens are still created
-    // one after another, so each tab finds the ones created before it.
+    // The version query is sent first, so it does not queue behind the tab modules for one of the
+    // browser's few connections; the five modules then load side by side while it is answered.
+    const checked = checkVersion(screen);
     for (const key of CREATION_ORDER) screen.manager.preload(TABS[key]);
-    await checkVersion(screen);
+    await checked;
     if (runtime.os === 'ios') runtime.setStatusBar('#b25012', 'light');
     for (const key of CREATION_ORDER) {
       const tab = await screen.open(TABS[key], {
@@ -89,6 +90,8 @@ export default page('tab-webview-main', (screen) => {
         tab.element.setAttribute('aria-labelledby', 'tab-' + key);
         tabs.set(key, tab);
       }
+      // The screens are still created one after another, so each tab finds the ones before it.
+      if (key === 'home') mark('brivo:home-ready');
     }
     state.ready = true;
     mark('brivo:main-ready');
