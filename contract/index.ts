@@ -3,6 +3,7 @@
 import type { Op } from './op';
 import * as classnotice from './classnotice';
 import * as evaluation from './evaluation';
+import * as scoring from './scoring';
 import * as albums from './albums';
 import * as home from './home';
 import * as homework from './homework';
@@ -23,6 +24,7 @@ export const modules = {
   likes,
   update,
   evaluation,
+  scoring,
   microlessons,
   messaging,
 } satisfies Record<string, Record<string, unknown>>;

@@ -16,7 +16,32 @@ declare module '../platform/screens/registry' {
     'pingjia-kecheng-index': Record<string, never>;
     bv_xingwei_index: Record<string, never>;
     bv_zhengzhang_index: Record<string, never>;
+    'pingjia-kecheng-xuanren': { did: string; dname: string; uid: string };
+    bv_xingwei_xuanren: BadgeChooserExtras;
+    bv_zhengzhang_xuanren: BadgeChooserExtras;
+    'pingjia-kecheng-pingjia': SheetExtras & { did?: string };
+    bv_xingwei_pingjia: SheetExtras;
+    bv_zhengzhang_pingjia: SheetExtras;
   }
+  interface ScreenEvents {
+    /** A project list reloads its first page. */
+    fenzu_init: undefined;
+  }
+}
+
+/** What a chooser hands the scoring sheet: the pupils as two comma-joined texts. */
+export interface SheetExtras {
+  title: string;
+  xiangmuId: string;
+  studentNo: string;
+  studentName: string;
+}
+
+export interface BadgeChooserExtras {
+  title: string;
+  did: string;
+  classId: string;
+  className: string;
 }
 
 type EvaluationPage =
@@ -31,7 +56,13 @@ type EvaluationPage =
   | 'pingjia-duoduiyi-index'
   | 'pingjia-kecheng-index'
   | 'bv_xingwei_index'
-  | 'bv_zhengzhang_index';
+  | 'bv_zhengzhang_index'
+  | 'pingjia-kecheng-xuanren'
+  | 'bv_xingwei_xuanren'
+  | 'bv_zhengzhang_xuanren'
+  | 'pingjia-kecheng-pingjia'
+  | 'bv_xingwei_pingjia'
+  | 'bv_zhengzhang_pingjia';
 
 export const evaluationPages: PageLoaders<EvaluationPage> = {
   ketangpingjia: () => import('./ketangpingjia').then((m) => m.default),
@@ -47,4 +78,11 @@ export const evaluationPages: PageLoaders<EvaluationPage> = {
   'pingjia-kecheng-index': async () => pendingPage('pingjia-kecheng-index', '课程评价'),
   bv_xingwei_index: async () => pendingPage('bv_xingwei_index', '行为素养'),
   bv_zhengzhang_index: async () => pendingPage('bv_zhengzhang_index', '争章夺星'),
+  'pingjia-kecheng-xuanren': async () => pendingPage('pingjia-kecheng-xuanren', '选择学生'),
+  bv_xingwei_xuanren: async () => pendingPage('bv_xingwei_xuanren', '选择学生'),
+  bv_zhengzhang_xuanren: async () => pendingPage('bv_zhengzhang_xuanren', '选择学生'),
+  // The scoring sheet, one module for its three kinds.
+  'pingjia-kecheng-pingjia': () => import('./sheet/sheet').then((m) => m.courseSheet),
+  bv_xingwei_pingjia: () => import('./sheet/sheet').then((m) => m.behaviourSheet),
+  bv_zhengzhang_pingjia: () => import('./sheet/sheet').then((m) => m.starSheet),
 };

@@ -2,6 +2,7 @@
 import type { Operations, ServerContext } from './operations';
 import { classNoticeRoutes } from './classnotice';
 import { evaluationRoutes } from './evaluation';
+import { scoringRoutes } from './scoring';
 import { albumRoutes } from './albums';
 import { homeRoutes } from './home';
 import { homeworkRoutes } from './homework';
@@ -19,6 +20,7 @@ export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerCont
   albumRoutes,
   updateRoutes,
   evaluationRoutes,
+  scoringRoutes,
   microlessonRoutes,
   messagingRoutes,
   schoolRoutes,

@@ -3,6 +3,7 @@
 import type { Store } from '../store';
 import { classNoticeMigrations, seedClassNotices } from './classnotice';
 import { evaluationMigrations, seedEvaluation } from './evaluation';
+import { scoringMigrations, seedScoring } from './scoring';
 import { messagingMigrations, seedMessaging } from './messaging';
 import { homeworkMigrations, seedHomework } from './homework';
 import { albumMigrations, seedAlbums } from './albums';
@@ -32,6 +33,7 @@ export type Seed = (context: SeedContext) => void;
 
 export const subsystemMigrations: readonly Migration[] = [
   ...evaluationMigrations,
+  ...scoringMigrations,
   ...messagingMigrations,
   ...albumMigrations,
   ...microlessonMigrations,
@@ -46,6 +48,7 @@ export const subsystemMigrations: readonly Migration[] = [
 /** Run in this order inside the seed's transaction, after the schools and their people. */
 export const subsystemSeeds: readonly Seed[] = [
   seedEvaluation,
+  seedScoring,
   seedMicroLessons,
   seedMessaging,
   seedAlbums,

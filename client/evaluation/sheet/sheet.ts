@@ -1,0 +1,167 @@
+// The dimension scoring sheet, written once: the teacher's score per dimension of one project for
+// the pupils picked in a chooser, with the parents' and pupils' scores beside it. The three kinds
+// differ only by their row in SHEETS.
+import { html, nothing } from 'lit-html';
+import type { Dimension, Score } from '../../../contract/scoring';
+import { page } from '../../platform/screens/manager';
+import { header } from '../../platform/widgets/header';
+import { readTeacher } from '../../shell/session/session';
+import { call } from '../../shell/server/request';
+import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
+import { SHEETS, type ScoreOption, type SheetPage, type SheetVariant } from './variants';
+import './sheet.css';
+
+export const PENDING = '待评';
+export const SAVE_FAILED = '网络出问题 ,评价失败!';
+
+/** A flag hides its line when it is 0, as a number or as text. */
+export const hides = (flag: unknown) => flag === 0 || flag === '0';
+
+/** Accepted when the reply is 1, as a number or as text. */
+export const stored = (reply: unknown) => reply === 1 || reply === '1';
+
+interface Block {
+  id: string;
+  dimension: Dimension;
+  /** Values shown selected; several pupils' records may select several. */
+  selected: Set<string>;
+  parent: string;
+  pupil: string;
+  teacher: string;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
+  return page(name, (screen) => {
+    const { dialogs, http } = screen.platform;
+    const extras = screen.extras;
+    const teacher = readTeacher(screen.session);
+    const state = { title: variant.firstTitle, blocks: [] as Block[], empty: false };
+
+    const teacherLine = (value: string) => (value === '' ? PENDING : variant.teacherText(value));
+
+    const applyScores = (scores: readonly Score[]) => {
+      const byId = new Map(state.blocks.map((block) => [block.id, block]));
+      for (const score of scores) {
+        const block = byId.get(text(score.weiduId));
+        if (!block) continue;
+        const value = text(score.teacherscore);
+        if (variant.options.some((option) => option.value === value)) block.selected.add(value);
+        block.teacher = teacherLine(value);
+        if (variant.othersLines) {
+          block.pupil = text(score.studentscore) || PENDING;
+          block.parent = text(score.parentsscore) || PENDING;
+        }
+      }
+    };
+
+    screen.ready(async () => {
+      state.title = `评价 - ${extras.title}`;
+      const dimensions = await call(http, variant.dimensions, { xiangmuId: extras.xiangmuId });
+      if (!dimensions.ok) {
+        dialogs.toast('网络错误');
+        return;
+      }
+      if (dimensions.value.length === 0) {
+        state.empty = true;
+        return;
+      }
+      state.blocks = dimensions.value.map((dimension) => ({
+        id: text(dimension.id),
+        dimension,
+        selected: new Set<string>(),
+        parent: PENDING,
+        pupil: PENDING,
+        teacher: PENDING,
+      }));
+      screen.requestRender();
+      const scores = await call(http, variant.scores, {
+        xiangmuId: extras.xiangmuId,
+        studentNo: extras.studentNo,
+      });
+      if (!scores.ok) {
+        dialogs.toast('网络错误');
+        return;
+      }
+      applyScores(scores.value);
+    });
+
+    // The tapped option shows at once; the sheet waits for the save before anything else.
+    const score = async (block: Block, option: ScoreOption) => {
+      block.selected = new Set([option.value]);
+      screen.requestRender();
+      const reply = await call(http, variant.save, {
+        pingjiaName: teacher?.name ?? '',
+        pingjiaNum: teacher?.serialNum ?? '',
+        studentNo: extras.studentNo,
+        studentName: extras.studentName,
+        scoreType: text(block.dimension.pingjiafanshi),
+        teacherscore: option.value,
+        weiduId: block.id,
+        xiangmuId: extras.xiangmuId,
+      });
+      if (!reply.ok) {
+        dialogs.toast(SAVE_FAILED);
+        return;
+      }
+      if (!stored(reply.value)) {
+        await dialogs.alert(SAVE_FAILED, '提示');
+        return;
+      }
+      block.teacher = option.label;
+      screen.fire(variant.chooser, 'shuaxin');
+    };
+
+    const line = (label: string, value: string, hidden: boolean, kind: string) =>
+      hidden
+        ? nothing
+        : html`<p class="sheet-line">
+            ${label}<span class="sheet-score ${value === PENDING ? 'is-pending' : ''}" data-line=${kind}
+              >${value}</span
+            >
+          </p>`;
+
+    const block = (item: Block) => {
+      const d = item.dimension;
+      return html`<section class="sheet-block" data-dimension=${item.id}>
+        <h2 class="sheet-point">评价点:${text(d.shortName)}</h2>
+        <p class="sheet-indicator">● ${text(d.longName)}</p>
+        <p class="sheet-grades">描述：${text(d.dengdimiaoshu)}</p>
+        ${line('家长评价：', item.parent, hides(d.parentspingjia), 'parent')}
+        ${line('学生评价：', item.pupil, hides(d.studentpingjia), 'pupil')}
+        ${line('教师评价：', item.teacher, hides(d.teacherpingjia), 'teacher')}
+        <div class="sheet-options" role="group" aria-label="教师评价">
+          <span class="sheet-options-label" aria-hidden="true">教师评价:</span>
+          ${variant.options.map(
+            (option) =>
+              html`<button
+                type="button"
+                class="sheet-option ${item.selected.has(option.value) ? 'is-selected' : ''}"
+                aria-pressed=${item.selected.has(option.value) ? 'true' : 'false'}
+                data-value=${option.value}
+                @click=${screen.act(() => score(item, option))}
+              >
+                ${option.label}
+              </button>`,
+          )}
+        </div>
+      </section>`;
+    };
+
+    return () =>
+      html`${header({ title: state.title, back: '', onBack: () => screen.close() })}
+        <p class="sheet-target">评价对象：${extras.studentName}</p>
+        <div class="page-scroll sheet-area">
+          ${
+            state.empty
+              ? html`<div class="empty-state"><img src=${emptyPicture} alt="暂无信息" /></div>`
+              : state.blocks.map(block)
+          }
+        </div>`;
+  });
+}
+
+export const courseSheet = sheetPage('pingjia-kecheng-pingjia', SHEETS['pingjia-kecheng-pingjia']);
+export const behaviourSheet = sheetPage('bv_xingwei_pingjia', SHEETS.bv_xingwei_pingjia);
+export const starSheet = sheetPage('bv_zhengzhang_pingjia', SHEETS.bv_zhengzhang_pingjia);

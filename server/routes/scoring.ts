@@ -1,0 +1,134 @@
+// Scheme evaluations on the scoring sheet: course projects listed per teacher and class, badge
+// projects per grade, their dimensions, and the teacher's scores. A course project is reached only
+// through a row that lists it for the caller; a badge project only in the caller's school; every
+// pupil read or scored must be in a class the caller is linked to.
+import * as scoring from '../../contract/scoring';
+import { ScoringRepo, type ProjectKind, type ProjectRecord } from '../db/subsystems/scoring';
+import type { Store } from '../db/store';
+import { formatSchoolTime } from '../db/time';
+import type { Caller } from '../identity/sessions';
+import { requireLinkedClass } from './access';
+import { forbidden, type Operations, type ServerContext } from './operations';
+
+/** The score options each kind accepts. */
+const OPTIONS: Record<ProjectKind, readonly string[]> = {
+  kecheng: ['A', 'B', 'C', 'D'],
+  xwgf: ['1', '0'],
+  zzdx: ['1', '0'],
+};
+
+const refused = (message: string) => ({ result: 'error', message }) as const;
+
+function pupilList(store: Store, caller: Caller, joined: string): string[] {
+  const pupils = [...new Set(joined.split(','))];
+  for (const studentNo of pupils) {
+    const classId = store.classOfPupil(studentNo);
+    if (!classId) throw forbidden('no such pupil');
+    requireLinkedClass(store, caller, classId);
+  }
+  return pupils;
+}
+
+const paging = (fields: { page: string; rows: string }) => {
+  const limit = Number(fields.rows);
+  return { offset: (Number(fields.page) - 1) * limit, limit };
+};
+
+export function scoringRoutes(ops: Operations, { store, now }: ServerContext): void {
+  const repo = new ScoringRepo(store);
+
+  /** The project of this kind when the caller may score on it; undefined when there is none. */
+  const reachable = (caller: Caller, kind: ProjectKind, id: string): ProjectRecord | undefined => {
+    const project = repo.project(Number(id));
+    if (!project || project.kind !== kind) return undefined;
+    if (project.schoolCode !== caller.schoolCode) throw forbidden('project of another school');
+    if (kind === 'kecheng' && !repo.listedFor(project.id, caller.serialNum)) {
+      throw forbidden('project not listed for the signed-in teacher');
+    }
+    return project;
+  };
+
+  const sheet = (
+    kind: ProjectKind,
+    operations: { dimensions: scoring.DimensionsOp; scores: scoring.ScoresOp; save: scoring.SaveScoreOp },
+  ) => {
+    ops
+      .add(operations.dimensions, ({ fields, caller }) => {
+        const project = reachable(caller, kind, fields.xiangmuId);
+        return project ? repo.dimensions(project.groupId) : [];
+      })
+      .add(operations.scores, ({ fields, caller }) => {
+        const pupils = pupilList(store, caller, fields.studentNo);
+        const project = reachable(caller, kind, fields.xiangmuId);
+        return project ? repo.scores(project.id, pupils) : [];
+      })
+      .add(operations.save, ({ fields, caller }) => {
+        if (fields.pingjiaNum !== caller.serialNum)
+          throw forbidden('pingjiaNum does not match the signed-in account');
+        const pupils = pupilList(store, caller, fields.studentNo);
+        const project = reachable(caller, kind, fields.xiangmuId);
+        if (!project) return refused('no such project');
+        if (project.published !== '1') return refused('project not published');
+        const dimension = repo.dimensionOf(project.groupId, Number(fields.weiduId));
+        if (!dimension) return refused('no such dimension in the project');
+        if (!OPTIONS[kind].includes(fields.teacherscore)) return refused('not a score option');
+        repo.saveTeacherScore(project.id, dimension.id, pupils, {
+          value: fields.teacherscore,
+          type: String(dimension.pingjiafanshi),
+          by: caller.serialNum,
+          at: formatSchoolTime(now(), true),
+        });
+        return 1;
+      });
+  };
+
+  sheet('kecheng', {
+    dimensions: scoring.kechengDimensions,
+    scores: scoring.kechengScores,
+    save: scoring.saveKechengScore,
+  });
+  sheet('xwgf', {
+    dimensions: scoring.xwgfDimensions,
+    scores: scoring.xwgfScores,
+    save: scoring.saveXwgfScore,
+  });
+  sheet('zzdx', {
+    dimensions: scoring.zzdxDimensions,
+    scores: scoring.zzdxScores,
+    save: scoring.saveZzdxScore,
+  });
+
+  const evaluated = (kind: ProjectKind, operation: scoring.EvaluatedOp) =>
+    ops.add(operation, ({ fields, caller }) => {
+      const project = reachable(caller, kind, fields.xiangmuId);
+      return project ? repo.evaluated(project.id, caller.serialNum) : [];
+    });
+  evaluated('kecheng', scoring.kechengEvaluated);
+  evaluated('xwgf', scoring.xwgfEvaluated);
+  evaluated('zzdx', scoring.zzdxEvaluated);
+
+  ops
+    .add(scoring.courseProjects, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      const { offset, limit } = paging(fields);
+      return repo.courseRows(caller.serialNum, fields.classId, fields.courseId, offset, limit);
+    })
+    .add(scoring.withdrawProject, ({ fields, caller }) => {
+      const row = repo.courseRow(Number(fields.id));
+      if (!row) return refused('no such project row');
+      if (row.teacher !== caller.serialNum) throw forbidden('project row of another teacher');
+      repo.deleteRow(row.id);
+      return { result: 'ok' } as const;
+    });
+
+  const badgeList = (kind: ProjectKind, operation: scoring.BadgeListOp) =>
+    ops.add(operation, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      // The grade is the class's own, whatever the form says.
+      const gradeId = store.classInfo(fields.classId)!.gradeId;
+      const { offset, limit } = paging(fields);
+      return repo.badgeProjects(caller.schoolCode, kind, gradeId, offset, limit);
+    });
+  badgeList('xwgf', scoring.xwgfProjects);
+  badgeList('zzdx', scoring.zzdxProjects);
+}
