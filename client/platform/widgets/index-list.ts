@@ -73,6 +73,8 @@ export interface IndexListOptions<T extends IndexEntry> {
   /** Text after the name, e.g. the group a pupil is in. */
   note?: (entry: T) => string;
   tick?: (entry: T) => TickState;
+  /** Shown at the right end of the row (e.g. a mark). */
+  trailing?: (entry: T) => unknown;
   grouping?: Grouping;
   /** The search field and the letter bar; both shown unless turned off. */
   search?: boolean;
@@ -129,6 +131,7 @@ export function createIndexList<T extends IndexEntry>(
         <span class="index-name"
           >${entry.name}${note ? html`<span class="index-note">${note}</span>` : nothing}</span
         >
+        ${options.trailing ? options.trailing(entry) : nothing}
       </button>
     </li>`;
   };

@@ -3,7 +3,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Screen } from '../screens/screen';
 
-// Rows that slide to the left to uncover a red "删除" button. One row is open at a time; a tap
+// Rows that slide to the left to uncover a red button ("删除" unless a row names another). One row is open at a time; a tap
 // on an open row closes it instead of opening the row's target.
 
 const BUTTON_PX = 80;
@@ -14,7 +14,13 @@ const TAP_PX = 8;
 
 export interface SlideRows {
   readonly openKey: string | null;
-  row(key: string, content: TemplateResult, onTap: () => void, onDelete: () => void): TemplateResult;
+  row(
+    key: string,
+    content: TemplateResult,
+    onTap: () => void,
+    onDelete: () => void,
+    label?: string,
+  ): TemplateResult;
   close(): void;
 }
 
@@ -86,7 +92,7 @@ export function createSlideRows(screen: Screen): SlideRows {
       openKey = null;
       redraw();
     },
-    row(key, content, onTap, onDelete) {
+    row(key, content, onTap, onDelete, label = '删除') {
       const offset = offsetOf(key);
       const moving = drag?.key === key && drag.horizontal === true;
       return html`<li class="slide-row" data-key=${key}>
@@ -96,7 +102,7 @@ export function createSlideRows(screen: Screen): SlideRows {
           tabindex=${openKey === key ? '0' : '-1'}
           @click=${screen.act(onDelete)}
         >
-          删除
+          ${label}
         </button>
         <button
           type="button"
