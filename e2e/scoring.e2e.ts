@@ -5,11 +5,13 @@ import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
 const phone = usePhone();
 
 /** Checks the screen once no waiting dialog is left fading out over it. */
-async function checkSettled(page: Page) {
+async function checkSettled(page: Page, shot?: string) {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
     timeout: 5000,
   });
   await checkA11y(page);
+  // Screenshots for a look at each screen, when asked for.
+  if (shot && process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${shot}.png` });
 }
 
 async function menu(page: Page, entry: string, item: string) {
@@ -49,7 +51,7 @@ describe('course evaluation', () => {
     const list = screenOf(phone.page, 'pingjia-kecheng-index');
     const rows = list.locator('.slide-content');
     await expect.poll(() => rows.count()).toBe(10);
-    await checkSettled(phone.page);
+    await checkSettled(phone.page, 'course-list');
     const states = await list.locator('.project-state').allTextContents();
     for (const state of ['● 进行中', '● 即将开始', '● 已结束', '● 未发布']) expect(states).toContain(state);
 
@@ -71,12 +73,12 @@ describe('course evaluation', () => {
     await chooser.locator('.index-row').first().waitFor();
     // The seed scored the first two pupils of the class already.
     await expect.poll(() => chooser.locator('.scored-mark').count()).toBe(2);
-    await checkSettled(phone.page);
+    await checkSettled(phone.page, 'course-chooser');
 
     const { sheet, names } = await scoreSheet(chooser, 'pingjia-kecheng-pingjia', [4, 5, 6]);
     expect(await sheet.locator('.bar-title').textContent()).toBe(`评价 - ${title}`);
     expect(await folded(sheet.locator('.sheet-target'))).toBe(`评价对象：${names.join(',')}`);
-    await checkSettled(phone.page);
+    await checkSettled(phone.page, 'course-sheet');
     // The fifth pupil holds seeded parents' and pupils' scores; the last of the three decides.
     const block = sheet.locator('.sheet-block').first();
     await block.locator('.sheet-option', { hasText: 'B' }).click();
@@ -92,7 +94,9 @@ describe('course evaluation', () => {
     const again = await scoreSheet(chooser, 'pingjia-kecheng-pingjia', [4]);
     const reopened = again.sheet.locator('.sheet-block').first();
     await expect.poll(() => reopened.locator('[data-line="teacher"]').textContent()).toBe('B');
-    expect(await reopened.locator('.sheet-option.is-selected').allTextContents()).toEqual(['B']);
+    expect(
+      (await reopened.locator('.sheet-option.is-selected').allTextContents()).map((t) => t.trim()),
+    ).toEqual(['B']);
     expect(await folded(reopened)).not.toContain('家长评价：待评');
   });
 
@@ -107,12 +111,12 @@ describe('course evaluation', () => {
     await list.locator('.slide-delete', { hasText: '撤销发布' }).first().click();
     await phone.page.locator('ion-alert button', { hasText: '确认' }).click();
     await list.locator('.project-line', { hasText: title! }).waitFor({ state: 'detached' });
-    await checkSettled(phone.page);
+    await checkSettled(phone.page, 'course-withdrawn');
     await expect
       .poll(() =>
         phone.server.store.db
           .prepare(
-            `SELECT count(*) AS n FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id WHERE r.teacher = '80001' AND p.title = ?`,
+            `SELECT count(*) AS n FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id WHERE r.teacher = '80001' AND r.class_id = '1031' AND p.title = ?`,
           )
           .get(title!.replace('名\u3000称：', '').trim()),
       )
@@ -128,16 +132,16 @@ describe('badge evaluations', () => {
     await menu(phone.page, 'Brivo徽章', item);
     const list = screenOf(phone.page, listId);
     await expect.poll(() => list.locator('.badge-row').count()).toBe(10);
-    await checkSettled(phone.page);
+    await checkSettled(phone.page, `badge-list-${listId}`);
     expect(await folded(list.locator('.badge-row').first())).toContain('年级：三年级');
     await list.locator('.badge-row').first().click();
 
     const chooser = screenOf(phone.page, chooserId);
     await chooser.locator('.index-row').first().waitFor();
     await expect.poll(() => chooser.locator('.scored-mark').count()).toBe(2);
-    await checkSettled(phone.page);
+    await checkSettled(phone.page, `badge-chooser-${listId}`);
     const { sheet } = await scoreSheet(chooser, sheetId, [3]);
-    await checkSettled(phone.page);
+    await checkSettled(phone.page, `badge-sheet-${listId}`);
     const block = sheet.locator('.sheet-block').nth(1);
     await block.locator('.sheet-option', { hasText: '不通过' }).click();
     await expect.poll(() => block.locator('[data-line="teacher"]').textContent()).toBe('不通过');
@@ -147,7 +151,9 @@ describe('badge evaluations', () => {
     const again = await scoreSheet(chooser, sheetId, [3]);
     const reopened = again.sheet.locator('.sheet-block').nth(1);
     await expect.poll(() => reopened.locator('[data-line="teacher"]').textContent()).toBe('不通过');
-    expect(await reopened.locator('.sheet-option.is-selected').allTextContents()).toEqual(['不通过']);
+    expect(
+      (await reopened.locator('.sheet-option.is-selected').allTextContents()).map((t) => t.trim()),
+    ).toEqual(['不通过']);
     // Pass/fail sheets fill the teacher line only.
     expect(await folded(reopened)).toContain('家长评价：待评');
   });
