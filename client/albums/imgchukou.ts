@@ -1,12 +1,19 @@
 // The photo publisher of the settings tab's camera: pictures with a title and a text, sent as a
 // homework of the current class or as a class notice.
-import { html, nothing } from 'lit-html';
+import { html } from 'lit-html';
 import { sendImgToHomework, sendImgToMessage } from '../../contract/albums';
 import { page } from '../platform/screens/manager';
 import { readCurrentClass, readTeacher } from '../shell/session/session';
 import { pictureList } from './picture-list';
 import { OFFLINE, TOO_LONG } from './publisher';
-import { MAX_TEXT, PhotoUploader, uploadFailure } from './uploader';
+import { MAX_TEXT, PhotoUploader } from './uploader';
+import {
+  confirmLeave,
+  countedText,
+  progressAndMessage,
+  publisherBar,
+  sendAndReport,
+} from './publisher-parts';
 import './publisher.css';
 
 type Target = 'homework' | 'message';
@@ -43,13 +50,11 @@ export default page('imgchukou', (screen) => {
       dialogs.toast(OFFLINE);
       return;
     }
-    state.message = '';
     const current = readCurrentClass(session);
     const schoolCode = `${teacher?.schoolCode ?? ''},${current.classId}`;
-    const waiting = dialogs.waiting('');
-    const reply =
+    const upload = () =>
       target === 'homework'
-        ? await uploader.send(
+        ? uploader.send(
             sendImgToHomework,
             {
               content: state.content,
@@ -64,7 +69,7 @@ export default page('imgchukou', (screen) => {
             },
             { thumbs: false },
           )
-        : await uploader.send(
+        : uploader.send(
             sendImgToMessage,
             {
               informContent: state.content,
@@ -77,24 +82,14 @@ export default page('imgchukou', (screen) => {
             },
             { thumbs: false },
           );
-    waiting.close();
-    if (!reply.ok) {
-      state.message = uploadFailure(reply.error);
-      dialogs.toast(state.message);
-      return;
-    }
-    dialogs.toast(target === 'homework' ? '作业发布成功！' : '班级通知发送成功');
-    screen.close();
+    await sendAndReport(screen, state, upload, target === 'homework' ? '作业发布成功！' : '班级通知发送成功');
   };
 
-  const cancel = async () => {
-    const typed = state.title !== '' || state.content !== '' || uploader.files.length > 0;
-    if (typed && (await dialogs.confirm('退出此次编辑？', '提示', ['取消', '退出'])) !== 1) return;
-    screen.close();
-  };
+  const cancel = () =>
+    confirmLeave(screen, state.title !== '' || state.content !== '' || uploader.files.length > 0);
   screen.onBack(cancel);
 
-  const input = (field: 'title' | 'content') => (event: Event) => {
+  const input = (field: 'title') => (event: Event) => {
     state[field] = (event.target as HTMLInputElement | HTMLTextAreaElement).value;
     screen.requestRender();
   };
@@ -121,11 +116,7 @@ export default page('imgchukou', (screen) => {
     </div>`;
 
   return () =>
-    html`<header class="bar publisher-bar">
-        <button type="button" class="bar-text-button" @click=${screen.act(cancel)}>取消</button>
-        <h1 class="bar-title">作品添加</h1>
-        <span class="bar-side"></span>
-      </header>
+    html`${publisherBar(screen, { onCancel: cancel, busy: uploader.busy })}
       <div class="publisher-page">
         <label class="visually-hidden" for="imgchukou-title">标题</label>
         <input
@@ -136,33 +127,14 @@ export default page('imgchukou', (screen) => {
           .value=${state.title}
           @input=${input('title')}
         />
-        <label class="visually-hidden" for="imgchukou-content">内容</label>
-        <textarea
-          id="imgchukou-content"
-          class="publisher-text"
-          placeholder="请输入内容"
-          .value=${state.content}
-          @input=${input('content')}
-        ></textarea>
-        <p class="publisher-count ${state.content.length > MAX_TEXT ? 'over' : ''}">
-          ${state.content.length}/${MAX_TEXT}
-        </p>
-        ${pictureList(screen, uploader)} ${stars()}
-        ${
-          uploader.busy
-            ? html`<div
-                class="publisher-progress"
-                role="progressbar"
-                aria-label="上传进度"
-                aria-valuemin="0"
-                aria-valuemax="100"
-                aria-valuenow=${Math.round(uploader.progress * 100)}
-              >
-                <span style="width:${Math.round(uploader.progress * 100)}%"></span>
-              </div>`
-            : nothing
-        }
-        ${state.message ? html`<p class="publisher-message" role="alert">${state.message}</p>` : nothing}
+        ${countedText(screen, {
+          id: 'imgchukou-content',
+          label: '内容',
+          placeholder: '请输入内容',
+          value: state.content,
+          onInput: (value) => (state.content = value),
+        })}
+        ${pictureList(screen, uploader)} ${stars()} ${progressAndMessage(uploader, state)}
         <div class="publisher-buttons">
           <button
             type="button"

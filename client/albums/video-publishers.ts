@@ -1,11 +1,18 @@
 // The video publishers (an album post; a homework or a micro-lesson) and the full-screen player.
-import { html, nothing, type TemplateResult } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { savePhoto, sendImgToHomework, sendVideoToWeike } from '../../contract/albums';
 import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
 import { readCurrentClass, readTeacher } from '../shell/session/session';
 import { OFFLINE, TOO_LONG } from './publisher';
-import { MAX_TEXT, PhotoUploader, uploadFailure } from './uploader';
+import { MAX_TEXT, PhotoUploader } from './uploader';
+import {
+  confirmLeave,
+  countedText,
+  progressAndMessage,
+  publisherBar,
+  sendAndReport,
+} from './publisher-parts';
 import './publisher.css';
 
 const NO_VIDEO = '请先选择视频';
@@ -50,21 +57,6 @@ function history(screen: Screen, uploader: PhotoUploader): TemplateResult {
   </section>`;
 }
 
-function progress(uploader: PhotoUploader) {
-  if (!uploader.busy) return nothing;
-  const percent = Math.round(uploader.progress * 100);
-  return html`<div
-    class="publisher-progress"
-    role="progressbar"
-    aria-label="上传进度"
-    aria-valuemin="0"
-    aria-valuemax="100"
-    aria-valuenow=${percent}
-  >
-    <span style="width:${percent}%"></span>
-  </div>`;
-}
-
 /** "3:07" from a video's length, or "" when the browser cannot tell. */
 function durationOf(blob: Blob | null): Promise<string> {
   if (!blob) return Promise.resolve('');
@@ -91,12 +83,6 @@ function durationOf(blob: Blob | null): Promise<string> {
   });
 }
 
-const confirmLeave = async (screen: Screen, dirty: boolean) => {
-  if (dirty && (await screen.platform.dialogs.confirm('退出此次编辑？', '提示', ['取消', '退出'])) !== 1)
-    return;
-  screen.close();
-};
-
 export const albumVideoPublisher = page('feedback_video', (screen) => {
   const { dialogs, network, session } = screen.platform;
   const teacher = readTeacher(session);
@@ -109,59 +95,41 @@ export const albumVideoPublisher = page('feedback_video', (screen) => {
     if (state.text.length > MAX_TEXT) return dialogs.toast(TOO_LONG);
     if (uploader.files.length === 0) return dialogs.toast(NO_VIDEO);
     if (network.current() === 'none') return dialogs.toast(OFFLINE);
-    state.message = '';
-    const waiting = dialogs.waiting('');
-    const reply = await uploader.send(
-      savePhoto,
-      {
-        content: state.text,
-        serialNum: teacher?.serialNum ?? '',
-        serialName: teacher?.name ?? '',
-        schoolCode: `${teacher?.schoolCode ?? ''},${readCurrentClass(session).classId}`,
-        fileType: '1',
-        photoType: kind,
-        requestKey: uploader.requestKey,
-      },
-      { video: true },
+    const sent = await sendAndReport(
+      screen,
+      state,
+      () =>
+        uploader.send(
+          savePhoto,
+          {
+            content: state.text,
+            serialNum: teacher?.serialNum ?? '',
+            serialName: teacher?.name ?? '',
+            schoolCode: `${teacher?.schoolCode ?? ''},${readCurrentClass(session).classId}`,
+            fileType: '1',
+            photoType: kind,
+            requestKey: uploader.requestKey,
+          },
+          { video: true },
+        ),
+      '发布成功',
     );
-    waiting.close();
-    if (!reply.ok) {
-      state.message = uploadFailure(reply.error);
-      dialogs.toast(state.message);
-      return;
-    }
-    dialogs.toast('发布成功');
-    screen.fire(kind === '1' ? 'work-index-school-tea' : 'work-index', 'gohome');
-    screen.close();
+    if (sent) screen.fire(kind === '1' ? 'work-index-school-tea' : 'work-index', 'gohome');
   };
   const cancel = () => confirmLeave(screen, state.text !== '' || uploader.files.length > 0);
   screen.onBack(cancel);
 
   return () =>
-    html`<header class="bar publisher-bar">
-        <button type="button" class="bar-text-button" @click=${screen.act(cancel)}>取消</button>
-        <h1 class="bar-title">作品添加</h1>
-        <button type="button" class="bar-text-button" ?disabled=${uploader.busy} @click=${screen.act(send)}>
-          发送
-        </button>
-      </header>
+    html`${publisherBar(screen, { onCancel: cancel, onSend: send, busy: uploader.busy })}
       <div class="publisher-page">
-        <label class="visually-hidden" for="video-question">这一刻的想法</label>
-        <textarea
-          id="video-question"
-          class="publisher-text"
-          placeholder="这一刻的想法..."
-          .value=${state.text}
-          @input=${(event: Event) => {
-            state.text = (event.target as HTMLTextAreaElement).value;
-            screen.requestRender();
-          }}
-        ></textarea>
-        <p class="publisher-count ${state.text.length > MAX_TEXT ? 'over' : ''}">
-          ${state.text.length}/${MAX_TEXT}
-        </p>
-        ${history(screen, uploader)} ${progress(uploader)}
-        ${state.message ? html`<p class="publisher-message" role="alert">${state.message}</p>` : nothing}
+        ${countedText(screen, {
+          id: 'video-question',
+          label: '这一刻的想法',
+          placeholder: '这一刻的想法...',
+          value: state.text,
+          onInput: (value) => (state.text = value),
+        })}
+        ${history(screen, uploader)} ${progressAndMessage(uploader, state)}
       </div>`;
 });
 
@@ -176,25 +144,25 @@ export const homeworkVideoPublisher = page('uploader_video', (screen) => {
     if (state.title.trim() === '') return dialogs.toast('标题不能为空');
     if (uploader.files.length === 0) return dialogs.toast(NO_VIDEO);
     if (network.current() === 'none') return dialogs.toast(OFFLINE);
-    state.message = '';
     const current = readCurrentClass(session);
     const schoolCode = `${teacher?.schoolCode ?? ''},${current.classId}`;
-    const waiting = dialogs.waiting('');
-    const reply =
+    const timelength =
+      target === 'weike' ? await durationOf(screen.platform.camera.file(uploader.files[0]!)) : '';
+    const upload = () =>
       target === 'weike'
-        ? await uploader.send(
+        ? uploader.send(
             sendVideoToWeike,
             {
               title: state.title,
               teacher: teacher?.serialNum ?? '',
               course: current.courseName,
               schoolCode,
-              timelength: await durationOf(screen.platform.camera.file(uploader.files[0]!)),
+              timelength,
               requestKey: uploader.requestKey,
             },
             { video: true },
           )
-        : await uploader.send(
+        : uploader.send(
             sendImgToHomework,
             {
               title: state.title,
@@ -208,24 +176,13 @@ export const homeworkVideoPublisher = page('uploader_video', (screen) => {
             },
             { video: true },
           );
-    waiting.close();
-    if (!reply.ok) {
-      state.message = uploadFailure(reply.error);
-      dialogs.toast(state.message);
-      return;
-    }
-    dialogs.toast(target === 'weike' ? '微课发布成功' : '作业发布成功！');
-    screen.close();
+    await sendAndReport(screen, state, upload, target === 'weike' ? '微课发布成功' : '作业发布成功！');
   };
   const cancel = () => confirmLeave(screen, state.title !== '' || uploader.files.length > 0);
   screen.onBack(cancel);
 
   return () =>
-    html`<header class="bar publisher-bar">
-        <button type="button" class="bar-text-button" @click=${screen.act(cancel)}>取消</button>
-        <h1 class="bar-title">作品添加</h1>
-        <span class="bar-side"></span>
-      </header>
+    html`${publisherBar(screen, { onCancel: cancel, busy: uploader.busy })}
       <div class="publisher-page">
         ${history(screen, uploader)}
         <label class="visually-hidden" for="video-title">标题</label>
@@ -240,8 +197,7 @@ export const homeworkVideoPublisher = page('uploader_video', (screen) => {
             screen.requestRender();
           }}
         />
-        ${progress(uploader)}
-        ${state.message ? html`<p class="publisher-message" role="alert">${state.message}</p>` : nothing}
+        ${progressAndMessage(uploader, state)}
         <div class="publisher-buttons">
           <button
             type="button"
