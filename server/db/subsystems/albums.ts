@@ -246,6 +246,19 @@ interface SeedPerson {
   photo: string;
 }
 
+const PICTURE_POOL = 12;
+const pool = new Map<number, [Uint8Array, Uint8Array]>();
+
+/** Picture n of the pool with its small picture, drawn once per process. */
+function poolPicture(n: number): [Uint8Array, Uint8Array] {
+  let pair = pool.get(n);
+  if (!pair) {
+    pair = [landscapePng(`pool-${n}`, 360, 270), landscapePng(`pool-${n}`, 120, 90)];
+    pool.set(n, pair);
+  }
+  return pair;
+}
+
 /** Several picture posts in every class album and the school album, and one video post per school. */
 export const seedAlbums: Seed = ({ store, seededAt, addFile }) => {
   const posts = albums(store);
@@ -254,13 +267,22 @@ export const seedAlbums: Seed = ({ store, seededAt, addFile }) => {
     const minutes = 8 * 60 + ((index * 47) % (9 * 60));
     return `${day} ${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
   };
-  const pictures = (key: string, count: number) => {
+  // A small pool of pictures shared by every post keeps the seed quick; each post takes its own
+  // run of them.
+  const written = new Set<number>();
+  let next = 0;
+  const pictures = (count: number) => {
     let filePath = '';
     let thumbnail = '';
     for (let i = 0; i < count; i++) {
-      const name = `albums/seed_${key}_${i}`;
-      addFile(`${name}.png`, landscapePng(`${key}-${i}`, 360, 270));
-      addFile(`${name}_s.png`, landscapePng(`${key}-${i}`, 120, 90));
+      const n = next++ % PICTURE_POOL;
+      const name = `albums/seed_${n}`;
+      if (!written.has(n)) {
+        written.add(n);
+        const [full, small] = poolPicture(n);
+        addFile(`${name}.png`, full);
+        addFile(`${name}_s.png`, small);
+      }
       filePath += `${name}.png,`;
       thumbnail += `${name}_s.png,`;
     }
@@ -324,13 +346,7 @@ export const seedAlbums: Seed = ({ store, seededAt, addFile }) => {
         .all(classId) as SeedPerson[];
       const posters = members.length > 0 ? members : teachers;
       CLASS_POSTS.forEach((post, i) => {
-        const id = addPost(
-          classId,
-          '0',
-          posters[i % posters.length]!,
-          post.content,
-          pictures(`${classId}_${i}`, post.pictures),
-        );
+        const id = addPost(classId, '0', posters[i % posters.length]!, post.content, pictures(post.pictures));
         if (i === 1) posts.share(id);
       });
     }
@@ -348,13 +364,7 @@ export const seedAlbums: Seed = ({ store, seededAt, addFile }) => {
       1,
     );
     SCHOOL_POSTS.forEach((post, i) => {
-      addPost(
-        null,
-        '1',
-        teachers[i % teachers.length]!,
-        post.content,
-        pictures(`${code}_school_${i}`, post.pictures),
-      );
+      addPost(null, '1', teachers[i % teachers.length]!, post.content, pictures(post.pictures));
     });
   }
 };
