@@ -12,7 +12,8 @@ export const intro =
   '(frames in `contract/im.ts`): a connection signs in with `login` and is accepted only for the ' +
   "teacher of the handshake's platform session (with the IM password given to `registIM`) or for a " +
   "pupil presenting the pupil's own demonstration credential; a stated user id alone is refused and " +
-  'the connection closed. Each request frame carries an `id` and is answered by `{re: id, ok, data}` or ' +
+  "the connection closed. A teacher's connection ends with that session (sign-out, expiry). Each " +
+  'request frame carries an `id` and is answered by `{re: id, ok, data}` or ' +
   '`{re: id, ok: false, code, message}`; incoming messages arrive as `{push: "msg", data}` on every open ' +
   'connection of the sender and the recipients. Limits: frames of at most 64 KB (a larger one closes the ' +
   'connection), 10 frames a second with a burst of 20 (more closes it), texts of at most 2000 ' +

@@ -187,6 +187,15 @@ describe('IM service', () => {
     await expect(bystander.send('80001', '我还在')).resolves.toMatchObject({ from: '100106' });
   });
 
+  it('ends a teacher’s connection when the platform session it was opened with ends', async () => {
+    const cookie = await signIn(server, '80001');
+    const { unread } = await teacher('80001', cookie);
+    await expect(unread()).resolves.toBeDefined();
+    expect((await post(server, 'teacher/teacherLogout', {}, { cookie })).statusCode).toBe(200);
+    await expect(unread()).rejects.toThrow();
+    await until(() => server.im.connectionsOf('80001') === 0);
+  });
+
   it('refuses the upgrade from a page of another origin, even with a valid session', async () => {
     const status = await new Promise<number>((resolve) => {
       const socket = new WebSocket(url(), { headers: { cookie: wang, origin: 'https://elsewhere.example' } });

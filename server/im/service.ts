@@ -42,8 +42,11 @@ class Refusal extends Error {
 
 interface Connection {
   socket: WebSocket;
-  /** The account of the handshake's platform session, if any. */
+  /** The account of the handshake's platform session, if any, and the session's hash. */
   sessionAccount: string | undefined;
+  sessionHash: string | undefined;
+  /** Signed in as a teacher: the connection lasts only as long as that session. */
+  teacher: boolean;
   uid: string | null;
   loggingIn: boolean;
   badFrames: number;
@@ -128,16 +131,27 @@ export class ImService {
 
   // ------------------------------------------------------------------ connections
 
-  private sessionAccount(request: IncomingMessage): string | undefined {
+  private session(request: IncomingMessage): { account: string; hash: string } | undefined {
     const id = cookieValue(request.headers.cookie, SESSION_COOKIE);
     if (!id || !SESSION_ID.test(id)) return undefined;
-    return this.options.store.findSession(hashSessionId(id), this.options.now())?.serialNum;
+    const hash = hashSessionId(id);
+    const account = this.options.store.findSession(hash, this.options.now())?.serialNum;
+    return account ? { account, hash } : undefined;
+  }
+
+  /** A teacher's connection ends with the platform session it was opened with (sign-out, expiry). */
+  private sessionEnded(connection: Connection): boolean {
+    if (!connection.teacher || !connection.sessionHash) return false;
+    return this.options.store.findSession(connection.sessionHash, this.options.now()) === undefined;
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {
+    const session = this.session(request);
     const connection: Connection = {
       socket,
-      sessionAccount: this.sessionAccount(request),
+      sessionAccount: session?.account,
+      sessionHash: session?.hash,
+      teacher: false,
       uid: null,
       loggingIn: false,
       badFrames: 0,
@@ -166,6 +180,10 @@ export class ImService {
     for (const connection of this.connections) {
       if (!connection.alive) {
         connection.socket.terminate();
+        continue;
+      }
+      if (this.sessionEnded(connection)) {
+        this.shut(connection, 'forbidden', 'the platform session has ended');
         continue;
       }
       connection.alive = false;
@@ -221,6 +239,10 @@ export class ImService {
       return this.badFrame(connection, `${where ?? 'frame'}: ${issue?.message ?? 'invalid'}`);
     }
     const frame = checked.output;
+    if (this.sessionEnded(connection)) {
+      this.shut(connection, 'forbidden', 'the platform session has ended');
+      return;
+    }
     void this.handle(connection, frame).then(
       (reply) =>
         send(connection, JSON.stringify({ re: frame.id, ok: true, data: reply } satisfies ServerFrame)),
@@ -323,6 +345,7 @@ export class ImService {
       }
       if (connection.socket.readyState !== connection.socket.OPEN) throw new Refusal('forbidden', 'closed');
       connection.uid = frame.uid;
+      connection.teacher = person.kind === 'teacher';
       clearTimeout(connection.loginTimer);
       const set = this.byAccount.get(frame.uid) ?? new Set<Connection>();
       set.add(connection);
