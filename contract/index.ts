@@ -4,6 +4,7 @@ import type { Op } from './op';
 import * as classnotice from './classnotice';
 import * as evaluation from './evaluation';
 import * as scoring from './scoring';
+import * as peerreview from './peerreview';
 import * as albums from './albums';
 import * as home from './home';
 import * as homework from './homework';
@@ -25,6 +26,7 @@ export const modules = {
   update,
   evaluation,
   scoring,
+  peerreview,
   microlessons,
   messaging,
 } satisfies Record<string, Record<string, unknown>>;

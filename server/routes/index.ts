@@ -3,6 +3,7 @@ import type { Operations, ServerContext } from './operations';
 import { classNoticeRoutes } from './classnotice';
 import { evaluationRoutes } from './evaluation';
 import { scoringRoutes } from './scoring';
+import { peerReviewRoutes } from './peerreview';
 import { albumRoutes } from './albums';
 import { homeRoutes } from './home';
 import { homeworkRoutes } from './homework';
@@ -21,6 +22,7 @@ export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerCont
   updateRoutes,
   evaluationRoutes,
   scoringRoutes,
+  peerReviewRoutes,
   microlessonRoutes,
   messagingRoutes,
   schoolRoutes,

@@ -4,6 +4,7 @@ import type { Store } from '../store';
 import { classNoticeMigrations, seedClassNotices } from './classnotice';
 import { evaluationMigrations, seedEvaluation } from './evaluation';
 import { scoringMigrations, seedScoring } from './scoring';
+import { peerReviewMigrations, seedPeerReview } from './peerreview';
 import { messagingMigrations, seedMessaging } from './messaging';
 import { homeworkMigrations, seedHomework } from './homework';
 import { albumMigrations, seedAlbums } from './albums';
@@ -34,6 +35,7 @@ export type Seed = (context: SeedContext) => void;
 export const subsystemMigrations: readonly Migration[] = [
   ...evaluationMigrations,
   ...scoringMigrations,
+  ...peerReviewMigrations,
   ...messagingMigrations,
   ...albumMigrations,
   ...microlessonMigrations,
@@ -49,6 +51,7 @@ export const subsystemMigrations: readonly Migration[] = [
 export const subsystemSeeds: readonly Seed[] = [
   seedEvaluation,
   seedScoring,
+  seedPeerReview,
   seedMicroLessons,
   seedMessaging,
   seedAlbums,
