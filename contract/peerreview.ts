@@ -41,9 +41,6 @@ export const getPeerTasks = op({
   reply: v.object({ total: v.number(), rows: v.array(PeerTask) }),
 });
 
-/** Most indicators one task may name. */
-export const PEER_INDICATORS_MAX = 100;
-
 export const savePeerTask = op({
   path: '/evaluation/teacher/savefabuxshp',
   doc: 'Publishes a peer-review task of the caller for a class and course: a grouping scheme of the caller, the indicators as "id&无@" per indicator, and the period from startTime to endTime.',

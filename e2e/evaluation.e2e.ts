@@ -136,7 +136,7 @@ describe('pupil grouping', () => {
     await tab.getByText('Brivo评价').click();
     await screenOf(phone.page, 'pingjia_list').getByText('组内互评').click();
     await screenOf(phone.page, 'huping-index').locator('#huping-menu').click();
-    await phone.page.locator('ion-action-sheet button', { hasText: '分组管理' }).click();
+    await screenOf(phone.page, 'huping-index').getByRole('menuitem', { name: '分组管理' }).click();
 
     const schemes = screenOf(phone.page, 'fenzu-index');
     await schemes.locator('.grouping-label').first().waitFor();

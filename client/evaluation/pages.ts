@@ -11,6 +11,10 @@ declare module '../platform/screens/registry' {
     'fenzu-detail': { did: string };
     'fenzu-xuanren': { groupId: string; fanganId: string; groupName: string };
     'huping-index': Record<string, never>;
+    'huping-add': Record<string, never>;
+    'huping-zhibiao': Record<string, never>;
+    'huping-zu': { title: string; fanganId: string; did: string };
+    'huping-zu-stu-detail': { dname: string; did: string; dstuNo: string };
     'pingjia-duoduizu-index': Record<string, never>;
     'pingjia-duoduiyi-index': Record<string, never>;
     'pingjia-kecheng-index': Record<string, never>;
@@ -26,6 +30,10 @@ declare module '../platform/screens/registry' {
   interface ScreenEvents {
     /** A project list reloads its first page. */
     fenzu_init: undefined;
+    /** The picker's ticked indicators: labels and ids, each joined with ",". */
+    weidu: { shortName: string; shortId: string };
+    /** A peer-review task was published. */
+    'ziping-add': undefined;
   }
 }
 
@@ -52,6 +60,10 @@ type EvaluationPage =
   | 'fenzu-detail'
   | 'fenzu-xuanren'
   | 'huping-index'
+  | 'huping-add'
+  | 'huping-zhibiao'
+  | 'huping-zu'
+  | 'huping-zu-stu-detail'
   | 'pingjia-duoduizu-index'
   | 'pingjia-duoduiyi-index'
   | 'pingjia-kecheng-index'
@@ -71,8 +83,11 @@ export const evaluationPages: PageLoaders<EvaluationPage> = {
   'fenzu-index': () => import('./grouping/fenzu-lists').then((m) => m.schemeList),
   'fenzu-detail': () => import('./grouping/fenzu-lists').then((m) => m.groupList),
   'fenzu-xuanren': () => import('./grouping/fenzu-xuanren').then((m) => m.default),
-  // Not built yet; the peer-review list already leads to the grouping screens.
-  'huping-index': () => import('./grouping/huping-pending').then((m) => m.default),
+  'huping-index': () => import('./peerreview/huping-index').then((m) => m.default),
+  'huping-add': () => import('./peerreview/huping-add').then((m) => m.default),
+  'huping-zhibiao': () => import('./peerreview/huping-zhibiao').then((m) => m.default),
+  'huping-zu': () => import('./peerreview/huping-zu').then((m) => m.default),
+  'huping-zu-stu-detail': () => import('./peerreview/huping-zu-stu-detail').then((m) => m.default),
   'pingjia-duoduizu-index': async () => pendingPage('pingjia-duoduizu-index', '组间互评'),
   'pingjia-duoduiyi-index': async () => pendingPage('pingjia-duoduiyi-index', '多对一评'),
   // Project lists and pupil choosers of the scheme evaluations (paging and time state shared).
