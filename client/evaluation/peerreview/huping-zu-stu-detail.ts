@@ -54,7 +54,7 @@ export default page('huping-zu-stu-detail', (screen) => {
 
   return () =>
     html`${header({ title: `互评详情 - ${String(dname ?? '')}`, back: '', onBack: () => screen.close() })}
-      <div class="page-scroll peer-blocks">
+      <div class="page-scroll peer-blocks" tabindex="0" aria-label="互评结果">
         ${state.blocks.map(
           (b) =>
             html`<section class="peer-block" data-indicator=${b.id}>

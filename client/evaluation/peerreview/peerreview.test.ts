@@ -43,9 +43,12 @@ describe('rules', () => {
 
   it('runs a published task exactly the chosen days', () => {
     expect(period(at('2016-08-08 10:05:00'), 30)).toEqual({
-      startTime: '2016-08-08 10:05:00',
-      endTime: '2016-09-07 10:05:00',
+      startTime: '2016-08-08 10:05',
+      endTime: '2016-09-07 10:05',
     });
+    // Published now, it runs now.
+    const { startTime: start, endTime: end } = period(at('2016-08-08 10:05:45'), 1);
+    expect(taskState(start, end, at('2016-08-08 10:05:45'))).toBe('进行中');
     const now = at('2016-03-01 08:00:12');
     const { startTime, endTime } = period(now, 7);
     expect(at(endTime) - at(startTime)).toBe(7 * DAY_MS);

@@ -26,18 +26,18 @@ export function taskState(startTime: string, endTime: string, now: number): Task
   return '进行中';
 }
 
-/** Local "2026-12-23 09:30:00". */
+/** Local "2026-12-23 09:30". */
 export function formatTime(time: number): string {
   const at = new Date(time);
-  return (
-    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ` +
-    `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`
-  );
+  return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
 }
 
 export const DAY_MS = 86_400_000;
 
-/** A task published now runs exactly the chosen number of days. */
+/**
+ * A task published now runs exactly the chosen number of days. Both ends go without seconds, so
+ * the new task reads as running at once (the list compares with the minute, not the second).
+ */
 export function period(now: number, days: number): { startTime: string; endTime: string } {
   return { startTime: formatTime(now), endTime: formatTime(now + days * DAY_MS) };
 }
