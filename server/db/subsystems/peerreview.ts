@@ -196,13 +196,24 @@ export class PeerReviewRepo {
     const rater = grouping.membership(task.fanganId, raterNo);
     const target = grouping.membership(task.fanganId, targetNo);
     if (!rater || !target || rater.groupId !== target.groupId) return 'not in the same group';
+    return this.insertRating(taskId, indicatorId, raterNo, targetNo, score) ? null : 'already rated';
+  }
+
+  /** The bare insert, for ratings already checked; false when the rater rated this already. */
+  insertRating(
+    taskId: number,
+    indicatorId: number,
+    raterNo: string,
+    targetNo: string,
+    score: string,
+  ): boolean {
     const result = this.store
       .statement(
         `INSERT INTO peer_rating (task_id, indicator_id, rater_no, target_no, score) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (task_id, indicator_id, rater_no, target_no) DO NOTHING`,
       )
       .run(taskId, indicatorId, raterNo, targetNo, score);
-    return result.changes === 1 ? null : 'already rated';
+    return result.changes === 1;
   }
 
   pupilTallies(taskId: number): ({ studentNo: string } & Tally)[] {
@@ -321,8 +332,9 @@ export const seedPeerReview: Seed = ({ store, seededAt }) => {
         if (r >= Math.round(members.length * task.raters)) return;
         for (const target of members) {
           if (target.groupId !== rater.groupId || target.studentNo === rater.studentNo) continue;
+          // Members of one group rating each other: the checks of rate() hold by construction.
           for (const indicator of task.picked) {
-            repo.rate(
+            repo.insertRating(
               taskId,
               indicator,
               rater.studentNo,
