@@ -310,11 +310,11 @@ export const seedPeerReview: Seed = ({ store, seededAt }) => {
     const members = grouping.members(schemeId);
     const plan = [
       { remark: '第一单元小组互评', start: -12, days: 7, raters: 1, picked: indicators.slice(0, 4) },
-      { remark: '课堂合作互评', start: -1, days: 3, raters: 0.5, picked: indicators.slice(2) },
+      { remark: '课堂合作互评', start: -1, days: 4, raters: 0.5, picked: indicators.slice(2) },
       { remark: '期末复习互评', start: 2, days: 7, raters: 0, picked: indicators.slice(0, 3) },
     ];
     for (const task of plan) {
-      const startTime = shiftDays(seededAt, task.start);
+      const startTime = shiftDays(`${seededAt.slice(0, 10)} 08:00:00`, task.start);
       const taskId = repo.addTask({
         schoolCode: scheme.schoolCode,
         teacher: scheme.teacher,
