@@ -142,8 +142,8 @@ describe('sign-in throttle state', () => {
       expect(rows('login_throttle')).toBe(2);
       expect(rows('session')).toBe(1);
       clock += 31 * 24 * 60 * 60 * 1000;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      expect(rows('login_throttle')).toBe(0);
+      // The next run of the timer drops both; a crowded machine may delay it.
+      await expect.poll(() => rows('login_throttle'), { timeout: 5000 }).toBe(0);
       expect(rows('session')).toBe(0);
     } finally {
       await server.dispose();

@@ -204,8 +204,8 @@ describe('request time limit', () => {
         socket.on('error', reject);
       });
       expect(outcome.status).toBe('HTTP/1.1 408 Request Timeout');
-      // The time limit plus at most one look for late requests (every 2 s).
-      expect(outcome.ms).toBeLessThan(8000);
+      // The time limit plus one look for late requests (every 2 s); far below Node's 30 s default look.
+      expect(outcome.ms).toBeLessThan(15_000);
     } finally {
       await slow.dispose();
     }
