@@ -61,16 +61,20 @@ describe('sign-in slowing per account and address', () => {
 
   it('stops an address after 50 failures across accounts until its window ends', async () => {
     clock += 2 * 60 * 60 * 1000;
-    for (let i = 0; i < 50; i++) {
-      expect((await attempt(server, `7${String(i).padStart(4, '0')}`, 'x', '10.2.0.1')).json()).toBe(0);
-    }
+    // At once: each failure costs a full password check, which the hashing pool runs side by side.
+    const failures = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        attempt(server, `7${String(i).padStart(4, '0')}`, 'x', '10.2.0.1'),
+      ),
+    );
+    expect(failures.map((reply) => reply.json())).toEqual(Array(50).fill(0));
     const stopped = await attempt(server, '80002', PASSWORD, '10.2.0.1');
     expect(stopped.statusCode).toBe(429);
     expect((stopped.json() as { retryAfter: number }).retryAfter).toBeLessThanOrEqual(15 * 60);
     expect(signsIn(await attempt(server, '80002', PASSWORD, '10.2.0.2'))).toBe(true);
     clock += 15 * 60 * 1000;
     expect(signsIn(await attempt(server, '80002', PASSWORD, '10.2.0.1'))).toBe(true);
-  });
+  }, 60_000);
 
   it('counts IPv6 addresses per /64', () => {
     expect(addressKey('2001:db8:1:2:aaaa::1')).toBe(addressKey('2001:db8:1:2:ffff:0:0:9'));
