@@ -4,6 +4,7 @@ import {
   ClassId,
   OptionalWireText,
   RecordId,
+  RequestKey,
   SchoolCode,
   TeacherCaller,
   WireId,
@@ -42,13 +43,17 @@ export const getClassMessage = op({
 
 export const addclassmessage = op({
   path: '/assistApp/teacher/addclassmessage',
-  doc: 'Publishes a notice of the caller to one of their classes.',
+  doc:
+    'Publishes a notice of the caller to one of their classes. A retry with the same `requestKey` ' +
+    'is stored once and answered with the first reply.',
   fields: v.object({
     ...TeacherCaller,
     classId: ClassId,
     informTitle: text(200),
     informContent: text(5000),
     informType: v.picklist(['1']),
+    /** The same key again (a retry after a lost reply) is stored once. */
+    requestKey: v.optional(RequestKey),
   }),
   reply: WriteResult,
   example: {

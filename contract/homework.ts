@@ -5,6 +5,7 @@ import {
   ClassId,
   OptionalWireText,
   RecordId,
+  RequestKey,
   SchoolCode,
   SerialNum,
   TeacherCaller,
@@ -31,7 +32,9 @@ const CourseName = text(32);
 
 export const addHomework = op({
   path: '/assistApp/teacher/addHomework',
-  doc: 'Publishes a homework of the caller to one of their classes and courses.',
+  doc:
+    'Publishes a homework of the caller to one of their classes and courses. A retry with the same ' +
+    '`requestKey` is stored once and answered with the first reply.',
   fields: v.object({
     ...TeacherCaller,
     workTitle: text(200),
@@ -39,6 +42,8 @@ export const addHomework = op({
     classId: ClassId,
     course: CourseName,
     homeworkType: v.picklist(['1']),
+    /** The same key again (a retry after a lost reply) is stored once. */
+    requestKey: v.optional(RequestKey),
   }),
   reply: WriteResult,
   example: {

@@ -66,6 +66,14 @@ describe('publishing and the course list', () => {
     expect((await list('数学')).some((r) => r.workTitle === '   ')).toBe(false);
   });
 
+  it('stores a retry with the same request key once', async () => {
+    const before = (await list('语文')).length;
+    const key = { requestKey: 'c0ffee00c0ffee00c0ffee00c0ffee00', workTitle: '重试的作业' };
+    expect((await publish(key)).json()).toEqual({ result: 'ok' });
+    expect((await publish(key)).json()).toEqual({ result: 'ok' });
+    expect((await list('语文')).length).toBe(before + 1);
+  });
+
   it.each([
     ['an empty title', { workTitle: '' }, 200],
     ['an empty content', { workContent: '' }, 200],

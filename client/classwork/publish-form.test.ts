@@ -91,7 +91,9 @@ describe.each(KINDS)('the $kind form', (kind) => {
     await h.type('#publish-title', '  ');
     await h.type('#publish-content', '带好水杯');
     await h.tap('#publish-button');
-    expect(h.http.sentTo(kind.op).map((r) => r.fields)).toEqual([kind.sent('  ', '带好水杯')]);
+    expect(h.http.sentTo(kind.op).map((r) => r.fields)).toEqual([
+      { ...kind.sent('  ', '带好水杯'), requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
     expect(h.dialogs.toasts).toEqual([kind.done]);
     expect(h.screen(kind.page)).toBeUndefined();
   });
@@ -112,6 +114,19 @@ describe.each(KINDS)('the $kind form', (kind) => {
       expect(h.dialogs.waitingOpen).toBeNull();
     },
   );
+
+  it('a retry of the same text carries the same request key, an edited one a new key', async () => {
+    await form(kind.page, { fail: 'down' });
+    await h.type('#publish-title', '家长会');
+    await h.type('#publish-content', '周五下午');
+    await h.tap('#publish-button');
+    await h.tap('#publish-button');
+    await h.type('#publish-content', '周五下午三点');
+    await h.tap('#publish-button');
+    const [first, retry, edited] = h.http.sentTo(kind.op).map((r) => r.fields.requestKey);
+    expect(retry).toBe(first);
+    expect(edited).not.toBe(first);
+  });
 
   it('ignores taps while its request runs', async () => {
     await form(kind.page);

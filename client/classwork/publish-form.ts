@@ -11,6 +11,7 @@ import {
   type CurrentClass,
   type TeacherRecord,
 } from '../shell/session/session';
+import { requestKeyFor } from '../shell/server/request';
 import { addHomework } from './homework/api';
 import { addclassmessage } from './notices/api';
 import './publish-form.css';
@@ -34,7 +35,8 @@ export interface PublishKind {
   heading: string;
   titlePlaceholder: string;
   contentPlaceholder: string;
-  send(screen: Screen, sender: Sender, typed: Typed): Promise<Result<{ result: string }>>;
+  /** `requestKey` stays the same while what is sent does, so a retry is stored once. */
+  send(screen: Screen, sender: Sender, typed: Typed, requestKey: string): Promise<Result<{ result: string }>>;
   done: string;
   /** After the toast and before the form closes. */
   after?(screen: Screen): void;
@@ -51,7 +53,7 @@ export const PUBLISH_KINDS = {
     titlePlaceholder: '请输入作业标题',
     contentPlaceholder: '请输入作业内容',
     // Always to the current class and course of the session.
-    send: (screen, { teacher, current }, typed) =>
+    send: (screen, { teacher, current }, typed, requestKey) =>
       addHomework(screen.platform.http, {
         workTitle: typed.title,
         workContent: typed.content,
@@ -60,6 +62,7 @@ export const PUBLISH_KINDS = {
         course: current.courseName,
         homeworkType: '1',
         schoolCode: teacher?.schoolCode ?? '',
+        requestKey,
       }),
     done: '作业发布成功！',
     refused: '作业未能发布，请稍后再试',
@@ -70,7 +73,7 @@ export const PUBLISH_KINDS = {
     heading: '发布班级通知',
     titlePlaceholder: '请输入通知标题',
     contentPlaceholder: '请输入通知内容',
-    send: (screen, { teacher, current }, typed) =>
+    send: (screen, { teacher, current }, typed, requestKey) =>
       addclassmessage(screen.platform.http, {
         classId: current.classId,
         informTitle: typed.title,
@@ -78,6 +81,7 @@ export const PUBLISH_KINDS = {
         teacher: teacher?.serialNum ?? '',
         informType: '1',
         schoolCode: teacher?.schoolCode ?? '',
+        requestKey,
       }),
     done: '班级通知发布成功！',
     after: (screen) => screen.fire('classMessage_list', 'reloadList'),
@@ -101,6 +105,7 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
       current: readCurrentClass(screen.session),
     };
     const typed: Typed = { title: '', content: '' };
+    const keyOf = requestKeyFor();
     let sending = false;
 
     const dictation = createDictationButton(screen, {
@@ -115,7 +120,7 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
         return;
       }
       const waiting = dialogs.waiting('正在发布...');
-      const reply = await kind.send(screen, sender, typed);
+      const reply = await kind.send(screen, sender, typed, keyOf(typed));
       waiting.close();
       if (!reply.ok) {
         dialogs.toast(kind.failed);
