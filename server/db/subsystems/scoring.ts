@@ -391,20 +391,8 @@ const COURSE_THEMES = [
   '读书笔记评价',
 ];
 
-const XWGF_TITLES = [
-  '九月',
-  '十月',
-  '十一月',
-  '十二月',
-  '一月',
-  '二月',
-  '三月',
-  '四月',
-  '五月',
-  '六月',
-  '七月',
-  '八月',
-];
+/** Weekly badge projects: the newest is the twelfth week. */
+const BADGE_WEEKS = 12;
 
 /** "2026-12-23 09:30:00" moved by whole days, at the given hour. */
 export function shiftDays(seededAt: string, days: number, hour = 8): string {
@@ -524,19 +512,19 @@ export const seedScoring: Seed = ({ store, seededAt }) => {
         )
         .all(grade.id) as { studentNo: string }[];
       const kinds: [ProjectKind, number, number[], (i: number) => string][] = [
-        ['xwgf', xwgfGroup, xwgfDims, (i) => `${XWGF_TITLES[i]}行为规范养成评价`],
-        ['zzdx', zzdxGroup, zzdxDims, (i) => `${XWGF_TITLES[i]}争章夺星`],
+        ['xwgf', xwgfGroup, xwgfDims, (i) => `第${i + 1}周行为规范养成评价`],
+        ['zzdx', zzdxGroup, zzdxDims, (i) => `第${i + 1}周争章夺星`],
       ];
       for (const [kind, groupId, dims, title] of kinds) {
         let newest = 0;
-        for (let i = 0; i < XWGF_TITLES.length; i++) {
+        for (let i = 0; i < BADGE_WEEKS; i++) {
           newest = repo.addProject({
             schoolCode: code,
             kind,
             groupId,
             title: title(i),
             gradeId: grade.id,
-            createTime: `${shiftDays(seededAt, -120 + i * 10, 9)}:00`,
+            createTime: `${shiftDays(seededAt, -7 * (BADGE_WEEKS - 1 - i), 9)}:00`,
           });
         }
         const [pass, fail] = pupils;
