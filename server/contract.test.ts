@@ -74,6 +74,9 @@ function snapshot(): string {
 
 const example = (operation: Op) => operation.example as Record<string, string>;
 
+/** A cheap operation that needs a session, to see whether the shared one still lives. */
+const probeOp = allOps.find((o) => o.name === 'getClassAndCouse')!;
+
 const isRequired = (schema: v.GenericSchema) => schema.type !== 'optional';
 
 describe.each(checked.map((operation) => [operation.name, operation] as const))(
@@ -141,9 +144,9 @@ describe('seeded replies', () => {
   it.each(ordered.map((operation) => [operation.name, operation] as const))(
     '%s answers its example with a reply that matches the reply schema',
     async (_name, operation) => {
-      // A session of its own, since one of them is signing out.
-      const session = operation.public ? cookie : await signIn(server, '80001');
-      const reply = await send(operation, Object.entries(example(operation)), session);
+      // One of them signs out: the next one signs in again (signing in is slow on purpose).
+      if ((await send(probeOp, [])).statusCode === 401) cookie = await signIn(server, '80001');
+      const reply = await send(operation, Object.entries(example(operation)));
       expect(reply.statusCode, reply.body).toBe(200);
       const checked = v.safeParse(operation.reply, reply.body === '' ? null : reply.json());
       const issue = checked.issues?.[0];
