@@ -10,7 +10,8 @@ export default defineConfig({
   test: {
     include: ['client/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 20000,
+    // Generous: several test runs share this machine, and scrypt and seeding are slow on purpose.
+    testTimeout: 60000,
     // A server test's beforeAll seeds a whole school (pictures and videos); on a busy machine
     // that can take longer than the default 10 s.
     hookTimeout: 30000,
