@@ -36,7 +36,7 @@ export interface Dialogs {
   readonly blocking: boolean;
   /**
    * Shows a short message at once, replacing the one on screen; the same text again shows
-   * again. Opening a waiting dialog takes the toast down.
+   * again.
    */
   toast(text: string): void;
   /** Takes down the toast on screen, if any. */

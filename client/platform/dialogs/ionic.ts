@@ -101,7 +101,6 @@ export function createIonicDialogs(): Dialogs {
     },
 
     waiting(text, options = {}) {
-      dismissToast();
       const modal = options.modal === true;
       modalOpen = modal;
       if (waiting) {
@@ -135,7 +134,7 @@ export function createIonicDialogs(): Dialogs {
       void toastController
         .create({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'brivo-toast' })
         .then(async (toast) => {
-          // A newer toast (or a waiting dialog) came while this one was being made.
+          // A newer toast came while this one was being made.
           if (mine !== toastGeneration) {
             toast.remove();
             return;

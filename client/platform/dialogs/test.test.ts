@@ -39,15 +39,13 @@ describe('test dialogs', () => {
     ]);
   });
 
-  it('shows each toast at once in place of the last, the same text again, and none over a waiting dialog', () => {
+  it('shows each toast at once in place of the last, and the same text again', () => {
     const dialogs = createTestDialogs();
     dialogs.toast('用户不存在');
     dialogs.toast('用户不存在');
     expect(dialogs.toasts).toEqual(['用户不存在', '用户不存在']);
     dialogs.toast('再按一次退出应用');
     expect(dialogs.toastOnScreen).toBe('再按一次退出应用');
-    dialogs.waiting('正在提交...');
-    expect(dialogs.toastOnScreen).toBeNull();
     dialogs.toast('网络错误');
     dialogs.dismissToast();
     expect(dialogs.toastOnScreen).toBeNull();

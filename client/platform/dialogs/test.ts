@@ -6,7 +6,7 @@ import type { ActionSheetOptions, Dialogs } from '../types';
 export interface TestDialogs extends Dialogs {
   /** Every toast shown, in order. */
   readonly toasts: string[];
-  /** The toast on screen now (replaced by the next, taken down by a waiting dialog), or null. */
+  /** The toast on screen now (replaced by the next), or null. */
   readonly toastOnScreen: string | null;
   readonly alerts: string[];
   /** Every waiting-dialog call, including those that only changed the text. */
@@ -66,7 +66,6 @@ export function createTestDialogs(): TestDialogs {
     actionSheets,
     waiting(text, options = {}) {
       waitingShown.push({ text, modal: options.modal === true });
-      toastOnScreen = null;
       waitingOpen = text;
       modalOpen = options.modal === true;
       const generation = waitingGeneration;
