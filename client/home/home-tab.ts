@@ -12,6 +12,7 @@ import { asText, readTeacher, readText, writeList, type ListKey } from '../shell
 import picture1 from '../assets/img/carousel-1.svg';
 import picture2 from '../assets/img/carousel-2.svg';
 import picture3 from '../assets/img/carousel-3.svg';
+import noLeavePicture from '../assets/img/zanwuxinxi-plain.svg';
 import * as api from './api';
 import { createPanel, FILL_ORDER, PANELS, SHOW_ORDER, type Panel, type PanelId } from './panels';
 import './pages';
@@ -219,7 +220,14 @@ export default page('tab-webview-subpage-index', (screen) => {
             <ul class="leave-list">
               ${state.leaves.map(leaveRow)}
             </ul>
-            ${state.leavesRead && state.leaves.length === 0 ? html`<p class="leave-empty">暂无请假信息</p>` : nothing}
+            ${
+              state.leavesRead && state.leaves.length === 0
+                ? html`<div class="leave-empty">
+                    <img src=${noLeavePicture} alt="" aria-hidden="true" />
+                    <p>暂无请假信息</p>
+                  </div>`
+                : nothing
+            }
           </div>
         </section>
         ${SHOW_ORDER.map((id) => panels[id].view())}
