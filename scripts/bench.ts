@@ -6,7 +6,7 @@
 // (`BENCH_QUICK=1` skips the 20,000-row synchronisation and shortens the medians; `BENCH_PARTS=start,sync`
 // picks parts).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/app';
@@ -562,7 +562,11 @@ async function signIns() {
 }
 
 async function main() {
-  console.log(`Brivo benchmark (headless Chromium on this machine; ${new Date().toISOString()})`);
+  const cpus = os.cpus();
+  console.log(
+    `Brivo benchmark, ${new Date().toISOString()}: headless Chromium, ${cpus.length} x ${cpus[0]?.model ?? 'CPU'}, ` +
+      `load average ${os.loadavg()[0]!.toFixed(1)} at the start`,
+  );
   const parts = (process.env.BENCH_PARTS ?? 'start,sync,signin').split(',');
   if (parts.includes('start')) await startUp();
   if (parts.includes('sync')) await synchronisation();
@@ -570,6 +574,7 @@ async function main() {
   // Layout shift is judged as it is shown, to three decimals (sub-pixel movements are not shifts).
   const met = (t: Target) => (t.unit === '' ? Number(t.value.toFixed(3)) : t.value) <= t.limit;
   const missed = targets.filter((t) => !met(t));
+  console.log(`\nLoad average ${os.loadavg()[0]!.toFixed(1)} at the end`);
   console.log('\nTargets');
   for (const t of targets) {
     const show = (v: number) =>
