@@ -16,6 +16,7 @@ import './ionic.css';
 // text can go straight into a dialog.
 
 const TOAST_MS = 2000;
+const waitingName = (text: string) => text.trim() || '请稍候';
 const OK = '确定';
 const CANCEL = '取消';
 
@@ -107,6 +108,7 @@ export function createIonicDialogs(): Dialogs {
         void waiting.element
           .then((element) => {
             element.message = text;
+            element.setAttribute('aria-label', waitingName(text));
             element.cssClass = waitingClass(modal);
           })
           .catch(() => undefined);
@@ -119,6 +121,8 @@ export function createIonicDialogs(): Dialogs {
         showBackdrop: modal,
         backdropDismiss: false,
         keyboardClose: modal,
+        // A waiting dialog without text still needs a name for screen readers.
+        htmlAttributes: { 'aria-label': waitingName(text) },
       });
       const presented = element.then((loading) => loading.present());
       const open: OpenWaiting = { element, presented: presented.catch(() => undefined) };
