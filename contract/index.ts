@@ -5,6 +5,7 @@ import * as classnotice from './classnotice';
 import * as evaluation from './evaluation';
 import * as scoring from './scoring';
 import * as peerreview from './peerreview';
+import * as targeteval from './targeteval';
 import * as albums from './albums';
 import * as home from './home';
 import * as homework from './homework';
@@ -27,6 +28,7 @@ export const modules = {
   evaluation,
   scoring,
   peerreview,
+  targeteval,
   microlessons,
   messaging,
 } satisfies Record<string, Record<string, unknown>>;

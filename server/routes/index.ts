@@ -4,6 +4,7 @@ import { classNoticeRoutes } from './classnotice';
 import { evaluationRoutes } from './evaluation';
 import { scoringRoutes } from './scoring';
 import { peerReviewRoutes } from './peerreview';
+import { targetEvalRoutes } from './targeteval';
 import { albumRoutes } from './albums';
 import { homeRoutes } from './home';
 import { homeworkRoutes } from './homework';
@@ -23,6 +24,7 @@ export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerCont
   evaluationRoutes,
   scoringRoutes,
   peerReviewRoutes,
+  targetEvalRoutes,
   microlessonRoutes,
   messagingRoutes,
   schoolRoutes,

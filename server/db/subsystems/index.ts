@@ -5,6 +5,7 @@ import { classNoticeMigrations, seedClassNotices } from './classnotice';
 import { evaluationMigrations, seedEvaluation } from './evaluation';
 import { scoringMigrations, seedScoring } from './scoring';
 import { peerReviewMigrations, seedPeerReview } from './peerreview';
+import { seedTargetEval, targetEvalMigrations } from './targeteval';
 import { messagingMigrations, seedMessaging } from './messaging';
 import { homeworkMigrations, seedHomework } from './homework';
 import { albumMigrations, seedAlbums } from './albums';
@@ -36,6 +37,7 @@ export const subsystemMigrations: readonly Migration[] = [
   ...evaluationMigrations,
   ...scoringMigrations,
   ...peerReviewMigrations,
+  ...targetEvalMigrations,
   ...messagingMigrations,
   ...albumMigrations,
   ...microlessonMigrations,
@@ -52,6 +54,7 @@ export const subsystemSeeds: readonly Seed[] = [
   seedEvaluation,
   seedScoring,
   seedPeerReview,
+  seedTargetEval,
   seedMicroLessons,
   seedMessaging,
   seedAlbums,

@@ -1,0 +1,156 @@
+// Many-to-one and group evaluations: creation, the two lists, the group withdrawal, the pickers'
+// dimension groups and grouping-scheme groups, and the result tallies. Every project read or
+// withdrawn is listed for the caller; the evaluated pupil or group is of the caller's class.
+import * as te from '../../contract/targeteval';
+import { EvaluationRepo } from '../db/subsystems/evaluation';
+import { ScoringRepo } from '../db/subsystems/scoring';
+import { PROJECT_DAYS, TargetEvalRepo, type TargetKind, type TargetRow } from '../db/subsystems/targeteval';
+import { formatSchoolTime } from '../db/time';
+import type { Caller } from '../identity/sessions';
+import { requireLinkedClass } from './access';
+import { forbidden, type Operations, type ServerContext } from './operations';
+
+const ok = { result: 'ok' } as const;
+const refused = (message: string) => ({ result: 'error', message }) as const;
+const DAY = 24 * 60 * 60 * 1000;
+
+export function targetEvalRoutes(ops: Operations, { store, now }: ServerContext): void {
+  const repo = new TargetEvalRepo(store);
+  const scoring = new ScoringRepo(store);
+  const grouping = new EvaluationRepo(store);
+
+  const ownRow = (caller: Caller, id: string, kind?: TargetKind): TargetRow | undefined => {
+    const row = repo.row(Number(id));
+    if (!row || (kind && row.kind !== kind)) return undefined;
+    if (row.teacher !== caller.serialNum) throw forbidden('project of another teacher');
+    return row;
+  };
+
+  const ownScheme = (caller: Caller, id: string) => {
+    const scheme = grouping.scheme(Number(id));
+    if (scheme && scheme.teacher !== caller.serialNum) throw forbidden('scheme of another teacher');
+    return scheme;
+  };
+
+  const list = (
+    kind: TargetKind,
+    fields: { classId: string; courseId: string; page: string; rows: string },
+    caller: Caller,
+  ) => {
+    requireLinkedClass(store, caller, fields.classId);
+    const limit = Number(fields.rows);
+    return repo.list(
+      kind,
+      caller.serialNum,
+      fields.classId,
+      fields.courseId,
+      (Number(fields.page) - 1) * limit,
+      limit,
+    );
+  };
+
+  /** The dimension group named by the form, when it is of the caller's school. */
+  const dimensionGroup = (caller: Caller, id: string) => {
+    const group = repo.dimensionGroup(Number(id));
+    return group && group.schoolCode === caller.schoolCode ? group : undefined;
+  };
+
+  /** A project runs from this minute for exactly PROJECT_DAYS days. */
+  const period = () => {
+    const start = now();
+    return {
+      startTime: formatSchoolTime(start),
+      endTime: formatSchoolTime(start + PROJECT_DAYS * DAY),
+      createTime: formatSchoolTime(start, true),
+    };
+  };
+
+  ops
+    .add(te.pupilProjects, ({ fields, caller }) => {
+      const { total, rows } = list('duoduiyi', fields, caller);
+      return { total, rows: rows.map(({ target, ...row }) => ({ ...row, stuName: target })) };
+    })
+    .add(te.groupProjects, ({ fields, caller }) => {
+      const { total, rows } = list('duoduizu', fields, caller);
+      return { total, rows: rows.map(({ target, ...row }) => ({ ...row, zuName: target })) };
+    })
+    .add(te.deleteGroupProject, ({ fields, caller }) => {
+      const row = ownRow(caller, fields.id, 'duoduizu');
+      if (!row) return refused('no such project');
+      repo.deleteRow(row.id);
+      return ok;
+    })
+    .add(te.dimensionGroups, ({ caller }) => repo.dimensionGroups(caller.schoolCode))
+    .add(te.groupDimensions, ({ fields, caller }) => {
+      const group = dimensionGroup(caller, fields.id);
+      return group
+        ? scoring.dimensions(group.id).map(({ id, shortName, longName, dengdimiaoshu, pingjiafanshi }) => ({
+            id,
+            shortName,
+            longName,
+            dengdimiaoshu,
+            pingjiafanshi,
+          }))
+        : [];
+    })
+    .add(te.savePupilProject, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      const group = dimensionGroup(caller, fields.weiduzuId);
+      if (!group) return refused('no such dimension group');
+      const pupil = store.studentsOfClass(fields.classId).find((s) => s.studentNo === fields.stuNo);
+      if (!pupil) return refused('the pupil is not in the class');
+      repo.create({
+        kind: 'duoduiyi',
+        schoolCode: caller.schoolCode,
+        teacher: caller.serialNum,
+        classId: fields.classId,
+        courseId: fields.courseId,
+        courseName: fields.courseName,
+        dimensionGroup: group,
+        pupil: { studentNo: pupil.studentNo, name: pupil.name },
+        ...period(),
+      });
+      return ok;
+    })
+    .add(te.saveGroupProject, ({ fields, caller }) => {
+      requireLinkedClass(store, caller, fields.classId);
+      const group = dimensionGroup(caller, fields.weiduzuId);
+      if (!group) return refused('no such dimension group');
+      const pupilGroup = grouping.group(Number(fields.groupId));
+      if (
+        !pupilGroup ||
+        pupilGroup.scheme.teacher !== caller.serialNum ||
+        pupilGroup.scheme.classId !== fields.classId
+      ) {
+        return refused('no such group in the class');
+      }
+      repo.create({
+        kind: 'duoduizu',
+        schoolCode: caller.schoolCode,
+        teacher: caller.serialNum,
+        classId: fields.classId,
+        courseId: fields.courseId,
+        courseName: fields.courseName,
+        dimensionGroup: group,
+        group: { id: pupilGroup.id, name: pupilGroup.groupName },
+        ...period(),
+      });
+      return ok;
+    })
+    .add(te.schemeGroups, ({ fields, caller }) => {
+      const scheme = ownScheme(caller, fields.id);
+      return scheme ? grouping.groups(scheme.id).map(({ id, groupName }) => ({ id, groupName })) : [];
+    })
+    .add(te.schemeMembers, ({ fields, caller }) => {
+      const scheme = ownScheme(caller, fields.id);
+      return scheme
+        ? grouping
+            .members(scheme.id)
+            .map(({ groupId, studentNo, studentName }) => ({ groupId, studentNo, studentName }))
+        : [];
+    })
+    .add(te.projectTallies, ({ fields, caller }) => {
+      const row = ownRow(caller, fields.xiangmuId);
+      return row ? repo.tallies(row.id) : [];
+    });
+}

@@ -1,0 +1,217 @@
+import * as v from 'valibot';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as grouping from '../contract/evaluation';
+import type { Op } from '../contract/op';
+import { withdrawProject } from '../contract/scoring';
+import * as contract from '../contract/targeteval';
+import { TargetEvalRepo } from './db/subsystems/targeteval';
+import { form, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+
+const NOW = Date.parse('2026-12-23T01:30:20Z');
+let server: TestServer;
+let wang: string;
+let liu: string;
+let current: { classId: string; className: string; courseId: string; courseName: string };
+
+beforeAll(async () => {
+  server = await startTestServer({ now: () => NOW });
+  wang = await signIn(server, '80001');
+  liu = await signIn(server, '80002');
+  const entry = server.store.classAndCourses('80001')[0]!;
+  current = {
+    classId: entry.classId,
+    className: entry.className,
+    courseId: entry.courseId,
+    courseName: entry.courseName,
+  };
+});
+afterAll(() => server.dispose());
+
+async function send<O extends Op>(operation: O, fields: Record<string, string>, cookie = wang) {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: `/platform${operation.path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: SAME_ORIGIN },
+    payload: form(fields),
+  });
+  const body: unknown = reply.json();
+  if (reply.statusCode === 200) v.parse(operation.reply, body);
+  return { status: reply.statusCode, body: body as never };
+}
+
+const classFields = () => ({ ...current, course: current.courseName, teacher: '80001', schoolCode: SCHOOL });
+const page = async <R>(operation: Op, n = 1) =>
+  ((await send(operation, { ...classFields(), page: String(n), rows: '10' })).body as { rows: R[] }).rows;
+
+async function firstDimensionGroup(): Promise<{ id: number; weiduzuName: string }> {
+  const groups = (await send(contract.dimensionGroups, { teacher: '80001', schoolCode: SCHOOL })).body as {
+    id: number;
+    weiduzuName: string;
+  }[];
+  return groups[0]!;
+}
+
+const minutes = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00Z`) / 60_000;
+
+/** Counts the stored scores of one project by hand. */
+function countByHand(rowId: number): Map<number, Record<string, number>> {
+  const rows = server.store
+    .statement(
+      `SELECT s.dimension_id AS dim, s.score FROM eval_target_score s
+       JOIN eval_project_row r ON r.project_id = s.project_id WHERE r.id = ?`,
+    )
+    .all(rowId) as { dim: number; score: string }[];
+  const counts = new Map<number, Record<string, number>>();
+  for (const { dim, score } of rows) {
+    const c = counts.get(dim) ?? { A: 0, B: 0, C: 0, D: 0 };
+    c[score]! += 1;
+    counts.set(dim, c);
+  }
+  return counts;
+}
+
+describe('many-to-one projects', () => {
+  it('a created project tops the list, runs exactly seven days from this minute, and is withdrawn', async () => {
+    const group = await firstDimensionGroup();
+    const pupil = server.store.studentsOfClass(current.classId)[3]!;
+    const saved = await send(contract.savePupilProject, {
+      ...classFields(),
+      xiangmuName: String(group.weiduzuName),
+      weiduzuId: String(group.id),
+      stuNo: pupil.studentNo,
+      stuName: pupil.name,
+      fenzu: '1',
+    });
+    expect(saved.body).toEqual({ result: 'ok' });
+    const [top] = await page<contract.PupilProject>(contract.pupilProjects);
+    expect(top).toMatchObject({ xiangmuName: group.weiduzuName, stuName: pupil.name });
+    expect(top!.startTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(minutes(top!.endTime) - minutes(top!.startTime)).toBe(7 * 24 * 60);
+    // No one has scored yet: every dimension of the group, all zero.
+    const tallies = (await send(contract.projectTallies, { xiangmuId: String(top!.id) }))
+      .body as contract.Tally[];
+    expect(tallies.length).toBeGreaterThan(0);
+    expect(tallies.every((t) => t.A + t.B + t.C + t.D === 0)).toBe(true);
+    // Another teacher can neither read nor withdraw it.
+    expect((await send(contract.projectTallies, { xiangmuId: String(top!.id) }, liu)).status).toBe(403);
+    expect((await send(withdrawProject, { id: String(top!.id) })).body).toEqual({ result: 'ok' });
+    const after = await page<contract.PupilProject>(contract.pupilProjects);
+    expect(after.map((row) => row.id)).not.toContain(top!.id);
+  });
+
+  it.each([
+    ['a dimension group of no one', { weiduzuId: '999999' }],
+    ['a pupil of another class', { stuNo: 'nobody' }],
+  ])('refuses %s', async (_, change) => {
+    const group = await firstDimensionGroup();
+    const pupil = server.store.studentsOfClass(current.classId)[0]!;
+    const reply = await send(contract.savePupilProject, {
+      ...classFields(),
+      xiangmuName: 'x',
+      weiduzuId: String(group.id),
+      stuNo: pupil.studentNo,
+      stuName: pupil.name,
+      ...change,
+    });
+    expect(reply.body).toMatchObject({ result: 'error' });
+  });
+
+  it('a class of another teacher is refused', async () => {
+    const reply = await send(contract.pupilProjects, { ...classFields(), page: '1', rows: '10' }, liu);
+    expect(reply.status).toBe(403);
+  });
+
+  it('the seeded results are the stored scores counted per dimension and grade', async () => {
+    const rows = await page<contract.PupilProject>(contract.pupilProjects);
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    for (const row of rows) {
+      const tallies = (await send(contract.projectTallies, { xiangmuId: String(row.id) }))
+        .body as contract.Tally[];
+      const byHand = countByHand(Number(row.id));
+      expect(byHand.size).toBeGreaterThan(0);
+      for (const t of tallies) {
+        expect({ A: t.A, B: t.B, C: t.C, D: t.D }).toEqual(
+          byHand.get(Number(t.id)) ?? { A: 0, B: 0, C: 0, D: 0 },
+        );
+      }
+    }
+  });
+
+  it('keeps one score per rater and dimension and refuses self-scoring and other grades', async () => {
+    const [row] = await page<contract.PupilProject>(contract.pupilProjects);
+    const repo = new TargetEvalRepo(server.store);
+    const target = repo.row(Number(row!.id))!;
+    const dim = repo.tallies(target.id)[0]!.id;
+    const rater = server.store
+      .studentsOfClass(current.classId)
+      .find((s) => s.studentNo !== target.studentNo)!;
+    expect(repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);
+    expect(repo.rate(target.id, dim, rater.studentNo, 'B', '2026-12-23 10:01:00')).toBe(true);
+    const stored = server.store
+      .statement(
+        `SELECT score FROM eval_target_score WHERE project_id = ? AND dimension_id = ? AND rater_no = ?`,
+      )
+      .all(target.projectId, dim, rater.studentNo);
+    expect(stored).toEqual([{ score: 'B' }]);
+    expect(repo.rate(target.id, dim, target.studentNo!, 'A', '2026-12-23 10:00:00')).toBe(false);
+    expect(repo.rate(target.id, dim, rater.studentNo, 'E', '2026-12-23 10:00:00')).toBe(false);
+  });
+});
+
+describe('group projects', () => {
+  it('lists the scheme groups with their members, creates a project on one and withdraws it', async () => {
+    const schemes = (await send(grouping.getGroupSchemes, { ...classFields(), page: '1', rows: '50' }))
+      .body as grouping.GroupScheme[];
+    const scheme = { id: String(schemes[0]!.id), ...classFields() };
+    const groups = (await send(contract.schemeGroups, scheme)).body as { id: number; groupName: string }[];
+    const members = (await send(contract.schemeMembers, scheme)).body as { groupId: number }[];
+    expect(groups.length).toBeGreaterThan(0);
+    expect(members.every((m) => groups.some((g) => g.id === m.groupId))).toBe(true);
+    expect((await send(contract.schemeGroups, scheme, liu)).status).toBe(403);
+
+    const group = await firstDimensionGroup();
+    const pick = groups.at(-1)!;
+    const saved = await send(contract.saveGroupProject, {
+      ...classFields(),
+      xiangmuName: String(group.weiduzuName),
+      weiduzuId: String(group.id),
+      groupId: String(pick.id),
+      groupName: pick.groupName,
+    });
+    expect(saved.body).toEqual({ result: 'ok' });
+    const [top] = await page<contract.GroupProject>(contract.groupProjects);
+    expect(top).toMatchObject({ zuName: pick.groupName, xiangmuName: group.weiduzuName });
+    expect(minutes(top!.endTime) - minutes(top!.startTime)).toBe(7 * 24 * 60);
+    // The many-to-one list does not show it, and its own delete takes it away.
+    const pupils = await page<contract.PupilProject>(contract.pupilProjects);
+    expect(pupils.map((r) => r.id)).not.toContain(top!.id);
+    expect((await send(contract.deleteGroupProject, { id: String(top!.id) }, liu)).status).toBe(403);
+    expect((await send(contract.deleteGroupProject, { id: String(top!.id) })).body).toEqual({ result: 'ok' });
+    expect((await page<contract.GroupProject>(contract.groupProjects)).map((r) => r.id)).not.toContain(
+      top!.id,
+    );
+  });
+
+  it('seeded group results are counted from the scores of pupils outside the group', async () => {
+    const rows = await page<contract.GroupProject>(contract.groupProjects);
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    const row = rows.at(-1)!;
+    const tallies = (await send(contract.projectTallies, { xiangmuId: String(row.id) }))
+      .body as contract.Tally[];
+    const byHand = countByHand(Number(row.id));
+    expect(tallies.some((t) => t.A + t.B + t.C + t.D > 0)).toBe(true);
+    for (const t of tallies) {
+      expect({ A: t.A, B: t.B, C: t.C, D: t.D }).toEqual(
+        byHand.get(Number(t.id)) ?? { A: 0, B: 0, C: 0, D: 0 },
+      );
+    }
+    const inGroup = server.store
+      .statement(
+        `SELECT COUNT(*) AS n FROM eval_target_score s JOIN eval_project_row r ON r.project_id = s.project_id
+         JOIN eval_target t ON t.project_id = s.project_id
+         JOIN group_member m ON m.group_id = t.pupil_group_id AND m.student_no = s.rater_no WHERE r.id = ?`,
+      )
+      .get(Number(row.id)) as { n: number };
+    expect(inGroup.n).toBe(0);
+  });
+});
