@@ -189,7 +189,13 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
         }
       }
       const fields = checkFields(operation, form);
-      return reply.send(await handler({ fields, files, caller, request }));
+      const run = () => handler({ fields, files, caller, request });
+      // A repeated upload with the same key is answered as the first was, and stores nothing.
+      const key = (fields as { requestKey?: unknown }).requestKey;
+      if (typeof key === 'string' && key !== '') {
+        return reply.send(await context.requestKeys.once(caller.serialNum, operation.name, key, run));
+      }
+      return reply.send(await run());
     });
   };
 
@@ -234,7 +240,6 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
       filePath: media.filePath,
       thumbnail: media.thumbnail,
       createTime: formatSchoolTime(now(), true),
-      requestKey: fields.requestKey ?? null,
     });
     return ok;
   });

@@ -174,14 +174,7 @@ export function albums(store: Store) {
       store.statement('UPDATE album_post SET shared = 1 WHERE id = ?').run(id);
     },
 
-    /** The id of the new post, or of the earlier one with the same request key. */
     add(post: NewAlbumPost): number {
-      if (post.requestKey) {
-        const earlier = store
-          .statement('SELECT id FROM album_post WHERE poster = ? AND request_key = ?')
-          .get(post.poster, post.requestKey) as { id: number } | undefined;
-        if (earlier) return earlier.id;
-      }
       const result = store
         .statement(
           `INSERT INTO album_post (school_code, class_id, album, poster, poster_name, poster_sex,
