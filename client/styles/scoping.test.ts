@@ -11,8 +11,6 @@ const client = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SHARED = ['styles', 'platform'];
 /** Sheets of subsystems whose pages are still to be scoped; this list only ever shrinks. */
 const NOT_YET_SCOPED = [
-  'albums/album.css',
-  'albums/publisher.css',
   'evaluation/kit/kit.css',
   'messaging/chat.css',
   'messaging/contacts.css',
