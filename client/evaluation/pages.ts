@@ -1,6 +1,5 @@
 // Pages of pupil evaluation.
 import type { PageLoaders } from '../platform/screens/registry';
-import { pendingPage } from '../platform/widgets/pending-page';
 
 declare module '../platform/screens/registry' {
   interface PageExtras {
@@ -17,6 +16,13 @@ declare module '../platform/screens/registry' {
     'huping-zu-stu-detail': { dname: string; did: string; dstuNo: string };
     'pingjia-duoduizu-index': Record<string, never>;
     'pingjia-duoduiyi-index': Record<string, never>;
+    'pingjia-duoduiyi-add': Record<string, never>;
+    'pingjia-duoduizu-add': Record<string, never>;
+    'pingjia-duoduiyi-xuanren': Record<string, never>;
+    'pingjia-duoduizu-xuanfangan': Record<string, never>;
+    'pingjia-duoduizu-xuanzu': { did: string; dname: string };
+    'pingjia-duoduiyi-tongji': ResultExtras;
+    'pingjia-duoduizu-tongji': ResultExtras;
     'pingjia-kecheng-index': Record<string, never>;
     bv_xingwei_index: Record<string, never>;
     bv_zhengzhang_index: Record<string, never>;
@@ -34,6 +40,12 @@ declare module '../platform/screens/registry' {
     weidu: { shortName: string; shortId: string };
     /** A peer-review task was published. */
     'ziping-add': undefined;
+    /** The picked pupils for a many-to-one project, each joined with ",". */
+    xuanren: { stuName: string; stuNo: string };
+    /** The picked group for a group project. */
+    xuanzu: { groupId: string; groupName: string };
+    /** The group picker picked: the scheme picker below it closes too. */
+    closefangan: undefined;
   }
 }
 
@@ -43,6 +55,13 @@ export interface SheetExtras {
   xiangmuId: string;
   studentNo: string;
   studentName: string;
+}
+
+/** A many-to-one or group project's results: its row id, name and evaluated party. */
+export interface ResultExtras {
+  did: string;
+  dname: string;
+  duixiang: string;
 }
 
 export interface BadgeChooserExtras {
@@ -66,6 +85,13 @@ type EvaluationPage =
   | 'huping-zu-stu-detail'
   | 'pingjia-duoduizu-index'
   | 'pingjia-duoduiyi-index'
+  | 'pingjia-duoduiyi-add'
+  | 'pingjia-duoduizu-add'
+  | 'pingjia-duoduiyi-xuanren'
+  | 'pingjia-duoduizu-xuanfangan'
+  | 'pingjia-duoduizu-xuanzu'
+  | 'pingjia-duoduiyi-tongji'
+  | 'pingjia-duoduizu-tongji'
   | 'pingjia-kecheng-index'
   | 'bv_xingwei_index'
   | 'bv_zhengzhang_index'
@@ -88,8 +114,16 @@ export const evaluationPages: PageLoaders<EvaluationPage> = {
   'huping-zhibiao': () => import('./peerreview/huping-zhibiao').then((m) => m.default),
   'huping-zu': () => import('./peerreview/huping-zu').then((m) => m.default),
   'huping-zu-stu-detail': () => import('./peerreview/huping-zu-stu-detail').then((m) => m.default),
-  'pingjia-duoduizu-index': async () => pendingPage('pingjia-duoduizu-index', '组间互评'),
-  'pingjia-duoduiyi-index': async () => pendingPage('pingjia-duoduiyi-index', '多对一评'),
+  // Many-to-one and group evaluations, written once over their differences.
+  'pingjia-duoduiyi-index': () => import('./targets/lists').then((m) => m.pupilList),
+  'pingjia-duoduizu-index': () => import('./targets/lists').then((m) => m.groupList),
+  'pingjia-duoduiyi-add': () => import('./targets/add').then((m) => m.pupilAdd),
+  'pingjia-duoduizu-add': () => import('./targets/add').then((m) => m.groupAdd),
+  'pingjia-duoduiyi-xuanren': () => import('./targets/pickers').then((m) => m.pupilPicker),
+  'pingjia-duoduizu-xuanfangan': () => import('./targets/pickers').then((m) => m.schemePicker),
+  'pingjia-duoduizu-xuanzu': () => import('./targets/pickers').then((m) => m.groupPicker),
+  'pingjia-duoduiyi-tongji': () => import('./targets/tongji').then((m) => m.pupilResult),
+  'pingjia-duoduizu-tongji': () => import('./targets/tongji').then((m) => m.groupResult),
   // Project lists and pupil choosers of the scheme evaluations (paging and time state shared).
   'pingjia-kecheng-index': () => import('./projects/course-list').then((m) => m.default),
   bv_xingwei_index: () => import('./projects/badge-lists').then((m) => m.behaviourList),
