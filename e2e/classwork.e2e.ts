@@ -52,11 +52,11 @@ describe('page styles', () => {
     phone.server.store.db.prepare('DELETE FROM leave_request').run();
     await signIn(phone.page, '80001');
     const home = screenOf(phone.page, 'tab-webview-subpage-index');
-    const empty = home.getByText('暂无请假信息');
-    await empty.waitFor();
+    await home.getByText('暂无请假信息').waitFor();
+    const empty = home.locator('.leave-empty');
     const padding = () => empty.evaluate((el) => getComputedStyle(el).padding);
     const before = await padding();
-    expect(before).toBe('18px 16px 20px');
+    expect(before).toBe('12px 16px');
 
     // Both leave screens have an empty block of their own, with other padding.
     for (const [entry, id] of [
