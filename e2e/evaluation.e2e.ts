@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, screenOf, signIn, waitForToast, usePhone } from './support';
+import { checkA11y, checkSettled, screenOf, signIn, waitForToast, usePhone } from './support';
 
 const phone = usePhone();
 
@@ -17,13 +17,6 @@ async function classTab(page: Page) {
 }
 
 /** Checks the screen once no waiting dialog is left fading out over it. */
-async function checkSettled(page: Page) {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
-    timeout: 5000,
-  });
-  await checkA11y(page);
-}
-
 /** Answers the open text prompt. */
 async function answerPrompt(page: Page, text: string) {
   const input = page.locator('ion-alert input');
@@ -189,10 +182,11 @@ describe('pupil grouping', () => {
     const held = picker.locator('.index-row', { hasText: `${pupil}(一组)` });
     await held.waitFor();
     expect(await held.getAttribute('aria-disabled')).toBe('true');
+    // Forced taps skip the wait for a still row: let the screen finish sliding in first.
+    await checkSettled(phone.page);
     // Drawn disabled, but a tap still tells why.
     await held.click({ force: true });
     await waitForToast(phone.page, '该学生已在其他组');
-    await checkSettled(phone.page);
 
     // Asked directly, the server refuses the second membership and stores nothing.
     const { store } = phone.server;

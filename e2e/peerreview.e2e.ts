@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, screenOf, signIn, usePhone } from './support';
+import { checkA11y, checkSettled, screenOf, signIn, usePhone } from './support';
 
 const phone = usePhone();
 
 /** Checks the screen once no waiting dialog is left fading out over it. */
-async function checkSettled(page: Page) {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
-    timeout: 5000,
-  });
-  await checkA11y(page);
-}
-
 async function taskList(page: Page) {
   await signIn(page, '80001');
   await page.locator('#tab-class').click();

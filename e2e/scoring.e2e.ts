@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
+import { checkSettled, screenOf, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();
 
 /** Checks the screen once no waiting dialog is left fading out over it. */
-async function checkSettled(page: Page, shot?: string) {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
-    timeout: 5000,
-  });
-  await checkA11y(page);
-  // Screenshots for a look at each screen, when asked for.
-  if (shot && process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${shot}.png` });
-}
-
 async function menu(page: Page, entry: string, item: string) {
   await signIn(page, '80001');
   await page.locator('#tab-class').click();

@@ -215,3 +215,15 @@ export async function checkA11y(page: Page): Promise<void> {
   );
   throw new Error(`accessibility violations on ${page.url()}:\n${lines.join('\n')}`);
 }
+
+/**
+ * Waits for waiting dialogs to close and animations to end, then checks the screen with axe.
+ * With `shot` and SHOTS_DIR set, it also keeps a screenshot for a look at the screen.
+ */
+export async function checkSettled(page: Page, shot?: string): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
+    timeout: 5000,
+  });
+  await checkA11y(page);
+  if (shot && process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${shot}.png` });
+}

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { checkA11y, phoneContext, screenOf, signIn, usePhone } from './support';
+import { checkSettled, phoneContext, screenOf, signIn, usePhone } from './support';
 
 const phone = usePhone();
 
 /** Checks the screen once no waiting dialog is left fading out over it. */
-async function checkSettled(page: Page, shot?: string) {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
-    timeout: 5000,
-  });
-  await checkA11y(page);
-  if (shot && process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${shot}.png` });
-}
-
 async function openList(page: Page, item: string, id: string) {
   await signIn(page, '80001');
   await page.locator('#tab-class').click();
