@@ -104,6 +104,58 @@ describe('mid-day leave', () => {
     }
   });
 
+  it('keeps each class\u2019s ranks 1..n in id order through inserts, deletes and moves', () => {
+    const { db } = server.store;
+    const { classId: other, students } = pupilsOfAnotherClass();
+    const insert = db.prepare(
+      `INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
+       VALUES (?, ?, ?, '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x', '2026-12-23 09:00:00')`,
+    );
+    const pupilOf = (cls: string) => (cls === other ? students[0]! : pupil);
+    const wrong = () =>
+      db
+        .prepare(
+          `SELECT m.id, m.seq, r.n FROM midday_leave m
+           JOIN (SELECT id, ROW_NUMBER() OVER (PARTITION BY class_id ORDER BY id) AS n FROM midday_leave) r
+             ON r.id = m.id
+           WHERE r.n <> m.seq`,
+        )
+        .all();
+    const base = 900_000;
+    db.transaction(() => {
+      // Appended, then older ids slipped in between, in both classes.
+      for (const id of [10, 20, 30, 40, 50, 15, 5, 45]) insert.run(base + id, pupilOf(other), other);
+      for (const id of [12, 33, 7]) insert.run(base + id, pupil, classId);
+    })();
+    expect(wrong()).toEqual([]);
+    const steps = [
+      `DELETE FROM midday_leave WHERE id = ${base + 20}`,
+      `DELETE FROM midday_leave WHERE id = ${base + 5}`,
+      `UPDATE midday_leave SET class_id = '${classId}', student_no = '${pupil}' WHERE id = ${base + 30}`,
+      `UPDATE midday_leave SET id = ${base + 60} WHERE id = ${base + 10}`,
+      `UPDATE midday_leave SET reason = 'y' WHERE id = ${base + 15}`,
+    ];
+    for (const step of steps) {
+      db.exec(step);
+      expect(wrong(), step).toEqual([]);
+    }
+    // A page of the ranks is the same page the order of ids gives.
+    const total = (
+      db.prepare('SELECT COUNT(*) AS n FROM midday_leave WHERE class_id = ?').get(other) as {
+        n: number;
+      }
+    ).n;
+    const byId = db
+      .prepare('SELECT id FROM midday_leave WHERE class_id = ? ORDER BY id DESC')
+      .pluck()
+      .all(other) as number[];
+    for (const offset of [0, 3, total - 2, total]) {
+      expect(server.store.middayLeaves(other, offset, 3).map((r) => r.id)).toEqual(
+        byId.slice(offset, offset + 3),
+      );
+    }
+  });
+
   it('refuses a class the teacher has no link to', async () => {
     const other = await signIn(server, '90001');
     const reply = await post(

@@ -518,16 +518,19 @@ export class Store {
     return row?.classId;
   }
 
-  /** Mid-day leaves of a class, newest first. */
-  /** One page of a class's mid-day leaves, newest first (the skipped rows are read from the index only). */
+  /**
+   * One page of a class's mid-day leaves, newest first: a range of the kept ranks (1 for the
+   * oldest), so a far page costs what the first does.
+   */
   middayLeaves(classId: string, offset: number, limit: number): MiddayLeaveRecord[] {
     return this.statement(
-      `SELECT m.id, m.student_no AS studentNo, s.name AS studentName, s.sex, s.photo AS personalPhoto,
+      `WITH top (n) AS (SELECT COALESCE(MAX(seq), 0) FROM midday_leave WHERE class_id = :classId)
+       SELECT m.id, m.student_no AS studentNo, s.name AS studentName, s.sex, s.photo AS personalPhoto,
               m.leave_time AS leaveTime, m.back_time AS backTime, m.reason, m.create_time AS createTime
-       FROM midday_leave m JOIN student s ON s.student_no = m.student_no
-       WHERE m.id IN (SELECT id FROM midday_leave WHERE class_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
-       ORDER BY m.id DESC`,
-    ).all(classId, limit, offset) as MiddayLeaveRecord[];
+       FROM top, midday_leave m JOIN student s ON s.student_no = m.student_no
+       WHERE m.class_id = :classId AND m.seq <= top.n - :offset AND m.seq > top.n - :offset - :limit
+       ORDER BY m.seq DESC`,
+    ).all({ classId, offset, limit }) as MiddayLeaveRecord[];
   }
 
   /** All mid-day leaves of a class, and the pupils among them (counts kept by triggers). */

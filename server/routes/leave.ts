@@ -29,7 +29,7 @@ export function leaveRoutes(ops: Operations, { store, now }: ServerContext): voi
     .add(getMiddayLeave, ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.classId);
       const rows = Number(fields.rows);
-      // Far pages cost a scan of what they skip: the list ends long before this.
+      // The list ends long before this; a far page is an empty range, not a scan.
       const offset = Math.min((Number(fields.page) - 1) * rows, MAX_OFFSET);
       return {
         rows: store.middayLeaves(fields.classId, offset, rows),

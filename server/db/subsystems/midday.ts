@@ -1,6 +1,7 @@
 // Counts of the mid-day leave list, kept by triggers: the list pages, and every page carries the
 // number of leaves and of distinct pupils of the whole class list, which would otherwise cost a
-// scan of the class's leaves per request.
+// scan of the class's leaves per request. Each leave also keeps its rank in its class (1 for the
+// oldest), so a page is an index range whatever its number: an OFFSET walks every row it skips.
 import type { Migration } from './index';
 
 export const middayMigrations: readonly Migration[] = [
@@ -58,6 +59,39 @@ export const middayMigrations: readonly Migration[] = [
         SELECT class_id, student_no, COUNT(*) FROM midday_leave GROUP BY class_id, student_no;
       INSERT INTO midday_count (class_id, total, pupils)
         SELECT class_id, SUM(leaves), COUNT(*) FROM midday_pupil GROUP BY class_id;
+    `,
+  },
+  {
+    id: 'midday-2',
+    tables: [],
+    sql: `
+      ALTER TABLE midday_leave ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+      UPDATE midday_leave SET seq = ranked.n
+        FROM (SELECT id, ROW_NUMBER() OVER (PARTITION BY class_id ORDER BY id) AS n FROM midday_leave) AS ranked
+        WHERE ranked.id = midday_leave.id;
+      CREATE INDEX midday_leave_rank ON midday_leave(class_id, seq);
+
+      -- Ranks stay 1..n in id order within each class, also for a row inserted with an older id.
+      CREATE TRIGGER midday_leave_rank_added AFTER INSERT ON midday_leave BEGIN
+        UPDATE midday_leave SET seq = seq + 1 WHERE class_id = NEW.class_id AND id > NEW.id;
+        UPDATE midday_leave SET seq = 1 + COALESCE((SELECT seq FROM midday_leave
+            WHERE class_id = NEW.class_id AND id < NEW.id ORDER BY id DESC LIMIT 1), 0)
+          WHERE id = NEW.id;
+      END;
+
+      CREATE TRIGGER midday_leave_rank_removed AFTER DELETE ON midday_leave BEGIN
+        UPDATE midday_leave SET seq = seq - 1 WHERE class_id = OLD.class_id AND id > OLD.id;
+      END;
+
+      CREATE TRIGGER midday_leave_rank_moved AFTER UPDATE OF class_id, id ON midday_leave
+        WHEN OLD.class_id IS NOT NEW.class_id OR OLD.id IS NOT NEW.id BEGIN
+        UPDATE midday_leave SET seq = seq - 1
+          WHERE class_id = OLD.class_id AND id > OLD.id AND id <> NEW.id;
+        UPDATE midday_leave SET seq = seq + 1 WHERE class_id = NEW.class_id AND id > NEW.id;
+        UPDATE midday_leave SET seq = 1 + COALESCE((SELECT seq FROM midday_leave
+            WHERE class_id = NEW.class_id AND id < NEW.id ORDER BY id DESC LIMIT 1), 0)
+          WHERE id = NEW.id;
+      END;
     `,
   },
 ];
