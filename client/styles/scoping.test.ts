@@ -9,15 +9,6 @@ import { pages } from '../pages';
 const client = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Shared looks: the base sheet and the platform's widgets. */
 const SHARED = ['styles', 'platform'];
-/** Sheets of subsystems whose pages are still to be scoped; this list only ever shrinks. */
-const NOT_YET_SCOPED = [
-  'evaluation/kit/kit.css',
-  'messaging/chat.css',
-  'messaging/contacts.css',
-  'messaging/tribe.css',
-  'microlessons/microlessons.css',
-  'school/school.css',
-];
 
 function sheets(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -50,28 +41,18 @@ const pageSheets = sheets(client)
   .filter((file) => !SHARED.includes(file.split('/')[0]!));
 
 describe('page style sheets', () => {
-  it.each(pageSheets.filter((file) => !NOT_YET_SCOPED.includes(file)))(
-    '%s keeps every rule under the root of a declared page',
-    (file) => {
-      const preludes = topLevelPreludes(readFileSync(path.join(client, file), 'utf8'));
-      expect(preludes.length).toBeGreaterThan(0);
-      for (const prelude of preludes) {
-        if (prelude.startsWith('@keyframes')) continue;
-        const scope = /^@scope\s*\(([^)]*(?:\)[^)]*)*?)\)(\s+to\s+\(\[data-page\]\))?$/.exec(prelude);
-        expect(scope, `${file}: "${prelude}" is not under a page's root`).not.toBeNull();
-        const roots = scope![1]!.split(',').map((root) => root.trim());
-        for (const root of roots) {
-          const name = /^\[data-page='([^']+)'\]$/.exec(root)?.[1];
-          expect(name && name in pages, `${file}: ${root} is not a declared page`).toBe(true);
-        }
+  it.each(pageSheets)('%s keeps every rule under the root of a declared page', (file) => {
+    const preludes = topLevelPreludes(readFileSync(path.join(client, file), 'utf8'));
+    expect(preludes.length).toBeGreaterThan(0);
+    for (const prelude of preludes) {
+      if (prelude.startsWith('@keyframes')) continue;
+      const scope = /^@scope\s*\(([^)]*(?:\)[^)]*)*?)\)(\s+to\s+\(\[data-page\]\))?$/.exec(prelude);
+      expect(scope, `${file}: "${prelude}" is not under a page's root`).not.toBeNull();
+      const roots = scope![1]!.split(',').map((root) => root.trim());
+      for (const root of roots) {
+        const name = /^\[data-page='([^']+)'\]$/.exec(root)?.[1];
+        expect(name && name in pages, `${file}: ${root} is not a declared page`).toBe(true);
       }
-    },
-  );
-
-  it('the list of sheets still to be scoped names only sheets that exist and are not scoped', () => {
-    for (const file of NOT_YET_SCOPED) {
-      expect(pageSheets).toContain(file);
-      expect(readFileSync(path.join(client, file), 'utf8')).not.toMatch(/^\s*(\/\*[\s\S]*?\*\/\s*)*@scope/);
     }
   });
 });
