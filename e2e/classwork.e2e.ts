@@ -76,6 +76,26 @@ describe('page styles', () => {
     await phone.page.locator('#tab-home').click();
     expect(await padding()).toBe(before);
   });
+
+  it('give the school tab the menu list of the class tab, whose sheet is scoped to the pages showing it', async () => {
+    await signIn(phone.page, '80001');
+    const look = async (tab: string, id: string) => {
+      await phone.page.locator(tab).click();
+      const entry = screenOf(phone.page, id).locator('.menu-entry').first();
+      await entry.waitFor();
+      return entry.evaluate((el) => {
+        const style = (e: Element, keys: string[]) =>
+          keys.map((k) => getComputedStyle(e).getPropertyValue(k));
+        return [
+          ...style(el.closest('.menu-group')!, ['list-style-type', 'padding', 'background-color']),
+          ...style(el, ['display', 'border-top-style', 'min-height', 'background-color']),
+        ];
+      });
+    };
+    const classTab = await look('#tab-class', 'tab-webview-subpage-class');
+    expect(classTab.slice(0, 1)).toEqual(['none']);
+    expect(await look('#tab-school', 'tab-webview-subpage-school')).toEqual(classTab);
+  });
 });
 
 describe('class switch', () => {
