@@ -61,16 +61,16 @@ async function stopServer(server: Server) {
 /** Adds notices on the server until the account has `count` of each kind to synchronise. */
 function seedNotices(server: Server, count: number) {
   const { store } = server;
-  const pupil = store.firstPupilOf(ACCOUNT);
-  const school = store.teacherRecord(ACCOUNT)!.schoolCode;
+  const pupil = store.classes.firstPupilOf(ACCOUNT);
+  const school = store.identity.teacherRecord(ACCOUNT)!.schoolCode;
   const have = {
-    leave: store.leaveAfter(ACCOUNT, school, null).length,
-    school: store.schoolMessagesAfter(school, null).length,
-    meeting: store.meetingsAfter(ACCOUNT, school, null).length,
+    leave: store.leave.leaveAfter(ACCOUNT, school, null).length,
+    school: store.notices.schoolMessagesAfter(school, null).length,
+    meeting: store.notices.meetingsAfter(ACCOUNT, school, null).length,
   };
   store.db.transaction(() => {
     for (let i = have.leave; i < count; i++)
-      store.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
+      store.leave.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
     const message = store.db.prepare(
       `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 0)`,
     );
@@ -97,9 +97,9 @@ function seedNotices(server: Server, count: number) {
     }
   })();
   return {
-    leave: store.leaveAfter(ACCOUNT, school, null).length,
-    school: store.schoolMessagesAfter(school, null).length,
-    meeting: store.meetingsAfter(ACCOUNT, school, null).length,
+    leave: store.leave.leaveAfter(ACCOUNT, school, null).length,
+    school: store.notices.schoolMessagesAfter(school, null).length,
+    meeting: store.notices.meetingsAfter(ACCOUNT, school, null).length,
   };
 }
 

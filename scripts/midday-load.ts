@@ -80,12 +80,12 @@ async function serve(dataDir: string) {
   const built = await buildApp({ dataDir });
   const { store } = built;
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const teacher = store.teacherRecord('80001')!;
-  const classId = store.classAndCourses('80001')[0]!.classId;
-  const pupils = store.studentsOfClass(classId).map((s) => s.studentNo);
+  const teacher = store.identity.teacherRecord('80001')!;
+  const classId = store.classes.classAndCourses('80001')[0]!.classId;
+  const pupils = store.classes.studentsOfClass(classId).map((s) => s.studentNo);
   store.db.transaction(() => {
     for (let i = 0; i < LEAVES; i++) {
-      store.addMiddayLeave({
+      store.leave.addMiddayLeave({
         studentNo: pupils[i % pupils.length]!,
         classId,
         teacher: '80001',

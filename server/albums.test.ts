@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   chen = await signIn(server, '80002');
-  classId = server.store.classAndCourses('80001')[0]!.classId;
+  classId = server.store.classes.classAndCourses('80001')[0]!.classId;
 });
 afterAll(() => server.dispose());
 
@@ -251,7 +251,7 @@ describe('publishing, liking, sharing and deleting', () => {
     ]);
     const { personalPhoto } = reply.json() as { personalPhoto: string };
     expect(personalPhoto).toMatch(/^photos\/[0-9a-f]{24}\.png$/);
-    expect(server.store.teacherRecord('80001')?.personalPhoto).toBe(personalPhoto);
+    expect(server.store.identity.teacherRecord('80001')?.personalPhoto).toBe(personalPhoto);
   });
 });
 

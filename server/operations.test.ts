@@ -205,8 +205,8 @@ describe('records after id', () => {
   it('a leave request filed later is the one record after the previous highest id', async () => {
     const before = await list(wang, 'teacher/getLeaveInfo', {});
     const max = Math.max(...before.map((r) => r.id as number));
-    const newId = server.store.addLeaveRequest({
-      studentNo: server.store.firstPupilOf('80001'),
+    const newId = server.store.leave.addLeaveRequest({
+      studentNo: server.store.classes.firstPupilOf('80001'),
       reason: '发烧',
     });
     expect(newId).toBeGreaterThan(max);

@@ -16,7 +16,7 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   liu = await signIn(server, '80002');
-  const entry = server.store.classAndCourses('80001')[0]!;
+  const entry = server.store.classes.classAndCourses('80001')[0]!;
   current = {
     classId: entry.classId,
     className: entry.className,

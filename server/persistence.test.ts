@@ -78,8 +78,8 @@ describe('the database file', () => {
   it('createSeededStore gives a fresh seeded store in an empty folder', () => {
     const store = createSeededStore(newDir());
     try {
-      expect(store.teacherRecord('80001')?.name).toBe('王丽华');
-      expect(store.classAndCourses('80001')).toHaveLength(3);
+      expect(store.identity.teacherRecord('80001')?.name).toBe('王丽华');
+      expect(store.classes.classAndCourses('80001')).toHaveLength(3);
     } finally {
       store.close();
     }

@@ -17,7 +17,7 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
   wang = await signIn(server, '80001');
   liu = await signIn(server, '80002');
-  const entry = server.store.classAndCourses('80001')[0]!;
+  const entry = server.store.classes.classAndCourses('80001')[0]!;
   current = {
     classId: entry.classId,
     className: entry.className,
@@ -73,7 +73,7 @@ function countByHand(rowId: number): Map<number, Record<string, number>> {
 describe('many-to-one projects', () => {
   it('a created project tops the list, runs exactly seven days from this minute, and is withdrawn', async () => {
     const group = await firstDimensionGroup();
-    const pupil = server.store.studentsOfClass(current.classId)[3]!;
+    const pupil = server.store.classes.studentsOfClass(current.classId)[3]!;
     const saved = await send(contract.savePupilProject, {
       ...classFields(),
       xiangmuName: String(group.weiduzuName),
@@ -104,7 +104,7 @@ describe('many-to-one projects', () => {
     ['a pupil of another class', { stuNo: 'nobody' }],
   ])('refuses %s', async (_, change) => {
     const group = await firstDimensionGroup();
-    const pupil = server.store.studentsOfClass(current.classId)[0]!;
+    const pupil = server.store.classes.studentsOfClass(current.classId)[0]!;
     const reply = await send(contract.savePupilProject, {
       ...classFields(),
       xiangmuName: 'x',
@@ -142,7 +142,7 @@ describe('many-to-one projects', () => {
     const repo = new TargetEvalRepo(server.store);
     const target = repo.row(Number(row!.id))!;
     const dim = repo.tallies(target.id)[0]!.id;
-    const rater = server.store
+    const rater = server.store.classes
       .studentsOfClass(current.classId)
       .find((s) => s.studentNo !== target.studentNo)!;
     expect(repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);

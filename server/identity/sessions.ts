@@ -4,7 +4,8 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionOwner, Store } from '../db/store';
+import type { SessionOwner } from '../db/identity';
+import type { Store } from '../db/store';
 
 export const SESSION_COOKIE = 'brivo_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -29,11 +30,15 @@ export class Sessions {
   /** Starts a session for the teacher, replacing the request's old one, and sets the cookie. */
   issue(caller: Caller, request: FastifyRequest, reply: FastifyReply): void {
     const old = request.cookies[SESSION_COOKIE];
-    if (old && SESSION_ID.test(old)) this.store.deleteSession(hashSessionId(old));
+    if (old && SESSION_ID.test(old)) this.store.identity.deleteSession(hashSessionId(old));
     const now = this.now();
-    this.store.deleteExpiredSessions(now);
+    this.store.identity.deleteExpiredSessions(now);
     const id = randomBytes(32).toString('base64url');
-    this.store.createSession(hashSessionId(id), { ...caller, expiresAt: now + SESSION_LIFETIME_MS }, now);
+    this.store.identity.createSession(
+      hashSessionId(id),
+      { ...caller, expiresAt: now + SESSION_LIFETIME_MS },
+      now,
+    );
     this.setCookie(id, request, reply);
   }
 
@@ -43,10 +48,10 @@ export class Sessions {
     if (!id || !SESSION_ID.test(id)) return undefined;
     const hash = hashSessionId(id);
     const now = this.now();
-    const owner: SessionOwner | undefined = this.store.findSession(hash, now);
+    const owner: SessionOwner | undefined = this.store.identity.findSession(hash, now);
     if (!owner) return undefined;
     if (owner.expiresAt - now < SESSION_LIFETIME_MS - EXTEND_AFTER_MS) {
-      this.store.extendSession(hash, now + SESSION_LIFETIME_MS);
+      this.store.identity.extendSession(hash, now + SESSION_LIFETIME_MS);
       this.setCookie(id, request, reply);
     }
     return { serialNum: owner.serialNum, schoolCode: owner.schoolCode };
@@ -54,13 +59,13 @@ export class Sessions {
 
   /** Drops the sessions that have ended (run on a timer). */
   sweep(): number {
-    return this.store.deleteExpiredSessions(this.now());
+    return this.store.identity.deleteExpiredSessions(this.now());
   }
 
   /** Ends the request's session and clears the cookie. */
   revoke(request: FastifyRequest, reply: FastifyReply): void {
     const id = request.cookies[SESSION_COOKIE];
-    if (id && SESSION_ID.test(id)) this.store.deleteSession(hashSessionId(id));
+    if (id && SESSION_ID.test(id)) this.store.identity.deleteSession(hashSessionId(id));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
   }
 

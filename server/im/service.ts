@@ -135,14 +135,14 @@ export class ImService {
     const id = cookieValue(request.headers.cookie, SESSION_COOKIE);
     if (!id || !SESSION_ID.test(id)) return undefined;
     const hash = hashSessionId(id);
-    const account = this.options.store.findSession(hash, this.options.now())?.serialNum;
+    const account = this.options.store.identity.findSession(hash, this.options.now())?.serialNum;
     return account ? { account, hash } : undefined;
   }
 
   /** A teacher's connection ends with the platform session it was opened with (sign-out, expiry). */
   private sessionEnded(connection: Connection): boolean {
     if (!connection.teacher || !connection.sessionHash) return false;
-    return this.options.store.findSession(connection.sessionHash, this.options.now()) === undefined;
+    return this.options.store.identity.findSession(connection.sessionHash, this.options.now()) === undefined;
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {

@@ -9,11 +9,11 @@ import { forbidden } from './operations';
  * in charge of nor teaches.
  */
 export function requireLinkedClass(store: Store, caller: Caller, classId: string): void {
-  const info = store.classInfo(classId);
+  const info = store.classes.classInfo(classId);
   if (!info || info.schoolCode !== caller.schoolCode) {
     throw forbidden('class of another school');
   }
-  if (!store.teacherHasClass(caller.serialNum, classId)) {
+  if (!store.classes.teacherHasClass(caller.serialNum, classId)) {
     throw forbidden('class not linked to the signed-in teacher');
   }
 }

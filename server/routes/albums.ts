@@ -71,7 +71,7 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
       const page = Number(fields.page);
       const rows = Number(fields.rows);
       if (fields.photoType === '1') return { rows: posts.schoolPage(caller.schoolCode, page, rows) };
-      const classId = fields.classId ?? store.teacherRecord(caller.serialNum)?.classId ?? '';
+      const classId = fields.classId ?? store.identity.teacherRecord(caller.serialNum)?.classId ?? '';
       if (classId === '') return { rows: [] };
       requireLinkedClass(store, caller, classId);
       return { rows: posts.classPage(classId, page, rows) };
@@ -80,7 +80,7 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
     .add(savePhotoZan, ({ fields, caller }) => {
       reachablePost(context, posts, caller, fields.id);
       // The liker's name comes from the account, whatever the form says.
-      const name = store.teacherRecord(caller.serialNum)?.name ?? fields.serialName ?? '';
+      const name = store.identity.teacherRecord(caller.serialNum)?.name ?? fields.serialName ?? '';
       return { result: posts.like(Number(fields.id), caller.serialNum, name, formatSchoolTime(now(), true)) };
     })
 
@@ -105,7 +105,7 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
       const post = reachablePost(context, posts, caller, fields.id);
       const content = fields.content.trim();
       if (content === '') return refused('empty reply');
-      const name = store.teacherRecord(caller.serialNum)?.name ?? '';
+      const name = store.identity.teacherRecord(caller.serialNum)?.name ?? '';
       posts.reply(post.id, name, content, formatSchoolTime(now(), true));
       return ok;
     })
@@ -225,7 +225,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
 
   add(savePhoto, ({ fields, files, caller }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
-    const teacher = store.teacherRecord(caller.serialNum);
+    const teacher = store.identity.teacherRecord(caller.serialNum);
     const media = storeMedia(files, fields.fileType);
     posts.add({
       schoolCode: caller.schoolCode,

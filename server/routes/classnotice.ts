@@ -17,7 +17,10 @@ function reachable(store: Store, notices: ClassNotices, caller: Caller, id: stri
   const notice = notices.owner(Number(id));
   if (!notice) return null;
   if (notice.schoolCode !== caller.schoolCode) throw forbidden('notice of another school');
-  if (notice.teacher !== caller.serialNum && !store.teacherHasClass(caller.serialNum, notice.classId)) {
+  if (
+    notice.teacher !== caller.serialNum &&
+    !store.classes.teacherHasClass(caller.serialNum, notice.classId)
+  ) {
     throw forbidden('notice of a class not linked to the signed-in teacher');
   }
   return notice;

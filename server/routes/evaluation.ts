@@ -28,7 +28,7 @@ const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** The pupil, when they are in a class the caller is linked to. */
 function requireOwnPupil(store: Store, caller: Caller, studentNo: string): string {
-  const classId = store.classOfPupil(studentNo);
+  const classId = store.classes.classOfPupil(studentNo);
   if (!classId) throw forbidden('no such pupil');
   requireLinkedClass(store, caller, classId);
   return classId;
@@ -148,7 +148,7 @@ export function evaluationRoutes(ops: Operations, { store, now }: ServerContext)
     // ------------------------------------------------------------ members
     .add(findSeats, ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.classId);
-      const rows = store
+      const rows = store.classes
         .studentsOfClass(fields.classId)
         .map(({ studentNo, name, sex, personalPhoto, px, py }) => ({
           studentNo,
@@ -172,10 +172,13 @@ export function evaluationRoutes(ops: Operations, { store, now }: ServerContext)
       if (!group) return refused('no such group');
       ownScheme(repo, caller, group.fanganId);
       const studentNo = fields.studentNo.trim();
-      if (store.classOfPupil(studentNo) !== group.scheme.classId) return refused('pupil not in this class');
+      if (store.classes.classOfPupil(studentNo) !== group.scheme.classId)
+        return refused('pupil not in this class');
       const held = repo.membership(group.fanganId, studentNo);
       if (held) return held.groupId === group.id ? ok : refused('该学生已在其他组');
-      const name = store.studentsOfClass(group.scheme.classId).find((p) => p.studentNo === studentNo)?.name;
+      const name = store.classes
+        .studentsOfClass(group.scheme.classId)
+        .find((p) => p.studentNo === studentNo)?.name;
       // A concurrent save of the same pupil loses at the unique key, not here.
       if (!repo.addMember(group.fanganId, group.id, studentNo, name ?? fields.studentName)) {
         return refused('该学生已在其他组');

@@ -7,11 +7,11 @@ export function homeRoutes(ops: Operations, { store }: ServerContext): void {
   ops
     .add(home.getCourse, ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.classId);
-      return store.coursesOfClass(fields.classId);
+      return store.classes.coursesOfClass(fields.classId);
     })
 
     .add(home.getClassroom, ({ caller }) =>
-      store.classAndCourses(caller.serialNum).map((entry) => ({
+      store.classes.classAndCourses(caller.serialNum).map((entry) => ({
         classId: entry.classId,
         className: entry.className,
         name: entry.courseName,
@@ -20,10 +20,12 @@ export function homeRoutes(ops: Operations, { store }: ServerContext): void {
       })),
     )
 
-    .add(home.getTargetbycourse, ({ fields, caller }) => store.indicators(caller.schoolCode, fields.course))
+    .add(home.getTargetbycourse, ({ fields, caller }) =>
+      store.classes.indicators(caller.schoolCode, fields.course),
+    )
 
     .add(home.getTarget, ({ fields, caller }) =>
-      store
+      store.classes
         .indicators(caller.schoolCode, fields.course || '通用')
         .map(({ id, target, evaluate }) => ({ id, target, evaluate })),
     )
@@ -31,15 +33,15 @@ export function homeRoutes(ops: Operations, { store }: ServerContext): void {
     // The field gradeId carries the class id.
     .add(home.getStudentInfo, ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.gradeId);
-      return store.studentsOfClass(fields.gradeId);
+      return store.classes.studentsOfClass(fields.gradeId);
     })
 
     .add(home.getTeacherInfo, ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.classId);
-      return store.teachersOfClass(fields.classId);
+      return store.classes.teachersOfClass(fields.classId);
     })
 
-    .add(home.getHomeworkTongji, ({ caller }) => store.homeworkStats(caller.serialNum))
+    .add(home.getHomeworkTongji, ({ caller }) => store.home.homeworkStats(caller.serialNum))
 
-    .add(home.getWeiKeTongji, ({ caller }) => store.weikeStats(caller.serialNum));
+    .add(home.getWeiKeTongji, ({ caller }) => store.home.weikeStats(caller.serialNum));
 }

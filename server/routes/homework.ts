@@ -35,7 +35,7 @@ function reachable(store: Store, data: HomeworkData, caller: Caller, id: string)
   const work = data.owner(Number(id));
   if (!work) return null;
   if (work.schoolCode !== caller.schoolCode) throw forbidden('homework of another school');
-  if (work.teacher !== caller.serialNum && !store.teacherHasClass(caller.serialNum, work.classId)) {
+  if (work.teacher !== caller.serialNum && !store.classes.teacherHasClass(caller.serialNum, work.classId)) {
     throw forbidden('homework of a class not linked to the signed-in teacher');
   }
   return work;
@@ -112,7 +112,7 @@ export function homeworkRoutes(ops: Operations, { store, now }: ServerContext): 
       const work = required(store, data, caller, fields.workId);
       if (work.classId !== fields.classId) return refused('homework of another class');
       if (fields.comment === '') return refused('empty reply');
-      const teacher = store.teacherRecord(caller.serialNum)!;
+      const teacher = store.identity.teacherRecord(caller.serialNum)!;
       data.addReply({
         homeworkId: work.id,
         authorNo: caller.serialNum,

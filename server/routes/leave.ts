@@ -12,18 +12,18 @@ export function leaveRoutes(ops: Operations, { store, now }: ServerContext): voi
   ops
     .add(editStatus, ({ fields, caller }) => {
       const id = Number(fields.id);
-      const leave = store.leaveOwner(id);
+      const leave = store.leave.leaveOwner(id);
       if (!leave) return refused('no such leave request');
       if (leave.schoolCode !== caller.schoolCode) throw forbidden('leave of another school');
-      if (!store.teacherHasClass(caller.serialNum, leave.classId)) {
+      if (!store.classes.teacherHasClass(caller.serialNum, leave.classId)) {
         throw forbidden('leave of a pupil outside the teacher\u2019s classes');
       }
-      store.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
+      store.leave.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
       return ok;
     })
 
     .add(getLeaveStatus, ({ fields, caller }) =>
-      store.leaveStatuses(caller.serialNum, caller.schoolCode, fields.ids.split(',').map(Number)),
+      store.leave.leaveStatuses(caller.serialNum, caller.schoolCode, fields.ids.split(',').map(Number)),
     )
 
     .add(getMiddayLeave, ({ fields, caller }) => {
@@ -32,8 +32,8 @@ export function leaveRoutes(ops: Operations, { store, now }: ServerContext): voi
       // The list ends long before this; a far page is an empty range, not a scan.
       const offset = Math.min((Number(fields.page) - 1) * rows, MAX_OFFSET);
       return {
-        rows: store.middayLeaves(fields.classId, offset, rows),
-        ...store.middayLeaveTotals(fields.classId),
+        rows: store.leave.middayLeaves(fields.classId, offset, rows),
+        ...store.leave.middayLeaveTotals(fields.classId),
       };
     })
 
@@ -42,10 +42,10 @@ export function leaveRoutes(ops: Operations, { store, now }: ServerContext): voi
       requireLinkedClass(store, caller, classId);
       const studentNo = fields.studentNo.trim();
       const reason = fields.reason.trim();
-      if (store.classOfPupil(studentNo) !== classId) return refused('pupil not in this class');
+      if (store.classes.classOfPupil(studentNo) !== classId) return refused('pupil not in this class');
       if (fields.backTime < fields.leaveTime) return refused('return before leave');
       if (reason === '') return refused('empty reason');
-      store.addMiddayLeave({
+      store.leave.addMiddayLeave({
         studentNo,
         classId,
         teacher: caller.serialNum,

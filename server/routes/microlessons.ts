@@ -31,7 +31,10 @@ function reachableLesson(
   const lesson = lessons.owner(Number(weikeid));
   if (!lesson) throw new OperationError(404, 'no such micro-lesson');
   if (lesson.schoolCode !== caller.schoolCode) throw forbidden('micro-lesson of another school');
-  if (lesson.teacher !== caller.serialNum && !store.teacherHasClass(caller.serialNum, lesson.classId)) {
+  if (
+    lesson.teacher !== caller.serialNum &&
+    !store.classes.teacherHasClass(caller.serialNum, lesson.classId)
+  ) {
     throw forbidden('micro-lesson of a class not linked to the signed-in teacher');
   }
   return lesson;
@@ -57,7 +60,7 @@ export function microlessonRoutes(ops: Operations, { store, now }: ServerContext
       const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
       const comment = fields.comment.trim();
       if (comment === '') return refused('empty comment');
-      const author = store.teacherRecord(caller.serialNum);
+      const author = store.identity.teacherRecord(caller.serialNum);
       if (!author) throw forbidden('unknown account');
       lessons.addComment({
         weikeId: lesson.id,
@@ -81,7 +84,7 @@ export function microlessonRoutes(ops: Operations, { store, now }: ServerContext
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
       const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
-      const viewer = store.teacherRecord(caller.serialNum);
+      const viewer = store.identity.teacherRecord(caller.serialNum);
       if (!viewer) throw forbidden('unknown account');
       lessons.addWatch({
         weikeId: lesson.id,

@@ -22,7 +22,7 @@ const refused = (message: string) => ({ result: 'error', message }) as const;
 function pupilList(store: Store, caller: Caller, joined: string): string[] {
   const pupils = [...new Set(joined.split(','))];
   for (const studentNo of pupils) {
-    const classId = store.classOfPupil(studentNo);
+    const classId = store.classes.classOfPupil(studentNo);
     if (!classId) throw forbidden('no such pupil');
     requireLinkedClass(store, caller, classId);
   }
@@ -125,7 +125,7 @@ export function scoringRoutes(ops: Operations, { store, now }: ServerContext): v
     ops.add(operation, ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.classId);
       // The grade is the class's own, whatever the form says.
-      const gradeId = store.classInfo(fields.classId)!.gradeId;
+      const gradeId = store.classes.classInfo(fields.classId)!.gradeId;
       const { offset, limit } = paging(fields);
       return repo.badgeProjects(caller.schoolCode, kind, gradeId, offset, limit);
     });

@@ -14,9 +14,9 @@ export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, no
       const { serialNum, password } = fields;
       const wait = loginLimiter.begin(serialNum, request.ip);
       if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
-      const credentials = serialNum === '' ? undefined : store.credentials(serialNum);
+      const credentials = serialNum === '' ? undefined : store.identity.credentials(serialNum);
       const valid = await verifyPassword(password, credentials?.passwordHash ?? null);
-      const record = valid && credentials ? store.teacherRecord(serialNum) : undefined;
+      const record = valid && credentials ? store.identity.teacherRecord(serialNum) : undefined;
       if (!credentials || !record) return 0;
       loginLimiter.recordSuccess(serialNum, request.ip);
       sessions.issue(
@@ -29,7 +29,7 @@ export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, no
 
     // Userid, when sent, already matched the session.
     .add(shell.registIM, async ({ fields, caller }) => {
-      store.upsertImAccount(
+      store.identity.upsertImAccount(
         caller.serialNum,
         fields.Nick ?? '',
         fields.IconUrl ?? '',
@@ -39,23 +39,23 @@ export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, no
       return ok;
     })
 
-    .add(shell.getClassAndCouse, ({ caller }) => store.classAndCourses(caller.serialNum))
+    .add(shell.getClassAndCouse, ({ caller }) => store.classes.classAndCourses(caller.serialNum))
 
     .add(shell.getLeaveInfo, ({ fields, caller }) =>
-      store.leaveAfter(caller.serialNum, caller.schoolCode, fields.id ?? null),
+      store.leave.leaveAfter(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.getSchoolMessage, ({ fields, caller }) =>
-      store.schoolMessagesAfter(caller.schoolCode, fields.id ?? null),
+      store.notices.schoolMessagesAfter(caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.getMeetinglist, ({ fields, caller }) =>
-      store.meetingsAfter(caller.serialNum, caller.schoolCode, fields.id ?? null),
+      store.notices.meetingsAfter(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.recordLogin, ({ caller, request }) => {
       const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 512);
-      store.addLoginRecord(
+      store.identity.addLoginRecord(
         caller.serialNum,
         caller.schoolCode,
         formatSchoolTime(now(), true),

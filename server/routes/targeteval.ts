@@ -97,7 +97,7 @@ export function targetEvalRoutes(ops: Operations, { store, now }: ServerContext)
       requireLinkedClass(store, caller, fields.classId);
       const group = dimensionGroup(caller, fields.weiduzuId);
       if (!group) return refused('no such dimension group');
-      const pupil = store.studentsOfClass(fields.classId).find((s) => s.studentNo === fields.stuNo);
+      const pupil = store.classes.studentsOfClass(fields.classId).find((s) => s.studentNo === fields.stuNo);
       if (!pupil) return refused('the pupil is not in the class');
       repo.create({
         kind: 'duoduiyi',

@@ -235,7 +235,7 @@ export const seedClassNotices: Seed = (context) => {
   const { store } = context;
   const notices = classNotices(store);
   for (const notice of NOTICES) {
-    const school = store.classInfo(notice.classId)?.schoolCode;
+    const school = store.classes.classInfo(notice.classId)?.schoolCode;
     if (!school) throw new Error(`seed: unknown class ${notice.classId}`);
     const filePath = notice.picture ? `notices/class_${notice.key}.svg` : '';
     if (filePath) {
@@ -252,7 +252,7 @@ export const seedClassNotices: Seed = (context) => {
       filePath,
     });
     store.statement('UPDATE class_message SET praise = ? WHERE id = ?').run(notice.praise, id);
-    const pupils = store
+    const pupils = store.classes
       .studentsOfClass(notice.classId)
       .map((p) => p.studentNo)
       .sort();

@@ -404,10 +404,10 @@ export const seedEvaluation: Seed = ({ store, seededAt }) => {
     .all() as SeedTeaching[];
 
   teachings.forEach((teaching, index) => {
-    const pupils = store.studentsOfClass(teaching.classId);
+    const pupils = store.classes.studentsOfClass(teaching.classId);
     if (pupils.length === 0) return;
-    const subject = store.indicators(teaching.schoolCode, teaching.courseName);
-    const general = store.indicators(teaching.schoolCode, '通用');
+    const subject = store.classes.indicators(teaching.schoolCode, teaching.courseName);
+    const general = store.classes.indicators(teaching.schoolCode, '通用');
     const first = index === 0 || teaching.teacher !== teachings[index - 1]!.teacher;
 
     // Evaluations of the last three weeks: more for a teacher's main entry.

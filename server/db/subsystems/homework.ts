@@ -324,7 +324,7 @@ export function nonReaders(store: Store, classId: string, readerList: string): s
           .map((name) => name.trim())
           .filter(Boolean),
   );
-  return store
+  return store.classes
     .studentsOfClass(classId)
     .filter((pupil) => !readers.has(pupil.name))
     .map((pupil) => `${pupil.name},`)
@@ -592,7 +592,7 @@ export const seedHomework: Seed = (context) => {
   }
 
   for (const work of EXTRA) {
-    const school = store.classInfo(work.classId)?.schoolCode;
+    const school = store.classes.classInfo(work.classId)?.schoolCode;
     if (!school) throw new Error(`seed: unknown class ${work.classId}`);
     let filePath = '';
     let fileType: '' | '0' | '1' = '';
@@ -622,7 +622,7 @@ export const seedHomework: Seed = (context) => {
       .run(work.praise, work.receive, id);
 
     const readers = new Set(work.replies.map((r) => r.studentNo));
-    for (const pupil of store
+    for (const pupil of store.classes
       .studentsOfClass(work.classId)
       .sort((a, b) => a.studentNo.localeCompare(b.studentNo))) {
       if (readers.size >= work.readers) break;

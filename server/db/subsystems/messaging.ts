@@ -157,7 +157,7 @@ export class MessagingStore {
     if (pa.kind === 'teacher' && pb.kind === 'teacher') return true;
     if (pa.kind === 'pupil' && pb.kind === 'pupil') return false;
     const [teacher, pupil] = pa.kind === 'teacher' ? [pa, pb] : [pb, pa];
-    return this.store.teacherHasClass(teacher.userId, pupil.classId);
+    return this.store.classes.teacherHasClass(teacher.userId, pupil.classId);
   }
 
   // ------------------------------------------------------------------ messages

@@ -479,7 +479,7 @@ export const seedScoring: Seed = ({ store, seededAt }) => {
       }
       if (firstOngoing === null) continue;
       // Parents and pupils scored some pupils already; the teacher the first two.
-      const pupils = store.studentsOfClass(teaching.classId);
+      const pupils = store.classes.studentsOfClass(teaching.classId);
       pupils.slice(0, 5).forEach((pupil, p) => {
         courseDims.forEach((dim, d) =>
           repo.setOthersScores(

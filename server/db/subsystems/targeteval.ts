@@ -108,7 +108,7 @@ export class TargetEvalRepo {
       kind: t.kind as never,
       groupId: t.dimensionGroup.id,
       title: t.dimensionGroup.name,
-      gradeId: this.store.classInfo(t.classId)?.gradeId ?? null,
+      gradeId: this.store.classes.classInfo(t.classId)?.gradeId ?? null,
       courseName: t.courseName,
       startTime: t.startTime,
       endTime: t.endTime,
@@ -177,7 +177,7 @@ export class TargetEvalRepo {
     const target = this.row(rowId);
     if (!target || !(GRADES as readonly string[]).includes(score)) return false;
     if (!this.scoring.dimensionOf(target.groupId, dimensionId)) return false;
-    if (this.store.classOfPupil(raterNo) !== target.classId) return false;
+    if (this.store.classes.classOfPupil(raterNo) !== target.classId) return false;
     if (target.studentNo === raterNo) return false;
     if (
       target.pupilGroupId !== null &&
@@ -237,7 +237,7 @@ export const seedTargetEval: Seed = ({ store, seededAt }) => {
     const dims = store
       .statement(`SELECT id FROM dimension WHERE group_id = ? ORDER BY sort, id`)
       .all(group.id) as { id: number }[];
-    const pupils = store.studentsOfClass(scheme.classId);
+    const pupils = store.classes.studentsOfClass(scheme.classId);
     const groups = grouping.groups(schemeId);
     const base = {
       schoolCode: scheme.schoolCode,

@@ -1,0 +1,60 @@
+// School messages and meetings, as the phone's notice cache reads them.
+
+import type { Statements } from './store';
+
+export interface SchoolMessageRecord {
+  id: number;
+  informTitle: string;
+  informContent: string;
+  createTime: string;
+  praise: number;
+  schoolName: string;
+}
+
+export interface MeetingRecord {
+  id: number;
+  meetingTitle: string;
+  meetingContent: string;
+  createTime: string;
+  meetingstartDate: string;
+  meetingendDate: string;
+  teacherNames: string;
+  meetingPlace: string;
+}
+
+export class NoticeRepository {
+  constructor(private readonly store: Statements) {}
+
+  schoolMessagesAfter(schoolCode: string, after: number | null): SchoolMessageRecord[] {
+    return this.store
+      .statement(
+        `SELECT m.id, m.title AS informTitle, m.content AS informContent, m.create_time AS createTime,
+              m.praise, s.name AS schoolName
+       FROM school_message m JOIN school s ON s.code = m.school_code
+       WHERE m.school_code = @school AND (@after IS NULL OR m.id > @after)
+       ORDER BY m.id`,
+      )
+      .all({ school: schoolCode, after }) as SchoolMessageRecord[];
+  }
+
+  /** Meetings the teacher takes part in, after `after`, ascending by id. */
+  meetingsAfter(serialNum: string, schoolCode: string, after: number | null): MeetingRecord[] {
+    return this.store
+      .statement(
+        `SELECT m.id, m.title AS meetingTitle, m.content AS meetingContent,
+              m.create_time AS createTime, m.start_date AS meetingstartDate,
+              m.end_date AS meetingendDate,
+              COALESCE((SELECT group_concat(t.name, '、' ORDER BY p.sort, t.serial_num)
+                 FROM meeting_participant p JOIN teacher t ON t.serial_num = p.teacher
+                 WHERE p.meeting_id = m.id), '') AS teacherNames,
+              m.place AS meetingPlace
+       FROM meeting m
+       WHERE m.school_code = @school
+         AND EXISTS (SELECT 1 FROM meeting_participant p
+                     WHERE p.meeting_id = m.id AND p.teacher = @teacher)
+         AND (@after IS NULL OR m.id > @after)
+       ORDER BY m.id`,
+      )
+      .all({ school: schoolCode, teacher: serialNum, after }) as MeetingRecord[];
+  }
+}
