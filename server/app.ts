@@ -67,6 +67,11 @@ const BODY_LIMIT = 1024 * 1024;
 /** Replies shorter than this go uncompressed: the saving would not pay for the work. */
 const COMPRESS_THRESHOLD = 1024;
 const BROTLI_QUALITY = 4;
+/**
+ * Replies up to this size are compressed in one call on the server's thread (a 5 KB page: 0.05
+ * ms); the stream the plugin would pipe them through costs that thread more than the work.
+ */
+const COMPRESS_SYNC_LIMIT = 32 * 1024;
 /** The whole request, headers and body, must arrive within this (a trickled body is cut). */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** The headers alone must arrive within this. */
@@ -134,9 +139,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   app.addHook('onClose', async () => clearInterval(sweeper));
   try {
     sweep();
-    originCheck(app, options.allowedOrigins ?? []);
-    noStoreUnder(app, CONTEXT_PATH);
+    // Headers first: a request the origin check refuses carries them too.
     await securityHeaders(app);
+    noStoreUnder(app, CONTEXT_PATH);
+    originCheck(app, options.allowedOrigins ?? []);
     await app.register(fastifyCookie);
     await writeLimit(app, options.writeLimit ?? DEFAULT_WRITE_LIMIT);
     // Operations take URL-encoded forms only; other bodies are refused with 415.
@@ -167,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
         global: true,
         globalDecompression: false,
         threshold: COMPRESS_THRESHOLD,
+        syncThreshold: COMPRESS_SYNC_LIMIT,
         encodings: ['br', 'gzip'],
         // Brotli's default (quality 11, 4 MB window) spends ~8 ms on a 4 KB reply, on the one
         // thread that answers everybody; quality 4 with a 256 KB window is still smaller than

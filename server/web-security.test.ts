@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseProxyTrust } from './security/proxy';
-import { parseAllowedOrigins } from './security/web';
+import { helmetHeaderSet, parseAllowedOrigins } from './security/web';
 import { post, SAME_ORIGIN, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
@@ -142,6 +142,21 @@ describe('security headers', () => {
     const refused = await post(server, 'teacher/getLeaveInfo', {});
     expect(refused.statusCode).toBe(401);
     expect(refused.headers['cache-control']).toBe('no-store');
+  });
+
+  it('all of helmet\u2019s, also on a refusal, a refused origin and an unknown path', async () => {
+    const helmet = await helmetHeaderSet();
+    expect(Object.keys(helmet)).toEqual(
+      expect.arrayContaining(['content-security-policy', 'x-frame-options', 'strict-transport-security']),
+    );
+    const replies = [
+      await post(server, 'teacher/getLeaveInfo', {}, { cookie }),
+      await post(server, 'teacher/getLeaveInfo', {}),
+      await post(server, 'teacher/getLeaveInfo', {}, { cookie, headers: { origin: 'null' } }),
+      await server.app.inject({ method: 'GET', url: '/robots.txt' }),
+    ];
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 401, 403, 404]);
+    for (const reply of replies) expect(reply.headers).toMatchObject(helmet);
   });
 
   it('on resources', async () => {

@@ -3,7 +3,7 @@
 // a page of another origin could send (cross-site writes and login forgery).
 
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
  * The page's policy. Scripts and workers come only from the server itself ('wasm-unsafe-eval'
@@ -28,20 +28,58 @@ export const CONTENT_SECURITY_POLICY = {
   upgradeInsecureRequests: null,
 } as const;
 
+export const HELMET_OPTIONS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'same-origin' },
+} as const;
+
+let helmetHeaders: Promise<Readonly<Record<string, string>>> | undefined;
+
+/**
+ * The headers helmet adds with these options. They are the same for every request (no nonces),
+ * but the plugin builds its middleware and parses the policy again per request; so it runs once,
+ * on a probe server, and the headers it added are kept.
+ */
+export function helmetHeaderSet(): Promise<Readonly<Record<string, string>>> {
+  helmetHeaders ??= (async () => {
+    const probe = async (withHelmet: boolean) => {
+      const app = Fastify();
+      if (withHelmet) await app.register(fastifyHelmet, { global: true, ...HELMET_OPTIONS });
+      app.get('/', (_request, reply) => reply.send('probe'));
+      try {
+        return (await app.inject({ method: 'GET', url: '/' })).headers;
+      } finally {
+        await app.close();
+      }
+    };
+    const [bare, guarded] = [await probe(false), await probe(true)];
+    const added: Record<string, string> = {};
+    for (const [name, value] of Object.entries(guarded)) {
+      if (name !== 'date' && typeof value === 'string' && bare[name] !== value) added[name] = value;
+    }
+    if (!added['content-security-policy']) throw new Error('helmet added no Content-Security-Policy');
+    return added;
+  })();
+  return helmetHeaders;
+}
+
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
+  const headers = await helmetHeaderSet();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 
 /** Operation replies are personal and change: never kept by a browser or a proxy. */
 export function noStoreUnder(app: FastifyInstance, prefix: string): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const pathname = request.url.split('?')[0]!;
+  app.addHook('onRequest', (request, reply, done) => {
+    const { url } = request;
+    const end = url.indexOf('?');
+    const pathname = end === -1 ? url : url.slice(0, end);
     if (pathname === prefix || pathname.startsWith(`${prefix}/`)) reply.header('cache-control', 'no-store');
+    done();
   });
 }
 
