@@ -15,6 +15,8 @@ afterEach(() => h?.close());
 /** A database whose opening waits until `release` is called, as a slow first download would. */
 async function slowDatabases(): Promise<{
   databases: DatabaseFactory;
+  /** The same databases without the wait. */
+  inner: DatabaseFactory;
   release(): void;
   waiting(): number;
 }> {
@@ -31,6 +33,7 @@ async function slowDatabases(): Promise<{
         return inner.open(options);
       },
     },
+    inner,
     release,
     waiting: () => waiting,
   };
@@ -63,6 +66,32 @@ describe('launch: the teacher record guesses, the user table decides', () => {
     expect(h.manager.find(opens)).toBeDefined();
     expect(h.manager.find(other)).toBeUndefined();
     expect(h.manager.find('login')).toBeUndefined();
+    // A wrong guess may have drawn the frame, but nothing of a session went out.
+    const sessionWork = [shell.getLeaveInfo, shell.recordLogin].map((op) => h.http.sentTo(op).length);
+    expect(sessionWork).toEqual(hint && userTable ? [1, 1] : [0, 0]);
+  });
+
+  it('a relaunch draws the main frame and its tabs while the database opens; the session work waits for the user table', async () => {
+    const slow = await slowDatabases();
+    await (await openLocalDb(slow.inner)).run('CREATE TABLE velqa_teacher_user (x TEXT)');
+    h = await createHarness({ pages, databases: slow.databases, session: { info: JSON.stringify(record) } });
+    for (const operation of [shell.getLeaveInfo, shell.getSchoolMessage, shell.getMeetinglist])
+      h.http.on(operation, () => []);
+    h.http.on(shell.recordLogin, () => ({ result: 'ok' }));
+    const tabs = () => h.manager.find('tab-webview-main')?.children.length ?? 0;
+    void h.manager.open('login', { swipe: 'none', animation: 'none', waiting: null });
+    for (let i = 0; i < 500 && tabs() < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(tabs()).toBe(5);
+    expect(h.query('#frame-title')!.textContent).toBe('Brivo');
+    expect(h.http.sentTo(shell.getLeaveInfo)).toHaveLength(0);
+    expect(h.http.sentTo(shell.recordLogin)).toHaveLength(0);
+
+    slow.release();
+    await h.settle();
+    expect(h.manager.find('login')).toBeUndefined();
+    expect(h.manager.find('tab-webview-main')).toBeDefined();
+    expect(h.http.sentTo(shell.getLeaveInfo)).toHaveLength(1);
+    expect(h.http.sentTo(shell.recordLogin)).toHaveLength(1);
   });
 
   it('a new device shows the login screen before the database has opened', async () => {

@@ -4,6 +4,7 @@ import type { DatabaseFactory } from '../platform/types';
 import type { Screen } from '../platform/screens/screen';
 import { openLocalDb, userTable } from './notices/tables';
 import { MAIN_FRAME, TABS, mainFrameOptions } from './pages';
+import { openBeforeSignInMark } from './sign-in-mark';
 
 type SignInMark = { signedIn: boolean } | { busy: string };
 
@@ -34,6 +35,12 @@ function afterFirstFrame(): Promise<void> {
 const openLogin = (screen: Screen) =>
   screen.open('login_i', { createNew: true, swipe: 'none', animation: 'none' });
 
+/** The main frame and its five tabs, fetched side by side. */
+function preloadMainFrame(screen: Screen): void {
+  screen.manager.preload(MAIN_FRAME);
+  for (const tab of Object.values(TABS)) screen.manager.preload(tab);
+}
+
 /**
  * The first screen: no content of its own. The user table decides; the teacher record in the
  * session store (written at sign-in, removed at sign-out) only guesses which screen comes next, so
@@ -47,8 +54,7 @@ export default page('login', (screen) => {
       screen.close();
       const mark = afterFirstFrame().then(() => readSignInMark(screen.platform.databases));
       // Fetched while the teacher types, so the hand-over waits for the network only for replies.
-      screen.manager.preload(MAIN_FRAME);
-      screen.manager.preload(TABS.home);
+      preloadMainFrame(screen);
       // Settled on the login screen's own queue, so it never cuts into a sign-in under way.
       login.later(mark, async (found) => {
         if ('busy' in found) return void (await login.dialogs.alert(found.busy, 'Brivo'));
@@ -58,16 +64,23 @@ export default page('login', (screen) => {
       });
       return;
     }
-    // Probably signed in: fetch the main frame while the database opens.
+    // Probably signed in: the main frame opens while the database opens, and the user table then
+    // confirms the guess or takes the frame down again. This screen stays under the frame until then.
     const mark = readSignInMark(screen.platform.databases);
-    screen.manager.preload(MAIN_FRAME);
-    screen.manager.preload(TABS.home);
+    preloadMainFrame(screen);
+    const frame = await openBeforeSignInMark(
+      screen.manager,
+      mark.then((found) => 'signedIn' in found && found.signedIn),
+      () => screen.open(MAIN_FRAME, mainFrameOptions('正在加载...')),
+    );
     const found = await mark;
+    if ('signedIn' in found && found.signedIn) {
+      if (frame) screen.close();
+      return;
+    }
+    frame?.close();
     if ('busy' in found) return void (await screen.dialogs.alert(found.busy, 'Brivo'));
-    const next = found.signedIn
-      ? await screen.open(MAIN_FRAME, mainFrameOptions('正在加载...'))
-      : await openLogin(screen);
-    if (next) screen.close();
+    if (await openLogin(screen)) screen.close();
   });
   return () => html``;
 });

@@ -8,6 +8,7 @@ import { TABS } from './pages';
 import * as home from '../../contract/home';
 import { getLeaveStatus } from '../../contract/leave';
 import * as shell from '../../contract/shell';
+import { getTribeList } from '../../contract/messaging';
 
 const record = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1', isCharge: '1' };
 
@@ -21,6 +22,7 @@ async function frame(os: OsName = 'android') {
   h.http.on(shell.getSchoolMessage, () => []);
   h.http.on(shell.getMeetinglist, () => []);
   h.http.on(shell.recordLogin, () => ({ result: 'ok' }));
+  h.http.on(getTribeList, () => []);
   // What the home tab asks for when it is created.
   for (const op of [
     home.getCourse,
@@ -62,6 +64,9 @@ describe('main frame', () => {
       schoolCode: 'S1',
     });
     expect(h.query('#tongxunlu-badge')!.hidden).toBe(true);
+    // The home tab's pupil list came back at once; the contacts tab, created after it, still heard
+    // `stuinforeload` and drew its list.
+    expect(h.http.sentTo(getTribeList)).toHaveLength(1);
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { readTeacher } from './session/session';
 import { checkVersion } from './update/check';
 import { startImHub } from './im-seam';
 import { mark } from '../platform/perf';
+import { signInMarkFound } from './sign-in-mark';
 import './main-frame.css';
 
 type TabKey = keyof typeof TABS;
@@ -56,11 +57,17 @@ export default page('tab-webview-main', (screen) => {
     ready: false,
   };
   const tabs = new Map<TabKey, Screen>();
+  // On a relaunch the frame may open before the user table has confirmed the sign-in.
+  const signedIn = signInMarkFound(screen.manager);
 
   // The notice copies are brought up to date once per load of the frame.
   if (teacher) {
-    mark('brivo:notices-sync-start');
-    void syncNotices(screen, teacher).then(() => mark('brivo:notices-synced'));
+    void signedIn.then(async (found) => {
+      if (!found || screen.closed) return;
+      mark('brivo:notices-sync-start');
+      await syncNotices(screen, teacher);
+      mark('brivo:notices-synced');
+    });
   }
 
   const record = () => {
@@ -72,8 +79,12 @@ export default page('tab-webview-main', (screen) => {
     // The version query is sent first, so it does not queue behind the tab modules for one of the
     // browser's few connections; the five modules then load side by side while it is answered.
     const checked = checkVersion(screen);
-    for (const key of CREATION_ORDER) screen.manager.preload(TABS[key]);
+    const loaded = CREATION_ORDER.map((key) => screen.manager.preload(TABS[key]));
     await checked;
+    // With every module there, the five tabs are created in one go, in order: no reply can be
+    // handled between two of them, so no event one tab sends to another is lost.
+    await Promise.all(loaded);
+    if (screen.closed) return;
     if (runtime.os === 'ios') runtime.setStatusBar('#b25012', 'light');
     for (const key of CREATION_ORDER) {
       const tab = await screen.open(TABS[key], {
@@ -90,13 +101,15 @@ export default page('tab-webview-main', (screen) => {
         tab.element.setAttribute('aria-labelledby', 'tab-' + key);
         tabs.set(key, tab);
       }
-      // The screens are still created one after another, so each tab finds the ones before it.
       if (key === 'home') mark('brivo:home-ready');
     }
     state.ready = true;
     mark('brivo:main-ready');
-    startImHub(screen);
-    record();
+    screen.later(signedIn, (found) => {
+      if (!found) return;
+      startImHub(screen);
+      record();
+    });
   });
 
   screen.onClose(

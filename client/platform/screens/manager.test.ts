@@ -66,6 +66,28 @@ describe('opening screens', () => {
     expect(h.manager.all()).toHaveLength(0);
   });
 
+  it('loads a page once, however often it is preloaded and opened; a failed load is tried again', async () => {
+    let loads = 0;
+    let fail = true;
+    const counted: { probe: () => Promise<PageModule<'probe'>> } = {
+      probe: async () => {
+        loads++;
+        if (fail) throw new Error('offline');
+        return probe;
+      },
+    };
+    h = await createHarness({ pages: counted });
+    await h.manager.preload('probe');
+    expect(await h.manager.open('probe', { waiting: null })).toBeNull();
+    expect(loads).toBe(2);
+    fail = false;
+    await h.manager.preload('probe');
+    await h.manager.open('probe', { waiting: null });
+    await h.manager.open('probe', { id: 'other', waiting: null });
+    expect(loads).toBe(3);
+    expect(h.manager.all().map((s) => s.id)).toEqual(['probe', 'other']);
+  });
+
   it('shows the waiting dialog only for a slow load and closes it when loaded', async () => {
     h = await createHarness({ pages });
     let release: () => void = () => {};

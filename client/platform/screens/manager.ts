@@ -62,6 +62,7 @@ export class ScreenManager {
   private readonly root: HTMLElement;
   private readonly waitingDelayMs: number;
   private loading = 0;
+  private readonly modules = new Map<PageName, Promise<PageModule>>();
 
   constructor(private readonly options: ScreenManagerOptions) {
     this.root = options.root;
@@ -98,9 +99,33 @@ export class ScreenManager {
     return this.stack[this.stack.length - 1];
   }
 
-  /** Starts loading a page's module ahead of its first open; a failure waits for that open. */
-  preload(pageName: PageName): void {
-    void this.pages[pageName]?.().catch(() => undefined);
+  /**
+   * Starts loading a page's module ahead of its first open; settles when it is there (or failed:
+   * the failure waits for that open).
+   */
+  preload(pageName: PageName): Promise<void> {
+    return this.load(pageName).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * A page's module, loaded once: a loaded page opens without waiting for a task of the browser's
+   * (a second `import()` settles only in one, behind the page's other work), so several screens
+   * can be created in one go. A failed load is forgotten, so the next open tries again.
+   */
+  private load<N extends PageName>(pageName: N): Promise<PageModule<N>> {
+    const kept = this.modules.get(pageName) as Promise<PageModule<N>> | undefined;
+    if (kept) return kept;
+    const loader = this.pages[pageName] as (() => Promise<PageModule<N>>) | undefined;
+    if (!loader) return Promise.reject(new Error(`unknown page ${pageName}`));
+    const loading = loader();
+    this.modules.set(pageName, loading as Promise<PageModule>);
+    loading.catch(() => {
+      if (this.modules.get(pageName) === (loading as Promise<PageModule>)) this.modules.delete(pageName);
+    });
+    return loading;
   }
 
   /** True while a screen is being loaded. */
@@ -117,7 +142,6 @@ export class ScreenManager {
         return existing as unknown as Screen<N>;
       }
     }
-    const loader = this.pages[pageName] as (() => Promise<PageModule<N>>) | undefined;
     const dialogs = this.platform.dialogs;
     const waitingText = options.waiting === undefined ? DEFAULT_WAITING : options.waiting;
     let waiting: WaitingHandle | null = null;
@@ -135,8 +159,7 @@ export class ScreenManager {
 
     this.loading++;
     try {
-      if (!loader) throw new Error(`unknown page ${pageName}`);
-      const module = await loader();
+      const module = await this.load(pageName);
       const extras = (options.extras ?? {}) as ExtrasOf<N>;
       const parent = options.parent ?? null;
       const screen = new Screen<N>(id, pageName, extras, this.platform, this, parent);
