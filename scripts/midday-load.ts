@@ -2,7 +2,8 @@
 // and one small read alongside whose latency is what the other teachers feel. The real server
 // runs in a child process and the readers in a few more (so the load's own work does not count
 // against the server), over HTTP on a free port, for a bounded time; the figures are printed.
-// Run with `npx tsx scripts/midday-load.ts [seconds]` (default 10).
+// Run with `npx tsx scripts/midday-load.ts [seconds] [shared|separate]` (default 10 s, and the
+// readers on one session; `separate` signs the teacher in once per reader).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -25,7 +26,8 @@ interface Served {
 }
 
 interface ReaderJob extends Served {
-  cookie: string;
+  /** One per reader of this process (the same one repeated when the readers share a session). */
+  cookies: string[];
   loops: number;
   first: number;
   seconds: number;
@@ -109,13 +111,20 @@ async function read(job: ReaderJob) {
   let largest = 0;
   const loop = async (n: number) => {
     const fields = { teacher: '80001', schoolCode: job.schoolCode, classId: job.classId, rows: String(ROWS) };
+    // Openers scroll the first pages again and again; deep readers page through the whole list.
+    const pages = job.deep ? PAGES : OPENING_PAGES;
     for (
-      let page = 1 + (((job.first + n) * 7) % PAGES);
+      let page = 1 + (((job.first + n) * 7) % pages);
       performance.now() < until;
-      page = (page % PAGES) + 1
+      page = (page % pages) + 1
     ) {
       const start = performance.now();
-      const reply = await post(job.address, 'getMiddayLeave', { ...fields, page: String(page) }, job.cookie);
+      const reply = await post(
+        job.address,
+        'getMiddayLeave',
+        { ...fields, page: String(page) },
+        job.cookies[n]!,
+      );
       if (reply.status !== 200) throw new Error(`getMiddayLeave: HTTP ${reply.status}`);
       times.push(performance.now() - start);
       largest = Math.max(largest, reply.bytes);
@@ -131,7 +140,7 @@ const started = (child: ChildProcess) =>
     child.once('exit', (code) => reject(new Error(`child exited with ${code}`)));
   });
 
-async function main(seconds: number) {
+async function main(seconds: number, separate: boolean) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-load-'));
   const script = new URL(import.meta.url).pathname;
   const profile = process.env.LOAD_PROFILE
@@ -141,10 +150,16 @@ async function main(seconds: number) {
   try {
     const served = (await started(server)) as Served;
     const { address, schoolCode } = served;
-    const signIn = async (serialNum: string) =>
-      (await post(address, 'teacherLogin', { serialNum, password: demoPasswordOf(schoolCode) })).setCookie;
+    const signIn = async (serialNum: string) => {
+      const reply = await post(address, 'teacherLogin', { serialNum, password: demoPasswordOf(schoolCode) });
+      if (reply.status !== 200 || reply.setCookie === '')
+        throw new Error(`teacherLogin: HTTP ${reply.status}`);
+      return reply.setCookie;
+    };
     const wang = await signIn('80001');
     const chen = await signIn('80002');
+    const readerCookies: string[] = [];
+    for (let i = 0; i < READERS; i++) readerCookies.push(separate ? await signIn('80001') : wang);
     const small = async () => {
       const start = performance.now();
       const reply = await post(address, 'getClassAndCouse', { teacher: '80002', schoolCode }, chen);
@@ -155,14 +170,19 @@ async function main(seconds: number) {
     const quiet: number[] = [];
     for (let i = 0; i < 300; i++) quiet.push(await small());
 
-    console.log(`mid-day leave list: ${LEAVES} leaves in one class, pages of ${ROWS}, ${READERS} readers`);
+    console.log(
+      `mid-day leave list: ${LEAVES} leaves in one class, pages of ${ROWS}, ${READERS} readers ` +
+        (separate ? `on ${READERS} sessions` : 'on one session'),
+    );
     console.log(`  small read alone:     p50 ${ms(percentile(quiet, 50))}, p99 ${ms(percentile(quiet, 99))}`);
 
     for (const deep of [false, true]) {
       const perProcess = READERS / READER_PROCESSES;
       const readers = Array.from({ length: READER_PROCESSES }, (_, i) => {
         const child = fork(script, ['--read'], { execArgv: ['--import', 'tsx'] });
-        const job = { ...served, cookie: wang, loops: perProcess, first: i * perProcess, seconds, deep };
+        const first = i * perProcess;
+        const cookies = readerCookies.slice(first, first + perProcess);
+        const job = { ...served, cookies, loops: perProcess, first, seconds, deep };
         child.send(job satisfies ReaderJob);
         return started(child) as Promise<{ times: number[]; largest: number }>;
       });
@@ -204,4 +224,4 @@ const [mode, arg] = process.argv.slice(2);
 if (mode === '--serve') await serve(arg!);
 else if (mode === '--read')
   process.once('message', (job) => void read(job as ReaderJob).then(() => process.exit(0)));
-else await main(Number(mode ?? 10));
+else await main(Number(mode ?? 10), arg === 'separate');
