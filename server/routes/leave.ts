@@ -3,12 +3,15 @@ import { addMiddayLeave, editStatus, getLeaveStatus, getMiddayLeave } from '../.
 import { formatSchoolTime } from '../db/time';
 import { requireLinkedClass } from './access';
 import { forbidden, type Operations, type ServerContext } from './operations';
+import { Turns } from './turns';
 
 const ok = { result: 'ok' } as const;
 const MAX_OFFSET = 100_000;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 export function leaveRoutes(ops: Operations, { store, now }: ServerContext): void {
+  // List pages wait their turn after the checks, so the other requests read meanwhile go first.
+  const pages = new Turns();
   ops
     .add(editStatus, ({ fields, caller }) => {
       const id = Number(fields.id);
@@ -26,8 +29,9 @@ export function leaveRoutes(ops: Operations, { store, now }: ServerContext): voi
       store.leave.leaveStatuses(caller.serialNum, caller.schoolCode, fields.ids.split(',').map(Number)),
     )
 
-    .add(getMiddayLeave, ({ fields, caller }) => {
+    .add(getMiddayLeave, async ({ fields, caller }) => {
       requireLinkedClass(store, caller, fields.classId);
+      await pages.take();
       const rows = Number(fields.rows);
       // The list ends long before this; a far page is an empty range, not a scan.
       const offset = Math.min((Number(fields.page) - 1) * rows, MAX_OFFSET);
