@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page, type PageModule } from '../platform/screens/manager';
+import { oneAtATime } from '../platform/screens/in-flight';
 import type { Screen } from '../platform/screens/screen';
 import type { Result } from '../platform/types';
 import { header } from '../platform/widgets/header';
@@ -106,7 +107,6 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
     };
     const typed: Typed = { title: '', content: '' };
     const keyOf = requestKeyFor();
-    let sending = false;
 
     const dictation = createDictationButton(screen, {
       id: 'publish-dictation',
@@ -136,17 +136,7 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
     };
 
     // Taps while the request runs are dropped, not queued behind it.
-    const onPublish = () => {
-      if (sending) return;
-      sending = true;
-      void screen.task(async () => {
-        try {
-          await publish();
-        } finally {
-          sending = false;
-        }
-      });
-    };
+    const onPublish = oneAtATime(screen, publish);
 
     const clear = (field: keyof Typed, label: string) =>
       typed[field] === ''

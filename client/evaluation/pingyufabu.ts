@@ -2,6 +2,7 @@ import { requestKeyFor } from '../shell/server/request';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../platform/screens/manager';
+import { oneAtATime } from '../platform/screens/in-flight';
 import { createDictationButton } from '../platform/widgets/dictation-button';
 import { header } from '../platform/widgets/header';
 import { readText, readTeacher } from '../shell/session/session';
@@ -26,7 +27,6 @@ export default page('pingyufabu', (screen) => {
   const studentNo = String(screen.extras.studentNo ?? '');
   const studentName = String(screen.extras.studentName ?? '');
   const form = { text: '' };
-  let sending = false;
 
   const dictation = createDictationButton(screen, {
     id: 'pingyu-dictation',
@@ -37,13 +37,11 @@ export default page('pingyufabu', (screen) => {
 
   // The text stays in the field on every failure; only a stored comment closes the composer.
   const submit = async () => {
-    if (sending) return;
     const problem = checkComment(form.text);
     if (problem) {
       dialogs.toast(problem);
       return;
     }
-    sending = true;
     const waiting = dialogs.waiting('正在提交...');
     const comment = {
       teacher: teacher?.serialNum ?? '',
@@ -55,7 +53,6 @@ export default page('pingyufabu', (screen) => {
     };
     const reply = await addPingyu(http, { ...comment, requestKey: keyOf(comment) });
     waiting.close();
-    sending = false;
     if (!reply.ok) {
       dialogs.toast('网络错误');
       return;
@@ -67,6 +64,9 @@ export default page('pingyufabu', (screen) => {
     dialogs.toast('提交成功');
     screen.close();
   };
+
+  // Taps while the comment is being sent are dropped, not queued behind it.
+  const onSubmit = oneAtATime(screen, submit);
 
   return () =>
     html`${header({ title: '课堂评语', back: '返回', onBack: () => screen.close() })}
@@ -90,12 +90,7 @@ export default page('pingyufabu', (screen) => {
             <span class="composer-count" aria-live="polite">${[...form.text].length}/${PINGYU_MAX}</span>
           </div>
         </div>
-        <button
-          type="button"
-          class="primary-button composer-submit"
-          id="pingyu-submit"
-          @click=${screen.act(submit)}
-        >
+        <button type="button" class="primary-button composer-submit" id="pingyu-submit" @click=${onSubmit}>
           提交
         </button>
       </div>`;
