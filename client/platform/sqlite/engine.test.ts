@@ -149,6 +149,37 @@ describe('insertEach and insertAll: one statement for many rows', () => {
     expect((await db.run('SELECT a FROM strict_t ORDER BY a')).rows).toEqual([{ a: 1 }, { a: 3 }]);
   });
 
+  it('stores every kind of value as it was given', async () => {
+    const values = [
+      '',
+      '学生 王丽华 😀',
+      'x'.repeat(10_000),
+      0,
+      2 ** 31 - 1,
+      -(2 ** 31),
+      2 ** 31,
+      -(2 ** 40),
+      1.5,
+      null,
+    ];
+    const outcome = await db.insertEach(
+      INSERT,
+      values.map((value, a) => [a, value]),
+    );
+    expect(outcome).toEqual({ inserted: values.length, failures: [] });
+    expect((await rowsOf()).map((row) => row.b)).toEqual(values);
+  });
+
+  it('keeps text intact when the engine grows its memory in the middle of the rows', async () => {
+    // About 40 MB of text: the engine's memory grows while the rows go in.
+    const rows = Array.from({ length: 2000 }, (_, a) => [a, String(a).padStart(6, '0') + 'é'.repeat(10_000)]);
+    await expect(db.insertAll(INSERT, rows)).resolves.toBe(rows.length);
+    const { rows: intact } = await db.run(
+      `SELECT count(*) AS n FROM t WHERE length(b) = 10006 AND substr(b, 1, 6) = printf('%06d', a) AND substr(b, -1) = 'é'`,
+    );
+    expect(intact).toEqual([{ n: rows.length }]);
+  });
+
   it('insertAll is all or nothing', async () => {
     await expect(
       db.insertAll('INSERT INTO strict_t (a, b) VALUES (?, ?)', [

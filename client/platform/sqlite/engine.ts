@@ -76,9 +76,113 @@ function toValue(value: EngineValue): SqlValue {
   return value;
 }
 
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+/** The text buffer kept between calls; a larger one is freed after its call. */
+const KEPT_BUFFER_BYTES = 64 * 1024;
+
+/** The few C functions a row insert needs, called without the library's per-call argument wrappers. */
+interface RowExports {
+  sqlite3_bind_null(stmt: number, index: number): number;
+  sqlite3_bind_int(stmt: number, index: number, value: number): number;
+  sqlite3_bind_double(stmt: number, index: number, value: number): number;
+  sqlite3_bind_text(stmt: number, index: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_step(stmt: number): number;
+  sqlite3_reset(stmt: number): number;
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_changes(db: number): number;
+  sqlite3_bind_parameter_count(stmt: number): number;
+}
+
+/**
+ * Runs one prepared insert per row of values. The library's own bind() allocates, encodes and frees
+ * every text value on its own (most of an insert's time); here text is encoded into one buffer in the
+ * engine's memory, reused for every value, and SQLite copies it at bind time (SQLITE_TRANSIENT).
+ */
+function createRowRunner(sqlite3: Sqlite3Static, db: OoDatabase) {
+  const { capi, wasm } = sqlite3;
+  const c = wasm.exports as unknown as RowExports;
+  const encoder = new TextEncoder();
+  const dbPointer = db.pointer as number;
+  let buffer = 0;
+  let size = 0;
+  let view: Uint8Array = new Uint8Array(0);
+
+  /**
+   * A view of the buffer with room for `bytes`; a new one after the engine's memory has grown. Never
+   * the null pointer, which SQLite would store as NULL even for the empty text.
+   */
+  const room = (bytes: number): Uint8Array => {
+    if (bytes >= size) {
+      if (buffer) wasm.dealloc(buffer);
+      size = Math.max(bytes + 1, 2 * size, 4096);
+      buffer = wasm.alloc(size) as number;
+      view = wasm.heap8u().subarray(buffer, buffer + size);
+    }
+    // Growing the memory detaches the old view.
+    if (view.byteLength === 0) view = wasm.heap8u().subarray(buffer, buffer + size);
+    return view;
+  };
+
+  const failure = (): Error => new Error(capi.sqlite3_errmsg(dbPointer));
+
+  const bind = (stmt: PreparedStatement, params: SqlValue[]): void => {
+    const pointer = stmt.pointer as number;
+    if (params.length > c.sqlite3_bind_parameter_count(pointer)) {
+      throw new Error('more values than the statement has parameters');
+    }
+    for (let i = 0; i < params.length; i++) {
+      const value = params[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) rc = c.sqlite3_bind_null(pointer, index);
+      else if (typeof value === 'string') {
+        // UTF-8 takes at most three bytes per UTF-16 unit.
+        const target = room(value.length * 3);
+        const { written } = encoder.encodeInto(value, target);
+        rc = c.sqlite3_bind_text(pointer, index, buffer, written, capi.SQLITE_TRANSIENT as number);
+      } else if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
+        rc = c.sqlite3_bind_int(pointer, index, value);
+      } else if (Number.isInteger(value)) {
+        // 64-bit integers go through the library, which binds them exactly.
+        stmt.bind(index, value);
+        rc = 0;
+      } else rc = c.sqlite3_bind_double(pointer, index, value);
+      if (rc !== 0) throw failure();
+    }
+  };
+
+  return {
+    /** Lets go of a buffer grown for unusually long text. */
+    shrink(): void {
+      if (size <= KEPT_BUFFER_BYTES) return;
+      wasm.dealloc(buffer);
+      buffer = 0;
+      size = 0;
+      view = new Uint8Array(0);
+    },
+    /** Binds and steps one row; the rows it changed. The statement is reset for the next row either way. */
+    insert(stmt: PreparedStatement, params: SqlValue[]): number {
+      const pointer = stmt.pointer as number;
+      try {
+        bind(stmt, params);
+        const rc = c.sqlite3_step(pointer);
+        if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) throw failure();
+        return c.sqlite3_changes(dbPointer);
+      } finally {
+        c.sqlite3_reset(pointer);
+        c.sqlite3_clear_bindings(pointer);
+      }
+    },
+  };
+}
+
 export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
   const capi = sqlite3.capi;
   const inTransaction = (): boolean => capi.sqlite3_get_autocommit(db) === 0;
+  const rows = createRowRunner(sqlite3, db);
 
   const prepare = (sql: string): PreparedStatement => {
     const stmt = db.prepare(sql);
@@ -123,6 +227,7 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
         result = work(stmt);
       } finally {
         stmt.finalize();
+        rows.shrink();
       }
       db.exec('COMMIT');
       return result;
@@ -164,36 +269,27 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
       }
     },
 
-    insertEach(sql, rows) {
+    insertEach(sql, list) {
       return withStatement(sql, (stmt) => {
         const outcome: InsertOutcome = { inserted: 0, failures: [] };
-        rows.forEach((params, index) => {
+        list.forEach((params, index) => {
           try {
-            if (params.length > 0) stmt.bind(params);
-            stmt.step();
-            outcome.inserted += capi.sqlite3_changes(db);
+            outcome.inserted += rows.insert(stmt, params);
           } catch (error) {
             // A constraint failure undoes only this statement; errors that end the whole
             // transaction (I/O, full disk) fail the whole call instead.
             if (!inTransaction()) throw error;
             outcome.failures.push({ index, error: errorMessage(error) });
-          } finally {
-            stmt.resetNoThrow(true);
           }
         });
         return outcome;
       });
     },
 
-    insertAll(sql, rows) {
+    insertAll(sql, list) {
       return withStatement(sql, (stmt) => {
         let inserted = 0;
-        for (const params of rows) {
-          if (params.length > 0) stmt.bind(params);
-          stmt.step();
-          inserted += capi.sqlite3_changes(db);
-          stmt.reset(true);
-        }
+        for (const params of list) inserted += rows.insert(stmt, params);
         return inserted;
       });
     },
