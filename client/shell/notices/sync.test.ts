@@ -111,25 +111,29 @@ describe('notice synchronisation', () => {
       ['tab-webview-subpage-index', 'leavesynced'],
       ['absence_list', 'reloadAbsence'],
     ]);
+    // Rows fetched in this round carry their current status: nothing to ask.
+    expect(h.http.sentTo(leaveOps.getLeaveStatus)).toHaveLength(0);
 
     // Another device refuses 3; this one approved 5 but its reply was lost and the copy went back.
     leaves[0]!.status = '2';
     leaves[1]!.status = '1';
+    leaves.push(leave(9));
     fire.mockClear();
     await syncNotices(screen, teacher('80001'));
-    expect(h.http.sentTo(leaveOps.getLeaveStatus).at(-1)!.fields.ids).toBe('3,5');
+    expect(h.http.sentTo(leaveOps.getLeaveStatus).map((r) => r.fields.ids)).toEqual(['3,5']);
     expect((await rows('velqa_teacher_absence', '80001')).map((r) => [r.id, r.status])).toEqual([
+      [9, '0'],
       [6, '2'],
       [5, '1'],
       [3, '2'],
     ]);
     expect(fire).toHaveBeenCalledWith('tab-webview-subpage-index', 'leavesynced');
 
-    // Nothing new and nothing decided: no event, and no status request without pending rows.
+    // Nothing new and nothing decided: no event; only 9 is still pending.
     fire.mockClear();
     await syncNotices(screen, teacher('80001'));
     expect(fire).not.toHaveBeenCalled();
-    expect(h.http.sentTo(leaveOps.getLeaveStatus)).toHaveLength(2);
+    expect(h.http.sentTo(leaveOps.getLeaveStatus).map((r) => r.fields.ids)).toEqual(['3,5', '9']);
   });
 
   it('a server that repeats records (ignoring id) still inserts nothing twice', async () => {

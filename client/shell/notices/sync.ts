@@ -1,4 +1,4 @@
-import type { Database, HttpClient } from '../../platform/types';
+import type { Database, HttpClient, SqlBatchOutcome } from '../../platform/types';
 import type { Screen } from '../../platform/screens/screen';
 import type { TeacherRecord } from '../session/session';
 import { getLeaveInfo, getLeaveStatus, getMeetinglist, getSchoolMessage, type NoticeRecord } from '../api';
@@ -40,17 +40,34 @@ const STATUS_BATCH = 500;
 export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promise<void> {
   const { dialogs, databases } = screen.platform;
   let db: Database;
+  let newest: SqlBatchOutcome[];
   try {
     db = await openLocalDb(databases);
+    // All three newest ids in one call: while the main frame starts, every reply from the
+    // database waits for the page's thread, and the requests wait for these ids.
+    newest = await notices.newestIds(
+      db,
+      TABLES.map((sync) => sync.table),
+      teacher.serialNum,
+    );
   } catch (error) {
     await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
     return;
   }
   await Promise.all(
-    TABLES.map(async (sync) => {
-      const inserted = await syncTable(screen, db, teacher, sync);
+    TABLES.map(async (sync, index) => {
+      const read = newest[index]!;
+      if (!read.ok) {
+        await screen.task(() => dialogs.alert('查询失败: ' + read.error));
+        return;
+      }
+      const id = read.result.rows[0]?.id;
+      // Ids beyond 2^53 come back as decimal text.
+      const after = id === null || id === undefined ? null : String(id);
+      const inserted = await syncTable(screen, db, teacher, sync, after);
       if (sync.table !== 'velqa_teacher_absence' || inserted === null) return;
-      const updated = await refreshPending(screen, db, teacher);
+      // The rows just fetched carry their current status; only those stored before may be behind.
+      const updated = after === null ? 0 : await refreshPending(screen, db, teacher, after);
       // The home tab may have read the table before these rows came.
       if (inserted > 0 || updated > 0) {
         screen.fire(TABS.home, 'leavesynced');
@@ -66,19 +83,10 @@ async function syncTable(
   db: Database,
   teacher: TeacherRecord,
   { table, fetch }: TableSync,
+  after: string | null,
 ): Promise<number | null> {
   const { dialogs, http } = screen.platform;
-  const account = teacher.serialNum;
-  let id = '';
-  try {
-    const newest = await notices.newest(db, table, account);
-    const row = newest.rows[0];
-    if (row && row.id !== null && row.id !== undefined) id = String(row.id);
-  } catch (error) {
-    await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
-    return null;
-  }
-  const reply = await fetch(http, teacher, id);
+  const reply = await fetch(http, teacher, after ?? '');
   if (!reply.ok) {
     await screen.task(() => dialogs.toast('网络错误'));
     return null;
@@ -90,7 +98,7 @@ async function syncTable(
   try {
     const outcome = await db.insertEach(
       insertNoticeSql(table),
-      records.map((r) => noticeRow(table, r, account)),
+      records.map((r) => noticeRow(table, r, teacher.serialNum)),
     );
     failures = outcome.failures.length;
     failure = outcome.failures[0]?.error;
@@ -106,13 +114,19 @@ async function syncTable(
 
 /**
  * Fetching only ids above the newest misses decisions made elsewhere (a second device, another
- * teacher), so the rows still pending ask the server for their status. Returns the rows changed.
+ * teacher), so the rows still pending, up to the newest stored before this round, ask the server
+ * for their status. Returns the rows changed.
  */
-async function refreshPending(screen: Screen, db: Database, teacher: TeacherRecord): Promise<number> {
+async function refreshPending(
+  screen: Screen,
+  db: Database,
+  teacher: TeacherRecord,
+  upTo: string,
+): Promise<number> {
   const { dialogs, http } = screen.platform;
   let ids: string[];
   try {
-    const pending = await notices.pendingLeaveIds(db, teacher.serialNum);
+    const pending = await notices.pendingLeaveIds(db, teacher.serialNum, upTo);
     ids = pending.rows.map((row) => String(row.id));
   } catch (error) {
     await screen.task(() => dialogs.alert('查询失败: ' + message(error)));

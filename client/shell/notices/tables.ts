@@ -12,10 +12,19 @@ export const LOCAL_DB = {
   size: 10 * 1024 * 1024,
 } as const;
 
-/** Opens the local database, brought to the current schema version (see schema.ts). */
+const opened = new WeakMap<DatabaseFactory, Database>();
+
+/**
+ * Opens the local database, brought to the current schema version (see schema.ts). Once open, the
+ * handle is reused: while the main frame starts, a round trip to the database worker waits for the
+ * page's busy thread.
+ */
 export async function openLocalDb(databases: DatabaseFactory): Promise<Database> {
+  const known = opened.get(databases);
+  if (known) return known;
   const db = await databases.open({ ...LOCAL_DB });
   await migrateOnce(databases, db);
+  opened.set(databases, db);
   return db;
 }
 
@@ -111,8 +120,14 @@ function toCell(value: unknown): SqlValue {
 // ---------------------------------------------------------------- statements
 
 export const notices = {
-  newest: (db: Database, table: NoticeTable, account: string) =>
-    db.run(`SELECT * FROM ${table} WHERE account = ? ORDER BY id DESC LIMIT 1`, [account]),
+  /** The newest id of each table, each read on its own (one unreadable table fails alone), in one call. */
+  newestIds: (db: Database, tables: readonly NoticeTable[], account: string) =>
+    db.batch(
+      tables.map((table) => ({
+        sql: `SELECT max(id) AS id FROM ${table} WHERE account = ?`,
+        params: [account],
+      })),
+    ),
   all: (db: Database, table: NoticeTable, account: string) =>
     db.run(`SELECT * FROM ${table} WHERE account = ? ORDER BY id DESC`, [account]),
   newestTwoLeaves: (db: Database, account: string) =>
@@ -127,9 +142,12 @@ export const notices = {
   /** Marks the item read for every account that holds it. */
   markRead: (db: Database, table: NoticeTable, id: string | number) =>
     db.run(`UPDATE ${table} SET "read" = 'false' WHERE id = ?`, [Number(id)]),
-  /** Ids of the account's leave rows still pending, oldest first. */
-  pendingLeaveIds: (db: Database, account: string) =>
-    db.run(`SELECT id FROM velqa_teacher_absence WHERE account = ? AND status = '0' ORDER BY id`, [account]),
+  /** Ids of the account's leave rows still pending up to `upTo`, oldest first. */
+  pendingLeaveIds: (db: Database, account: string, upTo: SqlValue) =>
+    db.run(
+      `SELECT id FROM velqa_teacher_absence WHERE account = ? AND status = '0' AND id <= ? ORDER BY id`,
+      [account, upTo],
+    ),
   setLeaveStatus: (db: Database, id: string | number, status: string) =>
     db.run(`UPDATE velqa_teacher_absence SET status = ? WHERE id = ?`, [status, Number(id)]),
 };

@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import type { FieldsOf, Op, ReplyOf } from '../../../contract/op';
 import type { FormFields, HttpClient, RequestOptions, Result } from '../../platform/types';
+import { fastCheck } from './fast-check';
 
 // Every operation goes through `call`, so every page gets a plain, checked `Result` it can
 // branch on and no page calls fetch itself.
@@ -23,6 +24,8 @@ export async function call<O extends Op>(
     ...options,
   });
   if (!reply.ok) return reply;
+  // Plain schemas are checked by one compiled predicate; what it refuses, valibot looks at again.
+  if (fastCheck(operation.reply)?.(reply.value)) return { ok: true, value: reply.value as ReplyOf<O> };
   const checked = v.safeParse(operation.reply, reply.value);
   if (!checked.success) {
     const issue = checked.issues[0];
