@@ -4,7 +4,9 @@
 // synchronisation against a bare bulk insert of the same rows; sign-ins per second on the reference
 // server. Targets live here; a missed one makes the run exit non-zero. Run with `npm run bench`
 // (`BENCH_QUICK=1` skips the 20,000-row synchronisation and shortens the medians; `BENCH_PARTS=start,sync`
-// picks parts).
+// picks parts; `BENCH_PARTS=sync BENCH_SYNC_SIZES=2000 BENCH_SYNC_RUNS=5` runs only the synchronisation
+// at the target's size).
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,7 +19,11 @@ import { openPhone, type PhoneBrowser } from './lib/phone-browser';
 
 const QUICK = process.env.BENCH_QUICK === '1';
 const RELAUNCHES = QUICK ? 3 : 7;
-const SYNC_SIZES = QUICK ? [0, 2000] : [0, 2000, 20000];
+const SYNC_SIZES = (process.env.BENCH_SYNC_SIZES ?? (QUICK ? '0,2000' : '0,2000,20000'))
+  .split(',')
+  .map(Number);
+/** Runs at the target's size (2,000 rows per table); the target takes their median. */
+const SYNC_RUNS = Number(process.env.BENCH_SYNC_RUNS ?? (QUICK ? 1 : 3));
 const ACCOUNT = '80001';
 
 interface Target {
@@ -59,8 +65,7 @@ async function stopServer(server: Server) {
 }
 
 /** Adds notices on the server until the account has `count` of each kind to synchronise. */
-function seedNotices(server: Server, count: number) {
-  const { store } = server;
+function seedNotices({ store }: { store: Server['store'] }, count: number) {
   const pupil = store.classes.firstPupilOf(ACCOUNT);
   const school = store.identity.teacherRecord(ACCOUNT)!.schoolCode;
   const have = {
@@ -479,36 +484,81 @@ async function bareInsert(page: Page): Promise<number> {
   }, ACCOUNT);
 }
 
+interface SyncServer {
+  url: string;
+  counts: ReturnType<typeof seedNotices>;
+}
+
+/**
+ * The server child of the synchronisation: the test-hook build, seeded with `size` notices of each
+ * kind; reports its address and serves until the parent lets go.
+ */
+async function serveSync(dataDir: string, size: number) {
+  const built = await buildApp({ dataDir, clientDir: join(process.cwd(), 'dist-e2e'), logger: false });
+  const counts = seedNotices(built, size);
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ url: address.replace('127.0.0.1', 'localhost'), counts } satisfies SyncServer);
+  process.on('disconnect', () => {
+    void built.close().then(() => process.exit(0));
+  });
+}
+
+/** One first synchronisation and one bare insert of the same rows; the two figures in ms. */
+async function syncOnce(size: number) {
+  // The server runs in a process of its own: in this one, the browser driver's protocol traffic
+  // (several messages per request the page makes) would share the server's thread.
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivo-bench-'));
+  const child = fork(new URL(import.meta.url).pathname, ['--serve-sync', dataDir, String(size)], {
+    execArgv: ['--import', 'tsx'],
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'brivo-profile-'));
+  let phone: PhoneBrowser | null = null;
+  try {
+    const { url, counts } = await new Promise<SyncServer>((resolve, reject) => {
+      child.once('message', (message) => resolve(message as SyncServer));
+      child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
+    });
+    phone = await openPhone(dir, false);
+    const { page } = phone;
+    await page.goto(url);
+    await page.locator('#account').fill(ACCOUNT);
+    await page.locator('#password').fill(DEMO_PASSWORD);
+    await page.locator('#login-button').click();
+    await waitMark(page, 'brivo:notices-synced');
+    const { marks } = await paintsOf(page);
+    const syncMs = marks['brivo:notices-synced']! - marks['brivo:notices-sync-start']!;
+    const bareMs = await bareInsert(page);
+    return { counts, syncMs, bareMs };
+  } finally {
+    await phone?.close();
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (child.connected) child.disconnect();
+    await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function synchronisation() {
   console.log('\nFirst synchronisation against a bare bulk insert (same worker, same file, unthrottled)');
   // The bare insert reaches the page's database through the test hooks.
   buildWithTestHooks();
   for (const size of SYNC_SIZES) {
-    const server = await startServer('dist-e2e');
-    const dir = mkdtempSync(join(tmpdir(), 'brivo-profile-'));
-    const phone = await openPhone(dir, false);
-    try {
-      const counts = seedNotices(server, size);
-      const { page } = phone;
-      await page.goto(server.url);
-      await page.locator('#account').fill(ACCOUNT);
-      await page.locator('#password').fill(DEMO_PASSWORD);
-      await page.locator('#login-button').click();
-      await waitMark(page, 'brivo:notices-synced');
-      const { marks } = await paintsOf(page);
-      const syncMs = marks['brivo:notices-synced']! - marks['brivo:notices-sync-start']!;
-      const bareMs = await bareInsert(page);
+    const ratios: number[] = [];
+    for (let run = 0; run < (size === 2000 ? SYNC_RUNS : 1); run++) {
+      const { counts, syncMs, bareMs } = await syncOnce(size);
       const rows = counts.leave + counts.school + counts.meeting;
       const ratio = syncMs / bareMs;
+      ratios.push(ratio);
       console.log(
         `  ${String(rows).padStart(6)} rows (${counts.leave}/${counts.school}/${counts.meeting}): ` +
           `synchronisation ${ms(syncMs)} (requests and inserts), bare insert ${ms(bareMs)}, ratio ${ratio.toFixed(2)}`,
       );
-      if (size === 2000) expect('synchronisation / bare insert at 2,000 rows per table', ratio, 1.3, 'x');
-    } finally {
-      await phone.close();
-      await stopServer(server);
-      rmSync(dir, { recursive: true, force: true });
+    }
+    if (size === 2000) {
+      if (ratios.length > 1)
+        console.log(`  median ratio at 2,000 rows per table: ${median(ratios).toFixed(2)}`);
+      expect('synchronisation / bare insert at 2,000 rows per table', median(ratios), 1.3, 'x');
     }
   }
 }
@@ -589,4 +639,6 @@ async function main() {
   if (missed.length > 0) process.exitCode = 1;
 }
 
-await main();
+const [mode, ...args] = process.argv.slice(2);
+if (mode === '--serve-sync') await serveSync(args[0]!, Number(args[1]));
+else await main();
