@@ -23,6 +23,8 @@ interface Served {
   address: string;
   schoolCode: string;
   classId: string;
+  /** A class of the other teacher, with its own few leaves. */
+  otherClassId: string;
 }
 
 interface ReaderJob extends Served {
@@ -98,7 +100,8 @@ async function serve(dataDir: string) {
       });
     }
   })();
-  process.send!({ address, schoolCode: teacher.schoolCode, classId } satisfies Served);
+  const otherClassId = store.classes.classAndCourses('80002')[0]!.classId;
+  process.send!({ address, schoolCode: teacher.schoolCode, classId, otherClassId } satisfies Served);
   process.on('disconnect', () => {
     void built.close().then(() => process.exit(0));
   });
@@ -166,6 +169,28 @@ async function main(seconds: number, separate: boolean) {
       if (reply.status !== 200) throw new Error(`getClassAndCouse: HTTP ${reply.status}`);
       return performance.now() - start;
     };
+    // The other teacher opening a mid-day list too: a page of the same operation, of a short list.
+    const otherPage = async () => {
+      const start = performance.now();
+      const fields = {
+        teacher: '80002',
+        schoolCode,
+        classId: served.otherClassId,
+        page: '1',
+        rows: String(ROWS),
+      };
+      const reply = await post(address, 'getMiddayLeave', fields, chen);
+      if (reply.status !== 200) throw new Error(`getMiddayLeave (80002): HTTP ${reply.status}`);
+      return performance.now() - start;
+    };
+    const every5ms = async (read: () => Promise<number>, until: number) => {
+      const times: number[] = [];
+      while (performance.now() < until) {
+        times.push(await read());
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return times;
+    };
 
     const quiet: number[] = [];
     for (let i = 0; i < 300; i++) quiet.push(await small());
@@ -188,12 +213,8 @@ async function main(seconds: number, separate: boolean) {
       });
       // Let the readers get going, then take the small reads alongside them.
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const alongside: number[] = [];
       const until = performance.now() + (seconds - 1) * 1000;
-      while (performance.now() < until) {
-        alongside.push(await small());
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
+      const [alongside, otherPages] = await Promise.all([every5ms(small, until), every5ms(otherPage, until)]);
       const results = await Promise.all(readers);
       const listTimes = results.flatMap((r) => r.times);
       const largest = Math.max(...results.map((r) => r.largest));
@@ -210,6 +231,10 @@ async function main(seconds: number, separate: boolean) {
       console.log(
         `  small read alongside: p50 ${ms(percentile(alongside, 50))}, p99 ${ms(percentile(alongside, 99))}, ` +
           `max ${ms(Math.max(...alongside))} (${alongside.length} reads)`,
+      );
+      console.log(
+        `  other teacher's page: p50 ${ms(percentile(otherPages, 50))}, p99 ${ms(percentile(otherPages, 99))}, ` +
+          `max ${ms(Math.max(...otherPages))} (${otherPages.length} reads)`,
       );
     }
   } finally {
