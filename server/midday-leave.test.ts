@@ -104,7 +104,7 @@ describe('mid-day leave', () => {
     }
   });
 
-  it('keeps each class\u2019s ranks 1..n in id order through inserts, deletes and moves', () => {
+  it('keeps each class\u2019s ranks contiguous in id order through inserts, deletes and moves', () => {
     const { db } = server.store;
     const { classId: other, students } = pupilsOfAnotherClass();
     const insert = db.prepare(
@@ -116,9 +116,10 @@ describe('mid-day leave', () => {
       db
         .prepare(
           `SELECT m.id, m.seq, r.n FROM midday_leave m
-           JOIN (SELECT id, ROW_NUMBER() OVER (PARTITION BY class_id ORDER BY id) AS n FROM midday_leave) r
+           JOIN (SELECT id, ROW_NUMBER() OVER (PARTITION BY class_id ORDER BY id) AS n,
+                        MIN(seq) OVER (PARTITION BY class_id) AS low FROM midday_leave) r
              ON r.id = m.id
-           WHERE r.n <> m.seq`,
+           WHERE m.seq - r.low + 1 <> r.n`,
         )
         .all();
     const base = 900_000;
@@ -131,6 +132,10 @@ describe('mid-day leave', () => {
     const steps = [
       `DELETE FROM midday_leave WHERE id = ${base + 20}`,
       `DELETE FROM midday_leave WHERE id = ${base + 5}`,
+      `DELETE FROM midday_leave WHERE id = ${base + 45}`,
+      `INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
+       VALUES (${base + 1}, '${students[0]!}', '${other}', '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x',
+               '2026-12-23 09:00:00')`,
       `UPDATE midday_leave SET class_id = '${classId}', student_no = '${pupil}' WHERE id = ${base + 30}`,
       `UPDATE midday_leave SET id = ${base + 60} WHERE id = ${base + 10}`,
       `UPDATE midday_leave SET reason = 'y' WHERE id = ${base + 15}`,
@@ -154,6 +159,27 @@ describe('mid-day leave', () => {
         byId.slice(offset, offset + 3),
       );
     }
+  });
+
+  it('removes leaves oldest first without renumbering the rest', () => {
+    const { db } = server.store;
+    const { classId: other, students } = pupilsOfAnotherClass();
+    const insert = db.prepare(
+      `INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
+       VALUES (?, ?, ?, '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x', '2026-12-23 09:00:00')`,
+    );
+    const base = 800_000;
+    db.transaction(() => {
+      for (let i = 0; i < 300; i++) insert.run(base + i, students[i % students.length]!, other);
+    })();
+    const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    const before = changes();
+    // The whole class in id order, as a reseed deletes; rows changed by triggers count too.
+    const { changes: removed } = db.prepare('DELETE FROM midday_leave WHERE class_id = ?').run(other);
+    expect(removed).toBeGreaterThanOrEqual(300);
+    // Per row: the row and the two count tables' rows, never the leaves after it.
+    expect(changes() - before).toBeLessThan(removed * 6);
+    expect(server.store.leave.middayLeaveTotals(other)).toEqual({ total: 0, pupils: 0 });
   });
 
   it('refuses a class the teacher has no link to', async () => {

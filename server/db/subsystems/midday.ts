@@ -94,4 +94,50 @@ export const middayMigrations: readonly Migration[] = [
       END;
     `,
   },
+  {
+    // Removing leaves oldest first (a reseed, a clean-up) renumbered every later leave for each one:
+    // 8,000 leaves took 36 s. Ranks now run on in id order from any start (pages count from the top),
+    // and a removed leave's gap is closed from the shorter side, so that costs nothing.
+    id: 'midday-3',
+    tables: [],
+    sql: `
+      DROP TRIGGER midday_leave_rank_added;
+      DROP TRIGGER midday_leave_rank_removed;
+      DROP TRIGGER midday_leave_rank_moved;
+
+      CREATE TRIGGER midday_leave_rank_added AFTER INSERT ON midday_leave BEGIN
+        -- After the next older leave, or just before the oldest; newer leaves make room for the first.
+        UPDATE midday_leave SET seq = COALESCE(
+            (SELECT seq + 1 FROM midday_leave WHERE class_id = NEW.class_id AND id < NEW.id ORDER BY id DESC LIMIT 1),
+            (SELECT seq - 1 FROM midday_leave WHERE class_id = NEW.class_id AND id > NEW.id ORDER BY id LIMIT 1),
+            1)
+          WHERE id = NEW.id;
+        UPDATE midday_leave SET seq = seq + 1
+          WHERE class_id = NEW.class_id AND id > NEW.id
+            AND EXISTS (SELECT 1 FROM midday_leave WHERE class_id = NEW.class_id AND id < NEW.id);
+      END;
+
+      -- Fewer newer than older leaves: the newer ones move down; otherwise the older ones move up. The
+      -- choice is each trigger's WHEN: inside the WHERE it did not stop the walk over the rows.
+      CREATE TRIGGER midday_leave_rank_removed_newer AFTER DELETE ON midday_leave
+        WHEN (SELECT MAX(seq) FROM midday_leave WHERE class_id = OLD.class_id) - OLD.seq
+          <= OLD.seq - (SELECT MIN(seq) FROM midday_leave WHERE class_id = OLD.class_id) BEGIN
+        UPDATE midday_leave SET seq = seq - 1 WHERE class_id = OLD.class_id AND id > OLD.id;
+      END;
+      CREATE TRIGGER midday_leave_rank_removed_older AFTER DELETE ON midday_leave
+        WHEN (SELECT MAX(seq) FROM midday_leave WHERE class_id = OLD.class_id) - OLD.seq
+          > OLD.seq - (SELECT MIN(seq) FROM midday_leave WHERE class_id = OLD.class_id) BEGIN
+        UPDATE midday_leave SET seq = seq + 1 WHERE class_id = OLD.class_id AND id < OLD.id;
+      END;
+
+      -- A leave moved to another class or given another id (no operation does either): both
+      -- classes are ranked again.
+      CREATE TRIGGER midday_leave_rank_moved AFTER UPDATE OF class_id, id ON midday_leave
+        WHEN OLD.class_id IS NOT NEW.class_id OR OLD.id IS NOT NEW.id BEGIN
+        UPDATE midday_leave SET seq = (SELECT COUNT(*) FROM midday_leave older
+            WHERE older.class_id = midday_leave.class_id AND older.id <= midday_leave.id)
+          WHERE class_id IN (OLD.class_id, NEW.class_id);
+      END;
+    `,
+  },
 ];
