@@ -15,8 +15,9 @@ const record = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '
 let h: Harness;
 afterEach(() => h?.close());
 
-async function frame(os: OsName = 'android') {
-  h = await createHarness({ pages, os, session: { info: JSON.stringify(record), classId: 'C1' } });
+/** A harness with the replies the frame and its tabs ask for at their start. */
+async function harness(os: OsName = 'android', more: Partial<Parameters<typeof createHarness>[0]> = {}) {
+  h = await createHarness({ pages, os, session: { info: JSON.stringify(record), classId: 'C1' }, ...more });
   h.http.on(shell.getLeaveInfo, () => [{ id: 1, studentName: '李明', status: '0' }]);
   h.http.on(getLeaveStatus, () => [{ id: 1, status: '0' }]);
   h.http.on(shell.getSchoolMessage, () => []);
@@ -35,8 +36,13 @@ async function frame(os: OsName = 'android') {
     home.getStudentInfo,
   ])
     h.http.on(op, () => []);
-  const screen = await h.open('tab-webview-main', { swipe: 'none', createNew: true });
-  return screen;
+}
+
+const FRAME = { swipe: 'none', createNew: true } as const;
+
+async function frame(os: OsName = 'android') {
+  await harness(os);
+  return h.open('tab-webview-main', FRAME);
 }
 
 const title = () => h.query('#frame-title')!.textContent!.trim();
@@ -66,6 +72,26 @@ describe('main frame', () => {
     expect(h.query('#tongxunlu-badge')!.hidden).toBe(true);
     // The home tab's pupil list came back at once; the contacts tab, created after it, still heard
     // `stuinforeload` and drew its list.
+    expect(h.http.sentTo(getTribeList)).toHaveLength(1);
+  });
+
+  it('keeps what home sends a tab whose module had to be fetched again, until that tab exists', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const contacts = pages[TABS.contacts];
+    let loads = 0;
+    // The first fetch of the contacts module fails; the one at its open waits.
+    const flaky = () => (++loads === 1 ? Promise.reject(new Error('offline')) : gate.then(contacts));
+    await harness('android', { pages: { ...pages, [TABS.contacts]: flaky } });
+    void h.manager.open('tab-webview-main', FRAME);
+    const sent = () => h.session.get('stuInfo') !== null;
+    for (let i = 0; i < 500 && !sent(); i++) await new Promise((r) => setTimeout(r, 0));
+    // Home is there and has sent `stuinforeload` with the pupil list; the contacts tab is not.
+    expect(sent()).toBe(true);
+    expect(h.manager.find(TABS.home)).toBeDefined();
+    expect(h.manager.find(TABS.contacts)).toBeUndefined();
+    release();
+    await h.settle();
     expect(h.http.sentTo(getTribeList)).toHaveLength(1);
   });
 

@@ -81,11 +81,15 @@ export default page('tab-webview-main', (screen) => {
     const checked = checkVersion(screen);
     const loaded = CREATION_ORDER.map((key) => screen.manager.preload(TABS[key]));
     await checked;
-    // With every module there, the five tabs are created in one go, in order: no reply can be
-    // handled between two of them, so no event one tab sends to another is lost.
+    // The modules were fetched by the launch or login screen (on a relaunch from the worker's copy),
+    // so they are there by now or soon. Created as each arrives, the later tabs waited 80 to 130 ms
+    // each behind the home tab's first replies and pictures; together they take about 10 ms.
     await Promise.all(loaded);
     if (screen.closed) return;
     if (runtime.os === 'ios') runtime.setStatusBar('#b25012', 'light');
+    // In order; should a module still have to be fetched again, what one tab sends another that
+    // does not exist yet is kept for it.
+    const held = screen.manager.holdEvents(CREATION_ORDER.map((key) => TABS[key]));
     for (const key of CREATION_ORDER) {
       const tab = await screen.open(TABS[key], {
         parent: screen,
@@ -103,6 +107,7 @@ export default page('tab-webview-main', (screen) => {
       }
       if (key === 'home') mark('brivo:home-ready');
     }
+    held.release();
     state.ready = true;
     mark('brivo:main-ready');
     screen.later(signedIn, (found) => {

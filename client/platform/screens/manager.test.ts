@@ -116,6 +116,19 @@ describe('screen events', () => {
     expect(log.filter((l) => l.startsWith('ping'))).toEqual(['ping probe {"n":1}', 'ping probe {"n":2}']);
   });
 
+  it('keeps events for held ids until their screen opens, after its ready work, and drops them once released', async () => {
+    h = await createHarness({ pages });
+    const held = h.manager.holdEvents(['probe', 'other']);
+    await h.fire('probe', 'ping', { n: 1 });
+    await h.fire('nobody', 'ping', { n: 2 });
+    await h.open('probe');
+    await h.fire('probe', 'ping', { n: 3 });
+    await h.fire('other', 'ping', { n: 4 });
+    held.release();
+    await h.open('probe', { id: 'other' });
+    expect(log).toEqual(['ready probe ', 'ping probe {"n":1}', 'ping probe {"n":3}', 'ready other ']);
+  });
+
   it('stops timers and handlers of a closed screen', async () => {
     h = await createHarness({ pages });
     const screen = await h.open('probe');

@@ -63,6 +63,7 @@ export class ScreenManager {
   private readonly waitingDelayMs: number;
   private loading = 0;
   private readonly modules = new Map<PageName, Promise<PageModule>>();
+  private readonly held = new Map<ScreenId, Array<{ event: EventName; detail: unknown }>>();
 
   constructor(private readonly options: ScreenManagerOptions) {
     this.root = options.root;
@@ -112,8 +113,8 @@ export class ScreenManager {
 
   /**
    * A page's module, loaded once: a loaded page opens without waiting for a task of the browser's
-   * (a second `import()` settles only in one, behind the page's other work), so several screens
-   * can be created in one go. A failed load is forgotten, so the next open tries again.
+   * (a second `import()` settles only in one, behind the page's other work: 80 to 130 ms while the
+   * main frame starts). A failed load is forgotten, so the next open tries again.
    */
   private load<N extends PageName>(pageName: N): Promise<PageModule<N>> {
     const kept = this.modules.get(pageName) as Promise<PageModule<N>> | undefined;
@@ -190,6 +191,11 @@ export class ScreenManager {
         });
       }
       screen.start();
+      const kept = this.held.get(id);
+      if (kept) {
+        this.held.delete(id);
+        for (const { event, detail } of kept) screen.deliver(event, detail);
+      }
       return screen;
     } catch (error) {
       endWaiting();
@@ -202,7 +208,24 @@ export class ScreenManager {
   }
 
   fire<E extends EventName>(id: ScreenId, event: E, ...detail: DetailArgs<E>): void {
-    this.find(id)?.deliver(event, detail[0]);
+    const target = this.find(id);
+    if (target) target.deliver(event, detail[0]);
+    else this.held.get(id)?.push({ event, detail: detail[0] });
+  }
+
+  /**
+   * Keeps the events fired to these ids while no screen of the id is open, and hands them to the
+   * first one that opens, after its ready work: for screens being created together, one after
+   * another (the main frame's tabs), so that one of them can be used while the others still load.
+   * `release` drops what is still kept for ids that never opened.
+   */
+  holdEvents(ids: readonly ScreenId[]): { release(): void } {
+    for (const id of ids) if (!this.held.has(id)) this.held.set(id, []);
+    return {
+      release: () => {
+        for (const id of ids) this.held.delete(id);
+      },
+    };
   }
 
   close(screen: Screen): void {
