@@ -1,14 +1,3 @@
-import {
-  actionSheetController,
-  alertController,
-  initialize,
-  loadingController,
-  toastController,
-} from '@ionic/core/components';
-import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { Dialogs, WaitingHandle } from '../types';
 import './ionic.css';
 
@@ -20,17 +9,17 @@ const waitingName = (text: string) => text.trim() || '请稍候';
 const OK = '确定';
 const CANCEL = '取消';
 
-let ionicReady = false;
+type IonicParts = typeof import('./ionic-parts');
+let loading: Promise<IonicParts> | null = null;
 
-/** Configures Ionic and defines the dialog elements; safe to call more than once. */
-export function ensureIonic(): void {
-  if (ionicReady) return;
-  ionicReady = true;
-  initialize({ mode: 'ios' });
-  defineLoading();
-  defineToast();
-  defineAlert();
-  defineActionSheet();
+/** Ionic's overlays, fetched once; the first call starts the download. */
+export function ionicParts(): Promise<IonicParts> {
+  // A failed download (offline before the build was kept) is tried again by the next dialog.
+  loading ??= import('./ionic-parts').catch((error: unknown) => {
+    loading = null;
+    throw error;
+  });
+  return loading;
 }
 
 interface Overlay {
@@ -62,7 +51,9 @@ const waitingClass = (modal: boolean): string =>
   modal ? 'brivo-waiting' : 'brivo-waiting brivo-waiting-passive ion-disable-focus-trap';
 
 export function createIonicDialogs(): Dialogs {
-  ensureIonic();
+  // Fetched once the page has loaded, so the download does not compete with the first screen's.
+  if (document.readyState === 'complete') void ionicParts();
+  else window.addEventListener('load', () => void ionicParts(), { once: true });
 
   let waiting: OpenWaiting | null = null;
   let modalOpen = false;
@@ -114,16 +105,18 @@ export function createIonicDialogs(): Dialogs {
           .catch(() => undefined);
         return handleFor(waiting);
       }
-      const element = loadingController.create({
-        message: text,
-        spinner: 'lines',
-        cssClass: waitingClass(modal),
-        showBackdrop: modal,
-        backdropDismiss: false,
-        keyboardClose: modal,
-        // A waiting dialog without text still needs a name for screen readers.
-        htmlAttributes: { 'aria-label': waitingName(text) },
-      });
+      const element = ionicParts().then(({ loadingController }) =>
+        loadingController.create({
+          message: text,
+          spinner: 'lines',
+          cssClass: waitingClass(modal),
+          showBackdrop: modal,
+          backdropDismiss: false,
+          keyboardClose: modal,
+          // A waiting dialog without text still needs a name for screen readers.
+          htmlAttributes: { 'aria-label': waitingName(text) },
+        }),
+      );
       const presented = element.then((loading) => loading.present());
       const open: OpenWaiting = { element, presented: presented.catch(() => undefined) };
       waiting = open;
@@ -135,8 +128,15 @@ export function createIonicDialogs(): Dialogs {
     toast(text) {
       dismissToast();
       const mine = toastGeneration;
-      void toastController
-        .create({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'brivo-toast' })
+      void ionicParts()
+        .then(({ toastController }) =>
+          toastController.create({
+            message: text,
+            duration: TOAST_MS,
+            position: 'bottom',
+            cssClass: 'brivo-toast',
+          }),
+        )
         .then(async (toast) => {
           // A newer toast came while this one was being made.
           if (mine !== toastGeneration) {
@@ -155,6 +155,7 @@ export function createIonicDialogs(): Dialogs {
     dismissToast,
 
     async alert(message, title) {
+      const { alertController } = await ionicParts();
       const alert = await alertController.create({
         header: title,
         message,
@@ -166,6 +167,7 @@ export function createIonicDialogs(): Dialogs {
 
     async confirm(message, title, buttons) {
       let picked = 1;
+      const { alertController } = await ionicParts();
       const alert = await alertController.create({
         header: title,
         message,
@@ -182,6 +184,7 @@ export function createIonicDialogs(): Dialogs {
     },
 
     async prompt(message, title, placeholder) {
+      const { alertController } = await ionicParts();
       const alert = await alertController.create({
         header: title,
         message,
@@ -197,6 +200,7 @@ export function createIonicDialogs(): Dialogs {
     },
 
     async actionSheet(options) {
+      const { actionSheetController } = await ionicParts();
       const sheet = await actionSheetController.create({
         header: options.title,
         buttons: [
