@@ -34,14 +34,51 @@ const isUpload = (operation: Op) => 'files' in operation;
 /** The operations these tables cover: served, form-encoded, with an example of valid fields. */
 const checked = served.filter((operation) => !isUpload(operation) && operation.example !== undefined);
 
-describe('operations the tables cannot cover yet', () => {
-  for (const operation of allOps.filter((o) => !isUpload(o) && !checked.includes(o))) {
-    it.todo(
-      served.includes(operation)
-        ? `${operation.name}: give its descriptor an example of valid fields`
-        : `${operation.name}: served by the reference server`,
-    );
+// Values tried for a field without a hand-written example, the seeded demo teacher's first.
+const CANDIDATES = [
+  '80001',
+  '370102001',
+  '1',
+  '0',
+  '2026-12-23 10:00',
+  '2026-12-23 10:00:00',
+  '2026-12-23',
+  '10:00',
+  '文字',
+  'a',
+  '2026',
+  '1&无@',
+];
+const KNOWN: Record<string, string> = { teacher: '80001', serialNum: '80001', schoolCode: '370102001' };
+
+/**
+ * A form the operation's own schema accepts, for the refusal table: its example, or else one value
+ * per field picked from the candidates (undefined when none fits a field).
+ */
+function baseForm(operation: Op): Record<string, string> | undefined {
+  if (operation.example !== undefined) return operation.example as Record<string, string>;
+  const form: Record<string, string> = {};
+  for (const [name, schema] of Object.entries(operation.fields.entries)) {
+    const tried = [KNOWN[name], ...CANDIDATES].filter((value) => value !== undefined);
+    const value = tried.find((candidate) => v.is(schema, candidate));
+    if (value === undefined) return undefined;
+    form[name] = value;
   }
+  return v.is(operation.fields, form) ? form : undefined;
+}
+
+/** The operations the refusal table covers: every served form-encoded one with a base form. */
+const refusing = served.filter((operation) => !isUpload(operation) && baseForm(operation) !== undefined);
+
+describe('the refusal table', () => {
+  it('covers every form-encoded operation of the contract, served by the reference server', () => {
+    const uncovered = allOps
+      .filter((o) => !isUpload(o) && !refusing.includes(o))
+      .map((o) =>
+        served.includes(o) ? `${o.name}: give its descriptor an example` : `${o.name}: not served`,
+      );
+    expect(uncovered).toEqual([]);
+  });
 });
 
 /** Sends a form (pairs, so a field may be given twice) to an operation as 80001. */
@@ -72,6 +109,16 @@ function snapshot(): string {
   );
 }
 
+// Every write goes through the store's one connection, so an unchanged count of its changes means
+// nothing was written; the rows are read again only when it moved (a request may extend its session).
+const changes = () => (server.store.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+let known: { changes: number; rows: string } | null = null;
+function rows(): string {
+  const now = changes();
+  if (known?.changes !== now) known = { changes: now, rows: snapshot() };
+  return known.rows;
+}
+
 const example = (operation: Op) => operation.example as Record<string, string>;
 
 /** A cheap operation that needs a session, to see whether the shared one still lives. */
@@ -79,10 +126,11 @@ const probeOp = allOps.find((o) => o.name === 'getClassAndCouse')!;
 
 const isRequired = (schema: v.GenericSchema) => schema.type !== 'optional';
 
-describe.each(checked.map((operation) => [operation.name, operation] as const))(
+describe.each(refusing.map((operation) => [operation.name, operation] as const))(
   '%s refuses a malformed form',
   (_name, operation) => {
     const names = Object.keys(operation.fields.entries);
+    const longest = operation.maxFieldLength ?? MAX_FIELD_LENGTH;
     const required = names.filter((name) => isRequired(operation.fields.entries[name]!));
     const cases: [string, (fields: Record<string, string>) => [string, string][], RegExp][] = [
       ...required.map(
@@ -111,29 +159,26 @@ describe.each(checked.map((operation) => [operation.name, operation] as const))(
             `with ${name} oversized`,
             (fields: Record<string, string>) => [
               ...Object.entries(fields).filter(([key]) => key !== name),
-              [name, '7'.repeat(MAX_FIELD_LENGTH + 1)],
+              [name, '7'.repeat(longest + 1)],
             ],
             new RegExp(`^${name}: longer than`),
           ] as [string, (fields: Record<string, string>) => [string, string][], RegExp],
       ),
       [
         'with an oversized field it does not know',
-        (fields: Record<string, string>) => [
-          ...Object.entries(fields),
-          ['extra', '7'.repeat(MAX_FIELD_LENGTH + 1)],
-        ],
+        (fields: Record<string, string>) => [...Object.entries(fields), ['extra', '7'.repeat(longest + 1)]],
         /^extra: longer than/,
       ],
     ];
 
     it.each(cases)('%s: HTTP 400, the error shape, nothing written', async (_case, build, message) => {
-      const before = snapshot();
-      const reply = await send(operation, build(example(operation)));
+      const before = rows();
+      const reply = await send(operation, build(baseForm(operation)!));
       expect(reply.statusCode, reply.body).toBe(400);
       const body = reply.json() as unknown;
       expect(v.is(v.strictObject(ErrorReply.entries), body), reply.body).toBe(true);
       expect((body as ErrorReply).message).toMatch(message);
-      expect(snapshot()).toBe(before);
+      expect(rows()).toBe(before);
     });
   },
 );

@@ -59,6 +59,10 @@ export class Form {
       throw new OperationError(400, 'malformed form body');
     }
     for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+      // A query string gives a repeated field as a list.
+      if (Array.isArray(value)) {
+        throw new OperationError(400, `field given more than once: ${name.slice(0, 40)}`);
+      }
       if (typeof value !== 'string') throw new OperationError(400, 'malformed form body');
       fields.set(name, value);
     }
