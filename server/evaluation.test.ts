@@ -1,8 +1,7 @@
-import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../contract/evaluation';
 import type { Op } from '../contract/op';
-import { form, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import { SCHOOL, signIn, startTestServer, type TestServer, firstClassOf, sendOp } from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -14,32 +13,14 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   liu = await signIn(server, '80002');
-  const entry = server.store.classes.classAndCourses('80001')[0]!;
-  current = {
-    classId: entry.classId,
-    className: entry.className,
-    courseId: entry.courseId,
-    courseName: entry.courseName,
-  };
-  pupils = server.store.classes.studentsOfClass(entry.classId);
+  current = firstClassOf(server, '80001');
+  pupils = server.store.classes.studentsOfClass(current.classId);
 });
 afterAll(() => server.dispose());
 
 /** Posts to an operation of the contract and checks the reply against its schema. */
-async function send<O extends Op>(operation: O, fields: Record<string, string>, cookie = wang) {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: `/platform${operation.path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: SAME_ORIGIN },
-    payload: form(fields),
-  });
-  const body: unknown = reply.json();
-  if (reply.statusCode === 200) v.parse(operation.reply, body);
-  return {
-    status: reply.statusCode,
-    body: body as { result?: string; message?: string } & Record<string, unknown>,
-  };
-}
+const send = (operation: Op, fields: Record<string, string>, cookie = wang) =>
+  sendOp<{ result?: string; message?: string } & Record<string, unknown>>(server, operation, fields, cookie);
 
 const classFields = () => ({ ...current, course: current.courseName, teacher: '80001' });
 

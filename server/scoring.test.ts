@@ -1,8 +1,7 @@
-import * as v from 'valibot';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../contract/scoring';
 import type { Op } from '../contract/op';
-import { form, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import { SCHOOL, sendOp, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -23,17 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
-async function send<O extends Op>(operation: O, fields: Record<string, string>, cookie = wang) {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: `/platform${operation.path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: SAME_ORIGIN },
-    payload: form(fields),
-  });
-  const body: unknown = reply.json();
-  if (reply.statusCode === 200) v.parse(operation.reply, body);
-  return { status: reply.statusCode, body: body as never };
-}
+const send = (operation: Op, fields: Record<string, string>, cookie = wang) =>
+  sendOp<never>(server, operation, fields, cookie);
 
 const listFields = (page: number) => ({
   teacher: '80001',

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions, type BuiltApp } from './app';
+import * as v from 'valibot';
+import type { Op } from '../contract/op';
 import { demoPasswordOf } from './db/seed-data';
 
 export const SCHOOL = '370102001';
@@ -77,4 +79,33 @@ export async function signIn(server: BuiltApp, serialNum: string): Promise<strin
   const session = reply.cookies.find((c) => c.name === 'brivo_session');
   if (!session) throw new Error('no session cookie');
   return `brivo_session=${session.value}`;
+}
+
+/** Sends a form to a contract operation as a session; a 200 reply must match its reply schema. */
+export async function sendOp<B = never>(
+  server: BuiltApp,
+  operation: Op,
+  fields: Record<string, string>,
+  cookie: string,
+): Promise<{ status: number; body: B }> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: `/platform${operation.path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie, origin: SAME_ORIGIN },
+    payload: form(fields),
+  });
+  const body: unknown = reply.json();
+  if (reply.statusCode === 200) v.parse(operation.reply, body);
+  return { status: reply.statusCode, body: body as B };
+}
+
+/** The first class and course of a teacher, as the client keeps them for the current class. */
+export function firstClassOf(server: BuiltApp, teacher: string) {
+  const entry = server.store.classes.classAndCourses(teacher)[0]!;
+  return {
+    classId: entry.classId,
+    className: entry.className,
+    courseId: entry.courseId,
+    courseName: entry.courseName,
+  };
 }
