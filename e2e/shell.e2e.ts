@@ -40,6 +40,8 @@ describe('signing in', () => {
   });
 
   it('says 系统繁忙 when the server is down', async () => {
+    // Down once the page has everything it fetches at start, not in the middle of a download.
+    await phone.page.waitForLoadState('networkidle');
     await phone.server.close();
     await phone.page.locator('#account').fill('80001');
     await phone.page.locator('#password').fill('brivo2026');

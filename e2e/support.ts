@@ -39,7 +39,13 @@ export async function startServer(): Promise<TestServer> {
     store: built.store,
     im: built.im,
     async close() {
-      await built.close();
+      // A request the browser left open would hold the close for good: cut what is left after 2 s.
+      const cut = setTimeout(() => built.app.server.closeAllConnections(), 2000);
+      try {
+        await built.close();
+      } finally {
+        clearTimeout(cut);
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
