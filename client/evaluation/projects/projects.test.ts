@@ -4,23 +4,7 @@ import * as ops from '../../../contract/scoring';
 import { findSeats } from '../../../contract/evaluation';
 import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
-
-const teacher = {
-  serialNum: '80001',
-  schoolCode: 'S1',
-  name: '王丽华',
-  sex: '1',
-  classId: 'OWN',
-  className: '三年级(2)班',
-  gradeId: 'G3',
-};
-const current = {
-  classId: 'C1',
-  className: '三年级(1)班',
-  courseId: 'K1',
-  courseName: '语文',
-  gradeId: 'G3',
-};
+import { current, teacher } from '../kit/test-session';
 
 let h: Harness;
 afterEach(() => h?.close());

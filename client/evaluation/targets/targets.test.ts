@@ -5,24 +5,8 @@ import { withdrawProject } from '../../../contract/scoring';
 import { findSeats, getGroupSchemes } from '../../../contract/evaluation';
 import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
+import { current, teacher } from '../kit/test-session';
 import { modeName } from './kinds';
-
-const teacher = {
-  serialNum: '80001',
-  schoolCode: 'S1',
-  name: '王丽华',
-  sex: '1',
-  classId: 'OWN',
-  className: '三年级(2)班',
-  gradeId: 'G3',
-};
-const current = {
-  classId: 'C1',
-  className: '三年级(1)班',
-  courseId: 'K1',
-  courseName: '语文',
-  gradeId: 'G3',
-};
 
 let h: Harness;
 afterEach(() => h?.close());
