@@ -16,4 +16,3 @@ export const current = {
   courseName: '语文',
   gradeId: 'G3',
 };
-
