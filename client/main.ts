@@ -46,7 +46,7 @@ const platform: Platform = {
   ),
   session,
   credentials,
-  databases: createWorkerDatabaseFactory(),
+  databases: createWorkerDatabaseFactory(undefined, settings),
   http,
   network,
   downloads,

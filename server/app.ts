@@ -68,10 +68,13 @@ const BODY_LIMIT = 1024 * 1024;
 const COMPRESS_THRESHOLD = 1024;
 const BROTLI_QUALITY = 4;
 /**
- * Replies up to this size are compressed in one call on the server's thread (a 5 KB page: 0.05
- * ms); the stream the plugin would pipe them through costs that thread more than the work.
+ * Replies up to this size are compressed in one call on the server's thread (a 5 KB page: 0.05 ms;
+ * a first synchronisation's 2,000 leave requests, 590 KB: 6.5 ms at quality 4). Through the stream
+ * the plugin would pipe them into, the same 2,000 records reached the client 20 ms later, and a
+ * small reply cost the thread more than the work. Larger replies still stream, so no single reply
+ * holds the thread for long.
  */
-const COMPRESS_SYNC_LIMIT = 32 * 1024;
+const COMPRESS_SYNC_LIMIT = 1024 * 1024;
 /** The whole request, headers and body, must arrive within this (a trickled body is cut). */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** The headers alone must arrive within this. */

@@ -97,6 +97,27 @@ export interface InsertOutcome {
   failures: Array<{ index: number; error: string }>;
 }
 
+/** How a reply's record becomes one value of an insert: a field of the record, or a fixed value. */
+export type RowCell = { field: string; as: 'id' | 'cell' } | { value: SqlValue };
+
+/** A reply the database fetches and stores in its own thread (see Database.storeReply). */
+export interface ReplyRequest {
+  /** The operation, by name, among those the database may fetch itself. */
+  operation: string;
+  fields: FormFields;
+  /** Sets `field` to the first value of this query's first row ('' for none), read just before the request. */
+  fieldFrom?: { field: string; sql: string; params: SqlValue[] };
+  /** The insert run once per record of the reply, with the values `row` takes from the record. */
+  sql: string;
+  row: readonly RowCell[];
+}
+
+/** How far a stored reply got: its query, its request, or its rows (a failing row fails alone). */
+export type ReplyStored =
+  | { stage: 'query'; error: string }
+  | { stage: 'request'; fields: FormFields; error: string }
+  | { stage: 'stored'; fields: FormFields; records: number; failures: number; failure?: string };
+
 export interface OpenDatabaseOptions {
   name: string;
   version: string;
@@ -121,6 +142,12 @@ export interface Database {
   insertEach(sql: string, rows: SqlValue[][]): Promise<InsertOutcome>;
   /** Like insertEach, but all or nothing: the first failing row undoes the others. */
   insertAll(sql: string, rows: SqlValue[][]): Promise<number>;
+  /**
+   * Fetches a list reply and inserts its records (as insertEach) where the database runs, so the
+   * rows never wait for the page's thread or cross to the worker. Absent where the database cannot
+   * reach the server; the caller then fetches and inserts itself.
+   */
+  storeReply?(request: ReplyRequest): Promise<ReplyStored>;
 }
 
 export interface DatabaseFactory {

@@ -36,7 +36,7 @@ export function parseReply(text: string, asText: boolean): Result<unknown> {
 }
 
 export function createFormClient(
-  settings: Settings,
+  settings: Pick<Settings, 'serviceRoot' | 'requestTimeoutMs'>,
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
 ): HttpClient {
   return {

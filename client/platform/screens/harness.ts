@@ -14,6 +14,7 @@ import { createFakeDictation, type FakeDictation } from '../dictation';
 import { createSessionStore } from '../storage/session';
 import { createMemoryCredentialStore } from '../storage/credentials';
 import { createMemoryDatabaseFactory } from '../sqlite/memory';
+import { storedReplyFetcher } from '../../shell/notices/stored-replies';
 import { createSettings } from '../settings';
 import type { CredentialStore, DatabaseFactory, KeyValueStore, OsName, Platform } from '../types';
 import { ScreenManager, type OpenOptions } from './manager';
@@ -106,7 +107,9 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
   const session = createSessionStore(localStorage);
   for (const [key, value] of Object.entries(options.session ?? {})) session.set(key, value);
   const credentials = createMemoryCredentialStore();
-  const databases = options.databases ?? (await createMemoryDatabaseFactory());
+  // Stored replies go through the fake server, as the worker's go to the real one.
+  const databases =
+    options.databases ?? (await createMemoryDatabaseFactory({ fetchReply: storedReplyFetcher(http) }));
   const settings = createSettings({
     serverRoot: 'http://brivo.test',
     imPassword: '123',

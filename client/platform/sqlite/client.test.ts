@@ -1,8 +1,9 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseFactory } from '../types';
+import type { DatabaseFactory, FormFields, Result } from '../types';
 import { createEngine, loadSqlite } from './engine';
 import { type OpenedEngine, serveRequests } from './protocol';
+import type { ReplyFetcher } from './replies';
 
 const OPTIONS = { name: 'velqa', version: '1.0', description: 'teacher data', size: 1 };
 
@@ -22,24 +23,30 @@ function fakeLocks(refusals: number) {
 let ports: MessagePort[] = [];
 
 /** The real request service with in-memory engines, behind a message channel as in the browser. */
-async function startWorker(persistent = true): Promise<Worker> {
+async function startWorker(persistent = true, fetchReply?: ReplyFetcher): Promise<Worker> {
   const sqlite3 = await loadSqlite(sqlite3InitModule);
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
-  serveRequests(port2, (): Promise<OpenedEngine> =>
-    Promise.resolve({
-      engine: createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')),
-      persistent,
-    }),
+  serveRequests(
+    port2,
+    (): Promise<OpenedEngine> =>
+      Promise.resolve({
+        engine: createEngine(sqlite3, new sqlite3.oo1.DB(':memory:', 'c')),
+        persistent,
+      }),
+    fetchReply && (() => fetchReply),
   );
   return port1 as unknown as Worker;
 }
 
 // The page lock is held per page, so each case loads the module afresh.
-async function factoryWith(worker: Worker): Promise<DatabaseFactory> {
+async function factoryWith(worker: Worker, server?: boolean): Promise<DatabaseFactory> {
   vi.resetModules();
   const { createWorkerDatabaseFactory } = await import('./client');
-  return createWorkerDatabaseFactory(worker);
+  return createWorkerDatabaseFactory(
+    worker,
+    server ? { serviceRoot: 'http://brivo.test/platform', requestTimeoutMs: 1000 } : undefined,
+  );
 }
 
 let persist: ReturnType<typeof vi.fn>;
@@ -84,6 +91,44 @@ describe('worker database factory', () => {
   it.each([true, false])('tells whether the database is persistent (%s)', async (persistent) => {
     const db = await (await factoryWith(await startWorker(persistent))).open(OPTIONS);
     expect(db).toMatchObject({ persistent });
+  });
+
+  it('stores a fetched reply in the worker, its id read first, while other requests go on', async () => {
+    let answer!: (reply: Result<unknown>) => void;
+    const asked: FormFields[] = [];
+    const fetchReply: ReplyFetcher = (_operation, fields) => {
+      asked.push(fields);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const db = await (await factoryWith(await startWorker(true, fetchReply), true)).open(OPTIONS);
+    await db.run('CREATE TABLE n (id INTEGER NOT NULL UNIQUE, title)');
+    await db.run('INSERT INTO n VALUES (7, ?)', ['old']);
+    const stored = db.storeReply!({
+      operation: 'list',
+      fields: { school: 'S1' },
+      fieldFrom: { field: 'id', sql: 'SELECT max(id) FROM n', params: [] },
+      sql: 'INSERT INTO n (id, title) VALUES (?, ?) ON CONFLICT (id) DO NOTHING',
+      row: [
+        { field: 'id', as: 'id' },
+        { field: 'title', as: 'cell' },
+      ],
+    });
+    // The server has not answered: the database still answers everybody else.
+    await expect(db.run('SELECT count(*) AS n FROM n')).resolves.toMatchObject({ rows: [{ n: 1 }] });
+    expect(asked).toEqual([{ school: 'S1', id: '7' }]);
+    answer({ ok: true, value: [{ id: 8, title: 'a' }, { title: 'no id' }, { id: '9', title: '' }] });
+    await expect(stored).resolves.toEqual({
+      stage: 'stored',
+      fields: { school: 'S1', id: '7' },
+      records: 3,
+      failures: 1,
+      failure: expect.stringMatching(/NOT NULL/),
+    });
+    expect((await db.run('SELECT * FROM n ORDER BY id')).rows).toEqual([
+      { id: 7, title: 'old' },
+      { id: 8, title: 'a' },
+      { id: 9, title: 0 },
+    ]);
   });
 
   it('fails pending and later requests once the worker dies', async () => {

@@ -2,7 +2,7 @@
 // which runs requests in the order they were posted.
 
 import type { Database, DatabaseFactory, SqlStatement, SqlValue } from '../types';
-import type { ReplyValues, Request } from './protocol';
+import type { ReplyValues, Request, ServerAddress } from './protocol';
 
 const LOCK_NAME = 'brivo-db';
 const BUSY_MESSAGE = '应用已在其他窗口打开';
@@ -73,7 +73,15 @@ function askPersistence(): void {
   storage?.persist?.().catch(() => undefined);
 }
 
-export function createWorkerDatabaseFactory(worker?: Worker): DatabaseFactory {
+/**
+ * `server` lets the worker fetch and store replies itself (Database.storeReply); its service root is
+ * taken as absolute against the page, since the worker's own address is not the page's.
+ */
+export function createWorkerDatabaseFactory(worker?: Worker, server?: ServerAddress): DatabaseFactory {
+  const address: ServerAddress | undefined =
+    server && typeof location !== 'undefined'
+      ? { ...server, serviceRoot: new URL(server.serviceRoot || '/', location.href).href.replace(/\/+$/, '') }
+      : server;
   let port: Worker | null = null;
   let failure: Error | null = null;
   let nextId = 1;
@@ -133,6 +141,11 @@ export function createWorkerDatabaseFactory(worker?: Worker): DatabaseFactory {
     transaction: (statements) => send<'transaction'>({ type: 'transaction', name, statements }),
     insertEach: (sql, rows) => send<'insertEach'>({ type: 'insertEach', name, sql, rows }),
     insertAll: (sql, rows) => send<'insertAll'>({ type: 'insertAll', name, sql, rows }),
+    ...(address
+      ? {
+          storeReply: (request) => send<'storeReply'>({ type: 'storeReply', name, server: address, request }),
+        }
+      : {}),
   });
 
   return {

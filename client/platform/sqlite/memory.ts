@@ -4,13 +4,22 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabaseFactory, SqlStatement } from '../types';
 import { type Engine, SerialQueue, createEngine, errorMessage, loadSqlite } from './engine';
+import { type ReplyFetcher, storeReply } from './replies';
 
 // Requests to the worker are copied when posted; copying here too keeps a caller that reuses its
 // arrays from seeing different results in tests than in the browser.
 const copy = (statement: SqlStatement): SqlStatement =>
   statement.params ? { sql: statement.sql, params: [...statement.params] } : { sql: statement.sql };
 
-export async function createMemoryDatabaseFactory(): Promise<DatabaseFactory> {
+export interface MemoryDatabaseOptions {
+  /** Lets the handles store replies themselves, as the worker does. */
+  fetchReply?: ReplyFetcher;
+}
+
+export async function createMemoryDatabaseFactory(
+  options: MemoryDatabaseOptions = {},
+): Promise<DatabaseFactory> {
+  const { fetchReply } = options;
   const sqlite3 = await loadSqlite(sqlite3InitModule);
   // One queue for every handle, as in the worker.
   const queue = new SerialQueue();
@@ -60,6 +69,15 @@ export async function createMemoryDatabaseFactory(): Promise<DatabaseFactory> {
             const copies = rows.map((row) => [...row]);
             return settle(() => engine.insertAll(sql, copies));
           },
+          ...(fetchReply
+            ? {
+                storeReply: (request) =>
+                  storeReply(structuredClone(request), fetchReply, {
+                    run: (statement) => settle(() => engine.run(statement)),
+                    insertEach: (sql, rows) => settle(() => engine.insertEach(sql, rows)),
+                  }),
+              }
+            : {}),
         };
       }),
   };

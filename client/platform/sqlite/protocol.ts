@@ -1,7 +1,24 @@
 // Messages between the page and the database worker, and the worker's side of the exchange.
 
-import type { InsertOutcome, SqlBatchOutcome, SqlResult, SqlStatement, SqlValue } from '../types';
+import type {
+  FormFields,
+  InsertOutcome,
+  ReplyRequest,
+  ReplyStored,
+  RowCell,
+  SqlBatchOutcome,
+  SqlResult,
+  SqlStatement,
+  SqlValue,
+} from '../types';
 import { type Engine, SerialQueue, errorMessage } from './engine';
+import { type ReplyFetcher, storeReply } from './replies';
+
+/** Where the worker sends the requests of storeReply. */
+export interface ServerAddress {
+  serviceRoot: string;
+  requestTimeoutMs: number;
+}
 
 export type Request =
   | { id: number; type: 'open'; name: string }
@@ -9,7 +26,8 @@ export type Request =
   | { id: number; type: 'batch'; name: string; statements: SqlStatement[] }
   | { id: number; type: 'transaction'; name: string; statements: SqlStatement[] }
   | { id: number; type: 'insertEach'; name: string; sql: string; rows: SqlValue[][] }
-  | { id: number; type: 'insertAll'; name: string; sql: string; rows: SqlValue[][] };
+  | { id: number; type: 'insertAll'; name: string; sql: string; rows: SqlValue[][] }
+  | { id: number; type: 'storeReply'; name: string; server: ServerAddress; request: ReplyRequest };
 
 export interface OpenReply {
   /** False when the database lives in memory only and is gone with the page. */
@@ -24,6 +42,7 @@ export interface ReplyValues {
   transaction: SqlResult[];
   insertEach: InsertOutcome;
   insertAll: number;
+  storeReply: ReplyStored;
 }
 
 export type Reply = { id: number; ok: true; value: unknown } | { id: number; ok: false; error: string };
@@ -65,6 +84,57 @@ function toRows(value: unknown): SqlValue[][] {
   return value as SqlValue[][];
 }
 
+const isFormValue = (value: unknown): boolean =>
+  value === null || value === undefined || typeof value === 'string' || typeof value === 'number';
+
+function toFields(value: unknown): FormFields {
+  if (!isRecord(value) || !Object.values(value).every(isFormValue)) {
+    throw new TypeError('fields must be text, numbers or null');
+  }
+  return value as FormFields;
+}
+
+function toCells(value: unknown): RowCell[] {
+  if (!Array.isArray(value)) throw new TypeError('row must be a list');
+  return value.map((cell): RowCell => {
+    if (isRecord(cell) && 'value' in cell && isSqlValue(cell.value)) return { value: cell.value };
+    if (isRecord(cell) && typeof cell.field === 'string' && (cell.as === 'id' || cell.as === 'cell')) {
+      return { field: cell.field, as: cell.as };
+    }
+    throw new TypeError('malformed row cell');
+  });
+}
+
+function toServer(value: unknown): ServerAddress {
+  if (
+    !isRecord(value) ||
+    typeof value.serviceRoot !== 'string' ||
+    typeof value.requestTimeoutMs !== 'number'
+  ) {
+    throw new TypeError('malformed server address');
+  }
+  return { serviceRoot: value.serviceRoot, requestTimeoutMs: value.requestTimeoutMs };
+}
+
+function toReplyRequest(value: unknown): ReplyRequest {
+  if (!isRecord(value) || typeof value.operation !== 'string' || typeof value.sql !== 'string') {
+    throw new TypeError('malformed reply request');
+  }
+  const request: ReplyRequest = {
+    operation: value.operation,
+    fields: toFields(value.fields),
+    sql: value.sql,
+    row: toCells(value.row),
+  };
+  if (value.fieldFrom !== undefined) {
+    const from = value.fieldFrom;
+    if (!isRecord(from) || typeof from.field !== 'string') throw new TypeError('malformed field query');
+    const { sql, params = [] } = toStatement(from);
+    request.fieldFrom = { field: from.field, sql, params };
+  }
+  return request;
+}
+
 function toStatements(value: unknown): SqlStatement[] {
   if (!Array.isArray(value)) throw new TypeError('statements must be a list');
   return value.map(toStatement);
@@ -87,6 +157,8 @@ export function parseRequest(data: unknown): Request {
     case 'insertAll':
       if (typeof data.sql !== 'string') throw new TypeError('statement needs sql');
       return { id, type, name, sql: data.sql, rows: toRows(data.rows) };
+    case 'storeReply':
+      return { id, type, name, server: toServer(data.server), request: toReplyRequest(data.request) };
     default:
       throw new TypeError(`unknown request ${String(type)}`);
   }
@@ -96,9 +168,19 @@ export function parseRequest(data: unknown): Request {
  * Answers requests strictly one at a time in arrival order, across all database names, so
  * statements run in the order the page issued them even while the first open is still loading.
  */
-export function serveRequests(port: ServicePort, openEngine: (name: string) => Promise<OpenedEngine>): void {
+export function serveRequests(
+  port: ServicePort,
+  openEngine: (name: string) => Promise<OpenedEngine>,
+  fetcherFor?: (server: ServerAddress) => ReplyFetcher,
+): void {
   const queue = new SerialQueue();
   const opened = new Map<string, OpenedEngine>();
+
+  const engineOf = (name: string): Engine => {
+    const entry = opened.get(name);
+    if (!entry) throw new Error(`database ${name} is not open`);
+    return entry.engine;
+  };
 
   const handle = async (request: Request): Promise<unknown> => {
     if (request.type === 'open') {
@@ -110,20 +192,32 @@ export function serveRequests(port: ServicePort, openEngine: (name: string) => P
       const reply: OpenReply = { persistent: entry.persistent };
       return reply;
     }
-    const entry = opened.get(request.name);
-    if (!entry) throw new Error(`database ${request.name} is not open`);
+    const engine = engineOf(request.name);
     switch (request.type) {
       case 'run':
-        return entry.engine.run(request.statement);
+        return engine.run(request.statement);
       case 'batch':
-        return entry.engine.batch(request.statements);
+        return engine.batch(request.statements);
       case 'transaction':
-        return entry.engine.transaction(request.statements);
+        return engine.transaction(request.statements);
       case 'insertEach':
-        return entry.engine.insertEach(request.sql, request.rows);
+        return engine.insertEach(request.sql, request.rows);
       case 'insertAll':
-        return entry.engine.insertAll(request.sql, request.rows);
+        return engine.insertAll(request.sql, request.rows);
+      case 'storeReply':
+        throw new Error('storeReply is not queued');
     }
+  };
+
+  // Only its query and its insert take turns with the other requests; waiting for the server
+  // must not hold them up.
+  const store = async (request: Extract<Request, { type: 'storeReply' }>): Promise<ReplyStored> => {
+    if (!fetcherFor) throw new Error('this database cannot reach the server');
+    const { name } = request;
+    return storeReply(request.request, fetcherFor(request.server), {
+      run: (statement) => queue.enqueue(() => engineOf(name).run(statement)),
+      insertEach: (sql, rows) => queue.enqueue(() => engineOf(name).insertEach(sql, rows)),
+    });
   };
 
   port.addEventListener('message', (event) => {
@@ -132,15 +226,19 @@ export function serveRequests(port: ServicePort, openEngine: (name: string) => P
     const reply = (message: Reply): void => {
       port.postMessage(message);
     };
-    queue
-      .enqueue(() => handle(parseRequest(data)))
-      .then(
-        (value) => {
-          reply({ id, ok: true, value });
-        },
-        (error: unknown) => {
-          reply({ id, ok: false, error: errorMessage(error) });
-        },
-      );
+    const work = async (): Promise<unknown> => {
+      if (isRecord(data) && data.type === 'storeReply') {
+        return store(parseRequest(data) as Extract<Request, { type: 'storeReply' }>);
+      }
+      return queue.enqueue(() => handle(parseRequest(data)));
+    };
+    work().then(
+      (value) => {
+        reply({ id, ok: true, value });
+      },
+      (error: unknown) => {
+        reply({ id, ok: false, error: errorMessage(error) });
+      },
+    );
   });
 }

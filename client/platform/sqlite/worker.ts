@@ -5,7 +5,10 @@
 
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createEngine, loadSqlite } from './engine';
-import { type OpenedEngine, type ServicePort, serveRequests } from './protocol';
+import { type OpenedEngine, type ServerAddress, type ServicePort, serveRequests } from './protocol';
+import type { ReplyFetcher } from './replies';
+import { createFormClient } from '../http/form-client';
+import { storedReplyFetcher } from '../../shell/notices/stored-replies';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -76,4 +79,17 @@ const port: ServicePort = {
   },
 };
 
-serveRequests(port, openEngine);
+// The notice synchronisation's replies are fetched and stored here, off the page's thread. A
+// request the server answers "not signed in" comes back as such: the page signs in again.
+const fetchers = new Map<string, ReplyFetcher>();
+const fetcherFor = (server: ServerAddress): ReplyFetcher => {
+  const key = `${server.requestTimeoutMs} ${server.serviceRoot}`;
+  let fetcher = fetchers.get(key);
+  if (!fetcher) {
+    fetcher = storedReplyFetcher(createFormClient(server));
+    fetchers.set(key, fetcher);
+  }
+  return fetcher;
+};
+
+serveRequests(port, openEngine, fetcherFor);

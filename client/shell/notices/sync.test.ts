@@ -10,6 +10,8 @@ import { dropNoticeTable } from './test-support';
 import { notices, openLocalDb } from './tables';
 import * as shell from '../../../contract/shell';
 import * as leaveOps from '../../../contract/leave';
+import { createMemoryDatabaseFactory } from '../../platform/sqlite/memory';
+import { NOT_SIGNED_IN } from '../server/session-keeper';
 
 const host = page('host', () => () => html``);
 const pages = { host: async () => host };
@@ -202,6 +204,25 @@ describe('notice synchronisation', () => {
     await syncNotices(screen, teacher('80001'));
     expect(h.dialogs.toasts).toEqual(['网络错误']);
     expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(0);
+    expect(await rows('velqa_teacher_schoolmessage', '80001')).toHaveLength(1);
+  });
+
+  it('a request the database sent and the server answered "not signed in" is sent again by the page, whose client signs in again', async () => {
+    const asked: string[] = [];
+    const databases = await createMemoryDatabaseFactory({
+      fetchReply: (operation) => {
+        asked.push(operation);
+        return Promise.resolve({ ok: false, error: NOT_SIGNED_IN });
+      },
+    });
+    h = await createHarness({ pages, databases });
+    const screen = await h.open('host');
+    serve(h, { leaves: [leave(1), leave(2)], school: [{ id: 4, informTitle: 'x' }], meetings: [] });
+    await syncNotices(screen, teacher('80001'));
+    expect(asked.sort()).toEqual(['getLeaveInfo', 'getMeetinglist', 'getSchoolMessage']);
+    expect(h.http.sentTo(shell.getLeaveInfo)).toHaveLength(1);
+    expect(h.dialogs.toasts).toEqual([]);
+    expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(2);
     expect(await rows('velqa_teacher_schoolmessage', '80001')).toHaveLength(1);
   });
 

@@ -1,29 +1,43 @@
-import type { Database, HttpClient, SqlBatchOutcome } from '../../platform/types';
+import type { Database, FormFields, HttpClient, ReplyRequest, ReplyStored } from '../../platform/types';
 import type { Screen } from '../../platform/screens/screen';
 import type { TeacherRecord } from '../session/session';
-import { getLeaveInfo, getLeaveStatus, getMeetinglist, getSchoolMessage, type NoticeRecord } from '../api';
+import { getLeaveStatus } from '../api';
 import { TABS } from '../pages';
-import type { Reply } from '../server/request';
-import { insertNoticeSql, noticeRow, notices, openLocalDb, type NoticeTable } from './tables';
+import { NOT_SIGNED_IN } from '../server/session-keeper';
+import { storeReply } from '../../platform/sqlite/replies';
+import { storedReplyFetcher, type StoredOperation } from './stored-replies';
+import {
+  insertNoticeSql,
+  newestIdQuery,
+  noticeCells,
+  notices,
+  openLocalDb,
+  type NoticeTable,
+} from './tables';
 import { message } from '../../platform/errors';
 
 interface TableSync {
   table: NoticeTable;
-  fetch(http: HttpClient, teacher: TeacherRecord, id: string): Reply<NoticeRecord[]>;
+  operation: StoredOperation;
+  /** The request's fields besides `id`, the newest id stored. */
+  fields(teacher: TeacherRecord): FormFields;
 }
 
 const TABLES: readonly TableSync[] = [
   {
     table: 'velqa_teacher_absence',
-    fetch: (http, t, id) => getLeaveInfo(http, { teacher: t.serialNum, schoolCode: t.schoolCode, id }),
+    operation: 'getLeaveInfo',
+    fields: (t) => ({ teacher: t.serialNum, schoolCode: t.schoolCode }),
   },
   {
     table: 'velqa_teacher_schoolmessage',
-    fetch: (http, t, id) => getSchoolMessage(http, { schoolCode: t.schoolCode, id }),
+    operation: 'getSchoolMessage',
+    fields: (t) => ({ schoolCode: t.schoolCode }),
   },
   {
     table: 'velqa_teacher_meeting',
-    fetch: (http, t, id) => getMeetinglist(http, { teacher: t.serialNum, schoolCode: t.schoolCode, id }),
+    operation: 'getMeetinglist',
+    fields: (t) => ({ teacher: t.serialNum, schoolCode: t.schoolCode }),
   },
 ];
 
@@ -32,42 +46,39 @@ const STATUS_BATCH = 500;
 
 /**
  * Fetches, for each notice table, only the records after the account's newest
- * row. The three tables run interleaved and each reply is stored as soon as it
+ * row. The three tables run side by side and each reply is stored as soon as it
  * arrives: one transaction per reply, one prepared insert bound per record. A
  * single insert is atomic by itself, so a bad row fails alone and the others
- * are kept. Resolves when all three have finished (for tests and the benchmark).
+ * are kept. Where the database can, it fetches and stores the replies itself,
+ * so the rows never wait for the page's thread. Resolves when all three have
+ * finished (for tests and the benchmark).
  */
 export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promise<void> {
-  const { dialogs, databases } = screen.platform;
+  const { dialogs, databases, http } = screen.platform;
   let db: Database;
-  let newest: SqlBatchOutcome[];
   try {
     db = await openLocalDb(databases);
-    // All three newest ids in one call: while the main frame starts, every reply from the
-    // database waits for the page's thread, and the requests wait for these ids.
-    newest = await notices.newestIds(
-      db,
-      TABLES.map((sync) => sync.table),
-      teacher.serialNum,
-    );
   } catch (error) {
     await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
     return;
   }
+  const account = teacher.serialNum;
   await Promise.all(
-    TABLES.map(async (sync, index) => {
-      const read = newest[index]!;
-      if (!read.ok) {
-        await screen.task(() => dialogs.alert('查询失败: ' + read.error));
-        return;
-      }
-      const id = read.result.rows[0]?.id;
+    TABLES.map(async ({ table, operation, fields }) => {
+      const request: ReplyRequest = {
+        operation,
+        fields: fields(teacher),
+        fieldFrom: { field: 'id', ...newestIdQuery(table, account) },
+        sql: insertNoticeSql(table),
+        row: noticeCells(table, account),
+      };
+      const stored = await store(db, http, request);
+      const inserted = await report(screen, stored);
+      if (table !== 'velqa_teacher_absence' || inserted === null || stored.stage === 'query') return;
       // Ids beyond 2^53 come back as decimal text.
-      const after = id === null || id === undefined ? null : String(id);
-      const inserted = await syncTable(screen, db, teacher, sync, after);
-      if (sync.table !== 'velqa_teacher_absence' || inserted === null) return;
+      const after = String(stored.fields.id ?? '');
       // The rows just fetched carry their current status; only those stored before may be behind.
-      const updated = after === null ? 0 : await refreshPending(screen, db, teacher, after);
+      const updated = after === '' ? 0 : await refreshPending(screen, db, teacher, after);
       // The home tab may have read the table before these rows came.
       if (inserted > 0 || updated > 0) {
         screen.fire(TABS.home, 'leavesynced');
@@ -77,39 +88,43 @@ export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promi
   );
 }
 
-/** New records of one table; the number inserted, or null when the table could not be brought up to date. */
-async function syncTable(
-  screen: Screen,
-  db: Database,
-  teacher: TeacherRecord,
-  { table, fetch }: TableSync,
-  after: string | null,
-): Promise<number | null> {
-  const { dialogs, http } = screen.platform;
-  const reply = await fetch(http, teacher, after ?? '');
-  if (!reply.ok) {
-    await screen.task(() => dialogs.toast('网络错误'));
-    return null;
-  }
-  const records = reply.value;
-  if (records.length === 0) return 0;
-  let failures = records.length;
-  let failure: string | undefined;
+/** Stores one reply, in the database's own thread where it can. */
+async function store(db: Database, http: HttpClient, request: ReplyRequest): Promise<ReplyStored> {
+  const onPage = (): Promise<ReplyStored> =>
+    storeReply(request, storedReplyFetcher(http), {
+      run: ({ sql, params }) => db.run(sql, params),
+      insertEach: (sql, rows) => db.insertEach(sql, rows),
+    });
+  if (!db.storeReply) return onPage();
+  let stored: ReplyStored;
   try {
-    const outcome = await db.insertEach(
-      insertNoticeSql(table),
-      records.map((r) => noticeRow(table, r, teacher.serialNum)),
-    );
-    failures = outcome.failures.length;
-    failure = outcome.failures[0]?.error;
+    stored = await db.storeReply(request);
   } catch (error) {
-    failure = message(error);
+    return { stage: 'query', error: message(error) };
   }
-  if (failure !== undefined) {
-    const text = '插入失败: ' + failure;
-    await screen.task(() => dialogs.alert(text));
+  // Only the page's client signs in again when the server has forgotten the session.
+  return stored.stage === 'request' && stored.error === NOT_SIGNED_IN ? onPage() : stored;
+}
+
+/** Tells the teacher what went wrong; the records kept, or null when the table is not up to date. */
+async function report(screen: Screen, stored: ReplyStored): Promise<number | null> {
+  const { dialogs } = screen.platform;
+  switch (stored.stage) {
+    case 'query': {
+      const text = '查询失败: ' + stored.error;
+      await screen.task(() => dialogs.alert(text));
+      return null;
+    }
+    case 'request':
+      await screen.task(() => dialogs.toast('网络错误'));
+      return null;
+    case 'stored':
+      if (stored.failure !== undefined) {
+        const text = '插入失败: ' + stored.failure;
+        await screen.task(() => dialogs.alert(text));
+      }
+      return stored.records - stored.failures;
   }
-  return records.length - failures;
 }
 
 /**

@@ -1,4 +1,5 @@
-import type { Database, DatabaseFactory, SqlRow, SqlValue } from '../../platform/types';
+import type { Database, DatabaseFactory, RowCell, SqlRow, SqlValue } from '../../platform/types';
+import { rowOf } from '../../platform/sqlite/replies';
 import { migrateOnce } from './schema';
 
 // The local database: the sign-in mark and the per-account notice copies.
@@ -85,9 +86,19 @@ export function insertNoticeSql(table: NoticeTable): string {
   return sql;
 }
 
-/** The values of one server record for insertNoticeSql: empty text is stored as 0; unknown fields are ignored. */
+/** How a server record becomes the values of insertNoticeSql: empty text is stored as 0; unknown fields are ignored. */
+export function noticeCells(table: NoticeTable, account: string): RowCell[] {
+  return [
+    { field: 'id', as: 'id' },
+    { value: account },
+    { value: 'true' },
+    ...NOTICE_COLUMNS[table].map((field): RowCell => ({ field, as: 'cell' })),
+  ];
+}
+
+/** The values of one server record for insertNoticeSql. */
 export function noticeRow(table: NoticeTable, record: Record<string, unknown>, account: string): SqlValue[] {
-  return [toId(record.id), account, 'true', ...NOTICE_COLUMNS[table].map((c) => toCell(record[c]))];
+  return rowOf(noticeCells(table, account), record);
 }
 
 /** An insert of one server record, as a statement of its own. */
@@ -99,35 +110,17 @@ export function insertNoticeStatement(
   return { sql: insertNoticeSql(table), params: noticeRow(table, record, account) };
 }
 
-function toId(value: unknown): SqlValue {
-  const id =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return Number.isFinite(id) ? id : null;
-}
-
-function toCell(value: unknown): SqlValue {
-  if (value === '') return 0;
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || typeof value === 'number') return value;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return JSON.stringify(value);
-}
-
 // ---------------------------------------------------------------- statements
+
+/** The account's newest id in a table (null when it has none). */
+export function newestIdQuery(table: NoticeTable, account: string): { sql: string; params: SqlValue[] } {
+  return { sql: `SELECT max(id) AS id FROM ${table} WHERE account = ?`, params: [account] };
+}
 
 export const notices = {
   /** The newest id of each table, each read on its own (one unreadable table fails alone), in one call. */
   newestIds: (db: Database, tables: readonly NoticeTable[], account: string) =>
-    db.batch(
-      tables.map((table) => ({
-        sql: `SELECT max(id) AS id FROM ${table} WHERE account = ?`,
-        params: [account],
-      })),
-    ),
+    db.batch(tables.map((table) => newestIdQuery(table, account))),
   all: (db: Database, table: NoticeTable, account: string) =>
     db.run(`SELECT * FROM ${table} WHERE account = ? ORDER BY id DESC`, [account]),
   newestTwoLeaves: (db: Database, account: string) =>

@@ -1,0 +1,20 @@
+import type { HttpClient } from '../../platform/types';
+import type { ReplyFetcher } from '../../platform/sqlite/replies';
+import type { FieldsOf } from '../../../contract/op';
+import { getLeaveInfo, getMeetinglist, getSchoolMessage } from '../../../contract/shell';
+import { call } from '../server/request';
+
+// The replies the database may fetch and store itself (the notice synchronisation), with the
+// same reply check as every other call. The worker bundles these three operations only.
+
+const STORED = { getLeaveInfo, getSchoolMessage, getMeetinglist } as const;
+
+export type StoredOperation = keyof typeof STORED;
+
+export function storedReplyFetcher(http: HttpClient): ReplyFetcher {
+  return (operation, fields) => {
+    const op = Object.hasOwn(STORED, operation) ? STORED[operation as StoredOperation] : undefined;
+    if (!op) return Promise.resolve({ ok: false, error: `${operation}: not a stored reply` });
+    return call(http, op, fields as FieldsOf<typeof op>);
+  };
+}
