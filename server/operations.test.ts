@@ -215,6 +215,30 @@ describe('records after id', () => {
     expect(after[0]).toMatchObject({ id: newId, reason: '发烧', status: '0', className: '三年级(1)班' });
   });
 
+  it('the lists, serialised by the query, are the records of the query, text of every kind intact', async () => {
+    const awkward = 'quote " backslash \\ slash / line\nbreak tab\t bell\u0007 nul\u0000 emoji 😀 中文';
+    const { lastInsertRowid } = server.store.db
+      .prepare(
+        `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 3)`,
+      )
+      .run(SCHOOL, awkward, '', '2026-12-20 09:00');
+    const { store } = server;
+    const cases = [
+      ['teacher/getLeaveInfo', store.leave.leaveAfter('80001', SCHOOL, null)],
+      ['teacher/getSchoolMessage', store.notices.schoolMessagesAfter(SCHOOL, null)],
+      ['teacher/getMeetinglist', store.notices.meetingsAfter('80001', SCHOOL, null)],
+    ] as const;
+    for (const [operation, rows] of cases) {
+      expect(await list(wang, operation, { teacher: '80001', schoolCode: SCHOOL }), operation).toEqual(rows);
+    }
+    const sent = await list(wang, 'teacher/getSchoolMessage', {
+      schoolCode: SCHOOL,
+      id: String(Number(lastInsertRowid) - 1),
+    });
+    expect(sent).toMatchObject([{ informTitle: awkward, informContent: '', praise: 3 }]);
+    server.store.db.prepare('DELETE FROM school_message WHERE id = ?').run(lastInsertRowid);
+  });
+
   it.each(families)('%s refuses a non-numeric id with 400', async (operation, fields) => {
     for (const id of ['abc', '1a', '1,2', '0x10', '1 OR 1=1', '1e3']) {
       const reply = await post(server, operation, { ...fields, id }, { cookie: wang });

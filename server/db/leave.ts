@@ -1,6 +1,7 @@
 // Leave requests filed by parents, decided by teachers, and the mid-day leaves teachers record.
 
 import type { Statements } from './store';
+import { type JsonText, jsonList } from './json-list';
 import { formatSchoolTime } from './time';
 
 export interface LeaveRecord {
@@ -59,17 +60,22 @@ export interface NewMiddayLeave {
   createTime: string;
 }
 
-export class LeaveRepository {
-  constructor(private readonly store: Statements) {}
+const LEAVE_FIELDS = [
+  'id',
+  'studentName',
+  'studentNo',
+  'reason',
+  'beginTime',
+  'endTime',
+  'personalPhoto',
+  'sex',
+  'phone',
+  'status',
+  'className',
+  'createTime',
+] as const satisfies readonly (keyof LeaveRecord)[];
 
-  /**
-   * Leave requests of the pupils of every class the teacher is in charge of or teaches, with an
-   * id greater than `after` (all when null), ascending by id.
-   */
-  leaveAfter(serialNum: string, schoolCode: string, after: number | null): LeaveRecord[] {
-    return this.store
-      .statement(
-        `SELECT l.id, s.name AS studentName, s.student_no AS studentNo, l.reason,
+const LEAVE_AFTER = `SELECT l.id, s.name AS studentName, s.student_no AS studentNo, l.reason,
               l.begin_time AS beginTime, l.end_time AS endTime, s.photo AS personalPhoto, s.sex,
               l.phone, l.status, c.name AS className, l.create_time AS createTime
        FROM leave_request l
@@ -79,9 +85,28 @@ export class LeaveRepository {
          AND (c.head_teacher = @teacher
               OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = @teacher))
          AND (@after IS NULL OR l.id > @after)
-       ORDER BY l.id`,
-      )
+       ORDER BY l.id`;
+
+export class LeaveRepository {
+  constructor(private readonly store: Statements) {}
+
+  /**
+   * Leave requests of the pupils of every class the teacher is in charge of or teaches, with an
+   * id greater than `after` (all when null), ascending by id.
+   */
+  leaveAfter(serialNum: string, schoolCode: string, after: number | null): LeaveRecord[] {
+    return this.store
+      .statement(LEAVE_AFTER)
       .all({ school: schoolCode, teacher: serialNum, after }) as LeaveRecord[];
+  }
+
+  /** `leaveAfter` as the JSON text of the reply. */
+  leaveAfterJson(serialNum: string, schoolCode: string, after: number | null): JsonText<LeaveRecord[]> {
+    return jsonList<LeaveRecord>(this.store, LEAVE_AFTER, LEAVE_FIELDS, {
+      school: schoolCode,
+      teacher: serialNum,
+      after,
+    });
   }
 
   /** The status of those of the given leave requests that `leaveAfter` would list for the teacher. */

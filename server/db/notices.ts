@@ -1,6 +1,7 @@
 // School messages and meetings, as the phone's notice cache reads them.
 
 import type { Statements } from './store';
+import { type JsonText, jsonList } from './json-list';
 
 export interface SchoolMessageRecord {
   id: number;
@@ -22,26 +23,33 @@ export interface MeetingRecord {
   meetingPlace: string;
 }
 
-export class NoticeRepository {
-  constructor(private readonly store: Statements) {}
+const SCHOOL_MESSAGE_FIELDS = [
+  'id',
+  'informTitle',
+  'informContent',
+  'createTime',
+  'praise',
+  'schoolName',
+] as const satisfies readonly (keyof SchoolMessageRecord)[];
 
-  schoolMessagesAfter(schoolCode: string, after: number | null): SchoolMessageRecord[] {
-    return this.store
-      .statement(
-        `SELECT m.id, m.title AS informTitle, m.content AS informContent, m.create_time AS createTime,
+const SCHOOL_MESSAGES_AFTER = `SELECT m.id, m.title AS informTitle, m.content AS informContent, m.create_time AS createTime,
               m.praise, s.name AS schoolName
        FROM school_message m JOIN school s ON s.code = m.school_code
        WHERE m.school_code = @school AND (@after IS NULL OR m.id > @after)
-       ORDER BY m.id`,
-      )
-      .all({ school: schoolCode, after }) as SchoolMessageRecord[];
-  }
+       ORDER BY m.id`;
 
-  /** Meetings the teacher takes part in, after `after`, ascending by id. */
-  meetingsAfter(serialNum: string, schoolCode: string, after: number | null): MeetingRecord[] {
-    return this.store
-      .statement(
-        `SELECT m.id, m.title AS meetingTitle, m.content AS meetingContent,
+const MEETING_FIELDS = [
+  'id',
+  'meetingTitle',
+  'meetingContent',
+  'createTime',
+  'meetingstartDate',
+  'meetingendDate',
+  'teacherNames',
+  'meetingPlace',
+] as const satisfies readonly (keyof MeetingRecord)[];
+
+const MEETINGS_AFTER = `SELECT m.id, m.title AS meetingTitle, m.content AS meetingContent,
               m.create_time AS createTime, m.start_date AS meetingstartDate,
               m.end_date AS meetingendDate,
               COALESCE((SELECT group_concat(t.name, '、' ORDER BY p.sort, t.serial_num)
@@ -53,8 +61,37 @@ export class NoticeRepository {
          AND EXISTS (SELECT 1 FROM meeting_participant p
                      WHERE p.meeting_id = m.id AND p.teacher = @teacher)
          AND (@after IS NULL OR m.id > @after)
-       ORDER BY m.id`,
-      )
+       ORDER BY m.id`;
+
+export class NoticeRepository {
+  constructor(private readonly store: Statements) {}
+
+  /** School messages of the school after `after` (all when null), ascending by id. */
+  schoolMessagesAfter(schoolCode: string, after: number | null): SchoolMessageRecord[] {
+    return this.store
+      .statement(SCHOOL_MESSAGES_AFTER)
+      .all({ school: schoolCode, after }) as SchoolMessageRecord[];
+  }
+
+  schoolMessagesAfterJson(schoolCode: string, after: number | null): JsonText<SchoolMessageRecord[]> {
+    return jsonList<SchoolMessageRecord>(this.store, SCHOOL_MESSAGES_AFTER, SCHOOL_MESSAGE_FIELDS, {
+      school: schoolCode,
+      after,
+    });
+  }
+
+  /** Meetings the teacher takes part in, after `after`, ascending by id. */
+  meetingsAfter(serialNum: string, schoolCode: string, after: number | null): MeetingRecord[] {
+    return this.store
+      .statement(MEETINGS_AFTER)
       .all({ school: schoolCode, teacher: serialNum, after }) as MeetingRecord[];
+  }
+
+  meetingsAfterJson(serialNum: string, schoolCode: string, after: number | null): JsonText<MeetingRecord[]> {
+    return jsonList<MeetingRecord>(this.store, MEETINGS_AFTER, MEETING_FIELDS, {
+      school: schoolCode,
+      teacher: serialNum,
+      after,
+    });
   }
 }

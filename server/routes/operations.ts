@@ -8,6 +8,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import type { CheckedFieldsOf, Op, ServerReplyOf } from '../../contract/op';
+import { JsonText } from '../db/json-list';
 import type { Store } from '../db/store';
 import type { LoginLimiter } from '../identity/login-limiter';
 import type { Caller, Sessions } from '../identity/sessions';
@@ -65,7 +66,10 @@ export interface PublicContractContext<O extends Op> extends Omit<ContractContex
 
 export type ContractHandler<O extends Op> = (
   context: O['public'] extends true ? PublicContractContext<O> : ContractContext<O>,
-) => ServerReplyOf<O> | Promise<ServerReplyOf<O>>;
+) => Reply<O> | Promise<Reply<O>>;
+
+/** The reply's value, or the value already serialised (a long list built by the query). */
+type Reply<O extends Op> = ServerReplyOf<O> | JsonText<ServerReplyOf<O>>;
 
 /** No field of any operation is longer, whatever its own schema allows. */
 export const MAX_FIELD_LENGTH = 20_000;
@@ -87,6 +91,11 @@ export function checkFields<O extends Op>(operation: O, form: Form): CheckedFiel
       ? `missing field: ${field ?? '?'}`
       : `${field ?? 'form'}: ${issue.message}`;
   throw new OperationError(400, message);
+}
+
+function send(reply: FastifyReply, value: unknown): FastifyReply {
+  if (value instanceof JsonText) return reply.type('application/json; charset=utf-8').send(value.text);
+  return reply.send(value);
 }
 
 /**
@@ -113,9 +122,9 @@ export class Operations {
         const once = await this.context.requestKeys.once(caller.serialNum, operation.name, key, () =>
           run({ fields, form, caller, request, reply }),
         );
-        return reply.send(once);
+        return send(reply, once);
       }
-      return reply.send(await run({ fields, form, caller, request, reply }));
+      return send(reply, await run({ fields, form, caller, request, reply }));
     };
     if (operation.method === 'GET') this.app.get(operation.path, route);
     else this.app.post(operation.path, route);

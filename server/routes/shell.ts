@@ -42,15 +42,15 @@ export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, no
     .add(shell.getClassAndCouse, ({ caller }) => store.classes.classAndCourses(caller.serialNum))
 
     .add(shell.getLeaveInfo, ({ fields, caller }) =>
-      store.leave.leaveAfter(caller.serialNum, caller.schoolCode, fields.id ?? null),
+      store.leave.leaveAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.getSchoolMessage, ({ fields, caller }) =>
-      store.notices.schoolMessagesAfter(caller.schoolCode, fields.id ?? null),
+      store.notices.schoolMessagesAfterJson(caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.getMeetinglist, ({ fields, caller }) =>
-      store.notices.meetingsAfter(caller.serialNum, caller.schoolCode, fields.id ?? null),
+      store.notices.meetingsAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.recordLogin, ({ caller, request }) => {
