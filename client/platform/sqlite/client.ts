@@ -78,10 +78,14 @@ function askPersistence(): void {
  * taken as absolute against the page, since the worker's own address is not the page's.
  */
 export function createWorkerDatabaseFactory(worker?: Worker, server?: ServerAddress): DatabaseFactory {
-  const address: ServerAddress | undefined =
-    server && typeof location !== 'undefined'
-      ? { ...server, serviceRoot: new URL(server.serviceRoot || '/', location.href).href.replace(/\/+$/, '') }
-      : server;
+  // Only these two settings go to the worker.
+  const address: ServerAddress | undefined = server && {
+    serviceRoot:
+      typeof location === 'undefined'
+        ? server.serviceRoot
+        : new URL(server.serviceRoot || '/', location.href).href.replace(/\/+$/, ''),
+    requestTimeoutMs: server.requestTimeoutMs,
+  };
   let port: Worker | null = null;
   let failure: Error | null = null;
   let nextId = 1;
