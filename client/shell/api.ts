@@ -25,22 +25,9 @@ export const registIM = (http: HttpClient, fields: FieldsOf<typeof shell.registI
 export const getClassAndCouse = (http: HttpClient, fields: FieldsOf<typeof shell.getClassAndCouse>) =>
   call(http, shell.getClassAndCouse, fields);
 
-/** A notice record, stored whole in the local cache. */
-export type NoticeRecord = Record<string, unknown>;
-
-/** Records after `id` (all of them when `id` is empty). */
-export const getLeaveInfo = (http: HttpClient, fields: FieldsOf<typeof shell.getLeaveInfo>) =>
-  call(http, shell.getLeaveInfo, fields);
-
 /** The current status of leave requests the device holds as pending. */
 export const getLeaveStatus = (http: HttpClient, fields: FieldsOf<typeof leave.getLeaveStatus>) =>
   call(http, leave.getLeaveStatus, fields);
-
-export const getSchoolMessage = (http: HttpClient, fields: FieldsOf<typeof shell.getSchoolMessage>) =>
-  call(http, shell.getSchoolMessage, fields);
-
-export const getMeetinglist = (http: HttpClient, fields: FieldsOf<typeof shell.getMeetinglist>) =>
-  call(http, shell.getMeetinglist, fields);
 
 export const recordLogin = (http: HttpClient, fields: FieldsOf<typeof shell.recordLogin>) =>
   callOk(http, shell.recordLogin, fields);

@@ -118,9 +118,6 @@ export function newestIdQuery(table: NoticeTable, account: string): { sql: strin
 }
 
 export const notices = {
-  /** The newest id of each table, each read on its own (one unreadable table fails alone), in one call. */
-  newestIds: (db: Database, tables: readonly NoticeTable[], account: string) =>
-    db.batch(tables.map((table) => newestIdQuery(table, account))),
   all: (db: Database, table: NoticeTable, account: string) =>
     db.run(`SELECT * FROM ${table} WHERE account = ? ORDER BY id DESC`, [account]),
   newestTwoLeaves: (db: Database, account: string) =>
