@@ -18,9 +18,12 @@ export class JsonText<T> {
 export function jsonList<T extends { id: number }>(
   store: Statements,
   select: string,
-  columns: readonly (keyof T & string)[],
+  columns: readonly string[],
   params: Record<string, unknown>,
 ): JsonText<T[]> {
+  // The names come from the contract, never from a request; still, only plain names become SQL.
+  const bad = columns.find((column) => !/^[A-Za-z_][A-Za-z0-9_]*$/.test(column));
+  if (bad !== undefined) throw new Error(`not a column name: ${bad}`);
   const fields = columns.map((column) => `'${column}', "${column}"`).join(', ');
   const row = store
     .statement(

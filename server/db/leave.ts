@@ -2,6 +2,7 @@
 
 import type { Statements } from './store';
 import { type JsonText, jsonList } from './json-list';
+import { LeaveNotice } from '../../contract/shell';
 import { formatSchoolTime } from './time';
 
 export interface LeaveRecord {
@@ -60,20 +61,8 @@ export interface NewMiddayLeave {
   createTime: string;
 }
 
-const LEAVE_FIELDS = [
-  'id',
-  'studentName',
-  'studentNo',
-  'reason',
-  'beginTime',
-  'endTime',
-  'personalPhoto',
-  'sex',
-  'phone',
-  'status',
-  'className',
-  'createTime',
-] as const satisfies readonly (keyof LeaveRecord)[];
+/** The reply's fields, as the contract names them; the query's columns bear these names. */
+const LEAVE_FIELDS = Object.keys(LeaveNotice.entries);
 
 const LEAVE_AFTER = `SELECT l.id, s.name AS studentName, s.student_no AS studentNo, l.reason,
               l.begin_time AS beginTime, l.end_time AS endTime, s.photo AS personalPhoto, s.sex,

@@ -2,6 +2,7 @@
 
 import type { Statements } from './store';
 import { type JsonText, jsonList } from './json-list';
+import { MeetingNotice, SchoolNotice } from '../../contract/shell';
 
 export interface SchoolMessageRecord {
   id: number;
@@ -23,14 +24,8 @@ export interface MeetingRecord {
   meetingPlace: string;
 }
 
-const SCHOOL_MESSAGE_FIELDS = [
-  'id',
-  'informTitle',
-  'informContent',
-  'createTime',
-  'praise',
-  'schoolName',
-] as const satisfies readonly (keyof SchoolMessageRecord)[];
+// The replies' fields, as the contract names them; the queries' columns bear these names.
+const SCHOOL_MESSAGE_FIELDS = Object.keys(SchoolNotice.entries);
 
 const SCHOOL_MESSAGES_AFTER = `SELECT m.id, m.title AS informTitle, m.content AS informContent, m.create_time AS createTime,
               m.praise, s.name AS schoolName
@@ -38,16 +33,7 @@ const SCHOOL_MESSAGES_AFTER = `SELECT m.id, m.title AS informTitle, m.content AS
        WHERE m.school_code = @school AND (@after IS NULL OR m.id > @after)
        ORDER BY m.id`;
 
-const MEETING_FIELDS = [
-  'id',
-  'meetingTitle',
-  'meetingContent',
-  'createTime',
-  'meetingstartDate',
-  'meetingendDate',
-  'teacherNames',
-  'meetingPlace',
-] as const satisfies readonly (keyof MeetingRecord)[];
+const MEETING_FIELDS = Object.keys(MeetingNotice.entries);
 
 const MEETINGS_AFTER = `SELECT m.id, m.title AS meetingTitle, m.content AS meetingContent,
               m.create_time AS createTime, m.start_date AS meetingstartDate,
