@@ -94,7 +94,7 @@ export function menuGroups(screen: Screen, groups: readonly (readonly MenuEntry[
   return html`<nav class="menu" aria-label="功能">
     ${groups.map(
       (group) =>
-        html`<ul class="menu-group">
+        html`<ul class="card-list menu-group">
           ${group.map(
             (entry) =>
               html`<li>

@@ -61,7 +61,7 @@ export default page('tribeinfo', (screen) => {
       <div class="tribe-scroll">
         ${
           info
-            ? html`<section class="tribe-card" aria-label="群成员">
+            ? html`<section class="card-list tribe-card" aria-label="群成员">
                   <p class="tribe-card-title">群成员 (${info.members.length}人)</p>
                   <ul class="tribe-members">
                     ${info.members.map(
@@ -104,7 +104,7 @@ export default page('tribeinfo', (screen) => {
                     }
                   </ul>
                 </section>
-                <ul class="tribe-card tribe-entries">
+                <ul class="card-list tribe-card tribe-entries">
                   <li>
                     <button
                       type="button"

@@ -172,7 +172,7 @@ export default page('teachingMaterials_info', (screen) => {
       ${
         state.commentsLoaded && state.comments.length === 0
           ? html`<p class="wk-no-comments">暂无评论</p>`
-          : html`<ul class="wk-comments">
+          : html`<ul class="card-list wk-comments">
               ${state.comments.map(commentRow)}
             </ul>`
       }

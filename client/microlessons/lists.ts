@@ -27,7 +27,7 @@ export const weiketang = page('weiketang', (screen) => {
         ${
           courses.length === 0
             ? html`<p class="wk-empty">暂无课程信息</p>`
-            : html`<ul class="wk-list">
+            : html`<ul class="card-list wk-list">
                 ${courses.map((entry) => {
                   const name = asText(entry.name);
                   return html`<li>
@@ -97,7 +97,7 @@ export const teachingMaterialsList = page('teachingMaterials_list', (screen) => 
     html`${header({ title: '微课堂－' + course, back: '微课堂', onBack: () => screen.close() })}
       <div class="wk-page">
         ${state.empty ? html`<p class="wk-empty">暂无该课程微课视频</p>` : nothing}
-        <ul class="wk-list" ?hidden=${state.lessons.length === 0}>
+        <ul class="card-list wk-list" ?hidden=${state.lessons.length === 0}>
           ${keyedList(state.lessons, (lesson) => asText(lesson.id), row)}
         </ul>
       </div>`;

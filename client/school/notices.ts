@@ -103,7 +103,7 @@ function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name
     return () =>
       html`${header({ title: kind.listTitle, back: '学校', onBack: () => screen.close() })}
         <div class="school-page">
-          <ul class="notice-list" ?hidden=${state.rows.length === 0}>
+          <ul class="card-list notice-list" ?hidden=${state.rows.length === 0}>
             ${keyedList(state.rows, (row) => cell(row, 'id'), rowView)}
           </ul>
         </div>`;

@@ -54,7 +54,7 @@ export default page('homework', (screen) => {
         ${
           courses.length === 0
             ? nothing
-            : html`<ul class="course-list">
+            : html`<ul class="card-list course-list">
                 ${courses.map(row)}
               </ul>`
         }

@@ -169,14 +169,14 @@ export default page('homework_info', (screen) => {
         <h2 id="non-readers-caption">这些同学还未观看过作业通知</h2>
         <p class="reader-list" id="non-reader-list">${nonReaders}</p>
       </section>
-      <ul class="info-counters">
+      <ul class="card-list info-counters">
         <li id="count-replies">回复:${asText(record?.mun)}</li>
         <li id="count-readers">查看:${record ? readerCount(record.lookName) : ''}</li>
         <li id="count-likes">点赞:${record ? like.shown : ''}</li>
       </ul>
       ${
         state.replies.length > 0
-          ? html`<ul class="reply-list" aria-label="回复">
+          ? html`<ul class="card-list reply-list" aria-label="回复">
               ${state.replies.map((reply) => replyRow({ screen, voice, openPictures }, reply))}
             </ul>`
           : state.repliesLoaded

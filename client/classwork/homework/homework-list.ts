@@ -67,7 +67,7 @@ export default page('homework_list', (screen) => {
           state.empty
             ? html`<p class="homework-empty">该课程暂未发布任何作业</p>`
             : pullUp.wrap(
-                html`<ul class="work-list" ?hidden=${state.rows.length === 0}>
+                html`<ul class="card-list work-list" ?hidden=${state.rows.length === 0}>
                   ${keyedList(state.rows, (r) => asText(r.ID), row)}
                 </ul>`,
               )

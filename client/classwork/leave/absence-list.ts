@@ -74,7 +74,7 @@ export default page('absence_list', (screen) => {
                   <p>暂无请假信息</p>
                 </div>`
               : nothing
-            : html`<ul class="absence-list">
+            : html`<ul class="card-list absence-list">
                 ${keyedList(state.rows, (row) => cell(row, 'id'), rowView)}
               </ul>`
         }

@@ -125,7 +125,7 @@ export default page('leave_list', (screen) => {
                 </div>`
               : nothing
             : pullUp.wrap(
-                html`<ul class="midday-list">
+                html`<ul class="card-list midday-list">
                     ${state.records.map(row)}
                   </ul>
                   ${

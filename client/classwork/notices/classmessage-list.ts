@@ -76,7 +76,7 @@ export default page('classMessage_list', (screen) => {
         </button>`,
       })}
       <div class="class-notices">
-        <ul class="notice-list" ?hidden=${state.rows.length === 0}>
+        <ul class="card-list notice-list" ?hidden=${state.rows.length === 0}>
           ${keyedList(state.rows, (n) => asText(n.ID), row)}
         </ul>
       </div>`;

@@ -136,7 +136,7 @@ export default page('huping-add', (screen) => {
           </div>
         </div>
         <h2 class="chosen-head">已选指标 ⇩⇩⇩</h2>
-        <ul class="chosen-list">
+        <ul class="card-list chosen-list">
           ${
             form.chosen.length === 0
               ? html`<li class="chosen-hint">☞ 快去选择需要自评的指标~</li>`

@@ -162,7 +162,7 @@ function addPage<N extends AddPage>(name: N, kind: TargetKind) {
             </div>
           </div>
           <h2 class="chosen-head">已选指标 ⇩⇩⇩</h2>
-          <ul class="chosen-list">
+          <ul class="card-list chosen-list">
             ${preview()}
           </ul>
         </div>`;
