@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseFactory, FormFields, Result } from '../types';
 import { createEngine, loadSqlite } from './engine';
 import { type OpenedEngine, serveRequests } from './protocol';
-import type { ReplyFetcher } from './replies';
+import { type ReplyFetcher, packingFetcher } from './replies';
 
 const OPTIONS = { name: 'velqa', version: '1.0', description: 'teacher data', size: 1 };
 
@@ -96,10 +96,10 @@ describe('worker database factory', () => {
   it('stores a fetched reply in the worker, its id read first, while other requests go on', async () => {
     let answer!: (reply: Result<unknown>) => void;
     const asked: FormFields[] = [];
-    const fetchReply: ReplyFetcher = (_operation, fields) => {
+    const fetchReply: ReplyFetcher = packingFetcher((_operation, fields) => {
       asked.push(fields);
       return new Promise((resolve) => (answer = resolve));
-    };
+    });
     const db = await (await factoryWith(await startWorker(true, fetchReply), true)).open(OPTIONS);
     await db.run('CREATE TABLE n (id INTEGER NOT NULL UNIQUE, title)');
     await db.run('INSERT INTO n VALUES (7, ?)', ['old']);

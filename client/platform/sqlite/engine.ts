@@ -9,12 +9,15 @@ import type {
   Sqlite3Static,
 } from '@sqlite.org/sqlite-wasm';
 import type { InsertOutcome, SqlBatchOutcome, SqlResult, SqlRow, SqlStatement, SqlValue } from '../types';
+import { NULL_KIND, NUMBER_KIND, type RowPack, packedRowCount } from './row-pack';
 
 export interface Engine {
   run(statement: SqlStatement): SqlResult;
   batch(statements: SqlStatement[]): SqlBatchOutcome[];
   transaction(statements: SqlStatement[]): SqlResult[];
   insertEach(sql: string, rows: SqlValue[][]): InsertOutcome;
+  /** insertEach for packed rows. */
+  insertPacked(sql: string, pack: RowPack): InsertOutcome;
   insertAll(sql: string, rows: SqlValue[][]): number;
 }
 
@@ -78,6 +81,8 @@ function toValue(value: EngineValue): SqlValue {
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
+/** The text stays valid until SQLite is done with it; SQLite keeps no copy of its own. */
+const SQLITE_STATIC = 0;
 const INT32_MIN = -(2 ** 31);
 const INT32_MAX = 2 ** 31 - 1;
 /** The text buffer kept between calls; a larger one is freed after its call. */
@@ -128,11 +133,28 @@ function createRowRunner(sqlite3: Sqlite3Static, db: OoDatabase) {
 
   const failure = (): Error => new Error(capi.sqlite3_errmsg(dbPointer));
 
-  const bind = (stmt: PreparedStatement, params: SqlValue[]): void => {
+  const bindNumber = (stmt: PreparedStatement, index: number, value: number): number => {
     const pointer = stmt.pointer as number;
-    if (params.length > c.sqlite3_bind_parameter_count(pointer)) {
+    if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
+      return c.sqlite3_bind_int(pointer, index, value);
+    }
+    if (Number.isInteger(value)) {
+      // 64-bit integers go through the library, which binds them exactly.
+      stmt.bind(index, value);
+      return 0;
+    }
+    return c.sqlite3_bind_double(pointer, index, value);
+  };
+
+  const checkWidth = (stmt: PreparedStatement, width: number): void => {
+    if (width > c.sqlite3_bind_parameter_count(stmt.pointer as number)) {
       throw new Error('more values than the statement has parameters');
     }
+  };
+
+  const bind = (stmt: PreparedStatement, params: SqlValue[]): void => {
+    const pointer = stmt.pointer as number;
+    checkWidth(stmt, params.length);
     for (let i = 0; i < params.length; i++) {
       const value = params[i];
       const index = i + 1;
@@ -143,14 +165,38 @@ function createRowRunner(sqlite3: Sqlite3Static, db: OoDatabase) {
         const target = room(value.length * 3);
         const { written } = encoder.encodeInto(value, target);
         rc = c.sqlite3_bind_text(pointer, index, buffer, written, capi.SQLITE_TRANSIENT as number);
-      } else if (Number.isInteger(value) && value >= INT32_MIN && value <= INT32_MAX) {
-        rc = c.sqlite3_bind_int(pointer, index, value);
-      } else if (Number.isInteger(value)) {
-        // 64-bit integers go through the library, which binds them exactly.
-        stmt.bind(index, value);
-        rc = 0;
-      } else rc = c.sqlite3_bind_double(pointer, index, value);
+      } else rc = bindNumber(stmt, index, value);
       if (rc !== 0) throw failure();
+    }
+  };
+
+  /** Binds row `row` of a pack whose text sits at `base` in the engine's memory. */
+  const bindPacked = (stmt: PreparedStatement, pack: RowPack, row: number, base: number): void => {
+    const pointer = stmt.pointer as number;
+    const { width, kinds, values } = pack;
+    for (let i = 0, cell = row * width; i < width; i++, cell++) {
+      const kind = kinds[cell]!;
+      const index = i + 1;
+      let rc: number;
+      if (kind === NULL_KIND) rc = c.sqlite3_bind_null(pointer, index);
+      else if (kind === NUMBER_KIND) rc = bindNumber(stmt, index, values[cell]!);
+      // The text stays in place until the row is stepped and its bindings cleared.
+      else rc = c.sqlite3_bind_text(pointer, index, base + values[cell]!, kind, SQLITE_STATIC);
+      if (rc !== 0) throw failure();
+    }
+  };
+
+  /** Steps one bound row; the rows it changed. The statement is reset for the next row either way. */
+  const step = (stmt: PreparedStatement, bindRow: () => void): number => {
+    const pointer = stmt.pointer as number;
+    try {
+      bindRow();
+      const rc = c.sqlite3_step(pointer);
+      if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) throw failure();
+      return c.sqlite3_changes(dbPointer);
+    } finally {
+      c.sqlite3_reset(pointer);
+      c.sqlite3_clear_bindings(pointer);
     }
   };
 
@@ -163,17 +209,29 @@ function createRowRunner(sqlite3: Sqlite3Static, db: OoDatabase) {
       size = 0;
       view = new Uint8Array(0);
     },
-    /** Binds and steps one row; the rows it changed. The statement is reset for the next row either way. */
+    /** Binds and steps one row of values. */
     insert(stmt: PreparedStatement, params: SqlValue[]): number {
-      const pointer = stmt.pointer as number;
-      try {
+      return step(stmt, () => {
         bind(stmt, params);
-        const rc = c.sqlite3_step(pointer);
-        if (rc !== SQLITE_DONE && rc !== SQLITE_ROW) throw failure();
-        return c.sqlite3_changes(dbPointer);
+      });
+    },
+    /**
+     * Runs `work` with the pack's text copied once into the engine's memory, and an insert that
+     * binds and steps one row of it.
+     */
+    withPack<T>(stmt: PreparedStatement, pack: RowPack, work: (insert: (row: number) => number) => T): T {
+      checkWidth(stmt, pack.width);
+      // Never the null pointer, which SQLite would store as NULL even for the empty text.
+      const base = wasm.alloc(Math.max(1, pack.text.length)) as number;
+      try {
+        wasm.heap8u().set(pack.text, base);
+        return work((row) =>
+          step(stmt, () => {
+            bindPacked(stmt, pack, row, base);
+          }),
+        );
       } finally {
-        c.sqlite3_reset(pointer);
-        c.sqlite3_clear_bindings(pointer);
+        wasm.dealloc(base);
       }
     },
   };
@@ -237,6 +295,22 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
     }
   };
 
+  /** Inserts rows 0 to count - 1, each on its own: a failing row is reported and the rest go on. */
+  const eachRow = (count: number, insert: (index: number) => number): InsertOutcome => {
+    const outcome: InsertOutcome = { inserted: 0, failures: [] };
+    for (let index = 0; index < count; index++) {
+      try {
+        outcome.inserted += insert(index);
+      } catch (error) {
+        // A constraint failure undoes only this statement; errors that end the whole
+        // transaction (I/O, full disk) fail the whole call instead.
+        if (!inTransaction()) throw error;
+        outcome.failures.push({ index, error: errorMessage(error) });
+      }
+    }
+    return outcome;
+  };
+
   const rollback = (): void => {
     // Some errors (disk full, I/O) already rolled the whole transaction back.
     if (inTransaction()) db.exec('ROLLBACK');
@@ -270,20 +344,12 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
     },
 
     insertEach(sql, list) {
-      return withStatement(sql, (stmt) => {
-        const outcome: InsertOutcome = { inserted: 0, failures: [] };
-        list.forEach((params, index) => {
-          try {
-            outcome.inserted += rows.insert(stmt, params);
-          } catch (error) {
-            // A constraint failure undoes only this statement; errors that end the whole
-            // transaction (I/O, full disk) fail the whole call instead.
-            if (!inTransaction()) throw error;
-            outcome.failures.push({ index, error: errorMessage(error) });
-          }
-        });
-        return outcome;
-      });
+      return withStatement(sql, (stmt) => eachRow(list.length, (index) => rows.insert(stmt, list[index]!)));
+    },
+
+    insertPacked(sql, pack) {
+      const count = packedRowCount(pack);
+      return withStatement(sql, (stmt) => rows.withPack(stmt, pack, (insert) => eachRow(count, insert)));
     },
 
     insertAll(sql, list) {

@@ -74,7 +74,7 @@ export async function createMemoryDatabaseFactory(
                 storeReply: (request) =>
                   storeReply(structuredClone(request), fetchReply, {
                     run: (statement) => settle(() => engine.run(statement)),
-                    insertEach: (sql, rows) => settle(() => engine.insertEach(sql, rows)),
+                    insertPacked: (sql, pack) => settle(() => engine.insertPacked(sql, pack)),
                   }),
               }
             : {}),

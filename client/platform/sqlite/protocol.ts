@@ -216,7 +216,7 @@ export function serveRequests(
     const { name } = request;
     return storeReply(request.request, fetcherFor(request.server), {
       run: (statement) => queue.enqueue(() => engineOf(name).run(statement)),
-      insertEach: (sql, rows) => queue.enqueue(() => engineOf(name).insertEach(sql, rows)),
+      insertPacked: (sql, pack) => queue.enqueue(() => engineOf(name).insertPacked(sql, pack)),
     });
   };
 

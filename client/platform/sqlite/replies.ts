@@ -13,14 +13,22 @@ import type {
   SqlValue,
 } from '../types';
 import { errorMessage } from './engine';
+import { type RowPack, packRows, packedRowCount } from './row-pack';
 
 /** Fetches one operation's reply, already checked against its reply schema. */
-export type ReplyFetcher = (operation: string, fields: FormFields) => Promise<Result<unknown>>;
+export type CheckedFetcher = (operation: string, fields: FormFields) => Promise<Result<unknown>>;
+
+/** Fetches one operation's list reply, checked, as the packed rows `row` takes from its records. */
+export type ReplyFetcher = (
+  operation: string,
+  fields: FormFields,
+  row: readonly RowCell[],
+) => Promise<Result<RowPack>>;
 
 /** The database a reply is stored in, each call taking its turn with the database's other requests. */
 export interface ReplyTarget {
   run(statement: SqlStatement): Promise<SqlResult>;
-  insertEach(sql: string, rows: SqlValue[][]): Promise<InsertOutcome>;
+  insertPacked(sql: string, pack: RowPack): Promise<InsertOutcome>;
 }
 
 /** A record id as a number; anything else (missing, blank, not a number) as null. */
@@ -43,12 +51,39 @@ export function toCell(value: unknown): SqlValue {
   return JSON.stringify(value);
 }
 
+const fieldsOf = (record: unknown): Record<string, unknown> =>
+  (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
+
+const cellOf = (cell: RowCell, fields: Record<string, unknown>): SqlValue =>
+  'value' in cell ? cell.value : cell.as === 'id' ? toId(fields[cell.field]) : toCell(fields[cell.field]);
+
 /** The values of one record for an insert; fields the cells do not name are ignored. */
 export function rowOf(cells: readonly RowCell[], record: unknown): SqlValue[] {
-  const fields = (typeof record === 'object' && record !== null ? record : {}) as Record<string, unknown>;
-  return cells.map((cell) =>
-    'value' in cell ? cell.value : cell.as === 'id' ? toId(fields[cell.field]) : toCell(fields[cell.field]),
-  );
+  const fields = fieldsOf(record);
+  return cells.map((cell) => cellOf(cell, fields));
+}
+
+/** The rows of a list of records, packed (see rowOf). */
+export function packRecords(cells: readonly RowCell[], records: readonly unknown[]): RowPack {
+  let current = -1;
+  let fields: Record<string, unknown> = {};
+  return packRows(cells.length, records.length, (row, column) => {
+    if (row !== current) {
+      current = row;
+      fields = fieldsOf(records[row]);
+    }
+    return cellOf(cells[column]!, fields);
+  });
+}
+
+/** Checked replies made into packed rows, where the reply is read. */
+export function packingFetcher(fetchChecked: CheckedFetcher): ReplyFetcher {
+  return async (operation, fields, row) => {
+    const reply = await fetchChecked(operation, fields);
+    if (!reply.ok) return reply;
+    if (!Array.isArray(reply.value)) return { ok: false, error: `${operation}: malformed reply` };
+    return { ok: true, value: packRecords(row, reply.value) };
+  };
 }
 
 export async function storeReply(
@@ -67,34 +102,28 @@ export async function storeReply(
       return { stage: 'query', error: errorMessage(error) };
     }
   }
-  const reply = await fetchReply(request.operation, fields);
+  const reply = await fetchReply(request.operation, fields, request.row);
   if (!reply.ok) return { stage: 'request', fields, error: reply.error };
-  if (!Array.isArray(reply.value)) {
-    return { stage: 'request', fields, error: `${request.operation}: malformed reply` };
-  }
-  const records: unknown[] = reply.value;
-  if (records.length === 0) return { stage: 'stored', fields, records: 0, failures: 0 };
+  let records: number;
   try {
-    const outcome = await target.insertEach(
-      request.sql,
-      records.map((record) => rowOf(request.row, record)),
-    );
+    records = packedRowCount(reply.value);
+  } catch (error) {
+    return { stage: 'request', fields, error: errorMessage(error) };
+  }
+  const pack = reply.value;
+  if (records === 0) return { stage: 'stored', fields, records: 0, failures: 0 };
+  try {
+    const outcome = await target.insertPacked(request.sql, pack);
     const failure = outcome.failures[0]?.error;
     return {
       stage: 'stored',
       fields,
-      records: records.length,
+      records,
       failures: outcome.failures.length,
       ...(failure === undefined ? {} : { failure }),
     };
   } catch (error) {
     // Errors that end the whole transaction (I/O, a full disk) keep none of the rows.
-    return {
-      stage: 'stored',
-      fields,
-      records: records.length,
-      failures: records.length,
-      failure: errorMessage(error),
-    };
+    return { stage: 'stored', fields, records, failures: records, failure: errorMessage(error) };
   }
 }

@@ -7,8 +7,7 @@ import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite
 import { createEngine, loadSqlite } from './engine';
 import { type OpenedEngine, type ServerAddress, type ServicePort, serveRequests } from './protocol';
 import type { ReplyFetcher } from './replies';
-import { createFormClient } from '../http/form-client';
-import { storedReplyFetcher } from '../../shell/notices/stored-replies';
+import { READER_FAILED, readerFetchers } from './reply-reader';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -50,6 +49,7 @@ let backing: Promise<Backing> | null = null;
 function loadBacking(): Promise<Backing> {
   backing ??= (async () => {
     const sqlite3 = await loadSqlite(sqlite3InitModule);
+    startReader();
     return { sqlite3, pool: await installPool(sqlite3) };
   })();
   return backing;
@@ -79,17 +79,36 @@ const port: ServicePort = {
   },
 };
 
-// The notice synchronisation's replies are fetched and stored here, off the page's thread. A
-// request the server answers "not signed in" comes back as such: the page signs in again.
-const fetchers = new Map<string, ReplyFetcher>();
-const fetcherFor = (server: ServerAddress): ReplyFetcher => {
-  const key = `${server.requestTimeoutMs} ${server.serviceRoot}`;
-  let fetcher = fetchers.get(key);
-  if (!fetcher) {
-    fetcher = storedReplyFetcher(createFormClient(server));
-    fetchers.set(key, fetcher);
+// The notice synchronisation's replies are stored here, off the page's thread, and read (fetched,
+// checked and packed) in a reader worker of its own, so that the next reply is read while this
+// thread inserts the last one. The reader starts once the engine is loaded, after the first
+// screen's own downloads; where it cannot start at all, the replies are read here. A request the
+// server answers "not signed in" comes back as such: the page signs in again.
+let readers: ((server: ServerAddress) => ReplyFetcher) | null = null;
+
+function startReader(): void {
+  if (readers || typeof Worker !== 'function') return;
+  try {
+    readers = readerFetchers(
+      new Worker(new URL('./reply-reader-worker.ts', import.meta.url), { type: 'module' }),
+    );
+  } catch {
+    readers = null;
   }
-  return fetcher;
-};
+}
+
+let local: Promise<(server: ServerAddress) => ReplyFetcher> | null = null;
+const readHere = () => (local ??= import('./server-reads').then(({ serverFetchers }) => serverFetchers()));
+
+const fetcherFor =
+  (server: ServerAddress): ReplyFetcher =>
+  async (operation, fields, row) => {
+    startReader();
+    if (readers) {
+      const result = await readers(server)(operation, fields, row);
+      if (result.ok || result.error !== READER_FAILED) return result;
+    }
+    return (await readHere())(server)(operation, fields, row);
+  };
 
 serveRequests(port, openEngine, fetcherFor);

@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../platform/types';
-import type { ReplyFetcher } from '../../platform/sqlite/replies';
+import { type ReplyFetcher, packingFetcher } from '../../platform/sqlite/replies';
 import type { FieldsOf } from '../../../contract/op';
 import { getLeaveInfo, getMeetinglist, getSchoolMessage } from '../../../contract/shell';
 import { call } from '../server/request';
@@ -12,9 +12,9 @@ const STORED = { getLeaveInfo, getSchoolMessage, getMeetinglist } as const;
 export type StoredOperation = keyof typeof STORED;
 
 export function storedReplyFetcher(http: HttpClient): ReplyFetcher {
-  return (operation, fields) => {
+  return packingFetcher((operation, fields) => {
     const op = Object.hasOwn(STORED, operation) ? STORED[operation as StoredOperation] : undefined;
     if (!op) return Promise.resolve({ ok: false, error: `${operation}: not a stored reply` });
     return call(http, op, fields as FieldsOf<typeof op>);
-  };
+  });
 }

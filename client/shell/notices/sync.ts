@@ -5,6 +5,7 @@ import { getLeaveStatus } from '../api';
 import { TABS } from '../pages';
 import { NOT_SIGNED_IN } from '../server/session-keeper';
 import { storeReply } from '../../platform/sqlite/replies';
+import { unpackRows } from '../../platform/sqlite/row-pack';
 import { storedReplyFetcher, type StoredOperation } from './stored-replies';
 import {
   insertNoticeSql,
@@ -93,7 +94,8 @@ async function store(db: Database, http: HttpClient, request: ReplyRequest): Pro
   const onPage = (): Promise<ReplyStored> =>
     storeReply(request, storedReplyFetcher(http), {
       run: ({ sql, params }) => db.run(sql, params),
-      insertEach: (sql, rows) => db.insertEach(sql, rows),
+      // Rare (a lost session): the rows go to the database as values.
+      insertPacked: (sql, pack) => db.insertEach(sql, unpackRows(pack)),
     });
   if (!db.storeReply) return onPage();
   let stored: ReplyStored;
