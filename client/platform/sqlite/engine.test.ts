@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database, DatabaseFactory } from '../types';
 import { createMemoryDatabaseFactory } from './memory';
+import { EVERY_KIND_OF_VALUE } from './test-values';
 
 const OPTIONS = {
   name: 'velqa',
@@ -150,18 +151,7 @@ describe('insertEach and insertAll: one statement for many rows', () => {
   });
 
   it('stores every kind of value as it was given', async () => {
-    const values = [
-      '',
-      '学生 王丽华 😀',
-      'x'.repeat(10_000),
-      0,
-      2 ** 31 - 1,
-      -(2 ** 31),
-      2 ** 31,
-      -(2 ** 40),
-      1.5,
-      null,
-    ];
+    const values = EVERY_KIND_OF_VALUE;
     const outcome = await db.insertEach(
       INSERT,
       values.map((value, a) => [a, value]),

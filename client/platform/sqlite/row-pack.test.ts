@@ -2,6 +2,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../types';
 import { type Engine, createEngine, loadSqlite } from './engine';
+import { EVERY_KIND_OF_VALUE } from './test-values';
 import { NULL_KIND, NUMBER_KIND, type RowPack, packRows, packedRowCount, unpackRows } from './row-pack';
 
 const pack = (rows: SqlValue[][], width = rows[0]?.length ?? 1): RowPack =>
@@ -78,19 +79,7 @@ describe('insertPacked', () => {
   const rowsOf = (table: string) => engine.run({ sql: `SELECT a, b FROM ${table} ORDER BY a` }).rows;
 
   it('stores every kind of value exactly as insertEach does', () => {
-    const values: SqlValue[] = [
-      '',
-      '学生 王丽华 😀',
-      '\u0000x',
-      'x'.repeat(10_000),
-      0,
-      2 ** 31 - 1,
-      -(2 ** 31),
-      2 ** 31,
-      -(2 ** 40),
-      1.5,
-      null,
-    ];
+    const values = EVERY_KIND_OF_VALUE;
     const rows = values.map((value, a) => [a, value]);
     expect(engine.insertPacked('INSERT INTO t (a, b) VALUES (?, ?)', pack(rows))).toEqual({
       inserted: values.length,
