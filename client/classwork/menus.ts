@@ -1,24 +1,29 @@
 import { html, type TemplateResult } from 'lit-html';
+import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import { page } from '../platform/screens/manager';
 import type { PageName, ScreenId } from '../platform/screens/registry';
 import type { Screen } from '../platform/screens/screen';
 import { header } from '../platform/widgets/header';
-import albumIcon from '../assets/img/menu-album.svg';
-import homeworkIcon from '../assets/img/menu-homework.svg';
-import weikeIcon from '../assets/img/menu-weike.svg';
-import ketangIcon from '../assets/img/menu-ketang.svg';
-import pingjiaIcon from '../assets/img/menu-pingjia.svg';
-import pingyuIcon from '../assets/img/menu-pingyu.svg';
-import huizhangIcon from '../assets/img/menu-huizhang.svg';
-import lixiaoIcon from '../assets/img/menu-lixiao.svg';
-import qingjiaIcon from '../assets/img/menu-qingjia.svg';
-import tongzhiIcon from '../assets/img/menu-tongzhi.svg';
+import albumIcon from '../assets/img/menu-album.svg?raw';
+import homeworkIcon from '../assets/img/menu-homework.svg?raw';
+import weikeIcon from '../assets/img/menu-weike.svg?raw';
+import ketangIcon from '../assets/img/menu-ketang.svg?raw';
+import pingjiaIcon from '../assets/img/menu-pingjia.svg?raw';
+import pingyuIcon from '../assets/img/menu-pingyu.svg?raw';
+import huizhangIcon from '../assets/img/menu-huizhang.svg?raw';
+import lixiaoIcon from '../assets/img/menu-lixiao.svg?raw';
+import qingjiaIcon from '../assets/img/menu-qingjia.svg?raw';
+import tongzhiIcon from '../assets/img/menu-tongzhi.svg?raw';
 import './menus.css';
 
 /** One menu entry: what it shows and the screen it opens. */
 export interface MenuEntry {
   label: string;
   sub: string;
+  /**
+   * The icon's SVG markup, one of our own files. Drawn in the page: as a picture each would be a
+   * document of its own, about 2 ms of the page's thread apiece while the main frame is built.
+   */
   icon: string;
   page: PageName;
   /** Window id, when it is not the page name. */
@@ -99,7 +104,7 @@ export function menuGroups(screen: Screen, groups: readonly (readonly MenuEntry[
             (entry) =>
               html`<li>
                 <button class="menu-entry" type="button" @click=${screen.act(() => openEntry(screen, entry))}>
-                  <img class="menu-icon" src=${entry.icon} alt="" aria-hidden="true" />
+                  <span class="menu-icon" aria-hidden="true">${unsafeSVG(entry.icon)}</span>
                   <span class="menu-text">
                     <span class="menu-label">${entry.label}</span>
                     <span class="menu-sub">${entry.sub}</span>

@@ -1,10 +1,10 @@
 import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { menuGroups, type MenuEntry } from '../classwork/menus';
-import albumIcon from '../assets/img/menu-album.svg';
-import noticeIcon from '../assets/img/menu-school-notice.svg';
-import meetingIcon from '../assets/img/menu-meeting.svg';
-import newsIcon from '../assets/img/menu-news.svg';
+import albumIcon from '../assets/img/menu-album.svg?raw';
+import noticeIcon from '../assets/img/menu-school-notice.svg?raw';
+import meetingIcon from '../assets/img/menu-meeting.svg?raw';
+import newsIcon from '../assets/img/menu-news.svg?raw';
 import './school.css';
 
 /** The school tab's entries in their two groups; each opens a fresh screen. */

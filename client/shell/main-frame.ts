@@ -6,8 +6,8 @@ import classIcon from '../assets/img/tab-class.svg?raw';
 import schoolIcon from '../assets/img/tab-school.svg?raw';
 import contactsIcon from '../assets/img/tab-contacts.svg?raw';
 import meIcon from '../assets/img/tab-me.svg?raw';
-import addIcon from '../assets/img/icon-add.svg';
-import switchIcon from '../assets/img/icon-switch.svg';
+import addIcon from '../assets/img/icon-add.svg?raw';
+import switchIcon from '../assets/img/icon-switch.svg?raw';
 import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import { recordLogin } from './api';
 import { syncNotices } from './notices/sync';
@@ -189,7 +189,7 @@ export default page('tab-webview-main', (screen) => {
       ?hidden=${!visible}
       @click=${screen.act(onTap)}
     >
-      <img src=${icon} alt="" aria-hidden="true" />
+      <span class="frame-bar-icon" aria-hidden="true">${unsafeSVG(icon)}</span>
     </button>`;
 
   return () =>
