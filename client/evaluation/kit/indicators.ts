@@ -4,6 +4,7 @@ import { html, type TemplateResult } from 'lit-html';
 import './kit.css';
 import type { KeyValueStore } from '../../platform/types';
 import { asText, readList } from '../../shell/session/session';
+import { isRecord } from '../../platform/is-record';
 
 export interface Indicator {
   target: string;
@@ -12,9 +13,6 @@ export interface Indicator {
 }
 
 export const PRAISE = '好评';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 function read(session: KeyValueStore, key: 'target1list' | 'target2list'): Indicator[] {
   return readList<unknown>(session, key)

@@ -3,6 +3,7 @@
 import type { KeyValueStore, Settings } from '../../platform/types';
 import { pupilPicture } from '../../shell/server/resources';
 import { asText, readList } from '../../shell/session/session';
+import { isRecord } from '../../platform/is-record';
 
 export interface Pupil {
   studentNo: string;
@@ -12,9 +13,6 @@ export interface Pupil {
   px: string;
   py: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 /** One pupil from a server record, every field as text. */
 export function toPupil(entry: Record<string, unknown>): Pupil {

@@ -3,6 +3,7 @@
 
 import type { Database, DatabaseFactory, SqlStatement, SqlValue } from '../types';
 import type { ReplyValues, Request, ServerAddress } from './protocol';
+import { isRecord } from '../is-record';
 
 const LOCK_NAME = 'brivo-db';
 const BUSY_MESSAGE = '应用已在其他窗口打开';
@@ -17,9 +18,6 @@ interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 

@@ -13,6 +13,7 @@ import type {
 } from '../types';
 import { type Engine, SerialQueue, errorMessage } from './engine';
 import { type ReplyFetcher, storeReply } from './replies';
+import { isRecord } from '../is-record';
 
 /** Where the worker sends the requests of storeReply. */
 export interface ServerAddress {
@@ -57,9 +58,6 @@ export interface ServicePort {
   postMessage(message: Reply): void;
   addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 const isSqlValue = (value: unknown): value is SqlValue =>
   value === null || typeof value === 'string' || typeof value === 'number';

@@ -6,6 +6,7 @@ import type { FormFields, Result, RowCell } from '../types';
 import type { ServerAddress } from './protocol';
 import type { ReplyFetcher } from './replies';
 import { type RowPack, packBuffers } from './row-pack';
+import { isRecord } from '../is-record';
 
 interface ReadRequest {
   id: number;
@@ -34,9 +35,6 @@ export interface ReaderWorker extends ReaderPort {
 
 /** How every read fails once the reader worker has failed: the caller reads in its own thread then. */
 export const READER_FAILED = 'the reply reader failed';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null;
 
 const failed = (error: string): Result<never> => ({ ok: false, error });
 
