@@ -1,9 +1,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseFactory, FormFields, Result } from '../types';
+import type { DatabaseFactory, FormFields } from '../types';
 import { createEngine, loadSqlite } from './engine';
 import { type OpenedEngine, serveRequests } from './protocol';
 import { type ReplyFetcher, packingFetcher } from './replies';
+import { READER_FAILED } from './reply-reader';
 
 const OPTIONS = { name: 'velqa', version: '1.0', description: 'teacher data', size: 1 };
 
@@ -94,11 +95,16 @@ describe('worker database factory', () => {
   });
 
   it('stores a fetched reply in the worker, its id read first, while other requests go on', async () => {
-    let answer!: (reply: Result<unknown>) => void;
+    let answer!: (records: unknown[]) => void;
     const asked: FormFields[] = [];
-    const fetchReply: ReplyFetcher = packingFetcher((_operation, fields) => {
+    const fetchReply: ReplyFetcher = packingFetcher((_operation, fields, onPart) => {
       asked.push(fields);
-      return new Promise((resolve) => (answer = resolve));
+      return new Promise((resolve) => {
+        answer = (records) => {
+          onPart(records);
+          resolve({ ok: true, value: true });
+        };
+      });
     });
     const db = await (await factoryWith(await startWorker(true, fetchReply), true)).open(OPTIONS);
     await db.run('CREATE TABLE n (id INTEGER NOT NULL UNIQUE, title)');
@@ -116,7 +122,7 @@ describe('worker database factory', () => {
     // The server has not answered: the database still answers everybody else.
     await expect(db.run('SELECT count(*) AS n FROM n')).resolves.toMatchObject({ rows: [{ n: 1 }] });
     expect(asked).toEqual([{ school: 'S1', id: '7' }]);
-    answer({ ok: true, value: [{ id: 8, title: 'a' }, { title: 'no id' }, { id: '9', title: '' }] });
+    answer([{ id: 8, title: 'a' }, { title: 'no id' }, { id: '9', title: '' }]);
     await expect(stored).resolves.toEqual({
       stage: 'stored',
       fields: { school: 'S1', id: '7' },
@@ -129,6 +135,31 @@ describe('worker database factory', () => {
       { id: 8, title: 'a' },
       { id: 9, title: 0 },
     ]);
+  });
+
+  it('reads a reply again when its reader failed part-way, and stores its rows once', async () => {
+    let reads = 0;
+    const fetchReply: ReplyFetcher = packingFetcher((_operation, _fields, onPart) => {
+      reads++;
+      onPart([{ id: 1, title: 'a' }]);
+      if (reads === 1) return Promise.resolve({ ok: false, error: READER_FAILED });
+      onPart([{ id: 2, title: 'b' }]);
+      return Promise.resolve({ ok: true, value: true });
+    });
+    const db = await (await factoryWith(await startWorker(true, fetchReply), true)).open(OPTIONS);
+    await db.run('CREATE TABLE n (id INTEGER NOT NULL UNIQUE, title)');
+    const stored = await db.storeReply!({
+      operation: 'list',
+      fields: {},
+      sql: 'INSERT INTO n (id, title) VALUES (?, ?)',
+      row: [
+        { field: 'id', as: 'id' },
+        { field: 'title', as: 'cell' },
+      ],
+    });
+    expect(reads).toBe(2);
+    expect(stored).toEqual({ stage: 'stored', fields: {}, records: 2, failures: 0 });
+    expect((await db.run('SELECT id FROM n ORDER BY id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
   it('fails pending and later requests once the worker dies', async () => {

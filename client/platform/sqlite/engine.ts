@@ -18,7 +18,22 @@ export interface Engine {
   insertEach(sql: string, rows: SqlValue[][]): InsertOutcome;
   /** insertEach for packed rows. */
   insertPacked(sql: string, pack: RowPack): InsertOutcome;
+  /** insertPacked held open for packs that come one after another, in one transaction. */
+  openPackedInsert(sql: string): PackedInsert;
   insertAll(sql: string, rows: SqlValue[][]): number;
+}
+
+/**
+ * One prepared insert in a transaction of its own, taking packs as they come. Nothing else may use
+ * the engine until it is committed or abandoned.
+ */
+export interface PackedInsert {
+  /** Inserts a pack's rows, each on its own as insertEach does. */
+  add(pack: RowPack): void;
+  /** Commits every row added; failures are indexed across all the packs. */
+  commit(): InsertOutcome;
+  /** Rolls back every row added. */
+  abandon(): void;
 }
 
 type Init = () => Promise<Sqlite3Static>;
@@ -275,29 +290,65 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
     }
   };
 
-  /** Runs `work` with one statement prepared for the whole transaction. */
-  const withStatement = <T>(sql: string, work: (stmt: PreparedStatement) => T): T => {
+  /** One statement prepared inside a transaction of its own, until it is committed or abandoned. */
+  const begin = (sql: string) => {
     db.exec('BEGIN');
+    let stmt: PreparedStatement;
     try {
-      const stmt = prepare(sql);
-      let result: T;
-      try {
-        result = work(stmt);
-      } finally {
-        stmt.finalize();
-        rows.shrink();
-      }
-      db.exec('COMMIT');
-      return result;
+      stmt = prepare(sql);
     } catch (error) {
       rollback();
       throw error;
     }
+    let open = true;
+    const release = (): void => {
+      if (!open) return;
+      open = false;
+      stmt.finalize();
+      rows.shrink();
+    };
+    return {
+      stmt,
+      commit(): void {
+        release();
+        try {
+          db.exec('COMMIT');
+        } catch (error) {
+          rollback();
+          throw error;
+        }
+      },
+      abandon(): void {
+        release();
+        rollback();
+      },
+    };
   };
 
-  /** Inserts rows 0 to count - 1, each on its own: a failing row is reported and the rest go on. */
-  const eachRow = (count: number, insert: (index: number) => number): InsertOutcome => {
-    const outcome: InsertOutcome = { inserted: 0, failures: [] };
+  /** Runs `work` with one statement prepared for the whole transaction. */
+  const withStatement = <T>(sql: string, work: (stmt: PreparedStatement) => T): T => {
+    const opened = begin(sql);
+    let result: T;
+    try {
+      result = work(opened.stmt);
+    } catch (error) {
+      opened.abandon();
+      throw error;
+    }
+    opened.commit();
+    return result;
+  };
+
+  /**
+   * Inserts rows 0 to count - 1 into `outcome`, each on its own: a failing row is reported (its
+   * index counted from `first`) and the rest go on.
+   */
+  const eachRow = (
+    count: number,
+    insert: (index: number) => number,
+    outcome: InsertOutcome = { inserted: 0, failures: [] },
+    first = 0,
+  ): InsertOutcome => {
     for (let index = 0; index < count; index++) {
       try {
         outcome.inserted += insert(index);
@@ -305,10 +356,28 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
         // A constraint failure undoes only this statement; errors that end the whole
         // transaction (I/O, full disk) fail the whole call instead.
         if (!inTransaction()) throw error;
-        outcome.failures.push({ index, error: errorMessage(error) });
+        outcome.failures.push({ index: first + index, error: errorMessage(error) });
       }
     }
     return outcome;
+  };
+
+  const openPackedInsert = (sql: string): PackedInsert => {
+    const opened = begin(sql);
+    const outcome: InsertOutcome = { inserted: 0, failures: [] };
+    let added = 0;
+    return {
+      add(pack) {
+        const count = packedRowCount(pack);
+        rows.withPack(opened.stmt, pack, (insert) => eachRow(count, insert, outcome, added));
+        added += count;
+      },
+      commit() {
+        opened.commit();
+        return outcome;
+      },
+      abandon: opened.abandon,
+    };
   };
 
   const rollback = (): void => {
@@ -348,9 +417,17 @@ export function createEngine(sqlite3: Sqlite3Static, db: OoDatabase): Engine {
     },
 
     insertPacked(sql, pack) {
-      const count = packedRowCount(pack);
-      return withStatement(sql, (stmt) => rows.withPack(stmt, pack, (insert) => eachRow(count, insert)));
+      const insert = openPackedInsert(sql);
+      try {
+        insert.add(pack);
+      } catch (error) {
+        insert.abandon();
+        throw error;
+      }
+      return insert.commit();
     },
+
+    openPackedInsert,
 
     insertAll(sql, list) {
       return withStatement(sql, (stmt) => {

@@ -4,7 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, DatabaseFactory, SqlStatement } from '../types';
 import { type Engine, SerialQueue, createEngine, errorMessage, loadSqlite } from './engine';
-import { type ReplyFetcher, storeReply } from './replies';
+import { type ReplyFetcher, insertParts, storeReply } from './replies';
 
 // Requests to the worker are copied when posted; copying here too keeps a caller that reuses its
 // arrays from seeing different results in tests than in the browser.
@@ -26,10 +26,10 @@ export async function createMemoryDatabaseFactory(
   const engines = new Map<string, Engine>();
 
   // Rejections carry only the engine's message, exactly as they arrive from the worker.
-  const settle = <T>(task: () => T): Promise<T> =>
-    queue.enqueue(() => {
+  const settle = <T>(task: () => T | Promise<T>): Promise<T> =>
+    queue.enqueue(async () => {
       try {
-        return task();
+        return await task();
       } catch (error) {
         throw new Error(errorMessage(error));
       }
@@ -74,7 +74,7 @@ export async function createMemoryDatabaseFactory(
                 storeReply: (request) =>
                   storeReply(structuredClone(request), fetchReply, {
                     run: (statement) => settle(() => engine.run(statement)),
-                    insertPacked: (sql, pack) => settle(() => engine.insertPacked(sql, pack)),
+                    insertParts: (sql, first, next) => settle(() => insertParts(engine, sql, first, next)),
                   }),
               }
             : {}),

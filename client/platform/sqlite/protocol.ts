@@ -12,7 +12,8 @@ import type {
   SqlValue,
 } from '../types';
 import { type Engine, SerialQueue, errorMessage } from './engine';
-import { type ReplyFetcher, storeReply } from './replies';
+import { type ReplyFetcher, type ReplyTarget, insertParts, storeReply } from './replies';
+import { READER_FAILED } from './reply-reader';
 import { isRecord } from '../is-record';
 
 /** Where the worker sends the requests of storeReply. */
@@ -208,14 +209,19 @@ export function serveRequests(
   };
 
   // Only its query and its insert take turns with the other requests; waiting for the server
-  // must not hold them up.
+  // must not hold them up. The insert's turn lasts until the reply's last part has come.
   const store = async (request: Extract<Request, { type: 'storeReply' }>): Promise<ReplyStored> => {
     if (!fetcherFor) throw new Error('this database cannot reach the server');
     const { name } = request;
-    return storeReply(request.request, fetcherFor(request.server), {
+    const target: ReplyTarget = {
       run: (statement) => queue.enqueue(() => engineOf(name).run(statement)),
-      insertPacked: (sql, pack) => queue.enqueue(() => engineOf(name).insertPacked(sql, pack)),
-    });
+      insertParts: (sql, first, next) => queue.enqueue(() => insertParts(engineOf(name), sql, first, next)),
+    };
+    const stored = await storeReply(request.request, fetcherFor(request.server), target);
+    // A reader that failed part-way through a reply has had its rows rolled back; read it again.
+    return stored.stage === 'request' && stored.error === READER_FAILED
+      ? storeReply(request.request, fetcherFor(request.server), target)
+      : stored;
   };
 
   port.addEventListener('message', (event) => {

@@ -1,6 +1,6 @@
 // The database worker's replies are read in a worker of their own: fetched, checked and packed
-// there while the database thread inserts the reply before, so the two overlap. Both sides of the
-// exchange are here, so their messages cannot drift apart.
+// there a part at a time, while the database thread inserts the parts before, so the two overlap.
+// Both sides of the exchange are here, so their messages cannot drift apart.
 
 import type { FormFields, Result, RowCell } from '../types';
 import type { ServerAddress } from './protocol';
@@ -16,10 +16,8 @@ interface ReadRequest {
   row: readonly RowCell[];
 }
 
-interface ReadReply {
-  id: number;
-  result: Result<RowPack>;
-}
+/** One part of a read's rows, then its result. */
+type ReadReply = { id: number; part: RowPack } | { id: number; result: Result<true> };
 
 /** The part of a worker (or its scope, or a message port) the exchange needs. */
 export interface ReaderPort {
@@ -42,42 +40,55 @@ const failed = (error: string): Result<never> => ({ ok: false, error });
 export function serveReads(port: ReaderPort, fetcherFor: (server: ServerAddress) => ReplyFetcher): void {
   port.addEventListener('message', (event) => {
     // Messages come only from the database worker that started this one.
-    const request = event.data as ReadRequest;
-    void fetcherFor(request.server)(request.operation, request.fields, request.row)
+    const { id, server, operation, fields, row } = event.data as ReadRequest;
+    const send = (reply: ReadReply, transfer: Transferable[] = []): void => {
+      port.postMessage(reply, transfer);
+    };
+    void fetcherFor(server)(operation, fields, row, (part) => {
+      send({ id, part }, packBuffers(part));
+    })
       .catch((error: unknown) => failed(error instanceof Error ? error.message : String(error)))
       .then((result) => {
-        const reply: ReadReply = { id: request.id, result };
-        port.postMessage(reply, result.ok ? packBuffers(result.value) : []);
+        send({ id, result });
       });
   });
+}
+
+interface Waiting {
+  onRows(pack: RowPack): void;
+  settle(result: Result<true>): void;
 }
 
 /** The database worker's side: each fetcher sends its reads to the reader. */
 export function readerFetchers(worker: ReaderWorker): (server: ServerAddress) => ReplyFetcher {
   let nextId = 1;
   let broken = false;
-  const waiting = new Map<number, (result: Result<RowPack>) => void>();
+  const waiting = new Map<number, Waiting>();
   worker.addEventListener('message', (event) => {
     const reply = event.data;
-    if (!isRecord(reply) || typeof reply.id !== 'number' || !isRecord(reply.result)) return;
-    const settle = waiting.get(reply.id);
-    waiting.delete(reply.id);
+    if (!isRecord(reply) || typeof reply.id !== 'number') return;
+    const read = waiting.get(reply.id);
+    if (!read) return;
     // The rows themselves are checked where they are inserted.
-    settle?.(reply.result as Result<RowPack>);
+    if (isRecord(reply.part)) read.onRows(reply.part as unknown as RowPack);
+    else if (isRecord(reply.result)) {
+      waiting.delete(reply.id);
+      read.settle(reply.result as Result<true>);
+    }
   });
   worker.addEventListener('error', () => {
     broken = true;
-    for (const settle of waiting.values()) settle(failed(READER_FAILED));
+    for (const read of waiting.values()) read.settle(failed(READER_FAILED));
     waiting.clear();
   });
-  return (server) => (operation, fields, row) =>
-    new Promise((resolve) => {
+  return (server) => (operation, fields, row, onRows) =>
+    new Promise((settle) => {
       if (broken) {
-        resolve(failed(READER_FAILED));
+        settle(failed(READER_FAILED));
         return;
       }
       const id = nextId++;
-      waiting.set(id, resolve);
+      waiting.set(id, { onRows, settle });
       const request: ReadRequest = { id, server, operation, fields, row };
       worker.postMessage(request);
     });

@@ -129,6 +129,40 @@ describe('insertPacked', () => {
     });
   });
 
+  it('held open across packs: failures counted across all of them, and nothing kept when abandoned', () => {
+    const sql = 'INSERT INTO strict_t (a, b) VALUES (?, ?)';
+    const kept = engine.openPackedInsert(sql);
+    kept.add(
+      pack([
+        [1, 'a'],
+        [2, null],
+      ]),
+    );
+    kept.add(
+      pack([
+        [3, 'c'],
+        [4, null],
+        [5, 'e'],
+      ]),
+    );
+    expect(kept.commit()).toEqual({
+      inserted: 3,
+      failures: [
+        { index: 1, error: 'NOT NULL constraint failed: strict_t.b' },
+        { index: 3, error: 'NOT NULL constraint failed: strict_t.b' },
+      ],
+    });
+    const dropped = engine.openPackedInsert(sql);
+    dropped.add(pack([[6, 'f']]));
+    expect(() => {
+      dropped.add({ ...pack([[7, 'g']]), values: Float64Array.of(7, 1e6) });
+    }).toThrow('malformed rows');
+    dropped.abandon();
+    expect(rowsOf('strict_t').map((row) => row.a)).toEqual([1, 3, 5]);
+    // No transaction was left open.
+    expect(engine.insertPacked(sql, pack([[8, 'h']])).inserted).toBe(1);
+  });
+
   it('keeps text intact when the engine grows its memory in the middle of the rows', () => {
     // About 40 MB of text, all of it copied into the engine's memory before the first row.
     const rows = Array.from({ length: 2000 }, (_, a) => [a, String(a).padStart(6, '0') + 'é'.repeat(10_000)]);

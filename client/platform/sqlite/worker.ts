@@ -80,10 +80,10 @@ const port: ServicePort = {
 };
 
 // The notice synchronisation's replies are stored here, off the page's thread, and read (fetched,
-// checked and packed) in a reader worker of its own, so that the next reply is read while this
-// thread inserts the last one. The reader starts once the engine is loaded, after the first
-// screen's own downloads; where it cannot start at all, the replies are read here. A request the
-// server answers "not signed in" comes back as such: the page signs in again.
+// checked and packed) in a reader worker of its own, so that a reply's later parts, and the next
+// reply, are read while this thread inserts. The reader starts once the engine is loaded, after the
+// first screen's own downloads; where it cannot start at all, or has failed, the replies are read
+// here. A request the server answers "not signed in" comes back as such: the page signs in again.
 let readers: ((server: ServerAddress) => ReplyFetcher) | null = null;
 
 function startReader(): void {
@@ -102,13 +102,18 @@ const readHere = () => (local ??= import('./server-reads').then(({ serverFetcher
 
 const fetcherFor =
   (server: ServerAddress): ReplyFetcher =>
-  async (operation, fields, row) => {
+  async (operation, fields, row, onRows) => {
     startReader();
     if (readers) {
-      const result = await readers(server)(operation, fields, row);
-      if (result.ok || result.error !== READER_FAILED) return result;
+      let parts = 0;
+      const result = await readers(server)(operation, fields, row, (pack) => {
+        parts++;
+        onRows(pack);
+      });
+      // Once parts have come, the whole reply must be read again (see serveRequests).
+      if (result.ok || result.error !== READER_FAILED || parts > 0) return result;
     }
-    return (await readHere())(server)(operation, fields, row);
+    return (await readHere())(server)(operation, fields, row, onRows);
   };
 
 serveRequests(port, openEngine, fetcherFor);

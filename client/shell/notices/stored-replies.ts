@@ -2,7 +2,7 @@ import type { HttpClient } from '../../platform/types';
 import { type ReplyFetcher, packingFetcher } from '../../platform/sqlite/replies';
 import type { FieldsOf } from '../../../contract/op';
 import { getLeaveInfo, getMeetinglist, getSchoolMessage } from '../../../contract/shell';
-import { call } from '../server/request';
+import { callInParts } from '../server/request';
 
 // The replies the database may fetch and store itself (the notice synchronisation), with the
 // same reply check as every other call. The worker bundles these three operations only.
@@ -11,10 +11,16 @@ const STORED = { getLeaveInfo, getSchoolMessage, getMeetinglist } as const;
 
 export type StoredOperation = keyof typeof STORED;
 
+/**
+ * Records per part: small enough that the database starts on a reply's first rows within a few
+ * milliseconds of its arrival, large enough that each part's message and insert cost little.
+ */
+const PART_RECORDS = 250;
+
 export function storedReplyFetcher(http: HttpClient): ReplyFetcher {
-  return packingFetcher((operation, fields) => {
+  return packingFetcher((operation, fields, onPart) => {
     const op = Object.hasOwn(STORED, operation) ? STORED[operation as StoredOperation] : undefined;
     if (!op) return Promise.resolve({ ok: false, error: `${operation}: not a stored reply` });
-    return call(http, op, fields as FieldsOf<typeof op>);
+    return callInParts(http, op, fields as FieldsOf<typeof op>, PART_RECORDS, onPart);
   });
 }

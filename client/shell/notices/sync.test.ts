@@ -175,26 +175,31 @@ describe('notice synchronisation', () => {
     h = await createHarness({ pages });
     const screen = await h.open('host');
     serve(h, { school: [{ id: 1, informTitle: '通知' }] });
-    const reply: Notices<typeof shell.getLeaveInfo> = Array.from({ length: 41 }, (_, i) => leave(i + 1));
-    reply[20] = { studentName: 'no id' };
+    // Long enough to be stored in several parts; the failing row is in the second.
+    const reply: Notices<typeof shell.getLeaveInfo> = Array.from({ length: 601 }, (_, i) => leave(i + 1));
+    reply[300] = { studentName: 'no id' };
     h.http.on(shell.getLeaveInfo, () => reply);
     await syncNotices(screen, teacher('80001'));
     const stored = (await rows('velqa_teacher_absence', '80001')).map((r) => r.id);
-    expect(stored).toHaveLength(40);
-    expect(stored).toEqual(Array.from({ length: 41 }, (_, i) => 41 - i).filter((id) => id !== 21));
+    expect(stored).toHaveLength(600);
+    expect(stored).toEqual(Array.from({ length: 601 }, (_, i) => 601 - i).filter((id) => id !== 301));
     expect(h.dialogs.alerts).toHaveLength(1);
     expect(h.dialogs.alerts[0]).toMatch(/^插入失败: .*NOT NULL/);
     // The other replies are untouched, and the next round asks after the highest stored id.
     expect(await rows('velqa_teacher_schoolmessage', '80001')).toHaveLength(1);
     h.http.sent.length = 0;
     await syncNotices(screen, teacher('80001'));
-    expect(h.http.sentTo(shell.getLeaveInfo)[0]!.fields.id).toBe('41');
+    expect(h.http.sentTo(shell.getLeaveInfo)[0]!.fields.id).toBe('601');
   });
 
   it.each([
     ['a failed request', { fail: 'down' }],
     ['a reply that is not a list', { result: 'error' }],
     ['a reply with a field of the wrong type', [leave(1, { status: { code: 0 } })]],
+    [
+      'a long reply whose wrong field comes after its first parts went in',
+      Array.from({ length: 900 }, (_, i) => leave(i + 1, i === 800 ? { status: { code: 0 } } : {})),
+    ],
   ])('%s toasts 网络错误 and inserts nothing for that table only', async (_name, reply) => {
     h = await createHarness({ pages });
     const screen = await h.open('host');

@@ -94,8 +94,17 @@ async function store(db: Database, http: HttpClient, request: ReplyRequest): Pro
   const onPage = (): Promise<ReplyStored> =>
     storeReply(request, storedReplyFetcher(http), {
       run: ({ sql, params }) => db.run(sql, params),
-      // Rare (a lost session): the rows go to the database as values.
-      insertPacked: (sql, pack) => db.insertEach(sql, unpackRows(pack)),
+      // Rare (a lost session): the rows go to the database as values, in one call once all are read.
+      insertParts: async (sql, first, next) => {
+        const rows = unpackRows(first);
+        for (;;) {
+          const more = await next();
+          if (!more.ok) return more;
+          if (more.value === null) break;
+          for (const row of unpackRows(more.value)) rows.push(row);
+        }
+        return { ok: true, value: await db.insertEach(sql, rows) };
+      },
     });
   if (!db.storeReply) return onPage();
   let stored: ReplyStored;

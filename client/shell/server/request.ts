@@ -19,14 +19,55 @@ export async function call<O extends Op>(
   fields: FieldsOf<O>,
   options?: RequestOptions,
 ): Reply<ReplyOf<O>> {
-  const reply = await http.request(operation.path, fields as FormFields, {
+  const reply = await send(http, operation, fields, options);
+  return reply.ok ? checkReply(operation, reply.value) : reply;
+}
+
+/**
+ * `call` for an operation whose reply is a list, handed on `size` records at a time: each part is
+ * checked against the operation's own reply schema and passed to `onPart` before the next is
+ * checked, so the first records can be used while the rest are. A part that fails the check ends
+ * the call with the failure; the parts before it are then void.
+ */
+export async function callInParts<O extends Op>(
+  http: HttpClient,
+  operation: O,
+  fields: FieldsOf<O>,
+  size: number,
+  onPart: (records: readonly unknown[]) => void,
+): Reply<true> {
+  const reply = await send(http, operation, fields);
+  if (!reply.ok) return reply;
+  const { value } = reply;
+  // A slice of a list is checked by the list's own schema, unless the schema looks at the whole.
+  const inParts = Array.isArray(value) && operation.reply.type === 'array' && !('pipe' in operation.reply);
+  const partsOf = inParts ? (value as unknown[]) : [value];
+  const step = inParts ? size : 1;
+  for (let from = 0; from < partsOf.length; from += step) {
+    const checked = checkReply(operation, inParts ? partsOf.slice(from, from + step) : value);
+    if (!checked.ok) return checked;
+    if (!Array.isArray(checked.value)) return { ok: false, error: `${operation.name}: malformed reply` };
+    onPart(checked.value);
+  }
+  return { ok: true, value: true };
+}
+
+function send<O extends Op>(
+  http: HttpClient,
+  operation: O,
+  fields: FieldsOf<O>,
+  options?: RequestOptions,
+): Promise<Result<unknown>> {
+  return http.request(operation.path, fields as FormFields, {
     ...(operation.method === 'GET' ? { method: 'GET' as const } : {}),
     ...options,
   });
-  if (!reply.ok) return reply;
+}
+
+function checkReply<O extends Op>(operation: O, value: unknown): Result<ReplyOf<O>> {
   // Plain schemas are checked by one compiled predicate; what it refuses, valibot looks at again.
-  if (fastCheck(operation.reply)?.(reply.value)) return { ok: true, value: reply.value as ReplyOf<O> };
-  const checked = v.safeParse(operation.reply, reply.value);
+  if (fastCheck(operation.reply)?.(value)) return { ok: true, value: value as ReplyOf<O> };
+  const checked = v.safeParse(operation.reply, value);
   if (!checked.success) {
     const issue = checked.issues[0];
     const where = issue ? v.getDotPath(issue) : null;
