@@ -9,7 +9,9 @@ import * as microOps from '../../contract/microlessons';
 import { pages as appPages } from '../pages';
 import { insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
 import { TABS } from '../shell/pages';
+import carousel1 from '../assets/img/carousel-1.svg';
 import carousel2 from '../assets/img/carousel-2.svg';
+import carousel3 from '../assets/img/carousel-3.svg';
 import computerPicture from '../assets/img/assist_jisuanji_index.svg';
 import chinesePicture from '../assets/img/assist_yuwen_index.svg';
 import boyPicture from '../assets/img/kp-icon-stunan.svg';
@@ -507,5 +509,22 @@ describe('carousel', () => {
     const news = h.manager.find('schoolDynamic_list')!;
     expect(news.extras).toEqual({ src: new URL(carousel2, document.baseURI).href });
     expect(news.swipe).toBe('close');
+  });
+
+  it('loads the later pictures once the first has been shown, or at the first step', async () => {
+    const sources = () =>
+      h.queryAll('.carousel-slide:not(.is-copy) img').map((img) => img.getAttribute('src'));
+    await start();
+    expect(sources()).toEqual([carousel1, null, null]);
+    h.query('.carousel-slide[data-slide="1"]:not(.is-copy) img')!.dispatchEvent(new Event('load'));
+    await h.advance(499);
+    expect(sources()).toEqual([carousel1, null, null]);
+    await h.advance(1);
+    expect(sources()).toEqual([carousel1, carousel2, carousel3]);
+
+    h.close();
+    await start();
+    await h.advance(5000);
+    expect(sources()).toEqual([carousel1, carousel2, carousel3]);
   });
 });

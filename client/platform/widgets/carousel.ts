@@ -1,5 +1,5 @@
 import './carousel.css';
-import { html, type TemplateResult } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import { createRef, ref } from 'lit-html/directives/ref.js';
 import type { Screen } from '../screens/screen';
 
@@ -29,6 +29,12 @@ export interface Carousel {
 
 // Scroll events come in bursts; the position is read once they stop.
 const SETTLE_MS = 120;
+/**
+ * The later pictures load this long after the first has: each is a document of its own for the
+ * page's thread to build while the screen around it starts, and on a slow network their bytes
+ * would compete with the first screen's. A step or a touch loads them at once.
+ */
+const LATER_PICTURES_MS = 500;
 
 export function createCarousel(screen: Screen, options: CarouselOptions): Carousel {
   const { slides } = options;
@@ -37,6 +43,16 @@ export function createCarousel(screen: Screen, options: CarouselOptions): Carous
   let index = 0;
   let settleTimer: number | null = null;
   let timer: number | null = null;
+  let laterShown = count < 2;
+
+  const showLater = () => {
+    if (laterShown) return;
+    laterShown = true;
+    screen.requestRender();
+  };
+  const firstShown = () => {
+    if (!laterShown) screen.after(LATER_PICTURES_MS, showLater);
+  };
 
   const width = () => track.value?.clientWidth ?? 0;
 
@@ -53,6 +69,7 @@ export function createCarousel(screen: Screen, options: CarouselOptions): Carous
 
   const step = () => {
     if (count < 2) return;
+    showLater();
     // From the last slide the track moves on to the copy of the first one.
     scrollTo(index + 1, true);
     index = (index + 1) % count;
@@ -71,6 +88,11 @@ export function createCarousel(screen: Screen, options: CarouselOptions): Carous
     const position = Math.round(element.scrollLeft / w);
     if (position >= count) scrollTo(0, false);
     index = position % count;
+  };
+
+  const touched = () => {
+    showLater();
+    restart();
   };
 
   const onScroll = () => {
@@ -94,7 +116,13 @@ export function createCarousel(screen: Screen, options: CarouselOptions): Carous
       aria-hidden=${copy ? 'true' : 'false'}
       @click=${tap(at)}
     >
-      <img src=${slide.src} alt=${slide.alt} draggable="false" />
+      <img
+        src=${at === 0 || laterShown ? slide.src : nothing}
+        alt=${slide.alt}
+        draggable="false"
+        @load=${at === 0 && !copy ? firstShown : nothing}
+        @error=${at === 0 && !copy ? firstShown : nothing}
+      />
     </button>`;
 
   return {
@@ -107,8 +135,9 @@ export function createCarousel(screen: Screen, options: CarouselOptions): Carous
           class="carousel-track"
           ${ref(track)}
           @scroll=${onScroll}
-          @touchstart=${restart}
-          @pointerdown=${restart}
+          @touchstart=${touched}
+          @pointerdown=${touched}
+          @focusin=${showLater}
         >
           ${slides.map((slide, at) => slideView(slide, at, false))}
           ${count > 1 ? slideView(slides[0]!, 0, true) : ''}
