@@ -13,6 +13,7 @@ import {
   noticeCells,
   notices,
   openLocalDb,
+  openedLocalDb,
   type NoticeTable,
 } from './tables';
 import { message } from '../../platform/errors';
@@ -56,13 +57,15 @@ const STATUS_BATCH = 500;
  */
 export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promise<void> {
   const { dialogs, databases, http } = screen.platform;
-  let db: Database;
-  try {
-    db = await openLocalDb(databases);
-  } catch (error) {
-    await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
-    return;
-  }
+  // Where the handle is open already, the three requests leave within this turn of the page's
+  // thread: even a resolved wait would queue them behind the main frame's own work.
+  const db =
+    openedLocalDb(databases) ??
+    (await openLocalDb(databases).catch(async (error: unknown) => {
+      await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
+      return null;
+    }));
+  if (!db) return;
   const account = teacher.serialNum;
   await Promise.all(
     TABLES.map(async ({ table, operation, fields }) => {

@@ -21,12 +21,17 @@ const opened = new WeakMap<DatabaseFactory, Database>();
  * page's busy thread.
  */
 export async function openLocalDb(databases: DatabaseFactory): Promise<Database> {
-  const known = opened.get(databases);
+  const known = openedLocalDb(databases);
   if (known) return known;
   const db = await databases.open({ ...LOCAL_DB });
   await migrateOnce(databases, db);
   opened.set(databases, db);
   return db;
+}
+
+/** The local database if openLocalDb has opened it already, without waiting a turn for it. */
+export function openedLocalDb(databases: DatabaseFactory): Database | undefined {
+  return opened.get(databases);
 }
 
 export type NoticeTable = 'velqa_teacher_absence' | 'velqa_teacher_schoolmessage' | 'velqa_teacher_meeting';
