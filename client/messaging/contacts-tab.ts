@@ -216,6 +216,8 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
           </div>`
       : nothing;
 
+  // The avatars load lazily: the tab starts hidden, and a class's photos need not load (nor the page
+  // build a picture for each) before the teacher opens it and scrolls to them.
   return () => {
     const entries = state.entries;
     return html`<div class="contacts">
@@ -235,7 +237,7 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
                       @click=${screen.act(() => openTribe(tribe))}
                     >
                       <span class="contact-pic">
-                        <img class="avatar" src=${groupPicture} alt="" aria-hidden="true" />
+                        <img class="avatar" src=${groupPicture} alt="" aria-hidden="true" loading="lazy" />
                         ${badge(count, tribe.tribeName)}
                       </span>
                       <span class="contact-name">${tribe.tribeName} (${asText(tribe.count)}人)</span>
@@ -256,7 +258,13 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
                 @click=${screen.act(() => openPupil(pupil))}
               >
                 <span class="contact-pic">
-                  <img class="avatar" src=${pupilPicture(settings, pupil)} alt="" aria-hidden="true" />
+                  <img
+                    class="avatar"
+                    src=${pupilPicture(settings, pupil)}
+                    alt=""
+                    aria-hidden="true"
+                    loading="lazy"
+                  />
                   ${badge(count, pupil.name)}
                 </span>
                 <span class="contact-text">
