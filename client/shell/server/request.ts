@@ -39,15 +39,20 @@ export async function callInParts<O extends Op>(
   const reply = await send(http, operation, fields);
   if (!reply.ok) return reply;
   const { value } = reply;
-  // A slice of a list is checked by the list's own schema, unless the schema looks at the whole.
-  const inParts = Array.isArray(value) && operation.reply.type === 'array' && !('pipe' in operation.reply);
-  const partsOf = inParts ? (value as unknown[]) : [value];
-  const step = inParts ? size : 1;
-  for (let from = 0; from < partsOf.length; from += step) {
-    const checked = checkReply(operation, inParts ? partsOf.slice(from, from + step) : value);
+  const hand = (part: unknown): Result<true> => {
+    const checked = checkReply(operation, part);
     if (!checked.ok) return checked;
     if (!Array.isArray(checked.value)) return { ok: false, error: `${operation.name}: malformed reply` };
     onPart(checked.value);
+    return { ok: true, value: true };
+  };
+  // A slice of a list is checked by the list's own schema, unless the schema looks at the whole.
+  if (!Array.isArray(value) || operation.reply.type !== 'array' || 'pipe' in operation.reply) {
+    return hand(value);
+  }
+  for (let from = 0; from < value.length; from += size) {
+    const handed = hand(value.slice(from, from + size));
+    if (!handed.ok) return handed;
   }
   return { ok: true, value: true };
 }
