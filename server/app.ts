@@ -108,7 +108,7 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
-  const { store } = openStore(options.dataDir);
+  const { store } = openStore(options.dataDir, now);
   const context: ServerContext = {
     store,
     buildsDir: buildsDir(options.dataDir),
@@ -200,7 +200,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     });
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {
-        reseedStore(store, options.dataDir);
+        reseedStore(store, options.dataDir, now);
         context.loginLimiter.reset();
         return { result: 'ok' };
       });

@@ -117,6 +117,28 @@ describe('test mode', () => {
     }
   });
 
+  it('seeds and reseeds by the app clock, not the day the tests run', async () => {
+    // A day far from any real run: seeded rows must sit before it, as they sit before "now".
+    const now = () => Date.UTC(2031, 4, 5, 1, 30);
+    const server = await buildApp({ dataDir: newDir(), testMode: true, now });
+    const newestMessage = () =>
+      (server.store.db.prepare('SELECT MAX(time) AS t FROM im_message').get() as { t: number }).t;
+    try {
+      expect(server.store.getMeta('seeded_at')).toBe('2031-05-05 09:30:00');
+      expect(newestMessage()).toBeLessThanOrEqual(now());
+      expect(newestMessage()).toBeGreaterThan(now() - 2 * 86_400_000);
+      await server.app.inject({
+        method: 'POST',
+        url: '/platform/test/reset',
+        headers: { origin: SAME_ORIGIN },
+      });
+      expect(server.store.getMeta('seeded_at')).toBe('2031-05-05 09:30:00');
+      expect(newestMessage()).toBeLessThanOrEqual(now());
+    } finally {
+      await server.close();
+    }
+  });
+
   it('has no reset outside test mode', async () => {
     const server = await buildApp({ dataDir: newDir() });
     try {

@@ -16,6 +16,7 @@ import {
   type PupilSeed,
 } from './seed-data';
 import type { Store } from './store';
+import { formatSchoolTime } from './time';
 import { subsystemSeeds, type SeedContext } from './subsystems';
 
 /** Romanised name without tones ("zhangsan"), surnames read as surnames, ü written as v. */
@@ -45,7 +46,8 @@ interface PendingFile {
 }
 
 /** Inserts the demo schools in one transaction, then writes their pictures. */
-export function seedDemoSchools(store: Store, resourceDir: string, seededAt: string): void {
+export function seedDemoSchools(store: Store, resourceDir: string, seededAtMs: number): void {
+  const seededAt = formatSchoolTime(seededAtMs, true);
   const files: PendingFile[] = [];
   const { db } = store;
 
@@ -336,7 +338,12 @@ export function seedDemoSchools(store: Store, resourceDir: string, seededAt: str
     }
 
     // Each subsystem's own demo content, on top of the school and its people.
-    const seed: SeedContext = { store, seededAt, addFile: (path, content) => files.push({ path, content }) };
+    const seed: SeedContext = {
+      store,
+      seededAt,
+      seededAtMs,
+      addFile: (path, content) => files.push({ path, content }),
+    };
     for (const seedSubsystem of subsystemSeeds) seedSubsystem(seed);
 
     store.setMeta('seeded_at', seededAt);

@@ -27,6 +27,8 @@ export interface SeedContext {
   store: Store;
   /** "2026-12-23 09:30:00" when the seed runs. */
   seededAt: string;
+  /** The same moment in milliseconds since the epoch. */
+  seededAtMs: number;
   /** Queues a file under the resource root, written once the rows are committed. */
   addFile(path: string, content: string | Uint8Array): void;
 }

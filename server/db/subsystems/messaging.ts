@@ -402,7 +402,7 @@ export function chimeWav(seconds = 1.6): Uint8Array {
 
 const MINUTE = 60_000;
 
-export function seedMessaging({ store, seededAt, addFile }: SeedContext): void {
+export function seedMessaging({ store, seededAt, seededAtMs, addFile }: SeedContext): void {
   const im = new MessagingStore(store);
   const hash = hashPasswordSync(DEMO_PUPIL_IM_PASSWORD);
   const pupils = store.statement('SELECT student_no AS no FROM student').all() as Array<{ no: string }>;
@@ -412,8 +412,7 @@ export function seedMessaging({ store, seededAt, addFile }: SeedContext): void {
       .run(pupil.no, hash);
   }
 
-  const now = Date.now();
-  let at = now - 26 * 60 * MINUTE;
+  let at = seededAtMs - 26 * 60 * MINUTE;
   const say = (
     sender: string,
     to: { receiver?: string; tribeId?: string },
