@@ -1,5 +1,6 @@
 import './styles/app.css';
 import { ScreenManager } from './platform/screens/manager';
+import { createOverlayStack } from './platform/overlays';
 import { installBrowserBack } from './platform/screens/browser-back';
 import { createIonicDialogs } from './platform/dialogs/ionic';
 import { createSessionStore } from './platform/storage/session';
@@ -40,8 +41,9 @@ const http = withSessionKeeper(createFormClient(settings), {
     if (manager) await openLoginAfterLostSession(manager, account);
   },
 });
+const overlays = createOverlayStack();
 const platform: Platform = {
-  dialogs: withOfflineNotice(createIonicDialogs(), network, (listener) =>
+  dialogs: withOfflineNotice(createIonicDialogs(overlays), network, (listener) =>
     window.addEventListener('online', listener),
   ),
   session,
@@ -67,7 +69,7 @@ const platform: Platform = {
 };
 
 const root = document.getElementById('app')!;
-manager = new ScreenManager({ root, platform, pages });
+manager = new ScreenManager({ root, platform, pages, overlays });
 installBrowserBack(manager);
 document.documentElement.dataset.appVersion = platform.runtime.version;
 void manager.open('login', { swipe: 'none', animation: 'none', waiting: null }).then(() => {

@@ -202,6 +202,7 @@ function albumScreen<N extends AlbumPage>(name: N) {
       const small = pathList(row.pList.thumbnail);
       const { openPictureViewer } = await import('../platform/widgets/picture-viewer');
       await openPictureViewer(
+        screen,
         full.map((path, i) => ({
           src: fullUrl(path),
           thumb: small[i] ? fullUrl(small[i]) : undefined,

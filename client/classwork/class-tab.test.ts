@@ -156,6 +156,8 @@ describe('menus', () => {
     await classTab();
     if (from !== TABS.class) await h.open(from);
     await h.tap(`text=${label}`, from);
+    // A later tap, not the second half of a double tap (that one opens nothing more).
+    await h.advance(1000);
     await h.tap(`text=${label}`, from);
 
     const opened = h.manager.all().filter((s) => s.id === id);

@@ -14,6 +14,10 @@ export default page('tab-webview-subpage-class', (screen) => {
   screen.on('showpop', () => {
     state.open = true;
   });
+  screen.popup(
+    () => state.open,
+    () => (state.open = false),
+  );
 
   return () =>
     html`<div class="classtab">

@@ -80,17 +80,24 @@ export default page('ketangpingjia', (screen) => {
     rise();
   };
 
+  // Only a panel that is up takes taps; one sinking acts on nothing (and swallows them).
+  const panelUp = () => state.panel === 'open' || state.panel === 'rising';
+
   const chooseTile = (indicator: Indicator) => {
+    if (!panelUp()) return;
     state.content = indicator.target;
     state.highlight = indicator.target;
   };
 
   const submit = async (type: '0' | '1', evaluate: string) => {
+    if (!panelUp()) return;
     if (state.content === '' || !state.pupil) {
       dialogs.toast('请选择评价指标');
       return;
     }
     sink();
+    // The panel starts sinking now, not when the reply comes.
+    screen.requestRender();
     const reply = await addPingjia(http, {
       studentNo: state.pupil.studentNo,
       course,
@@ -111,6 +118,7 @@ export default page('ketangpingjia', (screen) => {
 
   const thumb = (evaluate: '好评' | '差评') => submit('0', evaluate);
   const perform = (indicator: Indicator) => {
+    if (!panelUp()) return;
     state.content = indicator.target;
     return submit('1', indicator.evaluate);
   };
@@ -208,5 +216,6 @@ export default page('ketangpingjia', (screen) => {
       >
         ${historyView()}
       </div>
-      ${panelView()}`;
+      ${panelView()}
+      <div class="eval-shield" ?hidden=${state.panel !== 'sinking'} aria-hidden="true"></div>`;
 });

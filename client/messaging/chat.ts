@@ -376,6 +376,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       ].flatMap((c) => (c.type === 'image' ? [resourceUrl(settings, c.path)] : []));
       const { openPictureViewer } = await import('../platform/widgets/picture-viewer');
       await openPictureViewer(
+        screen,
         pictures.map((picture, i) => ({ src: picture, alt: `图片 ${i + 1}` })),
         Math.max(0, pictures.indexOf(src)),
       );

@@ -107,6 +107,10 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
   screen.on('show', () => {
     state.menuOpen = true;
   });
+  screen.popup(
+    () => state.menuOpen,
+    () => (state.menuOpen = false),
+  );
   screen.on('shuaxin', drawSwitcher);
   screen.on('stuinforeload', fullRedraw);
   screen.on('reloadNum', fullRedraw);

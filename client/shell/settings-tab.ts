@@ -100,6 +100,10 @@ export default page('tab-webview-subpage-setting', (screen) => {
     appendclassList(screen.session, switcher);
     switcher.open = !switcher.open;
   };
+  screen.popup(
+    () => switcher.open,
+    () => (switcher.open = false),
+  );
 
   return () =>
     html`<div class="me">

@@ -3,7 +3,7 @@ import { page } from '../../platform/screens/manager';
 import { createVideoPlayer, type VideoPlayer } from '../../platform/media/video';
 import { createVoicePlayer } from '../../platform/media/voice-player';
 import { likeButton } from '../../platform/widgets/like-button';
-import type { Picture, PictureViewer } from '../../platform/widgets/picture-viewer';
+import type { Picture } from '../../platform/widgets/picture-viewer';
 import { commaList } from '../../shell/server/comma-list';
 import { resourceUrl } from '../../shell/server/resources';
 import { createLike } from '../../shell/session/likes';
@@ -58,21 +58,12 @@ export default page('homework_info', (screen) => {
     repliesLoaded: false,
   };
 
-  // The open picture viewer: the back key closes it first, and it never outlives the screen.
-  let viewer: PictureViewer | null = null;
+  // The picture viewer: the back key closes it first, and it never outlives the screen.
   const openPictures = (pictures: Picture[], index: number) => {
     void import('../../platform/widgets/picture-viewer')
-      .then((module) => module.openPictureViewer(pictures, index, () => (viewer = null)))
-      .then(
-        (opened) => (viewer = opened),
-        () => dialogs.toast('图片加载失败'),
-      );
+      .then((module) => module.openPictureViewer(screen, pictures, index))
+      .catch(() => dialogs.toast('图片加载失败'));
   };
-  screen.onBack(() => {
-    if (viewer) viewer.close();
-    else screen.close();
-  });
-  screen.onClose(() => viewer?.close());
 
   screen.ready(async () => {
     const detail = await getHomeworkById(http, { id: workid });

@@ -1,4 +1,5 @@
 import type { Dialogs, WaitingHandle } from '../types';
+import type { OverlayStack } from '../overlays';
 import './ionic.css';
 
 // Ionic renders every text given here as text (its HTML templates stay disabled), so server
@@ -24,13 +25,26 @@ export function ionicParts(): Promise<IonicParts> {
 
 interface Overlay {
   present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
   onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
 }
 
-/** Shows an overlay and waits until it is gone, with what it was dismissed with. */
-async function shown(overlay: Overlay): Promise<{ data?: unknown; role?: string }> {
-  await overlay.present();
-  return overlay.onDidDismiss();
+/**
+ * Shows an overlay and waits until it is gone, with what it was dismissed with. While it is up
+ * the back key cancels it (`cancellable`) or is swallowed (an alert waits for its answer).
+ */
+async function shown(
+  overlay: Overlay,
+  overlays: OverlayStack | undefined,
+  cancellable: boolean,
+): Promise<{ data?: unknown; role?: string }> {
+  const release = overlays?.push(cancellable ? () => void overlay.dismiss(-1, 'cancel') : null);
+  try {
+    await overlay.present();
+    return await overlay.onDidDismiss();
+  } finally {
+    release?.();
+  }
 }
 
 function promptText(data: unknown): string {
@@ -50,7 +64,7 @@ interface OpenWaiting {
 const waitingClass = (modal: boolean): string =>
   modal ? 'brivo-waiting' : 'brivo-waiting brivo-waiting-passive ion-disable-focus-trap';
 
-export function createIonicDialogs(): Dialogs {
+export function createIonicDialogs(overlays?: OverlayStack): Dialogs {
   // Fetched once the page has loaded, so the download does not compete with the first screen's.
   if (document.readyState === 'complete') void ionicParts();
   else window.addEventListener('load', () => void ionicParts(), { once: true });
@@ -162,7 +176,7 @@ export function createIonicDialogs(): Dialogs {
         buttons: [OK],
         backdropDismiss: false,
       });
-      await shown(alert);
+      await shown(alert, overlays, false);
     },
 
     async confirm(message, title, buttons) {
@@ -179,7 +193,7 @@ export function createIonicDialogs(): Dialogs {
         })),
         backdropDismiss: false,
       });
-      await shown(alert);
+      await shown(alert, overlays, false);
       return picked;
     },
 
@@ -195,7 +209,7 @@ export function createIonicDialogs(): Dialogs {
         ],
         backdropDismiss: false,
       });
-      const { data, role } = await shown(alert);
+      const { data, role } = await shown(alert, overlays, false);
       return role === 'confirm' ? promptText(data) : null;
     },
 
@@ -208,7 +222,7 @@ export function createIonicDialogs(): Dialogs {
           { text: options.cancel, role: 'cancel', data: -1 },
         ],
       });
-      const { data } = await shown(sheet);
+      const { data } = await shown(sheet, overlays, true);
       return typeof data === 'number' ? data : -1;
     },
   };

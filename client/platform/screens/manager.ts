@@ -1,4 +1,5 @@
 import type { Platform, WaitingHandle } from '../types';
+import { createOverlayStack, type OverlayStack } from '../overlays';
 import { Screen, type DetailArgs, type ExtrasOf, type ShowAnimation, type View } from './screen';
 import type { EventName, PageName, AnyPageTable, ScreenId } from './registry';
 
@@ -44,11 +45,20 @@ export interface ScreenManagerOptions {
   /** Loads that take longer than this show the waiting dialog (ms). */
   waitingDelayMs?: number;
   onError?: (screen: Screen | null, error: unknown) => void;
+  /** Dialogs, sheets and menus over the screens, closed by back before a screen is. */
+  overlays?: OverlayStack;
 }
 
 const DEFAULT_WAITING = '正在加载...';
 const EDGE_PX = 24;
 const SWIPE_PX = 80;
+/** A screen's slide-in, unless the opener gives another duration. */
+const SHOW_MS = 250;
+/**
+ * How long taps are swallowed after a screen has closed: the second tap of a double tap on a
+ * send button must not reach the row that the closing screen uncovers.
+ */
+export const CLOSE_GUARD_MS = 350;
 
 /**
  * Stacked screens with ids. Opening an id that is open brings that screen to
@@ -64,12 +74,35 @@ export class ScreenManager {
   private loading = 0;
   private readonly modules = new Map<PageName, Promise<PageModule>>();
   private readonly held = new Map<ScreenId, Array<{ event: EventName; detail: unknown }>>();
+  /** Opens still loading or sliding in, by id and extras: a second tap gets the first's screen. */
+  private readonly opening = new Map<
+    string,
+    { promise: Promise<Screen | null>; made: { screen: Screen | null } }
+  >();
+  private readonly shield: HTMLElement;
+  private shieldUntil = 0;
+  private shieldTimer: number | null = null;
+  private lastSwipeClose = -Infinity;
+  readonly overlays: OverlayStack;
 
   constructor(private readonly options: ScreenManagerOptions) {
     this.root = options.root;
     this.document = options.root.ownerDocument;
     this.pages = options.pages;
     this.waitingDelayMs = options.waitingDelayMs ?? 150;
+    this.overlays = options.overlays ?? createOverlayStack();
+    this.shield = this.document.createElement('div');
+    this.shield.className = 'tap-shield';
+    this.shield.hidden = true;
+    this.shield.setAttribute('aria-hidden', 'true');
+    // Taps that land on it while a screen moves are swallowed, not passed to what lies below.
+    for (const type of ['click', 'pointerdown', 'touchstart'] as const) {
+      this.shield.addEventListener(type, (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+      });
+    }
+    this.root.append(this.shield);
     this.installSwipe();
   }
 
@@ -134,8 +167,39 @@ export class ScreenManager {
     return this.loading > 0;
   }
 
-  async open<N extends PageName>(pageName: N, options: OpenOptions<N> = {}): Promise<Screen<N> | null> {
+  open<N extends PageName>(pageName: N, options: OpenOptions<N> = {}): Promise<Screen<N> | null> {
     const id = options.id ?? pageName;
+    // A double tap opens one screen: the same page with the same extras, asked for again while
+    // the first is still loading or sliding in, gets that first screen. Later taps open anew.
+    const key = [pageName, id, options.createNew ? 'new' : '', options.parent ? 'child' : '']
+      .concat(JSON.stringify(options.extras ?? {}))
+      .join('\u0000');
+    const pending = this.opening.get(key);
+    if (pending) return pending.promise as Promise<Screen<N> | null>;
+    const made = { screen: null as Screen | null };
+    const opening = this.openNow(pageName, id, options, made);
+    const entry = { promise: opening as Promise<Screen | null>, made };
+    this.opening.set(key, entry);
+    const forget = () => {
+      if (this.opening.get(key) === entry) this.opening.delete(key);
+    };
+    void opening.then((screen) => {
+      // Only a screen this call made is still opening; one brought to the front is there already.
+      if (!screen || screen !== made.screen || options.parent || options.show === false) return forget();
+      const shown = options.animation === 'none' ? 0 : (options.duration ?? SHOW_MS);
+      if (shown === 0) return forget();
+      this.guardTaps(shown);
+      this.platform.clock.setTimeout(forget, shown);
+    }, forget);
+    return opening;
+  }
+
+  private async openNow<N extends PageName>(
+    pageName: N,
+    id: ScreenId,
+    options: OpenOptions<N>,
+    made: { screen: Screen | null },
+  ): Promise<Screen<N> | null> {
     if (!options.createNew) {
       const existing = this.find(id);
       if (existing) {
@@ -164,6 +228,7 @@ export class ScreenManager {
       const extras = (options.extras ?? {}) as ExtrasOf<N>;
       const parent = options.parent ?? null;
       const screen = new Screen<N>(id, pageName, extras, this.platform, this, parent);
+      made.screen = screen as unknown as Screen;
       screen.swipe = options.swipe ?? 'close';
       if (parent) {
         const { top = 0, bottom = 0 } = options.layout ?? {};
@@ -230,6 +295,8 @@ export class ScreenManager {
 
   close(screen: Screen): void {
     if (screen.closed) return;
+    // A screen closed while sliding in is no longer there for a second tap to reuse.
+    for (const [key, entry] of this.opening) if (entry.made.screen === screen) this.opening.delete(key);
     for (const child of [...screen.children]) this.close(child);
     if (screen.parent) {
       const siblings = screen.parent.children;
@@ -238,9 +305,30 @@ export class ScreenManager {
     } else {
       const index = this.stack.indexOf(screen);
       if (index >= 0) this.stack.splice(index, 1);
+      if (screen.visible && this.stack.length > 0) this.guardTaps(CLOSE_GUARD_MS);
     }
     screen.dispose();
     this.restack();
+  }
+
+  /** Swallows every tap on the screens for `ms` (extended, never shortened, by a later call). */
+  private guardTaps(ms: number): void {
+    const clock = this.platform.clock;
+    const until = clock.now() + ms;
+    if (until <= this.shieldUntil) return;
+    this.shieldUntil = until;
+    this.shield.hidden = false;
+    this.root.append(this.shield);
+    if (this.shieldTimer !== null) clock.clearTimeout(this.shieldTimer);
+    this.shieldTimer = clock.setTimeout(() => {
+      this.shieldTimer = null;
+      this.shield.hidden = true;
+    }, ms);
+  }
+
+  /** True while taps are being swallowed because a screen moves. */
+  get guarding(): boolean {
+    return !this.shield.hidden;
   }
 
   /** Closes every screen but the one given (sign-out hands over to login). */
@@ -248,13 +336,25 @@ export class ScreenManager {
     for (const screen of [...this.stack]) if (screen !== keep) this.close(screen);
   }
 
-  /** The back key: the top screen's own handler, else close it. */
+  /**
+   * The back key: the topmost overlay (menu, sheet, picture viewer) first, then the top screen's
+   * own handler, else close the top screen. The edge swipe does the same.
+   */
   back(): void {
     const top = this.top();
     // A modal waiting dialog blocks every input, the back key too.
     if (!top || this.loading > 0 || this.platform.dialogs.blocking) return;
+    if (this.overlays.back()) return;
     if (top.handleBack()) return;
     if (this.stack.length > 1) this.close(top);
+  }
+
+  /**
+   * True just after an edge swipe went back: the browser's own history gesture, fired by the same
+   * drag, must not close a second screen.
+   */
+  swipedRecently(): boolean {
+    return this.platform.clock.now() - this.lastSwipeClose < CLOSE_GUARD_MS;
   }
 
   reportError(screen: Screen | null, error: unknown): void {
@@ -302,7 +402,10 @@ export class ScreenManager {
         const dy = Math.abs(touch.clientY - start.y);
         const target = start.screen;
         start = null;
-        if (dx >= SWIPE_PX && dy < dx / 2 && this.top() === target) this.close(target);
+        if (dx >= SWIPE_PX && dy < dx / 2 && this.top() === target) {
+          this.lastSwipeClose = this.platform.clock.now();
+          this.back();
+        }
       },
       { passive: true },
     );

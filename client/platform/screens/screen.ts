@@ -103,6 +103,25 @@ export class Screen<N extends PageName = PageName> {
     this.backHandler = handler;
   }
 
+  /**
+   * A pop-up this screen draws itself (a menu, a switcher): while `isOpen()` and the screen is in
+   * front, the back key and the edge swipe run `close` (as a task) instead of going back.
+   */
+  popup(isOpen: () => boolean, close: () => void): void {
+    const release = this.manager.overlays.watch(
+      () => !this.closed && this.visible && this.inFront() && isOpen(),
+      () => void this.task(close),
+    );
+    this.onClose(release);
+  }
+
+  /** True when this screen, or the screen it is a child of, is the top of the stack. */
+  private inFront(): boolean {
+    let root: Screen = this as unknown as Screen;
+    while (root.parent) root = root.parent;
+    return this.manager.top() === root;
+  }
+
   /** Runs when the screen closes. */
   onClose(cleanup: () => void): void {
     this.cleanups.push(cleanup);

@@ -1,4 +1,5 @@
 import type { PhotoSwipeOptions, SlideData } from 'photoswipe';
+import type { OverlayStack } from '../overlays';
 
 // The full-screen picture viewer: one group of pictures between which the user swipes, with
 // pinch zoom and a position indicator ("2 / 3"). Photoswipe and its styles load only when a
@@ -74,8 +75,16 @@ export function measure(src: string, timeoutMs = 4000): Promise<PictureSize | nu
   });
 }
 
-/** Opens the group full screen at `index`; `onClosed` runs once it has gone. */
+/** The screen a viewer opens over: back closes the viewer first, and it ends with the screen. */
+export interface ViewerOwner {
+  readonly closed: boolean;
+  readonly manager: { readonly overlays: OverlayStack };
+  onClose(cleanup: () => void): void;
+}
+
+/** Opens the group full screen at `index` over `owner`; `onClosed` runs once it has gone. */
 export async function openPictureViewer(
+  owner: ViewerOwner,
   pictures: readonly Picture[],
   index: number,
   onClosed?: () => void,
@@ -86,13 +95,24 @@ export async function openPictureViewer(
     import('photoswipe/style.css'),
   ]);
   const viewer = new PhotoSwipe(viewerOptions(slidesOf(pictures, sizes), index));
-  if (onClosed) viewer.on('destroy', onClosed);
-  viewer.init();
-  return {
-    close() {
-      // Photoswipe ignores a close during its opening animation; close once it has opened.
-      if (viewer.opener.isOpening) viewer.on('openingAnimationEnd', () => viewer.close());
-      else viewer.close();
-    },
+  let open = true;
+  const close = () => {
+    if (!open) return;
+    // Photoswipe ignores a close during its opening animation; close once it has opened.
+    if (viewer.opener.isOpening) viewer.on('openingAnimationEnd', () => viewer.close());
+    else viewer.close();
   };
+  const release = owner.manager.overlays.push(close);
+  viewer.on('destroy', () => {
+    open = false;
+    release();
+    onClosed?.();
+  });
+  if (owner.closed) {
+    release();
+    return { close: () => undefined };
+  }
+  owner.onClose(close);
+  viewer.init();
+  return { close };
 }
