@@ -113,6 +113,30 @@ describe('classroom evaluation', () => {
     expect(h.query('.indicator-tile.is-chosen', ID)).toBeNull();
   });
 
+  it('sinks before the reply comes, and taps while it sinks evaluate nobody', async () => {
+    await open();
+    await h.tap(row('白雪'));
+    await h.advance(1000);
+    const held = h.http.hold(ADD);
+    const button = () =>
+      h.queryAll('.performance-button', ID).find((el) => el.textContent!.trim() === '乐于助人')!;
+    button().click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(panel().className).toContain('is-sinking');
+    expect(shown('.eval-shield')).toBe(true);
+    // Two more taps on the same spot while the panel goes down, and one on a row below.
+    button().click();
+    button().click();
+    held.release();
+    await h.settle();
+    await h.tap(row('陈晨'));
+    expect(h.query('.bar-title', ID)!.textContent).not.toBe('陈晨');
+    expect(h.dialogs.toasts).toEqual(['评价成功']);
+    expect(sentFields()).toEqual([expect.objectContaining({ studentNo: 'P1', content: '乐于助人' })]);
+    await h.advance(1000);
+    expect(shown('.eval-shield')).toBe(false);
+  });
+
   it.each([
     ['praising', '乐于助人', '好评', 'is-praise'],
     ['criticising, sent unchanged', '上课讲话', '待改进', 'is-critique'],
@@ -137,6 +161,8 @@ describe('classroom evaluation', () => {
     await h.tap('text=认真听讲', ID);
     await h.tap('#thumb-up', ID);
     expect(sentFields()).toHaveLength(1);
+    // Once the panel has sunk (a tap while it sinks reaches nothing).
+    await h.advance(1000);
     await h.tap(row('白雪'));
     await h.tap('#thumb-up', ID);
     expect(h.dialogs.lastToast()).toBe('请选择评价指标');

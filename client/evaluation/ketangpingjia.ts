@@ -75,6 +75,8 @@ export default page('ketangpingjia', (screen) => {
   };
 
   const choose = (pupil: Pupil) => {
+    // The row was uncovered by the sinking panel: that tap was meant for the panel.
+    if (state.panel === 'sinking') return;
     state.pupil = pupil;
     state.evaluating = true;
     rise();

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
-import { page, type PageModule } from './manager';
+import { CLOSE_GUARD_MS, page, type PageModule } from './manager';
+import { installBrowserBack } from './browser-back';
 import { createHarness, type Harness } from './harness';
 import type { Screen } from './screen';
 
@@ -247,6 +248,138 @@ describe('back and swipe', () => {
     touch('touchend', fromX + by);
     await h.settle();
     expect(top.closed).toBe(closes);
+  });
+});
+
+/** A swipe on a screen from x by px, as the browser reports it. */
+function swipeOn(screen: Screen, fromX: number, by: number): void {
+  const touch = (type: string, x: number) => {
+    const event = new Event(type, { bubbles: true }) as Event & { touches: unknown; changedTouches: unknown };
+    const point = [{ clientX: x, clientY: 300 }];
+    Object.assign(event, { touches: type === 'touchend' ? [] : point, changedTouches: point });
+    screen.element.dispatchEvent(event);
+  };
+  touch('touchstart', fromX);
+  touch('touchend', fromX + by);
+}
+
+describe('one screen per tap', () => {
+  it('opens one screen for a double tap, even create-anew; a later tap opens anew', async () => {
+    h = await createHarness({ pages });
+    await h.open('probe', { id: 'list' });
+    const tap = () => h.manager.open('probe', { id: 'row', createNew: true, extras: { label: 'R' } });
+    const [first, second] = await Promise.all([tap(), tap()]);
+    expect(second).toBe(first);
+    expect(await tap()).toBe(first);
+    // Another row is another screen, at once.
+    const other = await h.manager.open('probe', { id: 'row', createNew: true, extras: { label: 'S' } });
+    expect(other).not.toBe(first);
+    await h.advance(1000);
+    const later = await tap();
+    expect(later).not.toBe(first);
+    expect(h.manager.all().filter((s) => s.id === 'row')).toHaveLength(3);
+  });
+
+  it('opens again what was closed while it slid in', async () => {
+    h = await createHarness({ pages });
+    await h.open('probe', { id: 'list' });
+    const first = await h.open('probe', { id: 'row', createNew: true });
+    first.close();
+    const again = await h.open('probe', { id: 'row', createNew: true });
+    expect(again).not.toBe(first);
+    expect(again.closed).toBe(false);
+  });
+
+  it('swallows taps while a screen slides in and just after one closes', async () => {
+    h = await createHarness({ pages });
+    await h.open('probe', { id: 'list' });
+    const top = await h.open('probe', { id: 'top' });
+    expect(h.manager.guarding).toBe(true);
+    await h.advance(250);
+    expect(h.manager.guarding).toBe(false);
+    top.close();
+    expect(h.manager.guarding).toBe(true);
+    const shield = h.query('.tap-shield')!;
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+    let reached = false;
+    h.root.addEventListener('click', () => (reached = true));
+    shield.dispatchEvent(tap);
+    expect(reached).toBe(false);
+    await h.advance(CLOSE_GUARD_MS);
+    expect(h.manager.guarding).toBe(false);
+  });
+});
+
+describe('back with something over the screen', () => {
+  it('closes the topmost overlay, then a pop-up of the screen in front, then the screen', async () => {
+    h = await createHarness({ pages });
+    const bottom = await h.open('probe');
+    const top = await h.open('probe', { id: 'top' });
+    let menuOpen = true;
+    top.popup(
+      () => menuOpen,
+      () => (menuOpen = false),
+    );
+    // A pop-up of a screen that is not in front is left alone.
+    let hiddenMenu = true;
+    bottom.popup(
+      () => hiddenMenu,
+      () => (hiddenMenu = false),
+    );
+    const closed: string[] = [];
+    const release = h.manager.overlays.push(() => closed.push('viewer'));
+    h.manager.back();
+    await h.settle();
+    expect(closed).toEqual(['viewer']);
+    expect(menuOpen).toBe(true);
+    release();
+    h.manager.back();
+    await h.settle();
+    expect(menuOpen).toBe(false);
+    expect(top.closed).toBe(false);
+    h.manager.back();
+    await h.settle();
+    expect(top.closed).toBe(true);
+    expect(hiddenMenu).toBe(true);
+  });
+
+  it('swallows back while an alert waits for its answer', async () => {
+    h = await createHarness({ pages });
+    await h.open('probe');
+    const top = await h.open('probe', { id: 'top' });
+    const release = h.manager.overlays.push(null);
+    h.manager.back();
+    await h.settle();
+    expect(top.closed).toBe(false);
+    release();
+    h.manager.back();
+    await h.settle();
+    expect(top.closed).toBe(true);
+  });
+
+  it('a swipe asks the screen as back does, and one swipe is one back for the browser too', async () => {
+    h = await createHarness({ pages });
+    await h.open('probe');
+    const middle = await h.open('probe', { id: 'middle' });
+    const top = await h.open('probe', { id: 'top' });
+    let asked = 0;
+    top.onBack(() => {
+      asked++;
+      top.close();
+    });
+    const win = window;
+    installBrowserBack(h.manager, win);
+    swipeOn(top, 10, 120);
+    // The drag also set off the browser's own history back.
+    win.dispatchEvent(new PopStateEvent('popstate'));
+    await h.settle();
+    expect(asked).toBe(1);
+    expect(top.closed).toBe(true);
+    expect(middle.closed).toBe(false);
+    await h.advance(CLOSE_GUARD_MS);
+    win.dispatchEvent(new PopStateEvent('popstate'));
+    await h.settle();
+    expect(middle.closed).toBe(true);
   });
 });
 
