@@ -39,7 +39,7 @@ export const ResourcePath = v.pipe(
 );
 const RequestId = v.pipe(v.number(), v.integer(), v.minValue(0), v.maxValue(Number.MAX_SAFE_INTEGER));
 /** A client's own id for a message, so that sending it again never stores it twice. */
-const ClientMessageId = v.pipe(v.string(), v.regex(/^[0-9A-Za-z_-]{8,64}$/, 'not a message id'));
+export const ClientMessageId = v.pipe(v.string(), v.regex(/^[0-9A-Za-z_-]{8,64}$/, 'not a message id'));
 const Count = v.pipe(v.number(), v.integer(), v.minValue(1), v.maxValue(100));
 const NextKey = v.pipe(v.string(), v.regex(/^\d{0,15}$/, 'not a history key'));
 

@@ -11,6 +11,7 @@ import {
   confirmLeave,
   countedText,
   progressAndMessage,
+  publisherDraft,
   publisherBar,
   sendAndReport,
 } from './publisher-parts';
@@ -26,6 +27,7 @@ export default page('imgchukou', (screen) => {
   const teacher = readTeacher(session);
   const state = { title: '', content: '', score: 0, target: null as Target | null, message: '' };
   const uploader = new PhotoUploader(screen.platform, () => screen.requestRender());
+  const draft = publisherDraft(screen, 'imgchukou', state, ['title', 'content'], uploader, true);
 
   screen.ready(() => {
     for (const address of screen.extras.img_obj ?? []) uploader.aaa(address);
@@ -82,15 +84,22 @@ export default page('imgchukou', (screen) => {
             },
             { thumbs: false },
           );
-    await sendAndReport(screen, state, upload, target === 'homework' ? '作业发布成功！' : '班级通知发送成功');
+    await sendAndReport(
+      screen,
+      state,
+      upload,
+      target === 'homework' ? '作业发布成功！' : '班级通知发送成功',
+      draft,
+    );
   };
 
   const cancel = () =>
-    confirmLeave(screen, state.title !== '' || state.content !== '' || uploader.files.length > 0);
+    confirmLeave(screen, state.title !== '' || state.content !== '' || uploader.files.length > 0, draft);
   screen.onBack(cancel);
 
   const input = (field: 'title') => (event: Event) => {
     state[field] = (event.target as HTMLInputElement | HTMLTextAreaElement).value;
+    draft.changed();
     screen.requestRender();
   };
 
@@ -132,7 +141,10 @@ export default page('imgchukou', (screen) => {
           label: '内容',
           placeholder: '请输入内容',
           value: state.content,
-          onInput: (value) => (state.content = value),
+          onInput: (value) => {
+            state.content = value;
+            draft.changed();
+          },
         })}
         ${pictureList(screen, uploader)} ${stars()} ${progressAndMessage(uploader, state)}
         <div class="publisher-buttons">

@@ -1,6 +1,7 @@
 // What the publishers share: the bar, the counted text area, the progress bar, the message under
 // the form, leaving with a question, and one send that reports its outcome.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { keepDraft, type Draft } from '../shell/drafts';
 import type { Screen } from '../platform/screens/screen';
 import type { Result } from '../platform/types';
 import { MAX_TEXT, uploadFailure, type PhotoUploader } from './uploader';
@@ -82,11 +83,45 @@ export function progressAndMessage(uploader: PhotoUploader, state: PublisherStat
  * Sends behind a waiting dialog without text. A failure keeps everything chosen and typed and says
  * why; success toasts and closes the screen. True when it went through.
  */
+/**
+ * A publisher's draft: the named text fields of its state and, with `pictures`, the chosen
+ * pictures, kept until the post is sent or the teacher chooses "退出".
+ */
+export function publisherDraft<K extends string>(
+  screen: Screen,
+  form: string,
+  state: Record<K, string>,
+  keys: readonly K[],
+  uploader: PhotoUploader,
+  pictures: boolean,
+): Draft {
+  const { camera } = screen.platform;
+  const draft = keepDraft(screen, form, {
+    read: () => Object.fromEntries(keys.map((key) => [key, state[key]])),
+    apply: (saved) => {
+      for (const key of keys) state[key] = saved[key] ?? '';
+    },
+    ...(pictures
+      ? {
+          pictures: {
+            read: () => uploader.files.flatMap((address) => camera.file(address) ?? []),
+            apply: (saved: Blob[]) => {
+              for (const blob of saved) uploader.aaa(camera.adopt(blob));
+            },
+          },
+        }
+      : {}),
+  });
+  if (pictures) uploader.onFiles = () => draft.picturesChanged();
+  return draft;
+}
+
 export async function sendAndReport(
   screen: Screen,
   state: PublisherState,
   send: () => Promise<Result<true>>,
   success: string,
+  draft?: Draft,
 ): Promise<boolean> {
   const { dialogs } = screen.platform;
   state.message = '';
@@ -99,13 +134,16 @@ export async function sendAndReport(
     return false;
   }
   dialogs.toast(success);
+  void draft?.clear();
   screen.close();
   return true;
 }
 
 /** Closes the screen, asking first when something was chosen or typed. */
-export async function confirmLeave(screen: Screen, dirty: boolean): Promise<void> {
+export async function confirmLeave(screen: Screen, dirty: boolean, draft?: Draft): Promise<void> {
   if (dirty && (await screen.platform.dialogs.confirm('退出此次编辑？', '提示', ['取消', '退出'])) !== 1)
     return;
+  // "退出" throws the edit away, its kept draft with it.
+  if (draft) await draft.clear();
   screen.close();
 }

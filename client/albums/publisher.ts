@@ -9,6 +9,7 @@ import {
   countedText,
   progressAndMessage,
   publisherBar,
+  publisherDraft,
   sendAndReport,
 } from './publisher-parts';
 import { pictureList } from './picture-list';
@@ -33,6 +34,7 @@ function publisher<N extends PublisherPage>(name: N) {
     const teacher = readTeacher(session);
     const state = { text: '', message: '' };
     const uploader = new PhotoUploader(screen.platform, () => screen.requestRender());
+    const draft = publisherDraft(screen, name, state, ['text'], uploader, true);
 
     screen.ready(() => {
       if (screen.extras.tag === 'galleryImgs') return;
@@ -63,11 +65,12 @@ function publisher<N extends PublisherPage>(name: N) {
             requestKey: uploader.requestKey,
           }),
         '发布成功',
+        draft,
       );
       if (sent) screen.fire(twin.album, 'gohome');
     };
 
-    const cancel = () => confirmLeave(screen, true);
+    const cancel = () => confirmLeave(screen, true, draft);
     screen.onBack(cancel);
 
     return () =>
@@ -78,7 +81,10 @@ function publisher<N extends PublisherPage>(name: N) {
             label: '这一刻的想法',
             placeholder: '这一刻的想法...',
             value: state.text,
-            onInput: (value) => (state.text = value),
+            onInput: (value) => {
+              state.text = value;
+              draft.changed();
+            },
           })}
           ${pictureList(screen, uploader)} ${progressAndMessage(uploader, state)}
         </div>`;

@@ -69,6 +69,32 @@ describe('album publisher', () => {
   });
 });
 
+describe('publisher drafts', () => {
+  it('keep the text and the pictures through a lost screen, and "退出" throws them away', async () => {
+    await open('feedback_schphoto', 2);
+    await h.type('textarea', '运动会');
+    await h.advance(1000);
+    await h.settle();
+    // The screen is gone without a word (a crash, a reload): the draft is in the database.
+    h.manager.close(h.screen('feedback')!);
+    await h.open('feedback_schphoto', { id: 'feedback', extras: { img_obj: [], photoType: '1' } });
+    await h.settle();
+    expect(h.query<HTMLTextAreaElement>('textarea')!.value).toBe('运动会');
+    expect(h.queryAll('.picture-item img[alt^="图片"]')).toHaveLength(2);
+
+    h.dialogs.answerConfirm(1);
+    h.manager.back();
+    await h.settle();
+    expect(h.dialogs.confirms.map((c) => c.message)).toEqual(['退出此次编辑？']);
+    expect(h.screen('feedback')).toBeUndefined();
+    await h.advance(1000);
+    await h.open('feedback_schphoto', { id: 'feedback', extras: { img_obj: [], photoType: '1' } });
+    await h.settle();
+    expect(h.query<HTMLTextAreaElement>('textarea')!.value).toBe('');
+    expect(h.queryAll('.picture-item img[alt^="图片"]')).toHaveLength(0);
+  });
+});
+
 describe('photo publisher of the camera', () => {
   it.each([
     ['201 characters with no title report the length first', '', 'a'.repeat(201), 1, '字数不能超过200个'],

@@ -49,10 +49,14 @@ export class PhotoUploader {
     };
   }
 
+  /** Told when a picture is added or removed (the publisher's draft keeps them). */
+  onFiles: (() => void) | null = null;
+
   /** Adds the picture at a local address. */
   aaa(address: string): void {
     if (this.files.length >= MAX_PICTURES || this.files.includes(address)) return;
     this.files.push(address);
+    this.onFiles?.();
     this.onChange();
   }
 
@@ -60,6 +64,7 @@ export class PhotoUploader {
     this.files = this.files.filter((file) => file !== address);
     this.deviceInfo.images = this.files;
     this.platform.camera.release(address);
+    this.onFiles?.();
     this.onChange();
   }
 

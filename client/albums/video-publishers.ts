@@ -10,6 +10,7 @@ import {
   confirmLeave,
   countedText,
   progressAndMessage,
+  publisherDraft,
   publisherBar,
   sendAndReport,
 } from './publisher-parts';
@@ -89,6 +90,8 @@ export const albumVideoPublisher = page('feedback_video', (screen) => {
   const kind = screen.extras.photoType === '1' ? '1' : '0';
   const state = { text: '', message: '' };
   const uploader = new PhotoUploader(screen.platform, () => screen.requestRender());
+  // The text is kept; a video is too large to keep in the local database.
+  const draft = publisherDraft(screen, `feedback_video:${kind}`, state, ['text'], uploader, false);
 
   const send = async () => {
     if (uploader.busy) return;
@@ -113,10 +116,11 @@ export const albumVideoPublisher = page('feedback_video', (screen) => {
           { video: true },
         ),
       '发布成功',
+      draft,
     );
     if (sent) screen.fire(kind === '1' ? 'work-index-school-tea' : 'work-index', 'gohome');
   };
-  const cancel = () => confirmLeave(screen, state.text !== '' || uploader.files.length > 0);
+  const cancel = () => confirmLeave(screen, state.text !== '' || uploader.files.length > 0, draft);
   screen.onBack(cancel);
 
   return () =>
@@ -127,7 +131,10 @@ export const albumVideoPublisher = page('feedback_video', (screen) => {
           label: '这一刻的想法',
           placeholder: '这一刻的想法...',
           value: state.text,
-          onInput: (value) => (state.text = value),
+          onInput: (value) => {
+            state.text = value;
+            draft.changed();
+          },
         })}
         ${history(screen, uploader)} ${progressAndMessage(uploader, state)}
       </div>`;
@@ -138,6 +145,7 @@ export const homeworkVideoPublisher = page('uploader_video', (screen) => {
   const teacher = readTeacher(session);
   const state = { title: '', message: '' };
   const uploader = new PhotoUploader(screen.platform, () => screen.requestRender());
+  const draft = publisherDraft(screen, 'uploader_video', state, ['title'], uploader, false);
 
   const send = async (target: 'weike' | 'homework') => {
     if (uploader.busy) return;
@@ -176,9 +184,9 @@ export const homeworkVideoPublisher = page('uploader_video', (screen) => {
             },
             { video: true },
           );
-    await sendAndReport(screen, state, upload, target === 'weike' ? '微课发布成功' : '作业发布成功！');
+    await sendAndReport(screen, state, upload, target === 'weike' ? '微课发布成功' : '作业发布成功！', draft);
   };
-  const cancel = () => confirmLeave(screen, state.title !== '' || uploader.files.length > 0);
+  const cancel = () => confirmLeave(screen, state.title !== '' || uploader.files.length > 0, draft);
   screen.onBack(cancel);
 
   return () =>
@@ -194,6 +202,7 @@ export const homeworkVideoPublisher = page('uploader_video', (screen) => {
           .value=${state.title}
           @input=${(event: Event) => {
             state.title = (event.target as HTMLInputElement).value;
+            draft.changed();
             screen.requestRender();
           }}
         />

@@ -74,6 +74,25 @@ const typed = () => [
 ];
 
 describe.each(KINDS)('the $kind form', (kind) => {
+  it('keeps the draft through back and reopening, and forgets it once published', async () => {
+    await form(kind.page);
+    await h.type('#publish-title', '家长会');
+    await h.type('#publish-content', '周五下午');
+    // Back at once, before the quiet save would have run: closing saves what is there.
+    h.screen(kind.page)!.close();
+    await h.settle();
+    await h.advance(1000);
+    await h.open(kind.page);
+    await h.settle();
+    expect(typed()).toEqual(['家长会', '周五下午']);
+    await h.tap('#publish-button');
+    await h.settle();
+    await h.advance(1000);
+    await h.open(kind.page);
+    await h.settle();
+    expect(typed()).toEqual(['', '']);
+  });
+
   it('refuses a missing title, then a missing content, and sends nothing', async () => {
     await form(kind.page);
     await h.tap('#publish-button');

@@ -13,6 +13,7 @@ import {
   type TeacherRecord,
 } from '../shell/session/session';
 import { requestKeyFor } from '../shell/server/request';
+import { keepDraft } from '../shell/drafts';
 import { addHomework } from './homework/api';
 import { addclassmessage } from './notices/api';
 import './publish-form.css';
@@ -107,10 +108,21 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
     };
     const typed: Typed = { title: '', content: '' };
     const keyOf = requestKeyFor();
+    const draft = keepDraft(screen, kind.page, {
+      read: () => ({ ...typed }),
+      apply: (saved) => {
+        typed.title = saved.title ?? '';
+        typed.content = saved.content ?? '';
+      },
+    });
+    const edit = (field: keyof Typed, value: string) => {
+      typed[field] = value;
+      draft.changed();
+    };
 
     const dictation = createDictationButton(screen, {
       id: 'publish-dictation',
-      onText: (text) => (typed.content += text),
+      onText: (text) => edit('content', typed.content + text),
     });
 
     const publish = async () => {
@@ -131,6 +143,7 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
         return;
       }
       dialogs.toast(kind.done);
+      void draft.clear();
       kind.after?.(screen);
       screen.close();
     };
@@ -146,7 +159,7 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
             class="publish-clear"
             id=${`publish-clear-${field}`}
             aria-label="清除${label}"
-            @click=${screen.act(() => (typed[field] = ''))}
+            @click=${screen.act(() => edit(field, ''))}
           >
             <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M7 7l10 10M17 7L7 17" /></svg>
           </button>`;
@@ -162,7 +175,7 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
               aria-label=${kind.titlePlaceholder}
               maxlength="200"
               .value=${live(typed.title)}
-              @input=${screen.act((e: Event) => (typed.title = (e.target as HTMLInputElement).value))}
+              @input=${screen.act((e: Event) => edit('title', (e.target as HTMLInputElement).value))}
             />
             ${clear('title', '标题')}
           </div>
@@ -174,7 +187,7 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
               aria-label=${kind.contentPlaceholder}
               maxlength="5000"
               .value=${live(typed.content)}
-              @input=${screen.act((e: Event) => (typed.content = (e.target as HTMLTextAreaElement).value))}
+              @input=${screen.act((e: Event) => edit('content', (e.target as HTMLTextAreaElement).value))}
             ></textarea>
             <div class="publish-tools">${dictation.view()} ${clear('content', '内容')}</div>
           </div>

@@ -6,6 +6,7 @@ import { oneAtATime } from '../platform/screens/in-flight';
 import { createDictationButton } from '../platform/widgets/dictation-button';
 import { header } from '../platform/widgets/header';
 import { readText, readTeacher } from '../shell/session/session';
+import { keepDraft } from '../shell/drafts';
 import { addPingyu, PINGYU_MAX } from './api';
 import './pingyufabu.css';
 
@@ -27,10 +28,18 @@ export default page('pingyufabu', (screen) => {
   const studentNo = String(screen.extras.studentNo ?? '');
   const studentName = String(screen.extras.studentName ?? '');
   const form = { text: '' };
+  const draft = keepDraft(screen, `pingyufabu:${course}:${studentNo}`, {
+    read: () => ({ text: form.text }),
+    apply: (saved) => (form.text = saved.text ?? ''),
+  });
+  const edit = (text: string) => {
+    form.text = text;
+    draft.changed();
+  };
 
   const dictation = createDictationButton(screen, {
     id: 'pingyu-dictation',
-    onText: (spoken) => (form.text = withDictated(form.text, spoken)),
+    onText: (spoken) => edit(withDictated(form.text, spoken)),
   });
 
   const keyOf = requestKeyFor();
@@ -62,6 +71,7 @@ export default page('pingyufabu', (screen) => {
       return;
     }
     dialogs.toast('提交成功');
+    void draft.clear();
     screen.close();
   };
 
@@ -83,7 +93,7 @@ export default page('pingyufabu', (screen) => {
             placeholder="请输入或语音输入评语"
             aria-label="评语"
             .value=${live(form.text)}
-            @input=${screen.typed((value) => (form.text = value))}
+            @input=${screen.typed(edit)}
           ></textarea>
           <div class="composer-tools">
             ${dictation.view()}

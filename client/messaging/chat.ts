@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
 import * as v from 'valibot';
-import { HistoryPage, ImMessage, IM_LIMITS, type MessageContent } from '../../contract/im';
+import { ClientMessageId, HistoryPage, ImMessage, IM_LIMITS, MessageContent } from '../../contract/im';
 import { UploadReply } from '../../contract/messaging';
 import { createVoicePlayer } from '../platform/media/voice-player';
 import { page } from '../platform/screens/manager';
@@ -11,6 +11,7 @@ import type { Screen } from '../platform/screens/screen';
 import { MAIN_FRAME } from '../shell/pages';
 import { pupilPicture, resourceUrl, teacherPicture } from '../shell/server/resources';
 import { readTeacher, readText } from '../shell/session/session';
+import { keepDraft } from '../shell/drafts';
 import { uploadVoice } from './api';
 import {
   MAX_VOICE_MS,
@@ -103,6 +104,19 @@ const newCid = () => {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 };
 
+/** Messages not yet delivered, as the chat's draft keeps them: each with its content and cid. */
+const Outbox = v.array(v.object({ cid: ClientMessageId, content: MessageContent }));
+
+function readOutbox(text: string | undefined): Array<{ cid: string; content: MessageContent }> {
+  if (!text) return [];
+  try {
+    const checked = v.safeParse(Outbox, JSON.parse(text));
+    return checked.success ? checked.output : [];
+  } catch {
+    return [];
+  }
+}
+
 const byId = (a: ImMessage, b: ImMessage) => Number(a.msgId) - Number(b.msgId) || a.time - b.time;
 
 function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
@@ -130,16 +144,38 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     let retry: number | null = null;
     let uploadTimer: number | null = null;
 
+    // What is typed and what is not yet delivered survive leaving the chat and a relaunch; a
+    // message kept so is shown as failed, and its resend keeps its cid (stored once).
+    const draft = keepDraft(screen, `chat:${name}:${peer}`, {
+      read: () => ({
+        text: state.text,
+        outbox:
+          state.outgoing.length === 0
+            ? ''
+            : JSON.stringify(state.outgoing.map(({ cid, content }) => ({ cid, content }))),
+      }),
+      apply: (saved) => {
+        state.text = saved.text ?? '';
+        const known = new Set([...state.outgoing.map((o) => o.cid), ...state.messages.map((m) => m.cid)]);
+        for (const { cid, content } of readOutbox(saved.outbox)) {
+          if (!known.has(cid)) state.outgoing.push({ cid, content, status: 'failed', timer: null });
+        }
+        scroll = 'bottom';
+      },
+    });
+
     const addMessages = (incoming: readonly ImMessage[]) => {
       const known = new Map(state.messages.map((m) => [m.msgId, m]));
       for (const message of incoming) known.set(message.msgId, message);
       state.messages = [...known.values()].sort(byId);
       const cids = new Set(incoming.map((m) => m.cid).filter(Boolean));
+      const before = state.outgoing.length;
       state.outgoing = state.outgoing.filter((o) => {
         if (!cids.has(o.cid)) return true;
         if (o.timer !== null) screen.cancel(o.timer);
         return false;
       });
+      if (state.outgoing.length !== before) draft.changed();
     };
 
     /** Marks the conversation read up to its newest message. */
@@ -183,6 +219,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     const send = (content: MessageContent) => {
       const outgoing: Outgoing = { cid: newCid(), content, status: 'sending', timer: null };
       state.outgoing.push(outgoing);
+      draft.changed();
       scroll = 'bottom';
       dispatch(outgoing);
     };
@@ -482,7 +519,10 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
             ?hidden=${state.voiceMode}
             maxlength=${IM_LIMITS.maxTextLength}
             .value=${live(state.text)}
-            @input=${screen.typed((value) => (state.text = value))}
+            @input=${screen.typed((value) => {
+              state.text = value;
+              draft.changed();
+            })}
             @keydown=${(e: KeyboardEvent) => {
               if (e.key === 'Enter' && !e.shiftKey && !e.isComposing) {
                 e.preventDefault();

@@ -1,3 +1,4 @@
+import { keepDraft } from '../shell/drafts';
 import { html, nothing } from 'lit-html';
 import {
   addcomment,
@@ -63,6 +64,10 @@ export default page('teachingMaterials_info', (screen) => {
   const video = createVideoPlayer(screen, { delayMs: PLAY_DELAY_MS });
   const like = createLike(screen, 'microLesson');
   like.load(extras.weikeid, extras.praise);
+  const kept = keepDraft(screen, `weike-comment:${extras.weikeid}`, {
+    read: () => ({ text: state.draft }),
+    apply: (saved) => (state.draft = saved.text ?? ''),
+  });
 
   // Set when the screen is made; closing the screen ends it, so an early leaver reports nothing.
   screen.after(WATCH_REPORT_MS, async () => {
@@ -133,6 +138,7 @@ export default page('teachingMaterials_info', (screen) => {
     await loadComments();
     dialogs.toast('发布成功');
     state.draft = '';
+    void kept.clear();
     state.composer = false;
   };
 
@@ -210,6 +216,7 @@ export default page('teachingMaterials_info', (screen) => {
         .value=${state.draft}
         @input=${(event: Event) => {
           state.draft = (event.target as HTMLTextAreaElement).value;
+          kept.changed();
         }}
       ></textarea>
       <div class="wk-composer-buttons">

@@ -33,17 +33,23 @@ describe('local database schema', () => {
     const later: LocalMigration[] = [
       ...LOCAL_MIGRATIONS,
       {
-        version: 2,
+        version: SCHEMA_VERSION + 1,
         title: 'a column',
         statements: ['ALTER TABLE velqa_teacher_meeting ADD COLUMN room TEXT'],
       },
-      { version: 3, title: 'broken', statements: ['CREATE TABLE t3 (a)', 'CREATE TABLE nonsense ('] },
+      {
+        version: SCHEMA_VERSION + 2,
+        title: 'broken',
+        statements: ['CREATE TABLE t3 (a)', 'CREATE TABLE nonsense ('],
+      },
     ];
-    await expect(migrate(db, later)).rejects.toThrow(/^migration 3 \(broken\): /);
-    expect(await version(db)).toBe(2);
+    await expect(migrate(db, later)).rejects.toThrow(
+      new RegExp(`^migration ${SCHEMA_VERSION + 2} \\(broken\\): `),
+    );
+    expect(await version(db)).toBe(SCHEMA_VERSION + 1);
     expect((await db.run("SELECT name FROM sqlite_master WHERE name = 't3'")).rows).toEqual([]);
     // Run again, the done ones are skipped (adding the column twice would fail).
-    await expect(migrate(db, later.slice(0, 2 + LOCAL_MIGRATIONS.length - 1))).resolves.toBeUndefined();
-    expect(await version(db)).toBe(2);
+    await expect(migrate(db, later.slice(0, LOCAL_MIGRATIONS.length + 1))).resolves.toBeUndefined();
+    expect(await version(db)).toBe(SCHEMA_VERSION + 1);
   });
 });

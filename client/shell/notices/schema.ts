@@ -57,6 +57,17 @@ export const LOCAL_MIGRATIONS: readonly LocalMigration[] = [
       ]),
     ],
   },
+  {
+    version: 2,
+    // What a teacher typed or chose in a form, kept until it is sent or thrown away.
+    title: 'drafts',
+    statements: [
+      'CREATE TABLE IF NOT EXISTS brivo_draft (account TEXT NOT NULL, form TEXT NOT NULL, ' +
+        'fields TEXT NOT NULL, updated INTEGER NOT NULL, PRIMARY KEY (account, form))',
+      'CREATE TABLE IF NOT EXISTS brivo_draft_picture (account TEXT NOT NULL, form TEXT NOT NULL, ' +
+        'seq INTEGER NOT NULL, type TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (account, form, seq))',
+    ],
+  },
 ];
 
 /** The version the migrations bring the database to. */
