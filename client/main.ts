@@ -22,6 +22,7 @@ import { withOfflineNotice } from './platform/dialogs/offline';
 import { registerServiceWorker } from './shell/update/service-worker';
 import { createBrowserDictation } from './platform/dictation';
 import { IM_PATH } from '../contract/im';
+import { installPictureFallback } from './shell/server/resources';
 // The first screens ride in the main bundle, so nothing more is fetched before the first paint.
 import './shell/launch';
 import './shell/login';
@@ -69,6 +70,7 @@ const platform: Platform = {
 };
 
 const root = document.getElementById('app')!;
+installPictureFallback(document);
 manager = new ScreenManager({ root, platform, pages, overlays });
 installBrowserBack(manager);
 document.documentElement.dataset.appVersion = platform.runtime.version;

@@ -108,6 +108,45 @@ describe('chat screen', () => {
     expect(h.text('im-chat')).not.toContain('发送失败');
   });
 
+  it('keeps what is typed and what failed across leaving the chat; the resend keeps its id', async () => {
+    let chat = await openChat();
+    await h.type('#chat-input', '明天带水彩笔');
+    await h.tap('#chat-send');
+    const [first] = sent('sendMsg');
+    await h.fire('im-chat', 'sendMsgRet', { cid: String(first!.cid), ok: false });
+    await h.type('#chat-input', '还有尺子');
+    chat.close();
+    await h.settle();
+    await h.advance(1000);
+
+    chat = (await h.open('im-chat', {
+      extras: { name: '张子轩', touid: '100101', sex: '0', touxiang: 'x.svg' },
+    }))!;
+    await h.settle();
+    expect(h.query<HTMLTextAreaElement>('#chat-input')!.value).toBe('还有尺子');
+    expect(h.text('im-chat')).toContain('明天带水彩笔');
+    expect(h.text('im-chat')).toContain('发送失败，点按重发');
+    await h.tap('.chat-resend');
+    expect(sent('sendMsg').at(-1)!.cid).toBe(first!.cid);
+    // Delivered, it is no longer kept: the next opening shows only the history.
+    const stored = message(9, '80001', '明天带水彩笔', { cid: String(first!.cid) });
+    await h.fire('im-chat', 'sendMsgRet', { cid: String(first!.cid), ok: true, data: stored });
+    chat.close();
+    await h.settle();
+    await h.advance(1000);
+    await h.open('im-chat', { extras: { name: '张子轩', touid: '100101', sex: '0', touxiang: 'x.svg' } });
+    await h.settle();
+    expect(h.text('im-chat')).not.toContain('明天带水彩笔');
+  });
+
+  it('says the history cannot be had yet instead of loading for ever', async () => {
+    await openChat();
+    expect(h.text('im-chat')).toContain('正在加载消息…');
+    await h.advance(HISTORY_RETRY_MS);
+    expect(h.text('im-chat')).toContain('暂时无法连接消息服务');
+    expect(h.text('im-chat')).not.toContain('正在加载消息…');
+  });
+
   it('draws live messages of its own conversation only, and marks them read', async () => {
     await openChat();
     await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: [], nextkey: '' } });

@@ -35,6 +35,7 @@ import './chat.css';
 
 export const SEND_TIMEOUT_MS = 12_000;
 export const HISTORY_RETRY_MS = 5000;
+export const DISSOLVED = '该群已解散';
 export const UPLOAD_TIMEOUT_MS = 30_000;
 /** A drag this far up while holding the talk button cancels the recording. */
 export const CANCEL_DRAG_PX = 50;
@@ -138,6 +139,12 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       uploading: false,
       recording: null as null | { recorder: Promise<Recorder>; startY: number; cancelling: boolean },
       title: kind.title(extras, screen),
+      /** New messages came while the teacher read further up: "新消息" takes them down. */
+      newBelow: false,
+      /** The group chat was dissolved while open: nothing more can be sent. */
+      dissolved: false,
+      /** The history has not come for a while: say why instead of "正在加载消息…". */
+      unreachable: screen.platform.network.current() === 'none',
     };
     let scroller: HTMLElement | null = null;
     let scroll: 'bottom' | { keepFrom: number } | null = null;
@@ -242,13 +249,15 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       const checked = v.safeParse(ImMessage, data);
       if (!checked.success || !kind.belongs(checked.output, me, peer)) return;
       addMessages([checked.output]);
-      scroll = 'bottom';
+      // Follow the conversation, unless the teacher has scrolled up to read.
+      if (checked.output.from === me || atBottom()) scroll = 'bottom';
+      else state.newBelow = true;
       if (checked.output.from === me) return;
       if (name === 'im-chat') markRead();
       // Fetching the newest page of a group chat is what marks it read.
       else kind.history(screen, undefined);
     });
-    screen.on('sendMsgRet', ({ cid, ok, data }) => {
+    screen.on('sendMsgRet', ({ cid, ok, data, code }) => {
       const outgoing = state.outgoing.find((o) => o.cid === cid);
       if (!outgoing) return;
       if (outgoing.timer !== null) screen.cancel(outgoing.timer);
@@ -256,6 +265,10 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       const message = ok ? v.safeParse(ImMessage, data) : null;
       if (message?.success) addMessages([message.output]);
       else outgoing.status = 'failed';
+      if (!ok && code === 'not-found' && name === 'im-groupchat' && !state.dissolved) {
+        state.dissolved = true;
+        screen.dialogs.toast(DISSOLVED);
+      }
     });
     screen.on('ImageuploadRet', ({ data }) => {
       if (!state.uploading) return;
@@ -278,6 +291,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       // The hub drops requests until it is signed in: ask again until the history arrives.
       retry = screen.every(HISTORY_RETRY_MS, () => {
         if (state.loaded) return;
+        state.unreachable = true;
         kind.history(screen, undefined);
       });
     });
@@ -437,29 +451,50 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
         </span>
         <div class="chat-bubble">${content(outgoing.content, outgoing.cid)}</div>
         ${
-          outgoing.status === 'failed'
-            ? html`<button type="button" class="chat-resend" @click=${screen.act(() => dispatch(outgoing))}>
-                发送失败，点按重发
-              </button>`
-            : html`<span class="chat-sending">发送中…</span>`
+          state.dissolved
+            ? html`<span class="chat-sending">${DISSOLVED}</span>`
+            : outgoing.status === 'failed'
+              ? html`<button type="button" class="chat-resend" @click=${screen.act(() => dispatch(outgoing))}>
+                  发送失败，点按重发
+                </button>`
+              : html`<span class="chat-sending">发送中…</span>`
         }
       </li>`;
 
     const list = (element: Element | undefined) => {
       scroller = (element as HTMLElement | undefined) ?? null;
-      const wanted = scroll;
-      if (!scroller || wanted === null) return;
-      scroll = null;
+    };
+
+    /** Within a few pixels of the newest message. */
+    function atBottom(): boolean {
+      if (!scroller) return true;
+      return scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < 48;
+    }
+
+    // Runs after every render (the list's ref is called only once, when the list is made).
+    const applyScroll = () => {
       const target = scroller;
-      queueMicrotask(() => {
-        target.scrollTop =
-          wanted === 'bottom'
-            ? target.scrollHeight
-            : target.scrollHeight - wanted.keepFrom + target.scrollTop;
-      });
+      const wanted = scroll;
+      if (!target || wanted === null) return;
+      scroll = null;
+      target.scrollTop =
+        wanted === 'bottom' ? target.scrollHeight : target.scrollHeight - wanted.keepFrom + target.scrollTop;
+      if (wanted === 'bottom') state.newBelow = false;
+    };
+
+    const onListScroll = () => {
+      if (state.newBelow && atBottom()) {
+        state.newBelow = false;
+        screen.requestRender();
+      }
+    };
+
+    const toNewest = () => {
+      scroll = 'bottom';
     };
 
     return () => {
+      if (scroll !== null) queueMicrotask(applyScroll);
       const recording = state.recording;
       return html`<div class="chat">
         <header class="bar">
@@ -487,7 +522,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
             }
           </span>
         </header>
-        <ol class="chat-list" aria-label="消息" aria-live="polite" ${ref(list)}>
+        <ol class="chat-list" aria-label="消息" aria-live="polite" ${ref(list)} @scroll=${onListScroll}>
           ${
             state.nextkey
               ? html`<li class="chat-more">
@@ -497,10 +532,29 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
                 </li>`
               : nothing
           }
-          ${state.loaded ? nothing : html`<li class="chat-status">正在加载消息…</li>`}
+          ${
+            state.loaded
+              ? nothing
+              : html`<li class="chat-status">
+                  ${state.unreachable ? '暂时无法连接消息服务，网络恢复后自动加载' : '正在加载消息…'}
+                </li>`
+          }
           ${state.messages.map(bubble)} ${state.outgoing.map(pending)}
         </ol>
-        <footer class="chat-footer">
+        ${
+          state.newBelow
+            ? html`<button
+                type="button"
+                class="chat-new-below"
+                id="chat-new-below"
+                @click=${screen.act(toNewest)}
+              >
+                新消息
+              </button>`
+            : nothing
+        }
+        ${state.dissolved ? html`<p class="chat-dissolved" role="status">${DISSOLVED}</p>` : nothing}
+        <footer class="chat-footer" ?hidden=${state.dissolved}>
           <label class="chat-tool" aria-label="发送图片">
             <img src=${cameraIcon} alt="" aria-hidden="true" />
             <input

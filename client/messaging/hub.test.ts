@@ -314,7 +314,8 @@ describe('IM hub relays', () => {
         event: 'sendMsgRet',
         detail: { cid: 'abcdefgh1', ok: true, data: { msgId: '4', cid: 'abcdefgh1' } },
       },
-      { id: 'im-groupchat', event: 'sendMsgRet', detail: { cid: 'abcdefgh2', ok: false } },
+      // The service's reason goes along, so a dissolved group chat can say so.
+      { id: 'im-groupchat', event: 'sendMsgRet', detail: { cid: 'abcdefgh2', ok: false, code: 'offline' } },
       { id: 'im-chat', event: 'sendMsgRet', detail: { cid: 'abcdefgh3', ok: false } },
     ]);
   });

@@ -142,14 +142,21 @@ export class ImHub {
       // A screen that names itself and its message hears how the send ended, so a message is
       // never lost silently: it stays on the screen, marked, to be sent again with the same id.
       const told = wsName && cid ? { wsName, cid } : null;
-      const answer = (ok: boolean, data?: ImMessage): void => {
-        if (told) this.reply(told.wsName, 'sendMsgRet', { cid: told.cid, ok, ...(data ? { data } : {}) });
+      const answer = (ok: boolean, data?: ImMessage, code?: string): void => {
+        if (told) {
+          this.reply(told.wsName, 'sendMsgRet', {
+            cid: told.cid,
+            ok,
+            ...(data ? { data } : {}),
+            ...(code ? { code } : {}),
+          });
+        }
       };
       if (!sdk) return answer(false);
       const callbacks = {
         ...(cid ? { cid } : {}),
         success: (result: { data: ImMessage }) => this.host.run(() => answer(true, result.data)),
-        error: () => this.host.run(() => answer(false)),
+        error: (error: { code: string }) => this.host.run(() => answer(false, undefined, error.code)),
       };
       if (event === 'sendMsg') {
         sdk.Chat.sendMsg({ touid: (d as DetailOf<'sendMsg'>).touid, msg: info, ...callbacks });

@@ -39,7 +39,8 @@ declare module '../platform/screens/registry' {
     ImageuploadRet: { data: unknown };
     ListeningMsgRet: { data: ImMessage };
     /** The outcome of a send that named its screen, so a failed message stays on it to resend. */
-    sendMsgRet: { cid: string; ok: boolean; data?: ImMessage };
+    /** `code` names why a send failed, as the IM service said ('not-found': the group chat is gone). */
+    sendMsgRet: { cid: string; ok: boolean; data?: ImMessage; code?: string };
     /** A group chat changed: its list, and the open group screens, read it again. */
     reload: undefined;
   }

@@ -302,7 +302,8 @@ describe('group chats', () => {
 
     expect((await tribeOp('dissolveTribe', { tribeId: tid })).json()).toEqual({ result: 'ok' });
     expect((await list()).some((t) => String(t.tribeId) === tid)).toBe(false);
-    await expect(a.sendTribe(tid, '还在吗')).rejects.toThrow('forbidden');
+    // A dissolved group chat is gone, not merely closed to this member.
+    await expect(a.sendTribe(tid, '还在吗')).rejects.toThrow('not-found');
   });
 
   it('refuses members outside the teacher’s school or classes', async () => {

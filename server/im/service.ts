@@ -299,6 +299,8 @@ export class ImService {
         im.markRead(uid, chatConversation(uid, frame.touid), Math.min(frame.timestamp, now));
         return {};
       case 'tribeSend': {
+        // A dissolved group chat is said to be gone, so its members' screens can say so.
+        if (!im.tribe(frame.tid)) throw new Refusal('not-found', 'this group chat was dissolved');
         if (!im.isMember(frame.tid, uid)) throw new Refusal('forbidden', 'not a member of this group chat');
         const { message, fresh } = im.addMessage({
           sender: uid,
