@@ -28,10 +28,14 @@ async function readCurrent(): Promise<KeptBuild | null> {
 async function writeCurrent(build: KeptBuild): Promise<void> {
   await (await caches.open(META_CACHE)).put(CURRENT_KEY, new Response(JSON.stringify(build)));
   current = build;
-  // Older builds are no longer needed.
+  // Older builds are no longer needed. A newer one, or one still being downloaded by the page (its
+  // build.json is written last), is left alone: on a new device the worker's first install runs
+  // while the first sign-in may already be fetching an update.
   for (const name of await caches.keys()) {
-    if (name.startsWith('brivo-build-') && name !== buildCacheName(build.versionName))
-      await caches.delete(name);
+    if (!name.startsWith('brivo-build-') || name === buildCacheName(build.versionName)) continue;
+    const kept = await (await caches.open(name)).match('/build.json');
+    const other: unknown = kept ? await kept.json().catch(() => null) : null;
+    if (isManifest(other) && other.versionCode < build.versionCode) await caches.delete(name);
   }
 }
 
@@ -83,10 +87,13 @@ self.addEventListener('message', (event) => {
       const cache = await caches.open(buildCacheName(versionName));
       const kept = await cache.match('/build.json');
       const build = kept ? ((await kept.json()) as KeptBuild) : null;
-      // Every file of the build must be there; a partial download never becomes current.
+      // Every file of the build must be there; a partial download never becomes current, and a
+      // build not above the current one (an old signed build replayed) never replaces it.
+      const installed = await readCurrent();
       const whole =
         build !== null &&
         isManifest(build) &&
+        (installed === null || build.versionCode > installed.versionCode) &&
         (await Promise.all(Object.keys(build.files).map((p) => cache.match(p)))).every(Boolean);
       if (whole && build) await writeCurrent(build);
       port.postMessage({ ok: whole });

@@ -7,6 +7,22 @@ import { readTeacher } from './session/session';
 // form, until it is sent or deliberately thrown away. Back, a swipe, a crash, a relaunch or an
 // update lose nothing: the form finds its draft when it opens again.
 
+// Every draft write still on its way, so a switch of builds can wait for them.
+const inFlight = new Set<Promise<unknown>>();
+
+const unsavedForms = new Set<() => boolean>();
+
+/** True while an open form has a change that is not yet on its way to the database. */
+export function draftsUnsaved(): boolean {
+  for (const unsaved of unsavedForms) if (unsaved()) return true;
+  return false;
+}
+
+/** Resolves once every draft write started so far has landed (or failed). */
+export async function draftsSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
 /** Saved this long after the last change (and at once when the form closes). */
 export const DRAFT_SAVE_MS = 300;
 
@@ -90,10 +106,13 @@ export function keepDraft<F extends DraftFields>(
   // Writes go one after another, so an older one never lands after a newer one.
   let writing: Promise<unknown> = Promise.resolve();
   const enqueue = (work: (db: Database) => Promise<unknown>) => {
-    writing = writing
+    const next = writing
       .then(async () => work(await openLocalDb(databases)))
       .catch((error: unknown) => screen.manager.reportError(screen, error));
-    return writing;
+    writing = next;
+    inFlight.add(next);
+    void next.finally(() => inFlight.delete(next));
+    return next;
   };
   const forget = (db: Database) =>
     db.transaction([
@@ -176,7 +195,13 @@ export function keepDraft<F extends DraftFields>(
 
   // Leaving by back, a swipe or a reload keeps what is there now, not what was there a moment ago.
   screen.onClose(save);
+  unsavedForms.add(hasUnsaved);
+  screen.onClose(() => unsavedForms.delete(hasUnsaved));
   screen.listen(window, 'pagehide', save);
+
+  function hasUnsaved(): boolean {
+    return unsaved;
+  }
 
   const schedule = () => {
     unsaved = true;

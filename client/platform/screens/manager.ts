@@ -83,6 +83,7 @@ export class ScreenManager {
   private shieldUntil = 0;
   private shieldTimer: number | null = null;
   private lastSwipeClose = -Infinity;
+  private readonly stackListeners = new Set<() => void>();
   readonly overlays: OverlayStack;
 
   constructor(private readonly options: ScreenManagerOptions) {
@@ -376,6 +377,13 @@ export class ScreenManager {
       screen.element.style.zIndex = String(10 + index);
       screen.element.classList.toggle('is-top', index === this.stack.length - 1);
     });
+    for (const listener of [...this.stackListeners]) listener();
+  }
+
+  /** Calls `listener` whenever a screen opens, closes or comes to the front; returns the unsubscribe. */
+  onStackChange(listener: () => void): () => void {
+    this.stackListeners.add(listener);
+    return () => this.stackListeners.delete(listener);
   }
 
   // A swipe that starts at the left edge closes the top screen when it allows it.

@@ -44,7 +44,11 @@ export type TextKey =
   | 'informTeacher'
   | 'praise'
   | 'head'
-  | 'headimg';
+  | 'headimg'
+  // A downloaded build waiting for a moment when switching loses nothing (update).
+  | 'pendingBuild'
+  // The address of a package that was refused, not downloaded again (update).
+  | 'refusedBuild';
 
 /** Keys holding the JSON text of a reply list. */
 export type ListKey =

@@ -7,13 +7,15 @@ import { fetchBuild, isManifest, type BuildManifest } from './files';
 export type DownloadResult =
   | { ok: true; manifest: BuildManifest }
   | { ok: false; reason: 'http'; status: number }
-  | { ok: false; reason: 'unsigned' | 'damaged' | 'malformed' };
+  | { ok: false; reason: 'unsigned' | 'damaged' | 'malformed' | 'older' };
 
 export interface DownloadDeps {
   fetch: (url: string) => Promise<Response>;
   caches: CacheStorage;
   /** base64url of the raw Ed25519 public key. */
   publicKey: string;
+  /** The installed build's code: a signed manifest not above it is an old build replayed. */
+  installedCode: number;
 }
 
 const fromBase64 = (text: string): Uint8Array<ArrayBuffer> => {
@@ -70,6 +72,7 @@ export async function downloadBuild(manifestUrl: string, deps: DownloadDeps): Pr
     return { ok: false, reason: 'malformed' };
   }
   if (!isManifest(manifest)) return { ok: false, reason: 'malformed' };
+  if (manifest.versionCode <= deps.installedCode) return { ok: false, reason: 'older' };
   // Files are fetched from the publication folder; the server root of the manifest address.
   const origin = base.replace(/\/builds\/[^/]+$/, '');
   const folder = base.slice(origin.length);

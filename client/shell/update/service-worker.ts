@@ -9,18 +9,39 @@ export function registerServiceWorker(): void {
   });
 }
 
+/** How long a switch waits for the service worker to be there (blocked, it never is). */
+export const WORKER_WAIT_MS = 10_000;
+
+/**
+ * The active service worker, once there is one: on a new device the worker registered after the
+ * first screen may still be installing (keeping the served build) when the first update comes.
+ */
+export async function activeWorker(
+  container: ServiceWorkerContainer,
+  limitMs: number,
+): Promise<ServiceWorker | null> {
+  const registration = await Promise.race([
+    container.ready,
+    new Promise<null>((resolve) => setTimeout(() => resolve(null), limitMs)),
+  ]);
+  return registration?.active ?? null;
+}
+
 /** Asks the service worker to serve this downloaded build from the next start on. */
-export async function activateBuild(versionName: string, serverRoot: string): Promise<boolean> {
+export async function activateBuild(
+  versionName: string,
+  serverRoot: string,
+  limitMs = WORKER_WAIT_MS,
+): Promise<boolean> {
   // Builds are served by this origin's worker; a client pointed at another server has none.
   if (serverRoot !== '' && serverRoot !== location.origin) return false;
   if (!('serviceWorker' in navigator)) return false;
-  const registration = await navigator.serviceWorker.ready;
-  const worker = registration.active;
+  const worker = await activeWorker(navigator.serviceWorker, limitMs);
   if (!worker) return false;
   const channel = new MessageChannel();
   const answer = new Promise<boolean>((resolve) => {
     channel.port1.onmessage = (event: MessageEvent<{ ok?: boolean }>) => resolve(event.data?.ok === true);
-    setTimeout(() => resolve(false), 10_000);
+    setTimeout(() => resolve(false), limitMs);
   });
   worker.postMessage({ type: 'activate-build', versionName }, [channel.port2]);
   return answer;

@@ -8,6 +8,7 @@ import { checkVersion, update, UPDATE_FAILED, UPDATE_REFUSED } from './check';
 import { downloadBuild } from './download';
 import { buildCacheName, isNewerVersion, sha256Hex, type BuildManifest } from './files';
 import { routeOf } from './routes';
+import { activeWorker } from './service-worker';
 import { checkVersionForTeacher } from '../../../contract/update';
 
 describe('version comparison', () => {
@@ -98,10 +99,23 @@ describe('downloading a published build', () => {
       fetch: await server(),
       caches,
       publicKey: publicText,
+      installedCode: 13,
     });
     expect(result).toMatchObject({ ok: true, manifest: { versionName: '4.5' } });
     const kept = await caches.open(buildCacheName('4.5'));
     expect(await (await kept.match('/assets/app.js'))!.text()).toBe('console.log(1)');
+  });
+
+  it('refuses a signed build that is not newer than the installed one (a replayed old build)', async () => {
+    const caches = memoryCaches();
+    const result = await downloadBuild('/builds/4.5/build.json', {
+      fetch: await server(),
+      caches,
+      publicKey: publicText,
+      installedCode: 14,
+    });
+    expect(result).toEqual({ ok: false, reason: 'older' });
+    expect(await caches.has(buildCacheName('4.5'))).toBe(false);
   });
 
   it.each([
@@ -114,6 +128,7 @@ describe('downloading a published build', () => {
       fetch: await server(change),
       caches,
       publicKey: publicText,
+      installedCode: 13,
     });
     expect(result).toMatchObject({ ok: false, ...refusal });
     expect(await caches.has(buildCacheName('4.5'))).toBe(false);
@@ -162,6 +177,59 @@ describe('version check at the main frame', () => {
     expect(h.dialogs.waitingOpen).toBeNull();
     expect(h.dialogs.toasts).toEqual([toast]);
     expect(h.runtime.restartCalls).toBe(0);
+  });
+
+  it('remembers a refused package and does not download it again', async () => {
+    const screen = await frame();
+    let downloads = 0;
+    const deps = {
+      download: async () => {
+        downloads++;
+        return { ok: false, reason: 'unsigned' } as const;
+      },
+      activate: async () => true,
+    };
+    await update(screen, '/builds/4.5/build.json', deps);
+    await update(screen, '/builds/4.5/build.json', deps);
+    expect(downloads).toBe(1);
+    expect(h.dialogs.toasts).toEqual([UPDATE_REFUSED]);
+  });
+
+  it('waits with the switch while a screen is open above the main frame, then switches', async () => {
+    const screen = await frame();
+    const above = await h.open('host', { id: 'above', createNew: true });
+    const activated: string[] = [];
+    const manifest = { versionName: '4.5', versionCode: 14, files: { '/index.html': 'x' } };
+    await update(screen, '/builds/4.5/build.json', {
+      download: async () => ({ ok: true, manifest }),
+      activate: async (name) => {
+        activated.push(name);
+        return true;
+      },
+    });
+    expect(h.runtime.restartCalls).toBe(0);
+    expect(h.session.get('pendingBuild')).toBe('4.5');
+    above.close();
+    await h.settle();
+    expect(activated).toEqual(['4.5']);
+    expect(h.runtime.restartCalls).toBe(1);
+  });
+
+  it('switches to a build kept waiting at the next start, without asking the server again', async () => {
+    const screen = await frame();
+    h.session.set('pendingBuild', '4.5');
+    await checkVersion(screen, {
+      download: async () => ({ ok: false, reason: 'http', status: 500 }),
+      activate: async () => true,
+    });
+    expect(h.http.sent).toHaveLength(0);
+    expect(h.runtime.restartCalls).toBe(1);
+    expect(h.session.get('pendingBuild')).toBeNull();
+  });
+
+  it('gives up waiting for a service worker that never comes', async () => {
+    const never = { ready: new Promise<ServiceWorkerRegistration>(() => undefined) };
+    await expect(activeWorker(never as ServiceWorkerContainer, 5)).resolves.toBeNull();
   });
 
   it('restarts into a whole downloaded build', async () => {
