@@ -16,6 +16,10 @@ declare module '../platform/screens/registry' {
     tab: 'probe';
     top: 'probe';
     frame: 'probe';
+    row: 'probe';
+    list: 'probe';
+    middle: 'probe';
+    above: 'host';
   }
   interface TestScreenEvents {
     ping: { n?: number };
