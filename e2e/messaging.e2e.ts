@@ -218,7 +218,7 @@ describe('group chats', () => {
 });
 
 describe('network loss', () => {
-  it('tears the hub down offline, keeps a failed message to resend, and delivers it once when back', async () => {
+  it('tears the hub down offline, keeps a failed message through leaving and a relaunch, and delivers it once when back', async () => {
     readEverything();
     await withPupil(async (pupil) => {
       await openContacts(phone.page);
@@ -235,9 +235,20 @@ describe('network loss', () => {
       await chat.getByText('发送失败，点按重发').waitFor({ timeout: 15_000 });
       await chat.getByText('断网时写的话').waitFor();
 
-      // The first tick with network signs in again by itself.
+      // Left and opened again, the message is still there to resend.
+      await phone.page.goBack();
+      await chat.waitFor({ state: 'detached' });
+      await pupilRow(phone.page, PUPIL).click();
+      await chat.getByText('发送失败，点按重发').waitFor();
+
+      // Back online and relaunched: still kept; the first sign-in of the hub comes by itself.
       await phone.context.setOffline(false);
-      await expect.poll(() => marks(phone.page, 'brivo:im-signed-in'), { timeout: 25_000 }).toBe(2);
+      await phone.page.reload();
+      await pupilRow(phone.page, PUPIL).waitFor({ state: 'attached' });
+      await phone.page.locator('#tab-contacts').click();
+      await expect.poll(() => marks(phone.page, 'brivo:im-signed-in'), { timeout: 25_000 }).toBe(1);
+      await pupilRow(phone.page, PUPIL).click();
+      await chat.getByText('发送失败，点按重发').waitFor();
       await chat.locator('.chat-resend').click();
       await pupil.waitFor((m) => m.from === TEACHER);
       await expect.poll(() => chat.locator('.chat-resend').count()).toBe(0);

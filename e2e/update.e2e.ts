@@ -15,7 +15,8 @@ import { publishBuild, signFolder } from '../scripts/publish';
 import { OFFLINE_NOTICE } from '../client/platform/dialogs/offline';
 import { UPDATE_REFUSED } from '../client/shell/update/check';
 import { chromium } from 'playwright-core';
-import { chromiumPath, screenOf, signIn, usePhone, waitForToast } from './support';
+import type { Page } from 'playwright-core';
+import { checkA11y, chromiumPath, phoneContext, screenOf, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();
 
@@ -91,6 +92,60 @@ describe('update', () => {
     // The update restarts the app into the new build, signed in as before.
     await expect.poll(version, { timeout: 30_000 }).toBe('4.5');
     await screenOf(phone.page, 'tab-webview-subpage-index').waitFor();
+  });
+});
+
+describe('update over open work', () => {
+  const openHomeworkForm = async (page: Page) => {
+    await page.locator('#tab-class').click();
+    await screenOf(page, 'tab-webview-subpage-class').getByText('作业管理').click();
+    await screenOf(page, 'zuoye').locator('#homework-add').click();
+    const form = screenOf(page, 'addHomework');
+    await form.locator('#publish-title').waitFor();
+    return form;
+  };
+
+  it('does not reload over a form being written; it switches back on the main frame, the draft kept', async () => {
+    const { page } = phone;
+    await signIn(page, '80001');
+    await serviceWorkerReady();
+    const form = await openHomeworkForm(page);
+    await form.locator('#publish-title').fill('观察月亮');
+    cpSync(published, path.join(builds(), '4.5'), { recursive: true });
+    // The return to the foreground finds the update.
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('brivo:pendingBuild')), { timeout: 30_000 })
+      .toBe('4.5');
+    expect(await version()).toBe('4.4');
+    expect(await form.locator('#publish-title').inputValue()).toBe('观察月亮');
+    await checkA11y(page);
+
+    await page.goBack();
+    await form.waitFor({ state: 'detached' });
+    await page.goBack();
+    // On the main frame the switch goes ahead.
+    await expect.poll(version, { timeout: 30_000 }).toBe('4.5');
+    await screenOf(page, 'tab-webview-subpage-index').waitFor();
+    const again = await openHomeworkForm(page);
+    await expect.poll(() => again.locator('#publish-title').inputValue()).toBe('观察月亮');
+  });
+
+  it('with service workers blocked, an offered update still opens the tabs', async () => {
+    const context = await phoneContext(phone.browser, { serviceWorkers: 'block' });
+    try {
+      cpSync(published, path.join(builds(), '4.5'), { recursive: true });
+      const page = await context.newPage();
+      await page.goto(phone.server.url);
+      await page.locator('#login-button').waitFor();
+      await signIn(page, '80001');
+      const home = screenOf(page, 'tab-webview-subpage-index');
+      await home.locator('.leave-row').first().waitFor();
+      expect(await page.evaluate(() => document.documentElement.dataset.appVersion)).toBe('4.4');
+      await checkA11y(page);
+    } finally {
+      await context.close();
+    }
   });
 });
 

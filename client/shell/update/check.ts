@@ -3,7 +3,7 @@ import type { Screen } from '../../platform/screens/screen';
 import { call } from '../server/request';
 import { downloadBuild, type DownloadResult } from './download';
 import { isNewerVersion } from './files';
-import { activateBuild } from './service-worker';
+import { activateBuild, canSwitchBuilds } from './service-worker';
 import { draftsSettled, draftsUnsaved } from '../drafts';
 import { readText, writeText } from '../session/session';
 
@@ -51,11 +51,14 @@ export async function compareVersion(
 }
 
 export interface UpdateDeps {
+  /** Whether this browser can switch builds at all (a service worker of this origin is there). */
+  available?(): Promise<boolean>;
   download(url: string): Promise<DownloadResult>;
   activate(versionName: string): Promise<boolean>;
 }
 
 const browserDeps = (screen: Screen): UpdateDeps => ({
+  available: () => canSwitchBuilds(screen.platform.settings.serverRoot),
   download: (url) =>
     downloadBuild(url, {
       fetch: (address) => fetch(address, { cache: 'no-store', credentials: 'same-origin' }),
@@ -98,6 +101,9 @@ export async function update(screen: Screen, downloadUrl: string, deps: UpdateDe
   const url = /^https?:/.test(downloadUrl) ? downloadUrl : settings.serverRoot + downloadUrl;
   // A package refused once (signature, hash, an older build) is not fetched again at every start.
   if (readText(session, 'refusedBuild') === url) return;
+  // Without a service worker (blocked, or none in this browser) no build can be switched to: the
+  // app goes on with the one it runs, saying nothing (nothing is wrong with the network).
+  if (deps.available && !(await deps.available())) return;
   const waiting = dialogs.waiting('升级中...');
   let result: DownloadResult;
   try {

@@ -17,14 +17,25 @@ export const WORKER_WAIT_MS = 10_000;
  * first screen may still be installing (keeping the served build) when the first update comes.
  */
 export async function activeWorker(
-  container: ServiceWorkerContainer,
+  container: Pick<ServiceWorkerContainer, 'getRegistration' | 'ready'>,
   limitMs: number,
 ): Promise<ServiceWorker | null> {
-  const registration = await Promise.race([
+  // None registered (service workers blocked, or refused): nothing to wait for.
+  const registration = await container.getRegistration().catch(() => undefined);
+  if (!registration) return null;
+  if (registration.active) return registration.active;
+  const ready = await Promise.race([
     container.ready,
     new Promise<null>((resolve) => setTimeout(() => resolve(null), limitMs)),
   ]);
-  return registration?.active ?? null;
+  return ready?.active ?? null;
+}
+
+/** True when a service worker of this origin is there (or comes within the limit) to switch builds. */
+export async function canSwitchBuilds(serverRoot: string, limitMs = WORKER_WAIT_MS): Promise<boolean> {
+  if (serverRoot !== '' && serverRoot !== location.origin) return false;
+  if (!('serviceWorker' in navigator)) return false;
+  return (await activeWorker(navigator.serviceWorker, limitMs)) !== null;
 }
 
 /** Asks the service worker to serve this downloaded build from the next start on. */

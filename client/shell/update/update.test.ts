@@ -227,9 +227,15 @@ describe('version check at the main frame', () => {
     expect(h.session.get('pendingBuild')).toBeNull();
   });
 
-  it('gives up waiting for a service worker that never comes', async () => {
-    const never = { ready: new Promise<ServiceWorkerRegistration>(() => undefined) };
-    await expect(activeWorker(never as ServiceWorkerContainer, 5)).resolves.toBeNull();
+  it('waits for a worker still installing, within a limit, and not at all when none is registered', async () => {
+    const never = new Promise<ServiceWorkerRegistration>(() => undefined);
+    const installing = { getRegistration: async () => ({ active: null }) as ServiceWorkerRegistration };
+    await expect(activeWorker({ ...installing, ready: never }, 5)).resolves.toBeNull();
+    const active = { state: 'activated' } as ServiceWorker;
+    const ready = Promise.resolve({ active } as ServiceWorkerRegistration);
+    await expect(activeWorker({ ...installing, ready }, 5_000)).resolves.toBe(active);
+    const blocked = { getRegistration: async () => undefined, ready: never };
+    await expect(activeWorker(blocked, 60_000)).resolves.toBeNull();
   });
 
   it('restarts into a whole downloaded build', async () => {
