@@ -6,8 +6,8 @@ import { checkA11y, screenOf, signIn, usePhone } from './support';
 
 const phone = usePhone();
 
-/** The open screens of a page, counted by their page name. */
-const opened = (page: Page, name: string) => page.locator(`section.screen[data-page="${name}"]`).count();
+/** The open screens with this id. */
+const opened = (page: Page, id: string) => page.locator(`section.screen[data-screen-id="${id}"]`).count();
 
 /** A drag from the left edge by `by` px; `history` also lets the browser's own back fire, as its gesture does. */
 function edgeSwipe(page: Page, options: { by?: number; history?: boolean } = {}) {

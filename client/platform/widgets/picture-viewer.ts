@@ -114,5 +114,7 @@ export async function openPictureViewer(
   }
   owner.onClose(close);
   viewer.init();
+  // The viewer is a dialog: it needs a name for screen readers.
+  viewer.element?.setAttribute('aria-label', '图片查看');
   return { close };
 }
