@@ -5,6 +5,7 @@ import { live } from 'lit-html/directives/live.js';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
+import { keepDraft } from '../../shell/drafts';
 import { classFields, groupingApi, type GroupScheme } from '../kit/grouping';
 import { peerApi } from './api';
 import { checkTask, pairChosen, period, weiduIds } from './rules';
@@ -20,6 +21,25 @@ export const VALIDITY = [
 
 export const PUBLISHED = '操作成功!请开始学生互评!~';
 
+/** The chosen indicators of a kept draft; nothing for text this client cannot read. */
+function readChosen(text: string | undefined): { label: string; id: string }[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (!Array.isArray(parsed)) return [];
+    return parsed.flatMap((item: unknown) =>
+      typeof item === 'object' &&
+      item !== null &&
+      typeof (item as { label?: unknown }).label === 'string' &&
+      typeof (item as { id?: unknown }).id === 'string'
+        ? [{ label: (item as { label: string }).label, id: (item as { id: string }).id }]
+        : [],
+    );
+  } catch {
+    return [];
+  }
+}
+
 export default page('huping-add', (screen) => {
   const { dialogs, http, clock } = screen.platform;
   const teacher = readTeacher(screen.session);
@@ -29,6 +49,26 @@ export default page('huping-add', (screen) => {
   const form = { remark: '', days: 0, fanganId: '0', chosen: [] as { label: string; id: string }[] };
   const state = { schemes: [] as GroupScheme[] };
   let publishing = false;
+  // The task being written is kept, its chosen indicators too, until it is published.
+  const draft = keepDraft(screen, `huping-add:${current.classId}:${current.courseName}`, {
+    read: () => ({
+      remark: form.remark,
+      days: form.days === 0 ? '' : String(form.days),
+      fanganId: form.fanganId === '0' ? '' : form.fanganId,
+      chosen: form.chosen.length === 0 ? '' : JSON.stringify(form.chosen),
+    }),
+    apply: (saved) => {
+      form.remark = saved.remark ?? '';
+      form.days = Number(saved.days ?? 0) || 0;
+      form.fanganId = saved.fanganId || '0';
+      form.chosen = readChosen(saved.chosen);
+    },
+  });
+  /** Applies a change of the form and keeps it. */
+  const edit = (change: () => void) => {
+    change();
+    draft.changed();
+  };
 
   screen.ready(async () => {
     const waiting = dialogs.waiting('正在加载....');
@@ -44,6 +84,7 @@ export default page('huping-add', (screen) => {
   // A second choice replaces the first entirely.
   screen.on('weidu', (detail) => {
     form.chosen = pairChosen(detail.shortName, detail.shortId);
+    draft.changed();
   });
 
   const publish = async () => {
@@ -70,6 +111,7 @@ export default page('huping-add', (screen) => {
       dialogs.toast('网络错误');
       return;
     }
+    void draft.clear();
     await dialogs.alert(PUBLISHED, '温馨提示');
     screen.fire('huping-index', 'ziping-add');
     screen.close();
@@ -107,18 +149,24 @@ export default page('huping-add', (screen) => {
               maxlength="100"
               placeholder="请填写名称"
               .value=${live(form.remark)}
-              @input=${screen.typed((value) => (form.remark = value))}
+              @input=${screen.typed((value) => edit(() => (form.remark = value)))}
             />
           </label>
           <label class="cell">
             <span class="cell-label">有效期:</span>
-            <select id="huping-days" @change=${screen.typed((value) => (form.days = Number(value)))}>
+            <select
+              id="huping-days"
+              @change=${screen.typed((value) => edit(() => (form.days = Number(value))))}
+            >
               ${VALIDITY.map((choice) => html`<option value=${choice.days} ?selected=${form.days === choice.days}>${choice.label}</option>`)}
             </select>
           </label>
           <label class="cell">
             <span class="cell-label">选择方案:</span>
-            <select id="huping-scheme" @change=${screen.typed((value) => (form.fanganId = value))}>
+            <select
+              id="huping-scheme"
+              @change=${screen.typed((value) => edit(() => (form.fanganId = value)))}
+            >
               <option value="0" ?selected=${form.fanganId === '0'}>请选择</option>
               ${state.schemes.map(
                 (scheme) =>

@@ -6,6 +6,7 @@ import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import { call } from '../../shell/server/request';
+import { keepDraft } from '../../shell/drafts';
 import { LOADING } from '../projects/paging';
 import { checkCreation, firstOf, GROUP, modeName, PUPIL, type AddPage, type TargetKind } from './kinds';
 import './targets.css';
@@ -52,13 +53,28 @@ function addPage<N extends AddPage>(name: N, kind: TargetKind) {
       });
     };
 
+    // The project being set up is kept until it is created: the group and the chosen target.
+    const draft = keepDraft(screen, `${name}:${current.classId}:${current.courseName}`, {
+      read: () => ({
+        weiduzuId: form.weiduzuId === '0' ? '' : form.weiduzuId,
+        pickedId: form.picked?.id ?? '',
+        pickedName: form.picked?.name ?? '',
+      }),
+      apply: (saved) => {
+        if (saved.pickedId) form.picked = { id: saved.pickedId, name: saved.pickedName ?? '' };
+        if (saved.weiduzuId) choose(saved.weiduzuId);
+      },
+    });
+
     if (name === 'pingjia-duoduiyi-add') {
       screen.on('xuanren', (detail) => {
         form.picked = { id: firstOf(detail.stuNo), name: firstOf(detail.stuName) };
+        draft.changed();
       });
     } else {
       screen.on('xuanzu', (detail) => {
         form.picked = { id: text(detail.groupId), name: text(detail.groupName) };
+        draft.changed();
       });
     }
 
@@ -107,6 +123,7 @@ function addPage<N extends AddPage>(name: N, kind: TargetKind) {
         dialogs.toast('网络错误');
         return;
       }
+      void draft.clear();
       await dialogs.alert(CREATED, '温馨提示');
       screen.fire(kind.list, 'fenzu_init');
       screen.close();
@@ -144,7 +161,13 @@ function addPage<N extends AddPage>(name: N, kind: TargetKind) {
           <div class="cells">
             <label class="cell">
               <span class="cell-label">选择维度组:</span>
-              <select id="target-group" @change=${screen.typed(choose)}>
+              <select
+                id="target-group"
+                @change=${screen.typed((value) => {
+                  choose(value);
+                  draft.changed();
+                })}
+              >
                 <option value="0" ?selected=${form.weiduzuId === '0'}>请选择</option>
                 ${state.groups.map(
                   (group) =>
