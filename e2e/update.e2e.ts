@@ -13,7 +13,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { publishBuild, signFolder } from '../scripts/publish';
 import { OFFLINE_NOTICE } from '../client/platform/dialogs/offline';
-import { UPDATE_REFUSED } from '../client/shell/update/check';
+import { UPDATE_FAILED, UPDATE_REFUSED } from '../client/shell/update/check';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { checkA11y, chromiumPath, phoneContext, screenOf, signIn, usePhone, waitForToast } from './support';
@@ -129,6 +129,26 @@ describe('update over open work', () => {
     await screenOf(page, 'tab-webview-subpage-index').waitFor();
     const again = await openHomeworkForm(page);
     await expect.poll(() => again.locator('#publish-title').inputValue()).toBe('观察月亮');
+  });
+
+  it('updates at the first sign-in of a new device, with no failure shown', async () => {
+    const { page } = phone;
+    // Published before this device ever opened the app: the worker is still installing at sign-in.
+    cpSync(published, path.join(builds(), '4.5'), { recursive: true });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { toastsSeen: string[] }).toastsSeen = seen;
+      document.addEventListener('ionToastWillPresent', (event) =>
+        seen.push((event.target as HTMLElement & { message?: string }).message ?? ''),
+      );
+    });
+    await page.reload();
+    await page.locator('#login-button').waitFor();
+    await signIn(page, '80001');
+    await expect.poll(version, { timeout: 30_000 }).toBe('4.5');
+    await screenOf(page, 'tab-webview-subpage-index').waitFor();
+    const toasts = await page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen);
+    expect(toasts).not.toContain(UPDATE_FAILED);
   });
 
   it('with service workers blocked, an offered update still opens the tabs', async () => {
