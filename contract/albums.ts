@@ -11,6 +11,7 @@ import {
   WireId,
   WireText,
   WriteResult,
+  RequestKey,
 } from './common';
 import { op, optionalText, text, type FieldsSchema, type Op } from './op';
 
@@ -91,8 +92,9 @@ export const editPhotoShare = op({
 
 export const savePhotoReply = op({
   path: '/assistApp/parents/savePhotoReply',
+  creates: true,
   doc: 'Adds the caller\u2019s reply under a post of an album they can see.',
-  fields: v.object({ id: RecordId, content: text(200) }),
+  fields: v.object({ id: RecordId, content: text(200), requestKey: v.optional(RequestKey) }),
   reply: WriteResult,
 });
 
@@ -151,6 +153,7 @@ const PicturesOrVideo = {
 export const savePhoto = upload(
   op({
     path: '/assistApp/parents/savePhoto',
+    creates: true,
     doc:
       'Publishes a post to the class album ("0") of the class in `schoolCode` or to the school ' +
       'album ("1"): pictures (`fileType` 0, up to nine, each with its small picture in `thumbs`) ' +
@@ -173,6 +176,7 @@ export const savePhoto = upload(
 export const sendImgToHomework = upload(
   op({
     path: '/assistApp/teacher/sendImgToHomework',
+    creates: true,
     doc: 'Publishes pictures (or one video, `fileType` 1) as a homework of the current class and course.',
     fields: v.object({
       ...DeviceFields,
@@ -194,6 +198,7 @@ export const sendImgToHomework = upload(
 export const sendImgToMessage = upload(
   op({
     path: '/assistApp/teacher/sendImgToMessage',
+    creates: true,
     doc: 'Publishes pictures as a class notice of the current class.',
     fields: v.object({
       ...DeviceFields,
@@ -213,6 +218,7 @@ export const sendImgToMessage = upload(
 export const sendVideoToWeike = upload(
   op({
     path: '/assistApp/teacher/sendVideoToWeike',
+    creates: true,
     doc: 'Publishes one video as a micro-lesson of the current class and course.',
     fields: v.object({
       ...DeviceFields,

@@ -43,6 +43,7 @@ export const getClassMessage = op({
 
 export const addclassmessage = op({
   path: '/assistApp/teacher/addclassmessage',
+  creates: true,
   doc:
     'Publishes a notice of the caller to one of their classes. A retry with the same `requestKey` ' +
     'is stored once and answered with the first reply.',

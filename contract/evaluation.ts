@@ -25,6 +25,7 @@ const OptionalText = v.optional(v.nullable(WireText));
 
 export const addpingjia = op({
   path: '/assistApp/teacher/addpingjia',
+  creates: true,
   doc: 'Saves one classroom evaluation of a pupil of the caller\u2019s classes: a subject indicator with a thumb ("0") or a performance indicator ("1").',
   fields: v.object({
     ...TeacherCaller,
@@ -33,6 +34,7 @@ export const addpingjia = op({
     type: v.picklist(['0', '1']),
     evaluate: text(32),
     content: text(100),
+    requestKey: v.optional(RequestKey),
   }),
   // Any result but "ok" is a refusal the screen names, so any text is accepted here.
   reply: v.object({ result: v.string(), message: v.optional(v.string()) }),
@@ -83,6 +85,7 @@ export const PINGYU_MAX = 500;
 
 export const addpingyu = op({
   path: '/assistApp/teacher/addpingyu',
+  creates: true,
   doc:
     'Stores a comment of the caller on a pupil of the caller\u2019s classes for one course; getPingyulist lists it. ' +
     'A retry with the same `requestKey` is stored once.',
@@ -135,6 +138,7 @@ export const getGroupSchemes = op({
 
 export const saveGroupScheme = op({
   path: '/evaluation/teacher/savevelqa_basic_studentgourpfangan',
+  creates: true,
   doc: 'Creates a grouping scheme of the caller for one class and course.',
   fields: v.object({
     ...CurrentClass,
@@ -142,6 +146,7 @@ export const saveGroupScheme = op({
     course: Course,
     name: text(50),
     zushu: v.optional(text(9)),
+    requestKey: v.optional(RequestKey),
   }),
   reply: WriteResult,
 });
@@ -176,6 +181,7 @@ export const getGroups = op({
 
 export const saveGroup = op({
   path: '/evaluation/teacher/savestudentgroup',
+  creates: true,
   doc: 'Adds a group to one of the caller\u2019s schemes.',
   fields: v.object({
     ...CurrentClass,
@@ -183,6 +189,7 @@ export const saveGroup = op({
     course: Course,
     fanganId: RecordId,
     groupName: text(50),
+    requestKey: v.optional(RequestKey),
   }),
   reply: WriteResult,
 });
@@ -240,6 +247,7 @@ export const getMembers = op({
 
 export const saveMember = op({
   path: '/evaluation/teacher/savevelqa_basic_studentgroupdetail',
+  creates: true,
   doc: 'Puts a pupil of the class into a group; refused while the pupil is in another group of the same scheme.',
   fields: v.object({
     ...CurrentClass,
@@ -248,6 +256,7 @@ export const saveMember = op({
     groupName: text(50),
     studentNo: StudentNo,
     studentName: text(64),
+    requestKey: v.optional(RequestKey),
   }),
   reply: WriteResult,
 });

@@ -32,6 +32,7 @@ const CourseName = text(32);
 
 export const addHomework = op({
   path: '/assistApp/teacher/addHomework',
+  creates: true,
   doc:
     'Publishes a homework of the caller to one of their classes and courses. A retry with the same ' +
     '`requestKey` is stored once and answered with the first reply.',
@@ -188,6 +189,7 @@ export const getParentsHomeWorkComment = op({
 
 export const addHomeWorkComment = op({
   path: '/assistApp/parents/addHomeWorkComment',
+  creates: true,
   doc: 'Adds the caller\u2019s own reply to a homework of one of their classes.',
   fields: v.object({
     ...TeacherCaller,
@@ -199,6 +201,7 @@ export const addHomeWorkComment = op({
     course: CourseName,
     fromForDevice: text(16),
     sex: text(4),
+    requestKey: v.optional(RequestKey),
   }),
   reply: WriteResult,
   example: {

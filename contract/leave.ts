@@ -73,6 +73,7 @@ export const getMiddayLeave = op({
 
 export const addMiddayLeave = op({
   path: '/assistApp/teacher/addMiddayLeave',
+  creates: true,
   doc:
     'Records that a pupil of the class leaves school during the day and when they return. A retry ' +
     'with the same `requestKey` is stored once and answered with the first reply.',

@@ -1,7 +1,7 @@
 // Group chats (tribes) and the uploads of the chat screens. The messages themselves travel over
 // the IM service (contract/im.ts); these operations manage who is in which group chat.
 import * as v from 'valibot';
-import { SerialNum, WireText, text } from './common';
+import { SerialNum, WireText, text, RequestKey } from './common';
 import { TribeId } from './im';
 import { op } from './op';
 
@@ -85,8 +85,14 @@ export const getTribeInfo = op({
 
 export const createTribe = op({
   path: '/assistApp/parents/createTribe',
+  creates: true,
   doc: 'Creates a group chat owned by the caller with the given members; answers its tribeId.',
-  fields: v.object({ uid: SerialNum, members: MemberList, tribeName: v.optional(text(30)) }),
+  fields: v.object({
+    uid: SerialNum,
+    members: MemberList,
+    tribeName: v.optional(text(30)),
+    requestKey: v.optional(RequestKey),
+  }),
   reply: TribeWrite,
 });
 

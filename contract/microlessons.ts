@@ -1,7 +1,17 @@
 // Micro-lessons: the lessons of a course, their comments, the watching report and the watching
 // statistics. The like of a lesson is in likes.ts.
 import * as v from 'valibot';
-import { ClassId, RecordId, SchoolCode, SerialNum, WireId, WireText, OptionalWireText, text } from './common';
+import {
+  ClassId,
+  RecordId,
+  SchoolCode,
+  SerialNum,
+  WireId,
+  WireText,
+  OptionalWireText,
+  text,
+  RequestKey,
+} from './common';
 import { op } from './op';
 
 /** Whatever the server answers; the screens read only success or failure. */
@@ -46,6 +56,7 @@ export const getComment = op({
 
 export const addcomment = op({
   path: '/assistApp/parents/addcomment',
+  creates: true,
   doc:
     'Adds the caller\u2019s comment to a micro-lesson. The author is the signed-in teacher (`studentNo` and ' +
     '`teacher` must be the caller\u2019s serial number); the name and sex recorded are the account\u2019s own.',
@@ -61,12 +72,14 @@ export const addcomment = op({
     courseNum: text(200),
     teacher: SerialNum,
     fromForDevice: text(16),
+    requestKey: v.optional(RequestKey),
   }),
   reply: Unread,
 });
 
 export const addwatchtime = op({
   path: '/assistApp/parents/addwatchtime',
+  creates: true,
   doc: 'Records that the caller watched a micro-lesson (sent once after five minutes on its screen).',
   fields: v.object({
     weikeid: RecordId,
@@ -75,6 +88,7 @@ export const addwatchtime = op({
     studentSex: text(4),
     fromForDevice: text(16),
     schoolCode: SchoolCode,
+    requestKey: v.optional(RequestKey),
   }),
   reply: Unread,
 });

@@ -20,6 +20,11 @@ export interface OpDefinition<F extends FieldsSchema, R extends v.GenericSchema>
   reply: R;
   /** Callers without a session may use it (sign-in only). */
   public?: boolean;
+  /**
+   * Each call stores something new (a post, a comment, a task): the operation takes a `requestKey`,
+   * a retry under the same key is stored once, and the client's `call` fills it in.
+   */
+  creates?: boolean;
   /** Longest field value accepted, where an operation takes more than the common ceiling (files as Base64). */
   maxFieldLength?: number;
   /**
@@ -32,10 +37,11 @@ export interface OpDefinition<F extends FieldsSchema, R extends v.GenericSchema>
 export interface Op<
   F extends FieldsSchema = FieldsSchema,
   R extends v.GenericSchema = v.GenericSchema,
-> extends Required<Omit<OpDefinition<F, R>, 'public' | 'example' | 'maxFieldLength'>> {
+> extends Required<Omit<OpDefinition<F, R>, 'public' | 'example' | 'maxFieldLength' | 'creates'>> {
   /** The operation's name: the last segment of its path. */
   readonly name: string;
   readonly public: boolean;
+  readonly creates: boolean;
   readonly example: v.InferInput<F> | undefined;
   readonly maxFieldLength: number | undefined;
 }
@@ -44,10 +50,15 @@ export function op<F extends FieldsSchema, R extends v.GenericSchema>(
   definition: OpDefinition<F, R>,
 ): Op<F, R> {
   const name = definition.path.slice(definition.path.lastIndexOf('/') + 1);
+  // A creating operation without its request key would store a retry twice: refuse to build it.
+  if (definition.creates && !('requestKey' in definition.fields.entries)) {
+    throw new Error(`${name} creates rows but takes no requestKey`);
+  }
   return {
     method: 'POST',
     ...definition,
     public: definition.public ?? false,
+    creates: definition.creates ?? false,
     example: definition.example,
     maxFieldLength: definition.maxFieldLength,
     name,

@@ -1,7 +1,17 @@
 // Peer review: tasks in which the pupils of each group of a grouping scheme rate each other on
 // chosen indicators during a period, and the tallies of those ratings.
 import * as v from 'valibot';
-import { ClassId, RecordId, SchoolCode, SerialNum, WireId, WireText, WriteResult, text } from './common';
+import {
+  ClassId,
+  RecordId,
+  SchoolCode,
+  SerialNum,
+  WireId,
+  WireText,
+  WriteResult,
+  text,
+  RequestKey,
+} from './common';
 import { op } from './op';
 
 const Course = text(64);
@@ -43,6 +53,7 @@ export const getPeerTasks = op({
 
 export const savePeerTask = op({
   path: '/evaluation/teacher/savefabuxshp',
+  creates: true,
   doc: 'Publishes a peer-review task of the caller for a class and course: a grouping scheme of the caller, the indicators as "id&无@" per indicator, and the period from startTime to endTime.',
   fields: v.object({
     ...CurrentClass,
@@ -55,6 +66,7 @@ export const savePeerTask = op({
     ),
     startTime: TaskTime,
     endTime: TaskTime,
+    requestKey: v.optional(RequestKey),
   }),
   reply: WriteResult,
 });

@@ -14,6 +14,7 @@ import {
   WireId,
   WireText,
   WriteResult,
+  RequestKey,
 } from './common';
 import { op, text } from './op';
 
@@ -112,15 +113,28 @@ const creation = {
 
 export const savePupilProject = op({
   path: '/evaluation/teacher/savegerenpingjia',
+  creates: true,
   doc: 'Creates a many-to-one project of the caller: the class scores one of its pupils for seven days from now. The project takes its dimension group\u2019s name.',
-  fields: v.object({ ...creation, stuNo: StudentNo, stuName: text(64), fenzu: v.optional(text(4)) }),
+  fields: v.object({
+    ...creation,
+    stuNo: StudentNo,
+    stuName: text(64),
+    fenzu: v.optional(text(4)),
+    requestKey: v.optional(RequestKey),
+  }),
   reply: WriteResult,
 });
 
 export const saveGroupProject = op({
   path: '/evaluation/teacher/savezupingjia',
+  creates: true,
   doc: 'Creates a group evaluation project of the caller: the class scores one group of one of the caller\u2019s grouping schemes of that class, for seven days from now.',
-  fields: v.object({ ...creation, groupId: RecordId, groupName: text(64) }),
+  fields: v.object({
+    ...creation,
+    groupId: RecordId,
+    groupName: text(64),
+    requestKey: v.optional(RequestKey),
+  }),
   reply: WriteResult,
 });
 

@@ -100,6 +100,7 @@ describe('classroom evaluation', () => {
         content: '积极发言',
         teacher: '80001',
         schoolCode: 'S1',
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     expect(h.dialogs.lastToast()).toBe('评价成功');

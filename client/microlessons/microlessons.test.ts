@@ -214,6 +214,7 @@ describe('commenting', () => {
       courseNum: '古诗朗读',
       teacher: '80001',
       fromForDevice: 'app',
+      requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(h.dialogs.toasts.at(-1)).toBe('发布成功');
     expect(h.query('.wk-composer', screen)!.className).not.toContain('open');
@@ -260,6 +261,7 @@ describe('watching report', () => {
         studentSex: '1',
         fromForDevice: 'app',
         schoolCode: 'S1',
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
       },
     ]);
     await h.advance(60 * 60 * 1000);

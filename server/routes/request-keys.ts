@@ -7,7 +7,9 @@ const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** A reply worth keeping: the write was taken. Refusals wrote nothing, so a retry may run. */
 const wasTaken = (reply: unknown) =>
-  typeof reply === 'object' && reply !== null && (reply as { result?: unknown }).result === 'ok';
+  reply === 1 ||
+  reply === '1' ||
+  (typeof reply === 'object' && reply !== null && (reply as { result?: unknown }).result === 'ok');
 
 export class RequestKeys {
   // A retry that arrives while the first is still running waits for it.

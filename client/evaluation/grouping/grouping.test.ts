@@ -101,7 +101,17 @@ describe('scheme and group lists', () => {
       { message: '请输入自定义组名称：', title: '', placeholder: '填写...' },
     ]);
     expect(h.http.sentTo(SAVE_SCHEME).map((r) => r.fields)).toEqual(
-      saves ? [{ ...classFields, name: ' 第一组 ', schoolCode: 'S1', zushu: '0' }] : [],
+      saves
+        ? [
+            {
+              ...classFields,
+              name: ' 第一组 ',
+              schoolCode: 'S1',
+              zushu: '0',
+              requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+            },
+          ]
+        : [],
     );
     expect(h.http.sentTo(SCHEMES)).toHaveLength(1 + saves);
     expect(lines('fenzu-index')).toEqual(saves ? ['第一组'] : []);
@@ -291,6 +301,7 @@ describe('member picker', () => {
       groupName: '二组',
       studentNo: 'P2',
       studentName: '陈晨',
+      requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(h.http.sentTo(DELETE_MEMBER)[0]!.fields).toEqual({
       classId: 'C1',

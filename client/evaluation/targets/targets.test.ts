@@ -154,6 +154,8 @@ describe('add screens', () => {
       teacher: '80001',
       schoolCode: 'S1',
       fenzu: '1',
+      // The failed first try and this one are one write: the same key.
+      requestKey: h.http.sentTo(ops.savePupilProject)[0]!.fields.requestKey,
     });
     expect(h.dialogs.alerts).toEqual(['操作成功!请开始进行评价!~']);
     await h.settle();

@@ -2,6 +2,7 @@ import * as v from 'valibot';
 import type { FieldsOf, Op, ReplyOf } from '../../../contract/op';
 import type { FormFields, HttpClient, RequestOptions, Result } from '../../platform/types';
 import { fastCheck } from './fast-check';
+import { isRecord } from '../../platform/is-record';
 
 // Every operation goes through `call`, so every page gets a plain, checked `Result` it can
 // branch on and no page calls fetch itself.
@@ -19,9 +20,31 @@ export async function call<O extends Op>(
   fields: FieldsOf<O>,
   options?: RequestOptions,
 ): Reply<ReplyOf<O>> {
-  const reply = await send(http, operation, fields, options);
-  return reply.ok ? checkReply(operation, reply.value) : reply;
+  if (!operation.creates || (fields as { requestKey?: unknown }).requestKey !== undefined) {
+    const reply = await send(http, operation, fields, options);
+    return reply.ok ? checkReply(operation, reply.value) : reply;
+  }
+  // A creating call carries a key: the same while the same content is sent again after a lost or
+  // failed reply (stored once), a new one once a send of it went through (a deliberate repeat).
+  const content = `${operation.name}\u0000${JSON.stringify(fields)}`;
+  let requestKey = openKeys.get(content);
+  if (!requestKey) {
+    requestKey = newRequestKey();
+    openKeys.set(content, requestKey);
+    if (openKeys.size > OPEN_KEYS_MAX) openKeys.delete(openKeys.keys().next().value!);
+  }
+  const reply = await send(http, operation, { ...fields, requestKey } as FieldsOf<O>, options);
+  const checked = reply.ok ? checkReply(operation, reply.value) : reply;
+  if (checked.ok && isTaken(checked.value)) openKeys.delete(content);
+  return checked;
 }
+
+/** Keys of creating calls whose content has not yet gone through, oldest first. */
+const openKeys = new Map<string, string>();
+const OPEN_KEYS_MAX = 200;
+/** A write the server took ("ok", or the bare "1" of the older operations). */
+const isTaken = (reply: unknown) =>
+  reply === 1 || reply === '1' || (isRecord(reply) && reply.result === 'ok');
 
 /**
  * `call` for an operation whose reply is a list, handed on `size` records at a time: each part is
