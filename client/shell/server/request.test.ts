@@ -8,7 +8,7 @@ const fields = {
   schoolCode: 'S1',
   studentNo: 'P1',
   course: '语文',
-  type: '1',
+  type: '1' as const,
   evaluate: '好评',
   content: '乐于助人',
 };
