@@ -101,3 +101,22 @@ export const text = (max = 2000) =>
   v.pipe(v.string(), v.maxLength(max, `longer than ${max} characters`), noControlCharacters);
 /** An optional field of text. */
 export const optionalText = (max = 2000) => v.optional(text(max));
+
+/**
+ * The longest text a field of an operation takes, as its schema says (its `maxLength`), so a form
+ * can stop what the server would refuse without keeping a second copy of the limit.
+ */
+export function maxLengthOf<O extends Op>(
+  operation: O,
+  field: keyof FieldsOf<O> & string,
+): number | undefined {
+  let schema: unknown = operation.fields.entries[field];
+  if (schema && typeof schema === 'object' && 'wrapped' in schema) schema = schema.wrapped;
+  const pipe = schema && typeof schema === 'object' && 'pipe' in schema ? schema.pipe : [];
+  for (const action of pipe as readonly unknown[]) {
+    if (action && typeof action === 'object' && 'type' in action && action.type === 'max_length') {
+      return (action as unknown as { requirement: number }).requirement;
+    }
+  }
+  return undefined;
+}

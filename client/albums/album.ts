@@ -1,6 +1,8 @@
 // The class album and the school album: one feed screen, the twins' differences in one table.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { PhotoRecord } from '../../contract/albums';
+import { savePhotoReply, type PhotoRecord } from '../../contract/albums';
+import { maxLengthOf } from '../../contract/op';
+import { boundedPrompt } from '../platform/dialogs/bounded-prompt';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
 import { keyedList } from '../platform/widgets/list';
@@ -187,7 +189,12 @@ function albumScreen<N extends AlbumPage>(name: N) {
     };
 
     const reply = async (row: PhotoRecord) => {
-      const text = await dialogs.prompt('', '回复', '说点什么...');
+      const text = await boundedPrompt(dialogs, {
+        message: '',
+        title: '回复',
+        placeholder: '说点什么...',
+        max: maxLengthOf(savePhotoReply, 'content'),
+      });
       if (text === null || text.trim() === '') return;
       const sent = await replyToPost(screen.platform, String(row.pList.id), text.trim());
       if (!sent.ok) {

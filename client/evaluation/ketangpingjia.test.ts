@@ -180,6 +180,7 @@ describe('classroom evaluation', () => {
 
   it.each([
     ['a refusal', { result: 'error' }, '评价失败', true],
+    ['a refusal by status (a pupil of another class)', { fail: 'HTTP 403' }, '评价失败', true],
     ['a failed request', { fail: 'down' }, '网络错误', false],
   ])(
     'after %s the indicator is cleared; the header returns only on a reply',

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { createIndexList } from '../platform/widgets/index-list';
 import { readText, readTeacher } from '../shell/session/session';
+import { writeOutcome } from '../shell/server/request';
 import goodIcon from '../assets/img/kp-icon-good.svg';
 import badIcon from '../assets/img/kp-icon-bad.svg';
 import emptyPicture from '../assets/img/zanwuxinxi-plain.svg';
@@ -110,11 +111,14 @@ export default page('ketangpingjia', (screen) => {
       schoolCode: teacher?.schoolCode ?? '',
     });
     state.content = '';
-    if (!reply.ok) {
+    // The server's no (its answer, or a 4xx such as a pupil not of this class) is "评价失败";
+    // "网络错误" is for a request that did not get through.
+    const outcome = writeOutcome(reply);
+    if (outcome === 'failed') {
       dialogs.toast('网络错误');
       return;
     }
-    dialogs.toast(reply.value.result === 'ok' ? '评价成功' : '评价失败');
+    dialogs.toast(outcome === 'ok' ? '评价成功' : '评价失败');
     browse();
   };
 

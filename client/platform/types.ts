@@ -46,7 +46,8 @@ export interface Dialogs {
   /** Resolves with the index of the tapped button (0 = first). */
   confirm(message: string, title: string, buttons: [string, string]): Promise<number>;
   /** Resolves with the typed text, or null when cancelled. */
-  prompt(message: string, title: string, placeholder?: string): Promise<string | null>;
+  /** `value` fills the field (a text given back to be shortened). */
+  prompt(message: string, title: string, placeholder?: string, value?: string): Promise<string | null>;
   /** Resolves with the index into `buttons`, or -1 for cancel. */
   actionSheet(options: ActionSheetOptions): Promise<number>;
 }

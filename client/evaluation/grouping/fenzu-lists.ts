@@ -12,6 +12,9 @@ import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
 import { ALL_ROWS, classFields, groupingApi } from '../kit/grouping';
+import * as ops from '../../../contract/evaluation';
+import { maxLengthOf } from '../../../contract/op';
+import { boundedPrompt } from '../../platform/dialogs/bounded-prompt';
 import './grouping.css';
 
 /** Pull-down and pull-up both wait this long before they act. */
@@ -27,6 +30,8 @@ interface ListKind<N extends 'fenzu-index' | 'fenzu-detail'> {
   title: string;
   tab: string;
   prompt: string;
+  /** The longest name the server takes. */
+  maxName: number | undefined;
   load(screen: Screen<N>, fields: ReturnType<typeof classFields>): Promise<Result<Line[]>>;
   save(screen: Screen<N>, fields: ReturnType<typeof classFields>, name: string): Promise<Result<unknown>>;
   remove(screen: Screen<N>, id: string): Promise<Result<unknown>>;
@@ -64,7 +69,12 @@ function listPage<N extends 'fenzu-index' | 'fenzu-detail'>(name: N, kind: ListK
     const pullUp = createPullUp(screen, { onLoad: () => screen.after(PULL_MS, () => pullUp.close()) });
 
     const create = async () => {
-      const text = await dialogs.prompt(kind.prompt, '', '填写...');
+      const text = await boundedPrompt(dialogs, {
+        message: kind.prompt,
+        title: '',
+        placeholder: '填写...',
+        max: kind.maxName,
+      });
       if (text === null || text.trim() === '') return;
       const waiting = dialogs.waiting(LOADING);
       const reply = await kind.save(screen, fields, text);
@@ -127,6 +137,7 @@ export const schemeList = listPage('fenzu-index', {
   title: '分组管理',
   tab: '自定义分组列表',
   prompt: '请输入自定义组名称：',
+  maxName: maxLengthOf(ops.saveGroupScheme, 'name'),
   load: async (screen, fields) => {
     const reply = await groupingApi.schemes(screen.http, { ...fields, ...ALL_ROWS });
     return reply.ok
@@ -159,6 +170,7 @@ export const groupList = listPage('fenzu-detail', {
   title: '自定义分组管理',
   tab: '组列表',
   prompt: '请输入自定义小组名称：',
+  maxName: maxLengthOf(ops.saveGroup, 'groupName'),
   load: async (screen, fields) => {
     const reply = await groupingApi.groups(screen.http, {
       ...fields,

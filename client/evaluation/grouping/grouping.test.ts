@@ -85,6 +85,19 @@ describe('scheme and group lists', () => {
     expect(h.text('fenzu-detail')).toContain('组列表');
   });
 
+  it('"+" with a name longer than the server takes says so and gives the name back to shorten', async () => {
+    await harness();
+    h.http.on(SCHEMES, () => []);
+    await h.open('fenzu-index');
+    const long = '组'.repeat(51);
+    h.dialogs.answerPrompt(long);
+    h.dialogs.answerPrompt(null);
+    await h.tap('#grouping-add', 'fenzu-index');
+    expect(h.dialogs.toasts).toEqual(['最多50个字，已输入51个字']);
+    expect(h.dialogs.prompts.map((p) => p.value)).toEqual([undefined, long]);
+    expect(h.http.sentTo(SAVE_SCHEME)).toEqual([]);
+  });
+
   it.each([
     ['cancel', null, 0],
     ['a blank name', '   ', 0],

@@ -6,6 +6,7 @@ import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import { keepDraft } from '../../shell/drafts';
+import { writeOutcome } from '../../shell/server/request';
 import { classFields, groupingApi, type GroupScheme } from '../kit/grouping';
 import { peerApi } from './api';
 import { checkTask, pairChosen, period, weiduIds } from './rules';
@@ -107,7 +108,8 @@ export default page('huping-add', (screen) => {
     });
     waiting.close();
     publishing = false;
-    if (!reply.ok) {
+    // A refusal (no such scheme, an indicator gone) is no success: the form stays as it is.
+    if (writeOutcome(reply) !== 'ok') {
       dialogs.toast('网络错误');
       return;
     }

@@ -275,9 +275,16 @@ describe('publishing form and indicator picker', () => {
     await h.tap('#huping-publish', 'huping-add');
     expect(h.dialogs.lastToast()).toBe('网络错误');
     expect(h.query<HTMLInputElement>('#huping-remark', 'huping-add')!.value).toBe('阅读互评');
+    // A refusal is no success either: no "操作成功", the form stays.
+    h.http.on(ops.savePeerTask, () => ({ result: 'error', message: 'no such scheme' }));
+    await h.tap('#huping-publish', 'huping-add');
+    expect(h.dialogs.toasts.slice(-2)).toEqual(['网络错误', '网络错误']);
+    expect(h.dialogs.alerts).toEqual([]);
+    expect(h.screen('huping-add')).toBeDefined();
     h.http.on(ops.savePeerTask, () => ({ result: 'ok' }));
     await h.tap('#huping-publish', 'huping-add');
     expect(h.http.sentTo(ops.savePeerTask).map((r) => r.fields.weiduIds)).toEqual([
+      '21&无@12&无@',
       '21&无@12&无@',
       '21&无@12&无@',
     ]);

@@ -5,7 +5,7 @@ import * as ops from '../../../contract/targeteval';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { call } from '../../shell/server/request';
+import { call, writeOutcome } from '../../shell/server/request';
 import { keepDraft } from '../../shell/drafts';
 import { LOADING } from '../projects/paging';
 import { checkCreation, firstOf, GROUP, modeName, PUPIL, type AddPage, type TargetKind } from './kinds';
@@ -119,7 +119,8 @@ function addPage<N extends AddPage>(name: N, kind: TargetKind) {
           : await call(http, ops.saveGroupProject, { ...common, groupId: picked.id, groupName: picked.name });
       waiting.close();
       creating = false;
-      if (!reply.ok) {
+      // A refusal is no success: the form keeps its choices for another "发布".
+      if (writeOutcome(reply) !== 'ok') {
         dialogs.toast('网络错误');
         return;
       }

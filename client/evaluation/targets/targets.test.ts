@@ -139,6 +139,11 @@ describe('add screens', () => {
     h.http.on(ops.savePupilProject, () => ({ fail: 'down' }));
     await h.tap('#target-publish', id);
     expect(h.dialogs.lastToast()).toBe('网络错误');
+    // Nor is a refusal a success.
+    h.http.on(ops.savePupilProject, () => ({ result: 'error', message: 'no such group' }));
+    await h.tap('#target-publish', id);
+    expect(h.dialogs.lastToast()).toBe('网络错误');
+    expect(h.dialogs.alerts).toEqual([]);
     h.http.on(ops.savePupilProject, () => ({ result: 'ok' }));
     await h.tap('#target-publish', id);
     expect(h.http.sentTo(ops.savePupilProject).at(-1)!.fields).toEqual({

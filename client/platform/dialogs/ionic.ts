@@ -197,12 +197,12 @@ export function createIonicDialogs(overlays?: OverlayStack): Dialogs {
       return picked;
     },
 
-    async prompt(message, title, placeholder) {
+    async prompt(message, title, placeholder, value) {
       const { alertController } = await ionicParts();
       const alert = await alertController.create({
         header: title,
         message,
-        inputs: [{ name: 'text', type: 'text', placeholder }],
+        inputs: [{ name: 'text', type: 'text', placeholder, ...(value ? { value } : {}) }],
         buttons: [
           { text: CANCEL, role: 'cancel' },
           { text: OK, role: 'confirm' },

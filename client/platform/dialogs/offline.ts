@@ -22,7 +22,7 @@ export function withOfflineNotice(
     },
     alert: (message, title) => dialogs.alert(message, title),
     confirm: (message, title, buttons) => dialogs.confirm(message, title, buttons),
-    prompt: (message, title, placeholder) => dialogs.prompt(message, title, placeholder),
+    prompt: (message, title, placeholder, value) => dialogs.prompt(message, title, placeholder, value),
     actionSheet: (options) => dialogs.actionSheet(options),
     dismissToast: () => dialogs.dismissToast(),
     toast(text: string) {

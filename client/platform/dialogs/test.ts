@@ -14,7 +14,7 @@ export interface TestDialogs extends Dialogs {
   /** Text of the waiting dialog on screen, or null. */
   readonly waitingOpen: string | null;
   readonly confirms: { message: string; title: string; buttons: [string, string] }[];
-  readonly prompts: { message: string; title: string; placeholder?: string }[];
+  readonly prompts: { message: string; title: string; placeholder?: string; value?: string }[];
   readonly actionSheets: ActionSheetOptions[];
   /** Queues the button index the next confirm answers with. */
   answerConfirm(index: number): void;
@@ -91,8 +91,8 @@ export function createTestDialogs(): TestDialogs {
       confirms.push({ message, title, buttons });
       return Promise.resolve(confirmAnswers.shift() ?? 1);
     },
-    prompt(message, title, placeholder) {
-      prompts.push({ message, title, placeholder });
+    prompt(message, title, placeholder, value) {
+      prompts.push({ message, title, placeholder, ...(value ? { value } : {}) });
       const answer = promptAnswers.shift();
       return Promise.resolve(answer === undefined ? null : answer);
     },

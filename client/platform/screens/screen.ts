@@ -340,7 +340,7 @@ function screenDialogs(dialogs: Dialogs, screen: { readonly closed: boolean }): 
     dismissToast: () => dialogs.dismissToast(),
     alert: (message, title) => dialogs.alert(message, title),
     confirm: (message, title, buttons) => dialogs.confirm(message, title, buttons),
-    prompt: (message, title, placeholder) => dialogs.prompt(message, title, placeholder),
+    prompt: (message, title, placeholder, value) => dialogs.prompt(message, title, placeholder, value),
     actionSheet: (options) => dialogs.actionSheet(options),
   };
 }

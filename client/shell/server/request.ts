@@ -2,7 +2,6 @@ import * as v from 'valibot';
 import type { FieldsOf, Op, ReplyOf } from '../../../contract/op';
 import type { FormFields, HttpClient, RequestOptions, Result } from '../../platform/types';
 import { fastCheck } from './fast-check';
-import { isRecord } from '../../platform/is-record';
 
 // Every operation goes through `call`, so every page gets a plain, checked `Result` it can
 // branch on and no page calls fetch itself.
@@ -35,16 +34,13 @@ export async function call<O extends Op>(
   }
   const reply = await send(http, operation, { ...fields, requestKey } as FieldsOf<O>, options);
   const checked = reply.ok ? checkReply(operation, reply.value) : reply;
-  if (checked.ok && isTaken(checked.value)) openKeys.delete(content);
+  if (checked.ok && isOk(checked.value)) openKeys.delete(content);
   return checked;
 }
 
 /** Keys of creating calls whose content has not yet gone through, oldest first. */
 const openKeys = new Map<string, string>();
 const OPEN_KEYS_MAX = 200;
-/** A write the server took ("ok", or the bare "1" of the older operations). */
-const isTaken = (reply: unknown) =>
-  reply === 1 || reply === '1' || (isRecord(reply) && reply.result === 'ok');
 
 /**
  * `call` for an operation whose reply is a list, handed on `size` records at a time: each part is
@@ -110,6 +106,17 @@ export const isOk = (value: unknown): boolean =>
   value === 1 ||
   value === '1' ||
   (typeof value === 'object' && value !== null && (value as { result?: unknown }).result === 'ok');
+
+/** How a write ended: stored, refused by the server (its answer, or a 4xx), or lost on the way. */
+export type WriteOutcome = 'ok' | 'refused' | 'failed';
+
+// A 4xx is the server's word on the request; not "signed out", "too slow" or "try later".
+const REFUSING_STATUS = /^HTTP 4(?!01|08|29)\d\d$/;
+
+export function writeOutcome(reply: Result<unknown>): WriteOutcome {
+  if (reply.ok) return isOk(reply.value) ? 'ok' : 'refused';
+  return REFUSING_STATUS.test(reply.error) ? 'refused' : 'failed';
+}
 
 /** Calls a write operation: anything but an "ok" result is a refusal. */
 export async function callOk<O extends Op>(
