@@ -3,6 +3,7 @@ import type { Screen } from '../platform/screens/screen';
 import type { KeyValueStore } from '../platform/types';
 import { TABS } from '../shell/pages';
 import { asText, readList, readText, writeCurrentClass } from '../shell/session/session';
+import './class-switcher.css';
 
 // The class switcher: one item per class-and-course entry of `classroomlist`,
 // the current class highlighted, and the switch that changes the current class
@@ -28,12 +29,15 @@ export interface SwitcherState {
 export const SWITCH_DELAY_MS = 2000;
 
 /**
- * Rebuilds the items from the session store. The highlight follows the class id
- * alone, so one class taught in several courses highlights all its entries and
- * the title takes the last of them; without a match the title keeps its text.
+ * Rebuilds the items from the session store. The highlight and the title follow the current
+ * entry, class and course, so a class taught in two courses names the one the app works in
+ * (homework goes to it); a session without a course takes the class's first entry. Without a
+ * match the title keeps its text.
  */
 export function appendclassList(session: KeyValueStore, state: SwitcherState): void {
   const current = readText(session, 'classId');
+  const courseId = readText(session, 'courseId');
+  const courseName = readText(session, 'courseName');
   const entries = readList<unknown>(session, 'classroomlist').filter(
     (entry): entry is Record<string, unknown> => typeof entry === 'object' && entry !== null,
   );
@@ -48,10 +52,17 @@ export function appendclassList(session: KeyValueStore, state: SwitcherState): v
       courseId: asText(entry.courseId),
       courseName,
       gradeId: asText(entry.gradeId),
-      current: classId === current,
+      current: false,
     };
   });
-  for (const item of state.items) if (item.current) state.title = item.label;
+  const ofClass = state.items.filter((item) => item.classId === current);
+  const chosen =
+    ofClass.find((item) => (courseId !== '' ? item.courseId === courseId : item.courseName === courseName)) ??
+    (courseId === '' && courseName === '' ? ofClass[0] : undefined);
+  if (chosen) {
+    chosen.current = true;
+    state.title = chosen.label;
+  }
 }
 
 /**
@@ -73,6 +84,8 @@ export function switchClass(screen: Screen, state: SwitcherState, item: ClassIte
   const waiting = screen.dialogs.waiting('正在切换班级', { modal: true });
   screen.after(SWITCH_DELAY_MS, () => {
     waiting.close();
+    // Every tab that shows the class follows, whichever tab the switch was made in.
+    screen.fire(TABS.class, 'shuaxin');
     screen.fire(TABS.settings, 'shuaxin');
     screen.fire(TABS.contacts, 'shuaxin');
   });

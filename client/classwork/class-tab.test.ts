@@ -41,11 +41,25 @@ const withList = (classId: string) => ({ classroomlist: JSON.stringify(classes),
 describe('title and switcher', () => {
   it.each([
     [
-      'one class in two courses: both highlighted, the last names the title',
+      'one class in two courses: the current course alone is highlighted and named',
+      { ...withList('C1'), courseId: 'K3', courseName: '科学' },
+      3,
+      ['三年级(1)班 科学'],
+      '三年级(1)班 科学',
+    ],
+    [
+      'the other course of that class',
+      { ...withList('C1'), courseId: 'K1', courseName: '语文' },
+      3,
+      ['三年级(1)班 语文'],
+      '三年级(1)班 语文',
+    ],
+    [
+      'a session without a course: the class’s first entry',
       withList('C1'),
       3,
-      ['三年级(1)班 语文', '三年级(1)班 科学'],
-      '三年级(1)班 科学',
+      ['三年级(1)班 语文'],
+      '三年级(1)班 语文',
     ],
     ['no entry of the stored class', withList('C9'), 3, [], ''],
     ['no class list', { classId: 'C1' }, 0, [], ''],
@@ -97,18 +111,18 @@ describe('switching the class', () => {
       ['C2', '三年级(2)班', 'K2', '数学', 'G3'],
       ['三年级(2)班 数学'],
     ],
-    // The highlight follows the class id, the stored course the tapped entry.
+    // The title and the highlight follow the tapped entry, class and course.
     [
-      'the current class again',
+      'another course of the current class',
       '三年级(1)班 语文',
-      '三年级(1)班 科学',
+      '三年级(1)班 语文',
       ['C1', '三年级(1)班', 'K1', '语文', 'G3'],
-      ['三年级(1)班 语文', '三年级(1)班 科学'],
+      ['三年级(1)班 语文'],
     ],
   ])('tapping %s runs the whole switch', async (_name, tapped, newTitle, keys, current) => {
     await classTab(withList('C1'));
     await h.fire(TABS.class, 'showpop');
-    await h.tap(`text=${tapped}`);
+    await h.tap(h.queryAll('.switcher-item').find((item) => item.textContent!.trim() === tapped)!);
 
     expect(CURRENT_KEYS.map((k) => h.session.get(k))).toEqual(keys);
     expect(title()).toBe(newTitle);
