@@ -26,6 +26,10 @@ declare module '../platform/screens/registry' {
     /** The school album opened from the school tab. */
     xuexiaoquan: 'work-index-school-tea';
   }
+  interface HiddenPageNames {
+    /** The school tab opens the school album as `xuexiaoquan` only. */
+    'work-index-school-tea': true;
+  }
 }
 
 type AlbumPageName =

@@ -17,12 +17,12 @@ import './publisher.css';
 
 type PublisherPage = 'feedback' | 'feedback_schphoto';
 
-const PUBLISHERS: Readonly<
-  Record<PublisherPage, { kind: '0' | '1'; album: 'work-index' | 'work-index-school-tea' }>
-> = {
-  feedback: { kind: '0', album: 'work-index' },
-  feedback_schphoto: { kind: '1', album: 'work-index-school-tea' },
-};
+const PUBLISHERS: Readonly<Record<PublisherPage, { kind: '0' | '1'; album: 'work-index' | 'xuexiaoquan' }>> =
+  {
+    feedback: { kind: '0', album: 'work-index' },
+    // The ids the albums are open under: the school tab opens the school album as xuexiaoquan.
+    feedback_schphoto: { kind: '1', album: 'xuexiaoquan' },
+  };
 
 export const TOO_LONG = '字数不能超过200个';
 export const OFFLINE = '连接网络失败，请稍后再试';

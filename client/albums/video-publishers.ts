@@ -118,7 +118,7 @@ export const albumVideoPublisher = page('feedback_video', (screen) => {
       '发布成功',
       draft,
     );
-    if (sent) screen.fire(kind === '1' ? 'work-index-school-tea' : 'work-index', 'gohome');
+    if (sent) screen.fire(kind === '1' ? 'xuexiaoquan' : 'work-index', 'gohome');
   };
   const cancel = () => confirmLeave(screen, state.text !== '' || uploader.files.length > 0, draft);
   screen.onBack(cancel);

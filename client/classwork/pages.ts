@@ -26,6 +26,10 @@ declare module '../platform/screens/registry' {
     /** The homework screen opened from the class menu. */
     zuoye: 'homework';
   }
+  interface HiddenPageNames {
+    /** The class menu opens the homework courses as `zuoye` only. */
+    homework: true;
+  }
   interface ScreenEvents {
     /** A leave request changed status: the list re-reads its rows. */
     reloadAbsence: undefined;

@@ -4,7 +4,7 @@
 // come back through `host.run` so that they are handled one at a time like the frame's other work.
 import type { ImMessage, ImSdkApi, UnreadEntry } from '../platform/im';
 import { START_RECEIVE_ALL_MSG } from '../platform/im';
-import type { DetailOf, EventName, ScreenId } from '../platform/screens/registry';
+import type { DetailOf, EventName, OpenId } from '../platform/screens/registry';
 import type { KeyValueStore, NetworkState, Result } from '../platform/types';
 import { writeList } from '../shell/session/session';
 import { TABS } from '../shell/pages';
@@ -24,7 +24,7 @@ export interface HubHost {
   loadSdk(): Promise<(() => ImSdkApi) | null>;
   run(work: () => void): void;
   every(ms: number, work: () => void): void;
-  fire<E extends EventName>(id: ScreenId, event: E, detail: DetailOf<E>): void;
+  fire<E extends EventName>(id: OpenId, event: E, detail: DetailOf<E>): void;
   upload(base64: string, ext: string): Promise<Result<unknown>>;
   /** Told of each sign-in and tear-down (for the benchmark and the browser tests). */
   changed?(state: 'signed-in' | 'torn-down'): void;
@@ -284,6 +284,6 @@ export class ImHub {
       'getHistoryTribeMsgsRet' | 'TribegetHistoryRet' | 'ImageuploadRet' | 'ListeningMsgRet' | 'sendMsgRet',
   >(wsName: string, event: E, detail: DetailOf<E>): void {
     // The screen names itself; an id that is not open drops the event.
-    this.host.fire(wsName as ScreenId, event, detail);
+    this.host.fire(wsName as OpenId, event, detail);
   }
 }

@@ -20,7 +20,7 @@ import type { CredentialStore, DatabaseFactory, KeyValueStore, OsName, Platform 
 import { ScreenManager, type OpenOptions } from './manager';
 import type { Screen } from './screen';
 import type { DetailArgs } from './screen';
-import type { EventName, PageName, AnyPageTable, ScreenId } from './registry';
+import type { EventName, PageName, AnyPageTable, OpenId, ScreenId } from './registry';
 
 export interface HarnessOptions {
   pages: AnyPageTable;
@@ -61,7 +61,7 @@ export interface Harness {
   /** Taps the element matched by a CSS selector, or by `text=…` (exact text of a button, link or row). */
   tap(target: string | Element, within?: Screen | ScreenId): Promise<void>;
   type(selector: string, value: string, within?: Screen | ScreenId): Promise<void>;
-  fire<E extends EventName>(id: ScreenId, event: E, ...detail: DetailArgs<E>): Promise<void>;
+  fire<E extends EventName>(id: OpenId, event: E, ...detail: DetailArgs<E>): Promise<void>;
   query<T extends Element = HTMLElement>(selector: string, within?: Screen | ScreenId): T | null;
   queryAll<T extends Element = HTMLElement>(selector: string, within?: Screen | ScreenId): T[];
   close(): void;

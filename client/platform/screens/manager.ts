@@ -1,7 +1,7 @@
 import type { Platform, WaitingHandle } from '../types';
 import { createOverlayStack, type OverlayStack } from '../overlays';
 import { Screen, type DetailArgs, type ExtrasOf, type ShowAnimation, type View } from './screen';
-import type { EventName, PageName, AnyPageTable, ScreenId } from './registry';
+import type { EventName, PageName, AnyPageTable, OpenId, ScreenId } from './registry';
 
 /** A page: a name and the routine that sets a screen up and returns its view. */
 export interface PageModule<N extends PageName = PageName> {
@@ -273,7 +273,7 @@ export class ScreenManager {
     }
   }
 
-  fire<E extends EventName>(id: ScreenId, event: E, ...detail: DetailArgs<E>): void {
+  fire<E extends EventName>(id: OpenId, event: E, ...detail: DetailArgs<E>): void {
     const target = this.find(id);
     if (target) target.deliver(event, detail[0]);
     else this.held.get(id)?.push({ event, detail: detail[0] });

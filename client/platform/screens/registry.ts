@@ -26,6 +26,13 @@ export interface ScreenEvents {}
 export interface ScreenIds {}
 
 /**
+ * Pages that are never open under their own name (only under an id of `ScreenIds`): an event fired
+ * at such a name would reach nobody, so it is no target.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface HiddenPageNames {}
+
+/**
  * Pages, ids and events that exist only in the tests of the screen machinery. They are declared
  * in `client/testing/registry.d.ts`, which only the tests' typecheck (tsconfig.test.json) sees,
  * so the app's own typecheck never knows them.
@@ -43,6 +50,8 @@ type AllScreenEvents = ScreenEvents & TestScreenEvents;
 export type PageName = keyof AllPageExtras & string;
 export type EventName = keyof AllScreenEvents & string;
 export type ScreenId = PageName | (keyof ScreenIds & string) | (keyof TestScreenIds & string);
+/** An id a screen can be open under: what events are fired at and screens found by. */
+export type OpenId = Exclude<ScreenId, keyof HiddenPageNames>;
 export type ExtrasOf<N extends PageName> = AllPageExtras[N];
 export type DetailOf<E extends EventName> = AllScreenEvents[E];
 

@@ -1,6 +1,6 @@
 import { render } from 'lit-html';
 import type { Dialogs, Platform } from '../types';
-import type { DetailOf, EventName, ExtrasOf, PageName, ScreenId } from './registry';
+import type { DetailOf, EventName, ExtrasOf, OpenId, PageName, ScreenId } from './registry';
 import { TaskQueue } from './task-queue';
 import type { ScreenManager, OpenOptions } from './manager';
 
@@ -225,7 +225,7 @@ export class Screen<N extends PageName = PageName> {
     return this.manager.open(page, options);
   }
 
-  fire<E extends EventName>(id: ScreenId, event: E, ...detail: DetailArgs<E>): void {
+  fire<E extends EventName>(id: OpenId, event: E, ...detail: DetailArgs<E>): void {
     this.manager.fire(id, event, ...detail);
   }
 
