@@ -136,13 +136,13 @@ describe('school notices', () => {
     expect(count()).toBe('3');
   });
 
-  it('counts a notice as liked when a homework of the same id was liked', async () => {
+  it('leaves a notice unliked when a homework of the same id was liked', async () => {
     await harness();
     setMark(h.session, 'isPraise', 2);
     const detail = await h.open('schoolMessage_info', { createNew: true, extras: { informId: 2 } });
     await h.tap('.like-button', detail);
-    expect(h.http.sentTo(LIKE)).toEqual([]);
-    expect(h.query('.like-button', detail)!.className).toContain('like-shake');
+    expect(h.http.sentTo(LIKE)).toHaveLength(1);
+    expect(h.query('.like-button', detail)!.className).toContain('like-bounce');
   });
 
   it('keeps the raised count and toasts when the like fails', async () => {

@@ -127,12 +127,13 @@ describe('the class notice detail', () => {
     expect(shown('#non-reader-list')).toBe(false);
   });
 
-  it('likes with editPraise and the id, once, sharing the mark with homework', async () => {
+  it('likes with editPraise and the id, once, under a mark of its own', async () => {
     await detail([notice(5, '运动会')]);
     await h.tap('.like-button');
     await h.tap('.like-button');
     expect(h.http.sentTo(LIKE).map((r) => r.fields)).toEqual([{ id: '5' }]);
     expect(text('.like-count')).toBe('4');
-    expect(h.session.get('isPraise5')).toBe('1');
+    expect(h.session.get('isPraiseClassMessage5')).toBe('1');
+    expect(h.session.get('isPraise5')).toBeNull();
   });
 });

@@ -35,8 +35,8 @@ describe('the like rule', () => {
   it.each([
     ['homework', 'isPraise', '/assistApp/teacher/editHomeWorkPraise', 'ID'],
     ['homeworkReceipt', 'isReceive', '/assistApp/teacher/editHomeWorkReceive', 'ID'],
-    ['classNotice', 'isPraise', '/assistApp/teacher/editPraise', 'id'],
-    ['schoolNotice', 'isPraise', '/assistApp/teacher/editSchoolMessagePraise', 'id'],
+    ['classNotice', 'isPraiseClassMessage', '/assistApp/teacher/editPraise', 'id'],
+    ['schoolNotice', 'isPraiseSchoolMessage', '/assistApp/teacher/editSchoolMessagePraise', 'id'],
     ['microLesson', 'iswkPraise', '/assistApp/parents/editWeiKePraise', 'weikeid'],
   ] as const)(
     '%s: sends %s once, raises the count once, then only shakes',
@@ -78,11 +78,11 @@ describe('the like rule', () => {
     await open([['classNotice', '3', '0']]);
     h.http.on(LIKE_KINDS.classNotice.operation, () => ({ result: 'error', message: 'x' }));
     await h.tap('.item-0 .like-button');
-    expect(h.session.get('isPraise3')).toBe('1');
+    expect(h.session.get('isPraiseClassMessage3')).toBe('1');
     expect(h.dialogs.toasts).toEqual([]);
   });
 
-  it('homework, class notices and school notices share their marks; micro-lessons and receipts do not', async () => {
+  it('keeps a mark per kind: items of several kinds with one id are liked each on its own', async () => {
     await open([
       ['classNotice', '12', '1'],
       ['homework', '12', '6'],
@@ -90,17 +90,10 @@ describe('the like rule', () => {
       ['microLesson', '12', '3'],
       ['homeworkReceipt', '12', '9'],
     ]);
-    await h.tap('.item-0 .like-button');
-    await h.tap('.item-1 .like-button');
-    await h.tap('.item-2 .like-button');
-    expect(h.http.sentTo(LIKE_KINDS.homework.operation)).toHaveLength(0);
-    expect(h.http.sentTo(LIKE_KINDS.schoolNotice.operation)).toHaveLength(0);
-    expect([shown(1), shown(2)]).toEqual(['6', '2']);
-    expect(button(1).classList.contains('like-shake')).toBe(true);
-
-    await h.tap('.item-3 .like-button');
-    await h.tap('.item-4 .like-button');
-    expect([shown(3), shown(4)]).toEqual(['4', '10']);
+    for (let i = 0; i < 5; i++) await h.tap(`.item-${i} .like-button`);
+    for (const kind of Object.values(LIKE_KINDS)) expect(h.http.sentTo(kind.operation)).toHaveLength(1);
+    expect([0, 1, 2, 3, 4].map((i) => shown(i))).toEqual(['2', '7', '3', '4', '10']);
+    expect(button(1).classList.contains('like-bounce')).toBe(true);
   });
 
   it.each([

@@ -12,8 +12,10 @@ import { asText, hasMark, setMark, type MarkPrefix } from './session';
 
 // The like rule shared by homework, class notices, school notices and micro-lessons (and the
 // homework receipt): a mark in the session store (prefix + item id) remembers that the teacher
-// has done it. Homework, class notices and school notices share the prefix "isPraise", so their
-// ids share one space of marks: liking a notice marks the homework of the same id too.
+// has done it. Each kind keeps its own marks: homework the "isPraise" marks it always wrote, the
+// class and school notices marks of their own, since their ids overlap the homework's (a like on
+// homework 5 marked school notice 5 liked). A notice liked before it had its own marks shows unliked
+// once; liking it again is counted once by the server.
 
 export interface LikeKind {
   prefix: MarkPrefix;
@@ -27,8 +29,13 @@ export interface LikeKind {
 export const LIKE_KINDS = {
   homework: { prefix: 'isPraise', operation: editHomeWorkPraise, field: 'ID', count: 'praise' },
   homeworkReceipt: { prefix: 'isReceive', operation: editHomeWorkReceive, field: 'ID', count: 'receive' },
-  classNotice: { prefix: 'isPraise', operation: editPraise, field: 'id', count: 'praise' },
-  schoolNotice: { prefix: 'isPraise', operation: editSchoolMessagePraise, field: 'id', count: 'praise' },
+  classNotice: { prefix: 'isPraiseClassMessage', operation: editPraise, field: 'id', count: 'praise' },
+  schoolNotice: {
+    prefix: 'isPraiseSchoolMessage',
+    operation: editSchoolMessagePraise,
+    field: 'id',
+    count: 'praise',
+  },
   microLesson: { prefix: 'iswkPraise', operation: editWeiKePraise, field: 'weikeid', count: 'praise' },
 } as const satisfies Record<string, LikeKind>;
 

@@ -64,7 +64,8 @@ export type ListKey =
   | 'MsgCount';
 
 /** Per-item marks: prefix + item id holds "1" once done. */
-export type MarkPrefix = 'isPraise' | 'iswkPraise' | 'isReceive';
+export type MarkPrefix =
+  'isPraise' | 'isPraiseClassMessage' | 'isPraiseSchoolMessage' | 'iswkPraise' | 'isReceive';
 
 export function readText(store: KeyValueStore, key: TextKey): string {
   return store.get(key) ?? '';
