@@ -2,6 +2,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { savePhotoReply, type PhotoRecord } from '../../contract/albums';
 import { maxLengthOf } from '../../contract/op';
+import { commaList } from '../shell/server/comma-list';
 import { boundedPrompt } from '../platform/dialogs/bounded-prompt';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
@@ -26,7 +27,6 @@ import {
   isVideo,
   likePost,
   loadPage,
-  pathList,
   readCachedPage,
   removePost,
   replyToPost,
@@ -205,8 +205,8 @@ function albumScreen<N extends AlbumPage>(name: N) {
     };
 
     const openPictures = async (row: PhotoRecord, index: number) => {
-      const full = pathList(row.pList.filePath);
-      const small = pathList(row.pList.thumbnail);
+      const full = commaList(row.pList.filePath);
+      const small = commaList(row.pList.thumbnail);
       const { openPictureViewer } = await import('../platform/widgets/picture-viewer');
       await openPictureViewer(
         screen,
@@ -261,9 +261,9 @@ function albumScreen<N extends AlbumPage>(name: N) {
           <span class="visually-hidden">播放视频</span>
         </button>`;
       }
-      const small = pathList(post.thumbnail);
+      const small = commaList(post.thumbnail);
       return html`<ul class="album-pictures" aria-label="图片">
-        ${pathList(post.filePath).map(
+        ${commaList(post.filePath).map(
           (_, i) =>
             html`<li>
               <button type="button" class="album-thumb" @click=${screen.act(() => openPictures(row, i))}>

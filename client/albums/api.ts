@@ -81,10 +81,4 @@ export async function sharePost({ http }: Platform, id: string): Reply<boolean> 
   return reply.ok ? { ok: true, value: String(reply.value) === '1' } : reply;
 }
 
-/** The pieces of a comma-terminated path list; the empty piece after the last "," is dropped. */
-export function pathList(text: string): string[] {
-  const pieces = text.split(',');
-  return pieces.slice(0, -1);
-}
-
 export const isVideo = (post: PhotoPost) => String(post.fileType) !== '0';

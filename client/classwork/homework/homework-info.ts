@@ -4,7 +4,7 @@ import { createVideoPlayer, type VideoPlayer } from '../../platform/media/video'
 import { createVoicePlayer } from '../../platform/media/voice-player';
 import { likeButton } from '../../platform/widgets/like-button';
 import type { Picture } from '../../platform/widgets/picture-viewer';
-import { commaList } from '../../shell/server/comma-list';
+import { pictureList } from '../../shell/server/comma-list';
 import { resourceUrl } from '../../shell/server/resources';
 import { createLike } from '../../shell/session/likes';
 import { asText, readTeacher } from '../../shell/session/session';
@@ -31,16 +31,6 @@ import './homework-info.css';
 export const VIDEO_DELAY_MS = 300;
 
 type View = 'detail' | 'stats';
-
-/**
- * The attached pictures: the one path the record carries, or each element when the photo
- * publisher sent a comma-terminated list.
- */
-export function attachedPictures(filePath: unknown): string[] {
-  const path = asText(filePath);
-  if (path === '') return [];
-  return path.endsWith(',') ? commaList(path) : [path];
-}
 
 export default page('homework_info', (screen) => {
   const { dialogs, http, settings } = screen.platform;
@@ -120,7 +110,7 @@ export default page('homework_info', (screen) => {
     const record = state.record;
     const title = asText(record?.workTitle);
     const icon = record ? courseIcon(record.course) : null;
-    const pictures = asText(record?.fileType) === '0' ? attachedPictures(record?.filePath) : [];
+    const pictures = asText(record?.fileType) === '0' ? pictureList(record?.filePath) : [];
     const { readers, nonReaders } = state.readers;
     return html`<div class="info-detail" ?hidden=${state.view !== 'detail'}>
       ${state.video && record ? state.video.view(resourceUrl(settings, asText(record.filePath)), title) : nothing}

@@ -4,7 +4,7 @@ import { createHarness, type Harness } from '../../platform/screens/harness';
 import { FRAME_MS } from '../../platform/media/voice-player';
 import { NON_WIFI_NOTICE } from '../../platform/media/video';
 import { pages } from '../../pages';
-import { attachedPictures } from './homework-info';
+import { pictureList } from '../../shell/server/comma-list';
 import { courseIcon, listCourseIcon } from './course-icons';
 
 import {
@@ -244,8 +244,8 @@ describe('the homework detail', () => {
     expect(h.queryAll('.info-picture').map((img) => img.getAttribute('src'))).toEqual([
       'http://brivo.test/teacher_resources/homework/a.svg',
     ]);
-    expect(attachedPictures('a.png,b.png,')).toEqual(['a.png', 'b.png']);
-    expect(attachedPictures('')).toEqual([]);
+    expect(pictureList('a.png,b.png,')).toEqual(['a.png', 'b.png']);
+    expect(pictureList('')).toEqual([]);
   });
 
   it('builds reply rows: pictures from comma-terminated lists, voice bars with their widths', async () => {

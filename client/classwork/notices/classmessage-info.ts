@@ -3,6 +3,7 @@ import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { likeButton } from '../../platform/widgets/like-button';
 import { resourceUrl } from '../../shell/server/resources';
+import { pictureList } from '../../shell/server/comma-list';
 import { createLike } from '../../shell/session/likes';
 import { asText, readText } from '../../shell/session/session';
 import { emptyReaders, loadNonReaders } from '../readers';
@@ -46,7 +47,8 @@ export default page('classMessage_info', (screen) => {
 
   return () => {
     const notice = state.notice;
-    const picture = asText(notice?.filePath);
+    // One picture, or the comma-terminated list a notice from the photo publisher carries.
+    const pictures = pictureList(notice?.filePath);
     return html`${header({ title: '通知详情', back: '返回', onBack: () => screen.close() })}
       <div class="notice-info">
         ${
@@ -54,7 +56,14 @@ export default page('classMessage_info', (screen) => {
             ? html`<article class="notice-card">
                 <h2 class="notice-heading">${asText(notice.informTitle)}</h2>
                 <p class="notice-text">${asText(notice.informContent)}</p>
-                ${picture ? html`<img class="notice-picture" src=${resourceUrl(settings, picture)} alt="通知附图" />` : nothing}
+                ${pictures.map(
+                  (picture, i) =>
+                    html`<img
+                      class="notice-picture"
+                      src=${resourceUrl(settings, picture)}
+                      alt=${pictures.length > 1 ? `通知附图 ${i + 1}` : '通知附图'}
+                    />`,
+                )}
                 <p class="notice-date">${asText(notice.createTime)}</p>
                 <div class="notice-like">${likeButton(screen, like)}</div>
               </article>`

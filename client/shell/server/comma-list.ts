@@ -14,5 +14,15 @@ export function commaList(value: unknown): string[] {
   return text.split(',').slice(0, -1);
 }
 
+/**
+ * The pictures of a record: the one path it carries, or each element when it carries a
+ * comma-terminated list (what the photo publisher stores). Homework and class notices alike.
+ */
+export function pictureList(filePath: unknown): string[] {
+  const path = asText(filePath);
+  if (path === '') return [];
+  return path.endsWith(',') ? commaList(path) : [path];
+}
+
 /** How many elements a comma-terminated list holds. */
 export const commaCount = (value: unknown): number => commaList(value).length;
