@@ -132,7 +132,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
   const im = new ImService({ store, now, log: (line) => app.log.info(line) });
   im.attach(app.server);
-  app.addHook('onClose', () => im.close());
+  // Before the HTTP server closes: it waits for every socket, and an open chat socket would hold
+  // the stop (and the old process beside a restarted one) for as long as the client stays.
+  app.addHook('preClose', () => im.close());
   const sweep = () => {
     context.sessions.sweep();
     context.loginLimiter.sweep();
