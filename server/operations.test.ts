@@ -397,6 +397,24 @@ describe('editStatus', () => {
     expect(after[0]).toMatchObject({ id: first!.id, status: '1' });
   });
 
+  it('refuses a second decision, from any teacher of the class, and keeps the first', async () => {
+    const [pending] = (await list(wang, 'teacher/getLeaveInfo', {})).filter((l) => l.status === '0') as {
+      id: number;
+    }[];
+    const id = String(pending!.id);
+    expect(await call(subject, 'teacher/editStatus', { id, status: '2' })).toEqual({ result: 'ok' });
+    for (const [cookie, status] of [
+      [wang, '1'],
+      [subject, '1'],
+    ] as const) {
+      expect(await call(cookie, 'teacher/editStatus', { id, status })).toEqual({
+        result: 'error',
+        message: 'already decided',
+      });
+    }
+    expect(statusOf(pending!.id)).toBe('2');
+  });
+
   it('answers error for an unknown request or an invalid status', async () => {
     const id = String((await list(wang, 'teacher/getLeaveInfo', {}))[0]!.id);
     const invalid: Record<string, string>[] = [

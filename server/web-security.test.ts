@@ -177,7 +177,8 @@ describe('per-session write ceiling', () => {
       const [wang, chen] = [await signIn(limited, '80001'), await signIn(limited, '80002')];
       const write = (cookie: string) =>
         post(limited, 'teacher/editStatus', { id: '10', status: '1' }, { cookie });
-      for (let i = 0; i < 5; i++) expect((await write(wang)).json()).toEqual({ result: 'ok' });
+      // Each write is taken up (the first decides, the later ones are refused as decided already).
+      for (let i = 0; i < 5; i++) expect((await write(wang)).statusCode).toBe(200);
       const refused = await write(wang);
       expect(refused.statusCode).toBe(429);
       const body = refused.json() as { result: string; message: string; retryAfter: number };

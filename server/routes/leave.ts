@@ -21,6 +21,9 @@ export function leaveRoutes(ops: Operations, { store, now }: ServerContext): voi
       if (!store.classes.teacherHasClass(caller.serialNum, leave.classId)) {
         throw forbidden('leave of a pupil outside the teacher\u2019s classes');
       }
+      // A decision stands: a second one (another teacher of the class, a phone that had not heard of
+      // the first) is refused, and the phone asks for the status that holds.
+      if (leave.status !== '0') return refused('already decided');
       store.leave.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
       return ok;
     })

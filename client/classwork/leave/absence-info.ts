@@ -6,8 +6,12 @@ import { cell, notices, openLocalDb } from '../../shell/notices/tables';
 import { pupilPicture } from '../../shell/server/resources';
 import { hasValue, readTeacher } from '../../shell/session/session';
 import { editStatus } from './api';
+import { getLeaveStatus } from '../../shell/api';
 import { leaveStatus } from './status';
 import './absence-info.css';
+
+/** A decision another teacher (or another phone) made first. */
+export const ALREADY_DECIDED = '该请假已被处理，显示的是最终结果';
 
 export default page('absence_info', (screen) => {
   const { dialogs, databases, settings, http, runtime } = screen.platform;
@@ -51,6 +55,18 @@ export default page('absence_info', (screen) => {
     if (await readRow()) await readCount();
   });
 
+  /** The status the server holds for a request, or null when it cannot be had. */
+  const decisionHeld = async (id: string): Promise<string | null> => {
+    const teacher = readTeacher(screen.session);
+    const reply = await getLeaveStatus(http, {
+      teacher: teacher?.serialNum ?? '',
+      schoolCode: teacher?.schoolCode ?? '',
+      ids: id,
+    });
+    const found = reply.ok ? reply.value.find((row) => String(row.id) === id) : undefined;
+    return found && String(found.status) !== '0' ? String(found.status) : null;
+  };
+
   const decide = async (status: '1' | '2') => {
     const row = state.row;
     if (!db || !row) return;
@@ -63,15 +79,17 @@ export default page('absence_info', (screen) => {
     // A refusal puts the local copy back even when this screen has closed meanwhile. The
     // statement for the new status below is queued first, so the two cannot swap.
     const sent = editStatus(http, { id, status }).then(async (reply) => {
-      if (!reply.ok) {
-        await notices.setLeaveStatus(local, id, before).catch(() => undefined);
-        screen.fire('absence_list', 'reloadAbsence');
-      }
-      return reply;
+      if (reply.ok) return reply;
+      // Refused because another teacher decided first: the decision that holds is stored, not the
+      // one tapped; lost on the way: the copy goes back to what it was.
+      const held = reply.error === 'refused' ? await decisionHeld(id) : null;
+      await notices.setLeaveStatus(local, id, held ?? before).catch(() => undefined);
+      screen.fire('absence_list', 'reloadAbsence');
+      return held ? { ok: false as const, error: 'decided' } : reply;
     });
     screen.later(sent, async (reply) => {
       if (reply.ok) return;
-      dialogs.toast('网络错误');
+      dialogs.toast(reply.error === 'decided' ? ALREADY_DECIDED : '网络错误');
       await readRow();
     });
     // The local copy changes at once, so the buttons hide while the reply is on its way.

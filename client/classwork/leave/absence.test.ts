@@ -4,7 +4,8 @@ import { createHarness, type Harness } from '../../platform/screens/harness';
 import { pages } from '../../pages';
 import { insertNoticeStatement, notices, openLocalDb } from '../../shell/notices/tables';
 import girl from '../../assets/img/kp-icon-stunv.svg';
-import { editStatus } from '../../../contract/leave';
+import { editStatus, getLeaveStatus } from '../../../contract/leave';
+import { ALREADY_DECIDED } from './absence-info';
 import { dropNoticeTable } from '../../shell/notices/test-support';
 
 const EDIT = editStatus;
@@ -185,6 +186,19 @@ describe('leave request detail', () => {
     expect(h.query('#leave-status')!.textContent).toBe('待审核');
     expect(buttons()).toEqual(['同意', '不同意', '电话确认']);
     expect(h.http.sentTo(EDIT)).toHaveLength(1);
+  });
+
+  it('a decision made first by another teacher is stored and shown, with a toast that says so', async () => {
+    await harness();
+    h.http.on(EDIT, () => ({ result: 'error', message: 'already decided' }));
+    h.http.on(getLeaveStatus, () => [{ id: 1, status: '2' }]);
+    await openDetail(1);
+    await h.tap('text=同意', 'absence_info');
+    await h.settle();
+    expect(h.dialogs.toasts).toEqual([ALREADY_DECIDED]);
+    expect(await localStatus(1)).toBe('2');
+    expect(h.query('#leave-status')!.textContent).toBe('不同意');
+    expect(buttons()).not.toContain('同意');
   });
 
   it('puts the status back in the list when the detail closed before the refusal came', async () => {

@@ -122,7 +122,8 @@ describe('notice synchronisation', () => {
     leaves.push(leave(9));
     fire.mockClear();
     await syncNotices(screen, teacher('80001'));
-    expect(h.http.sentTo(leaveOps.getLeaveStatus).map((r) => r.fields.ids)).toEqual(['3,5']);
+    // The pending rows, and the newest decided ones (6) too.
+    expect(h.http.sentTo(leaveOps.getLeaveStatus).map((r) => r.fields.ids)).toEqual(['3,5,6']);
     expect((await rows('velqa_teacher_absence', '80001')).map((r) => [r.id, r.status])).toEqual([
       [9, '0'],
       [6, '2'],
@@ -131,11 +132,11 @@ describe('notice synchronisation', () => {
     ]);
     expect(fire).toHaveBeenCalledWith('tab-webview-subpage-index', 'leavesynced');
 
-    // Nothing new and nothing decided: no event; only 9 is still pending.
+    // Nothing new and nothing decided: no event; 9 is still pending, the others asked as recent.
     fire.mockClear();
     await syncNotices(screen, teacher('80001'));
     expect(fire).not.toHaveBeenCalled();
-    expect(h.http.sentTo(leaveOps.getLeaveStatus).map((r) => r.fields.ids)).toEqual(['3,5', '9']);
+    expect(h.http.sentTo(leaveOps.getLeaveStatus).map((r) => r.fields.ids)).toEqual(['3,5,6', '3,5,6,9']);
   });
 
   it('a server that repeats records (ignoring id) still inserts nothing twice', async () => {

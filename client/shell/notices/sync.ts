@@ -154,9 +154,11 @@ async function refreshPending(
 ): Promise<number> {
   const { dialogs, http } = screen.platform;
   let ids: string[];
+  const known = new Map<number, string>();
   try {
     const pending = await notices.pendingLeaveIds(db, teacher.serialNum, upTo);
     ids = pending.rows.map((row) => String(row.id));
+    for (const row of pending.rows) known.set(Number(row.id), String(row.status));
   } catch (error) {
     await screen.task(() => dialogs.alert('查询失败: ' + message(error)));
     return 0;
@@ -174,7 +176,7 @@ async function refreshPending(
     }
     for (const { id, status } of reply.value) {
       const text = String(status);
-      if (text === '0') continue;
+      if (text === '0' || known.get(Number(id)) === text) continue;
       try {
         await notices.setLeaveStatus(db, id, text);
         changed++;

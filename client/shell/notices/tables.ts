@@ -72,6 +72,9 @@ export const NOTICE_COLUMNS: Record<NoticeTable, readonly string[]> = {
 
 export const USER_TABLE = 'velqa_teacher_user';
 
+/** How many of the newest leave rows are asked for again though decided. */
+export const RECENT_DECIDED = 50;
+
 const quote = (column: string) => `"${column}"`;
 
 export const CREATE_USER_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${USER_TABLE} (serialNum TEXT PRIMARY KEY, record TEXT NOT NULL)`;
@@ -138,10 +141,18 @@ export const notices = {
   markRead: (db: Database, table: NoticeTable, id: string | number) =>
     db.run(`UPDATE ${table} SET "read" = 'false' WHERE id = ?`, [Number(id)]),
   /** Ids of the account's leave rows still pending up to `upTo`, oldest first. */
+  /**
+   * The rows whose status may have changed elsewhere: every pending one, and the newest decided
+   * ones (a decision of another teacher, or a refused second one, changes those too).
+   */
   pendingLeaveIds: (db: Database, account: string, upTo: SqlValue) =>
     db.run(
-      `SELECT id FROM velqa_teacher_absence WHERE account = ? AND status = '0' AND id <= ? ORDER BY id`,
-      [account, upTo],
+      `SELECT id, status FROM velqa_teacher_absence
+       WHERE account = ? AND id <= ?
+         AND (status = '0' OR id IN (SELECT id FROM velqa_teacher_absence WHERE account = ?
+                                     ORDER BY id DESC LIMIT ${RECENT_DECIDED}))
+       ORDER BY id`,
+      [account, upTo, account],
     ),
   setLeaveStatus: (db: Database, id: string | number, status: string) =>
     db.run(`UPDATE velqa_teacher_absence SET status = ? WHERE id = ?`, [status, Number(id)]),
