@@ -209,6 +209,8 @@ describe('badge projects', () => {
       const evaluated = (await send(evaluatedOp, { xiangmuId })).body as { studentNo: string }[];
       expect(evaluated.length).toBeGreaterThan(0);
       const dims = (await send(dimsOp, { xiangmuId })).body as contract.Dimension[];
+      // Badges are the teacher's alone: no sheet waits for a parent's or a pupil's rating.
+      for (const d of dims) expect([String(d.parentspingjia), String(d.studentpingjia)]).toEqual(['0', '0']);
       const pupil = pupils[9]!;
       for (const value of ['0', '1'] as const) {
         const saved = await send(saveOp, {

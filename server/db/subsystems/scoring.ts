@@ -401,14 +401,24 @@ export function shiftDays(seededAt: string, days: number, hour = 8): string {
   return `${day.toISOString().slice(0, 10)} ${String(hour).padStart(2, '0')}:00`;
 }
 
-function addDimensions(repo: ScoringRepo, groupId: number, list: SeedDimension[], mode: string): number[] {
+/**
+ * `teacherOnly`: badge dimensions are the teacher's alone; nothing lets parents or pupils rate
+ * them, so their sheets must not wait for such ratings.
+ */
+function addDimensions(
+  repo: ScoringRepo,
+  groupId: number,
+  list: SeedDimension[],
+  mode: string,
+  teacherOnly = false,
+): number[] {
   return list.map(([shortName, longName, grades, flags], i) =>
     repo.addDimension(groupId, i, {
       shortName,
       longName,
       dengdimiaoshu: grades,
-      parentspingjia: flags === 'noparents' ? '0' : '1',
-      studentpingjia: flags === 'nostudent' ? '0' : '1',
+      parentspingjia: teacherOnly || flags === 'noparents' ? '0' : '1',
+      studentpingjia: teacherOnly || flags === 'nostudent' ? '0' : '1',
       teacherpingjia: '1',
       pingjiafanshi: mode,
     }),
@@ -445,9 +455,9 @@ export const seedScoring: Seed = ({ store, seededAt }) => {
     const courseGroup = repo.addGroup(code, '学科核心素养');
     const courseDims = addDimensions(repo, courseGroup, COURSE_DIMENSIONS, 'dd');
     const xwgfGroup = repo.addGroup(code, '行为规范');
-    const xwgfDims = addDimensions(repo, xwgfGroup, XWGF_DIMENSIONS, 'pd');
+    const xwgfDims = addDimensions(repo, xwgfGroup, XWGF_DIMENSIONS, 'pd', true);
     const zzdxGroup = repo.addGroup(code, '争章夺星');
-    const zzdxDims = addDimensions(repo, zzdxGroup, ZZDX_DIMENSIONS, 'xj');
+    const zzdxDims = addDimensions(repo, zzdxGroup, ZZDX_DIMENSIONS, 'xj', true);
 
     // Course projects: a teacher's main entry gets several pages, in all three time states,
     // published and not; every other entry a few.
