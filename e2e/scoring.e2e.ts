@@ -145,7 +145,7 @@ describe('badge evaluations', () => {
     expect(
       (await reopened.locator('.sheet-option.is-selected').allTextContents()).map((t) => t.trim()),
     ).toEqual(['不通过']);
-    // Pass/fail sheets fill the teacher line only.
-    expect(await folded(reopened)).toContain('家长评价：待评');
+    // Badge sheets are the teacher's alone: no parent or pupil line waits for a rating.
+    expect(await folded(reopened)).not.toContain('家长评价：待评');
   });
 });

@@ -31,7 +31,47 @@ export interface ChartEngine {
 }
 
 // Warm colours first, to sit with the app's accent; all reach 3:1 against white.
-const PALETTE = ['#e0782a', '#3f8fd2', '#4caf7a', '#c95b8a', '#8a6fd1', '#d9a21b', '#2fa3a3', '#b5533c'];
+const PALETTE = ['#e0782a', '#3f8fd2', '#3a9a66', '#c95b8a', '#8a6fd1', '#b0800f', '#2fa3a3', '#b5533c'];
+
+/** Contrast of a colour against white (WCAG). */
+function contrastOnWhite(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 1.05 / (0.2126 * r! + 0.7152 * g! + 0.0722 * b! + 0.05);
+}
+
+/** sRGB of a hue at the saturation and lightness the generated colours share, as "#rrggbb". */
+function hslHex(hue: number, saturation: number, lightness: number): string {
+  const a = saturation * Math.min(lightness, 1 - lightness);
+  const channel = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    const value = lightness - a * Math.max(-1, Math.min(k - 3, 9 - k, 1));
+    return Math.round(value * 255)
+      .toString(16)
+      .padStart(2, '0');
+  };
+  return `#${channel(0)}${channel(8)}${channel(4)}`;
+}
+
+/**
+ * One colour per slice, none repeated: the palette, then hues a golden angle apart, dark enough
+ * to read against white, alternating two lightnesses so neighbours stay apart.
+ */
+export function paletteOf(count: number): string[] {
+  const colours = PALETTE.slice(0, count);
+  for (let i = colours.length; i < count; i++) {
+    const hue = (i * 137.508 + 20) % 360;
+    let lightness = i % 2 === 0 ? 0.42 : 0.34;
+    // Yellows and greens are light at any lightness: darken until the slice reads on white.
+    while (contrastOnWhite(hslHex(hue, 0.62, lightness)) < 3.2) lightness -= 0.02;
+    let colour = hslHex(hue, 0.62, lightness);
+    while (colours.includes(colour)) colour = hslHex(hue, 0.62, (lightness -= 0.02));
+    colours.push(colour);
+  }
+  return colours;
+}
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -66,7 +106,7 @@ export function chartOption(spec: ChartSpec): Option {
   };
   if (spec.kind === 'rose') series.roseType = 'radius';
   return {
-    color: PALETTE,
+    color: paletteOf(Math.max(spec.slices.length, 1)),
     tooltip: {
       trigger: 'item',
       confine: true,

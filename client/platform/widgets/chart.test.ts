@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
 import { chart, percentOf, type ChartSpec } from './chart';
-import { chartOption } from './chart-engine';
+import { chartOption, paletteOf } from './chart-engine';
 
 const rose: ChartSpec = {
   kind: 'rose',
@@ -61,5 +61,22 @@ describe('chart widget', () => {
       '观看数(人次)<br/>&lt;b&gt;x&lt;/b&gt; : 1 (100%)',
     );
     expect((option.series as Array<Record<string, unknown>>)[0]!.roseType).toBeUndefined();
+  });
+});
+
+describe('slice colours', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5].map((i) => {
+      const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  it('gives 30 classes 30 distinct colours, each readable on white', () => {
+    const colours = paletteOf(30);
+    expect(new Set(colours).size).toBe(30);
+    for (const colour of colours) expect(1.05 / (luminance(colour) + 0.05)).toBeGreaterThanOrEqual(3);
+    const slices = Array.from({ length: 12 }, (_, i) => ({ name: `${i + 1}班`, value: 1 }));
+    expect(new Set(chartOption({ ...rose, slices }).color as string[]).size).toBe(12);
   });
 });
