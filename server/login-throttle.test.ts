@@ -49,6 +49,16 @@ describe('sign-in slowing per account and address', () => {
     expect((await attempt(server, '80001', 'wrong', '10.1.0.1')).statusCode).toBe(200);
   });
 
+  it('signs in every one of several right passwords sent side by side', async () => {
+    // More than the free failures: an attempt still being checked is not a failed one.
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => attempt(server, '80002', PASSWORD, '10.1.0.9')),
+    );
+    expect(replies.map((reply) => [reply.statusCode, signsIn(reply)])).toEqual(
+      Array.from({ length: 6 }, () => [200, true]),
+    );
+  });
+
   it('caps the wait at five minutes', async () => {
     clock += 2 * 60 * 60 * 1000;
     for (let i = 0; i < 16; i++) {

@@ -8,23 +8,44 @@ import type { Operations, ServerContext } from './operations';
 
 const ok = { result: 'ok' } as const;
 
+/** Sign-ins of one account from one address waiting for the one being checked; more are "busy". */
+const MAX_WAITING_SIGN_INS = 8;
+
 export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, now }: ServerContext): void {
+  // Sign-ins of one account from one address are checked one after another: an attempt still being
+  // checked counts as a failure until it succeeds, so side by side two right passwords made each
+  // other look like guessing ("too many failed sign-ins").
+  const turns = new Map<string, { waiting: number; last: Promise<void> }>();
   ops
     .add(shell.teacherLogin, async ({ fields, request, reply }) => {
       const { serialNum, password } = fields;
-      const wait = loginLimiter.begin(serialNum, request.ip);
-      if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
-      const credentials = serialNum === '' ? undefined : store.identity.credentials(serialNum);
-      const valid = await verifyPassword(password, credentials?.passwordHash ?? null);
-      const record = valid && credentials ? store.identity.teacherRecord(serialNum) : undefined;
-      if (!credentials || !record) return 0;
-      loginLimiter.recordSuccess(serialNum, request.ip);
-      sessions.issue(
-        { serialNum: credentials.serialNum, schoolCode: credentials.schoolCode },
-        request,
-        reply,
-      );
-      return record;
+      const key = JSON.stringify([serialNum, request.ip]);
+      const turn = turns.get(key) ?? { waiting: 0, last: Promise.resolve() };
+      if (turn.waiting >= MAX_WAITING_SIGN_INS) throw new RetryLater(1, 'sign-in busy, try again in 1 s');
+      let done!: () => void;
+      const previous = turn.last;
+      turn.last = new Promise<void>((resolve) => (done = resolve));
+      turn.waiting++;
+      turns.set(key, turn);
+      await previous;
+      try {
+        const wait = loginLimiter.begin(serialNum, request.ip);
+        if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
+        const credentials = serialNum === '' ? undefined : store.identity.credentials(serialNum);
+        const valid = await verifyPassword(password, credentials?.passwordHash ?? null);
+        const record = valid && credentials ? store.identity.teacherRecord(serialNum) : undefined;
+        if (!credentials || !record) return 0;
+        loginLimiter.recordSuccess(serialNum, request.ip);
+        sessions.issue(
+          { serialNum: credentials.serialNum, schoolCode: credentials.schoolCode },
+          request,
+          reply,
+        );
+        return record;
+      } finally {
+        done();
+        if (--turn.waiting === 0) turns.delete(key);
+      }
     })
 
     // Userid, when sent, already matched the session.
