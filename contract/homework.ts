@@ -97,6 +97,8 @@ export const HomeworkDetail = v.looseObject({
   mun: OptionalWireText,
   lookName: OptionalWireText,
   name: OptionalWireText,
+  /** The class it was given to (its non-readers are that class's pupils). */
+  classId: OptionalWireText,
 });
 export type HomeworkDetail = v.InferOutput<typeof HomeworkDetail>;
 

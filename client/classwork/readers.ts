@@ -23,12 +23,21 @@ export const readerCount = (lookName: unknown): number => commaCount(lookName);
  * Asks for the non-readers of the current class (the list, or "null" when nobody has read it).
  * A refused answer toasts "网络繁忙", a failed request "网络错误"; both keep the block hidden.
  */
-export async function loadNonReaders(screen: Screen, lookName: unknown, into: Readers): Promise<void> {
+/**
+ * The non-readers of a class (the current one unless `classId` names the class the item was
+ * given to: a homework of another class opened from the home panel).
+ */
+export async function loadNonReaders(
+  screen: Screen,
+  lookName: unknown,
+  into: Readers,
+  classId?: string,
+): Promise<void> {
   const readers = asText(lookName);
   into.readers = readers;
   const reply = await call(screen.platform.http, nonReadersOp, {
     studentList: readers === '' ? 'null' : readers,
-    gradeId: readCurrentClass(screen.session).classId,
+    gradeId: classId || readCurrentClass(screen.session).classId,
   });
   if (!reply.ok) {
     screen.dialogs.toast('网络错误');

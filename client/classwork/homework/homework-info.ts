@@ -66,7 +66,7 @@ export default page('homework_info', (screen) => {
       // The network is asked once, now.
       if (asText(record.fileType) === '1')
         state.video = createVideoPlayer(screen, { delayMs: VIDEO_DELAY_MS });
-      await loadNonReaders(screen, record.lookName, state.readers);
+      await loadNonReaders(screen, record.lookName, state.readers, asText(record.classId));
     }
 
     const stats = await getHomeworkTj(http, { workId: workid });
@@ -123,6 +123,13 @@ export default page('homework_info', (screen) => {
           </div>
         </div>
         <p class="info-line"><span class="info-label">发布教师:</span>${asText(record?.name)}</p>
+        ${
+          asText(record?.className) !== ''
+            ? html`<p class="info-line" id="info-class">
+                <span class="info-label">班级:</span>${asText(record?.className)}
+              </p>`
+            : nothing
+        }
         <p class="info-line"><span class="info-label">作业标题:</span>${title}</p>
         <p class="info-line">
           <span class="info-label">作业内容:</span

@@ -177,6 +177,15 @@ describe('the homework list', () => {
 });
 
 describe('the homework detail', () => {
+  it('asks for the non-readers of the homework’s own class, and names that class', async () => {
+    await harness({ detail: [{ ...record, classId: 'C2', className: '三年级(2)班' }] });
+    await openInfo();
+    expect(h.http.sentTo(NON_READERS).map((r) => r.fields)).toEqual([
+      { studentList: '张三,李四,', gradeId: 'C2' },
+    ]);
+    expect(text('#info-class')).toBe('班级:三年级(2)班');
+  });
+
   it('loads the homework, its non-readers, statistics and replies in this order, with their fields', async () => {
     await harness();
     await openInfo();

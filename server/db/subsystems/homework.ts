@@ -190,7 +190,7 @@ export function homeworkData(store: Store) {
       const row = store
         .statement(
           `SELECT ${LIST_FIELDS}, (SELECT COUNT(*) FROM homework_comment r WHERE r.homework_id = h.id) AS mun,
-                  ${READERS} AS lookName, t.name
+                  ${READERS} AS lookName, t.name, h.class_id AS classId
            FROM homework h JOIN class c ON c.id = h.class_id JOIN teacher t ON t.serial_num = h.teacher
            WHERE h.id = ?`,
         )
