@@ -1,27 +1,16 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { landscapePng } from '../server/resources/png';
-import { checkA11y, screenOf, signIn, waitForToast, usePhone } from './support';
+import {
+  checkA11y,
+  openClassAlbum,
+  picture,
+  screenOf,
+  sheet,
+  signIn,
+  waitForToast,
+  usePhone,
+} from './support';
 
 const phone = usePhone();
-
-const picture = (name: string) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: Buffer.from(landscapePng(name, 800, 600)),
-});
-
-/** Taps a button of the action sheet that is open now. */
-const sheet = (page: Page, text: string) =>
-  page.locator('ion-action-sheet button', { hasText: text }).click();
-
-async function openClassAlbum(page: Page) {
-  await page.locator('#tab-class').click();
-  await screenOf(page, 'tab-webview-subpage-class').getByText('班级相册').first().click();
-  const album = screenOf(page, 'work-index');
-  await album.locator('.album-post').first().waitFor();
-  return album;
-}
 
 describe('class album', () => {
   it('publishes a picture from the gallery, likes it once, shares it to the school album and deletes it', async () => {

@@ -1,20 +1,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { landscapePng } from '../server/resources/png';
-import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
+import { checkA11y, picture, screenOf, sheet, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();
 
 const session = (page: Page, key: string) =>
   page.evaluate((k) => localStorage.getItem(`brivo:${k}`), key) as Promise<string | null>;
 const classTitle = (page: Page) => screenOf(page, 'tab-webview-subpage-class').locator('#class-title');
-const picture = (name: string) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: Buffer.from(landscapePng(name, 640, 480)),
-});
-const sheet = (page: Page, text: string) =>
-  page.locator('ion-action-sheet button', { hasText: text }).click();
 
 describe('one current class and course', () => {
   it('the class tab names the current course, and follows a switch made in 我的', async () => {

@@ -1,8 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { landscapePng } from '../server/resources/png';
 import { MessagingStore } from '../server/db/subsystems/messaging';
-import { checkA11y, screenOf, signIn, usePhone } from './support';
+import {
+  checkA11y,
+  openClassAlbum,
+  openHomeworkForm,
+  picture,
+  screenOf,
+  sheet,
+  signIn,
+  usePhone,
+} from './support';
 
 const phone = usePhone();
 
@@ -30,14 +38,6 @@ function edgeSwipe(page: Page, options: { by?: number; history?: boolean } = {})
     },
     { by: options.by ?? 160, history: options.history ?? false },
   );
-}
-
-async function openClassAlbum(page: Page) {
-  await page.locator('#tab-class').click();
-  await screenOf(page, 'tab-webview-subpage-class').getByText('班级相册').first().click();
-  const album = screenOf(page, 'work-index');
-  await album.locator('.album-post').first().waitFor();
-  return album;
 }
 
 describe('one screen per tap', () => {
@@ -79,10 +79,8 @@ describe('back and the edge swipe', () => {
     const album = await openClassAlbum(page);
     await album.getByRole('button', { name: '发布照片或视频' }).click();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-action-sheet button', { hasText: '从相册选择' }).click();
-    await (
-      await chooser
-    ).setFiles([{ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(landscapePng('a', 400, 300)) }]);
+    await sheet(page, '从相册选择');
+    await (await chooser).setFiles([picture('a.png', 400, 300)]);
     const publisher = screenOf(page, 'feedback');
     await publisher.locator('textarea').fill('冬日的操场');
     await edgeSwipe(page);
@@ -116,15 +114,7 @@ describe('drafts', () => {
   it('a homework typed, left by back and opened again shows its text, also after a reload', async () => {
     const { page } = phone;
     await signIn(page, '80001');
-    const open = async () => {
-      await page.locator('#tab-class').click();
-      await screenOf(page, 'tab-webview-subpage-class').getByText('作业管理').click();
-      await screenOf(page, 'zuoye').locator('#homework-add').click();
-      const form = screenOf(page, 'addHomework');
-      await form.locator('#publish-title').waitFor();
-      return form;
-    };
-    let form = await open();
+    let form = await openHomeworkForm(page);
     await form.locator('#publish-title').fill('观察月亮');
     await form.locator('#publish-content').fill('连续三个晚上观察月亮的形状');
     await page.goBack();
@@ -136,7 +126,7 @@ describe('drafts', () => {
 
     await page.reload();
     await page.locator('#frame-title').waitFor();
-    form = await open();
+    form = await openHomeworkForm(page);
     await expect.poll(() => form.locator('#publish-content').inputValue()).toBe('连续三个晚上观察月亮的形状');
   });
 });

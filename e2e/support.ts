@@ -13,6 +13,7 @@ import {
 } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../server/app';
+import { landscapePng } from '../server/resources/png';
 
 export interface TestServer {
   url: string;
@@ -232,4 +233,34 @@ export async function checkSettled(page: Page, shot?: string): Promise<void> {
   });
   await checkA11y(page);
   if (shot && process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${shot}.png` });
+}
+
+/** A landscape PNG to hand to a file chooser. */
+export const picture = (name: string, width = 800, height = 600) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: Buffer.from(landscapePng(name, width, height)),
+});
+
+/** Taps a button of the action sheet that is open now. */
+export const sheet = (page: Page, text: string) =>
+  page.locator('ion-action-sheet button', { hasText: text }).click();
+
+/** From the class tab to the class album, its first post shown. */
+export async function openClassAlbum(page: Page) {
+  await page.locator('#tab-class').click();
+  await screenOf(page, 'tab-webview-subpage-class').getByText('班级相册').first().click();
+  const album = screenOf(page, 'work-index');
+  await album.locator('.album-post').first().waitFor();
+  return album;
+}
+
+/** From the class tab to the homework publishing form. */
+export async function openHomeworkForm(page: Page) {
+  await page.locator('#tab-class').click();
+  await screenOf(page, 'tab-webview-subpage-class').getByText('作业管理').click();
+  await screenOf(page, 'zuoye').locator('#homework-add').click();
+  const form = screenOf(page, 'addHomework');
+  await form.locator('#publish-title').waitFor();
+  return form;
 }

@@ -15,8 +15,16 @@ import { publishBuild, signFolder } from '../scripts/publish';
 import { OFFLINE_NOTICE } from '../client/platform/dialogs/offline';
 import { UPDATE_FAILED, UPDATE_REFUSED } from '../client/shell/update/check';
 import { chromium } from 'playwright-core';
-import type { Page } from 'playwright-core';
-import { checkA11y, chromiumPath, phoneContext, screenOf, signIn, usePhone, waitForToast } from './support';
+import {
+  checkA11y,
+  chromiumPath,
+  openHomeworkForm,
+  phoneContext,
+  screenOf,
+  signIn,
+  usePhone,
+  waitForToast,
+} from './support';
 
 const phone = usePhone();
 
@@ -96,15 +104,6 @@ describe('update', () => {
 });
 
 describe('update over open work', () => {
-  const openHomeworkForm = async (page: Page) => {
-    await page.locator('#tab-class').click();
-    await screenOf(page, 'tab-webview-subpage-class').getByText('作业管理').click();
-    await screenOf(page, 'zuoye').locator('#homework-add').click();
-    const form = screenOf(page, 'addHomework');
-    await form.locator('#publish-title').waitFor();
-    return form;
-  };
-
   it('does not reload over a form being written; it switches back on the main frame, the draft kept', async () => {
     const { page } = phone;
     await signIn(page, '80001');
