@@ -129,6 +129,10 @@ describe('publishing, liking, sharing and deleting', () => {
     await like();
     expect((await like()).json()).toEqual({ result: [{ serialName: '王丽华', serialNum: '80001' }] });
 
+    // Another teacher of the class may see the post, not share it school-wide.
+    expect(
+      (await post(server, 'parents/editPhotoShare', { id, photoType: '1' }, { cookie: chen })).statusCode,
+    ).toBe(403);
     expect(
       (await post(server, 'parents/editPhotoShare', { id, photoType: '1' }, { cookie: wang })).json(),
     ).toBe(1);
@@ -222,6 +226,25 @@ describe('publishing, liking, sharing and deleting', () => {
       .get(classId) as { title: string; file_path: string };
     expect(row.title).toBe('周末作业');
     expect(row.file_path).toMatch(/^albums\/[0-9a-f]{24}\.png,$/);
+  });
+
+  it('refuses pictures as a homework of a course that is none of the class’s, even from the head teacher', async () => {
+    const course = "1' OR '1'='1";
+    const reply = await upload(
+      'teacher/sendImgToHomework',
+      {
+        content: '看图写话',
+        title: '周末作业',
+        score: '3',
+        teacher: '80001',
+        course,
+        schoolCode: `${SCHOOL},${classId}`,
+        homeworkType: '1',
+        fileType: '0',
+      },
+      [['images', picture(), 'h.png']],
+    );
+    expect(reply.statusCode).toBe(403);
   });
 
   it('publishes pictures as a class notice', async () => {

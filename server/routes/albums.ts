@@ -26,6 +26,7 @@ import {
 } from '../../contract/albums';
 import { albums, type AlbumPostOwner, type Albums } from '../db/subsystems/albums';
 import { classNotices } from '../db/subsystems/classnotice';
+import { teachesCourse } from '../db/subsystems/homework';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { resolveResourcePath } from '../resources/files';
@@ -96,6 +97,8 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
 
     .add(editPhotoShare, ({ fields, caller }) => {
       const post = reachablePost(context, posts, caller, fields.id);
+      // Only the poster shares a class-album post with the whole school.
+      if (post.poster !== caller.serialNum) throw forbidden('only the poster may share a post');
       if (post.album !== '0') return 0;
       posts.share(post.id);
       return 1;
@@ -244,8 +247,16 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     return ok;
   });
 
+  // As `addHomework`: a course the teacher does not teach in the class is refused.
+  const requireCourse = (caller: Caller, classId: string, course: string) => {
+    if (!teachesCourse(store, caller.serialNum, classId, course)) {
+      throw forbidden('course not taught by the signed-in teacher in this class');
+    }
+  };
+
   add(sendImgToHomework, ({ fields, files, caller }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
+    requireCourse(caller, classId, fields.course);
     if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
     if (fields.title.trim() === '' || fields.content.trim() === '') return refused('empty title or content');
     const media = storeMedia(files, fields.fileType);
@@ -291,6 +302,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
 
   add(sendVideoToWeike, ({ fields, files, caller }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
+    requireCourse(caller, classId, fields.course);
     const [video] = files;
     if (!video) return refused('no video');
     if (fields.title.trim() === '') return refused('empty title');

@@ -303,9 +303,9 @@ export type HomeworkData = ReturnType<typeof homeworkData>;
 export function teachesCourse(store: Store, teacher: string, classId: string, course: string): boolean {
   const row = store
     .statement(
-      `SELECT 1 FROM class c WHERE c.id = @classId AND (c.head_teacher = @teacher OR EXISTS (
+      `SELECT 1 FROM class c WHERE c.id = @classId AND EXISTS (
          SELECT 1 FROM teaching t JOIN course co ON co.id = t.course_id
-         WHERE t.teacher = @teacher AND t.class_id = c.id AND co.name = @course))`,
+         WHERE t.class_id = c.id AND co.name = @course AND (t.teacher = @teacher OR c.head_teacher = @teacher))`,
     )
     .get({ classId, teacher, course });
   return row !== undefined;
