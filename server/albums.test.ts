@@ -275,6 +275,14 @@ describe('publishing, liking, sharing and deleting', () => {
     const { personalPhoto } = reply.json() as { personalPhoto: string };
     expect(personalPhoto).toMatch(/^photos\/[0-9a-f]{24}\.png$/);
     expect(server.store.identity.teacherRecord('80001')?.personalPhoto).toBe(personalPhoto);
+    // Replaced again: the first upload's file goes, the new one stays.
+    const again = await upload('teacher/uploadHeadImage', { serialNum: '80001' }, [
+      ['headimage', picture(), 'me2.png'],
+    ]);
+    const next = (again.json() as { personalPhoto: string }).personalPhoto;
+    const root = path.join(server.dataDir, 'teacher_resources');
+    expect(existsSync(path.join(root, personalPhoto))).toBe(false);
+    expect(existsSync(path.join(root, next))).toBe(true);
   });
 });
 

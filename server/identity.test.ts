@@ -340,6 +340,30 @@ describe('logging', () => {
 });
 
 describe('session lifetime', () => {
+  it('ends a session 90 days after its sign-in however often it is used, and keeps ten per account', async () => {
+    let clock = Date.parse('2026-12-01T08:00:00Z');
+    const server = await startTestServer({ now: () => clock });
+    try {
+      const first = await signIn(server, '80001');
+      const use = (cookie: string) =>
+        post(server, 'teacher/checkVersionForTeacher', { varsion: '1' }, { cookie });
+      for (let day = 20; day < 90; day += 20) {
+        clock = Date.parse('2026-12-01T08:00:00Z') + day * 86_400_000;
+        expect((await use(first)).statusCode).toBe(200);
+      }
+      clock = Date.parse('2026-12-01T08:00:00Z') + 90 * 86_400_000;
+      expect((await use(first)).statusCode).toBe(401);
+
+      const cookies: string[] = [];
+      for (let i = 0; i < 11; i++) cookies.push(await signIn(server, '80001'));
+      expect((await use(cookies[0]!)).statusCode).toBe(401);
+      expect((await use(cookies[1]!)).statusCode).toBe(200);
+      expect((await use(cookies[10]!)).statusCode).toBe(200);
+    } finally {
+      await server.dispose();
+    }
+  });
+
   it('extends a used session once a day and ends an unused one after 30 days', async () => {
     let clock = Date.parse('2026-12-01T08:00:00Z');
     const server = await startTestServer({ now: () => clock });

@@ -73,8 +73,21 @@ export class IdentityRepository {
       .get(tokenHash, now) as SessionOwner | undefined;
   }
 
-  extendSession(tokenHash: string, expiresAt: number): void {
-    this.store.statement('UPDATE session SET expires_at = ? WHERE token_hash = ?').run(expiresAt, tokenHash);
+  /** Extends a session to `expiresAt`, never past `maxAgeMs` after it was made. */
+  extendSession(tokenHash: string, expiresAt: number, maxAgeMs: number): void {
+    this.store
+      .statement('UPDATE session SET expires_at = MIN(?, created_at + ?) WHERE token_hash = ?')
+      .run(expiresAt, maxAgeMs, tokenHash);
+  }
+
+  /** Ends an account's oldest sessions beyond the newest `keep`. Returns how many ended. */
+  keepNewestSessions(serialNum: string, keep: number): number {
+    return this.store
+      .statement(
+        `DELETE FROM session WHERE teacher = ? AND token_hash NOT IN (
+           SELECT token_hash FROM session WHERE teacher = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+      )
+      .run(serialNum, serialNum, keep).changes;
   }
 
   deleteSession(tokenHash: string): void {

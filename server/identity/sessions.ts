@@ -1,6 +1,7 @@
 // Sign-in sessions. A session id is 32 random bytes (base64url) handed to the browser in the
 // HttpOnly cookie `brivo_session`; the server keeps only its SHA-256. Sessions last 30 days
-// from their last extension and are extended (with a fresh cookie) once a day while in use.
+// from their last extension and are extended (with a fresh cookie) once a day while in use, but
+// never past 90 days from the sign-in; an account keeps its ten newest sessions.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -10,6 +11,10 @@ import type { Store } from '../db/store';
 export const SESSION_COOKIE = 'brivo_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const EXTEND_AFTER_MS = 24 * 60 * 60 * 1000;
+/** However much it is used, a session ends this long after its sign-in. */
+export const SESSION_MAX_AGE_MS = 90 * 24 * 60 * 60 * 1000;
+/** Sessions one account keeps; a newer sign-in ends the oldest. */
+export const SESSIONS_PER_ACCOUNT = 10;
 const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
 
 export interface Caller {
@@ -39,6 +44,7 @@ export class Sessions {
       { ...caller, expiresAt: now + SESSION_LIFETIME_MS },
       now,
     );
+    this.store.identity.keepNewestSessions(caller.serialNum, SESSIONS_PER_ACCOUNT);
     this.setCookie(id, request, reply);
   }
 
@@ -51,7 +57,7 @@ export class Sessions {
     const owner: SessionOwner | undefined = this.store.identity.findSession(hash, now);
     if (!owner) return undefined;
     if (owner.expiresAt - now < SESSION_LIFETIME_MS - EXTEND_AFTER_MS) {
-      this.store.identity.extendSession(hash, now + SESSION_LIFETIME_MS);
+      this.store.identity.extendSession(hash, now + SESSION_LIFETIME_MS, SESSION_MAX_AGE_MS);
       this.setCookie(id, request, reply);
     }
     return { serialNum: owner.serialNum, schoolCode: owner.schoolCode };

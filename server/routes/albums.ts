@@ -329,7 +329,12 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     const [picture] = files;
     if (!picture) return refused('no picture');
     const path = storeUpload(resourceRoot, 'photos', picture.bytes, picture.detected);
+    const before = store.statement('SELECT photo FROM teacher WHERE serial_num = ?').get(caller.serialNum) as
+      { photo: string | null } | undefined;
     store.statement('UPDATE teacher SET photo = ? WHERE serial_num = ?').run(path, caller.serialNum);
+    // The replaced picture is no one's any more: ten new avatars leave one file, not ten.
+    const old = before?.photo ? resolveResourcePath(resourceRoot, before.photo) : null;
+    if (old && before?.photo?.startsWith('photos/') && before.photo !== path) rmSync(old, { force: true });
     return { ...ok, personalPhoto: path };
   });
 }
