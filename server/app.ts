@@ -130,7 +130,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     // could hold its connection for a minute and more; look every 2 s.
     http: { connectionsCheckingInterval: 2000, headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout) },
   });
-  const im = new ImService({ store, now, log: (line) => app.log.info(line) });
+  const im = new ImService({
+    store,
+    now,
+    log: (line) => app.log.info(line),
+    allowedOrigins: options.allowedOrigins ?? [],
+  });
   im.attach(app.server);
   // Before the HTTP server closes: it waits for every socket, and an open chat socket would hold
   // the stop (and the old process beside a restarted one) for as long as the client stays.

@@ -227,3 +227,20 @@ describe('request time limit', () => {
     }
   });
 });
+
+describe('a query with a broken escape', () => {
+  it('is refused with 400, where a well-formed one is answered', async () => {
+    const get = (query: string) =>
+      server.app.inject({
+        method: 'GET',
+        url: `/platform/assistApp/parents/getPhotoList?${query}`,
+        headers: { cookie },
+      });
+    const fields = 'page=1&photoType=1&rows=5&schoolCode=370102001';
+    expect((await get(fields)).statusCode).toBe(200);
+    expect((await get(`${fields}&x=%E0%A4%A0`)).statusCode).toBe(200);
+    const broken = await get(`${fields}&x=%E0%A4%A`);
+    expect(broken.statusCode).toBe(400);
+    expect(broken.json()).toEqual({ result: 'error', message: 'malformed query' });
+  });
+});

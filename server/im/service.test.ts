@@ -206,6 +206,28 @@ describe('IM service', () => {
     expect(status).toBe(403);
   });
 
+  it('takes an upgrade from an allowed origin, as the POSTs do', async () => {
+    const other = await startTestServer({ allowedOrigins: ['https://app.example'] });
+    try {
+      const address = await other.app.listen({ port: 0, host: '127.0.0.1' });
+      const cookie = await signIn(other, '80001');
+      const statusFrom = (origin: string) =>
+        new Promise<number>((resolve) => {
+          const socket = new WebSocket(imUrl(address, '/im'), { headers: { cookie, origin } });
+          socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+          socket.on('open', () => {
+            socket.close();
+            resolve(101);
+          });
+          socket.on('error', () => undefined);
+        });
+      expect(await statusFrom('https://app.example')).toBe(101);
+      expect(await statusFrom('https://elsewhere.example')).toBe(403);
+    } finally {
+      await other.dispose();
+    }
+  });
+
   it('answers unreadable frames with an error frame and closes a connection that keeps sending them', async () => {
     const bystander = await pupil('100107');
     const client = await raw();

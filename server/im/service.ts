@@ -19,6 +19,7 @@ import {
   type ServerFrame,
 } from '../../contract/im';
 import { chatConversation, MessagingStore, tribeConversation } from '../db/subsystems/messaging';
+import { normalOrigin } from '../security/web';
 import type { Store } from '../db/store';
 import { verifyPassword } from '../identity/passwords';
 import { hashSessionId, SESSION_COOKIE } from '../identity/sessions';
@@ -29,6 +30,8 @@ export interface ImServiceOptions {
   /** Logs refusals and closes (never a credential). */
   log?: (message: string) => void;
   heartbeatMs?: number;
+  /** Origins besides the server's own whose pages may connect (`ALLOWED_ORIGINS`, as for POSTs). */
+  allowedOrigins?: readonly string[];
 }
 
 class Refusal extends Error {
@@ -69,14 +72,17 @@ function cookieValue(header: string | undefined, name: string): string | undefin
 }
 
 /** A page of another site may not open a connection with our cookie. */
-function sameOrigin(request: IncomingMessage): boolean {
-  const origin = request.headers.origin;
-  if (!origin) return true;
-  try {
-    return new URL(origin).host === request.headers.host;
-  } catch {
-    return false;
-  }
+/**
+ * An upgrade from the app's own pages (the host it was sent to) or an allowed origin, the same
+ * rule as for the POSTs; a client that is no browser sends no Origin and is let through to the
+ * session check.
+ */
+function allowedOrigin(request: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+  const sent = request.headers.origin;
+  if (!sent) return true;
+  const origin = normalOrigin(sent);
+  if (origin === null) return false;
+  return new URL(origin).host === request.headers.host || allowed.has(origin);
 }
 
 export class ImService {
@@ -87,7 +93,10 @@ export class ImService {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly log: (message: string) => void;
 
+  private readonly allowed: ReadonlySet<string>;
+
   constructor(private readonly options: ImServiceOptions) {
+    this.allowed = new Set(options.allowedOrigins ?? []);
     this.messaging = new MessagingStore(options.store);
     this.log = options.log ?? (() => undefined);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: IM_LIMITS.maxFrameBytes });
@@ -100,7 +109,7 @@ export class ImService {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const pathname = (request.url ?? '').split('?')[0];
       if (pathname !== IM_PATH) return;
-      if (!sameOrigin(request)) {
+      if (!allowedOrigin(request, this.allowed)) {
         socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
         return;
       }

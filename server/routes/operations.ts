@@ -99,6 +99,20 @@ function send(reply: FastifyReply, value: unknown): FastifyReply {
 }
 
 /**
+ * A query with a broken escape ("%E0%A4%A") is no query the app sends: the parser would pass it on
+ * as text, so it is refused with 400 here.
+ */
+function checkQueryEscapes(url: string): void {
+  const at = url.indexOf('?');
+  if (at === -1) return;
+  try {
+    decodeURIComponent(url.slice(at + 1).replace(/\+/g, ' '));
+  } catch {
+    throw new OperationError(400, 'malformed query');
+  }
+}
+
+/**
  * Operations registered from their contract descriptors, under the service root: the handler gets
  * checked, typed fields and must return the operation's reply type.
  */
@@ -111,6 +125,7 @@ export class Operations {
   add<O extends Op>(operation: O, handler: ContractHandler<O>): this {
     const { sessions } = this.context;
     const route = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.method === 'GET') checkQueryEscapes(request.url);
       const form = Form.from(request.method === 'GET' ? request.query : request.body);
       const caller = sessions.find(request, reply) ?? null;
       if (!operation.public && !caller) throw notSignedIn();
