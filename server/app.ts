@@ -4,7 +4,12 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
@@ -22,7 +27,7 @@ import { contractRoutes } from './routes';
 import { uploadRoutes } from './routes/albums';
 import { Operations, type ServerContext } from './routes/operations';
 import { fastifyProxyTrust, type ProxyTrust } from './security/proxy';
-import { noStoreUnder, originCheck, securityHeaders } from './security/web';
+import { helmetHeaderSet, noStoreUnder, originCheck, securityHeaders } from './security/web';
 import { DEFAULT_WRITE_LIMIT, writeLimit, type WriteLimit } from './security/write-limit';
 
 /** The context path: service root = server root + CONTEXT_PATH. */
@@ -121,7 +126,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   };
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  // The security headers go on every answer, also those made before any hook runs.
+  const guardHeaders = await helmetHeaderSet();
   const app = Fastify({
+    // A URL the router cannot even read (a broken escape in the path) gets the app's error shape
+    // and the headers, not the framework's bare 400.
+    frameworkErrors: (_error, _request, reply: FastifyReply) => {
+      void reply.headers(guardHeaders).code(400).send({ result: 'error', message: 'bad request' });
+    },
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyProxyTrust(options.trustProxy ?? false),
@@ -135,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     now,
     log: (line) => app.log.info(line),
     allowedOrigins: options.allowedOrigins ?? [],
+    refusalHeaders: guardHeaders,
   });
   im.attach(app.server);
   // Before the HTTP server closes: it waits for every socket, and an open chat socket would hold

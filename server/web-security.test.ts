@@ -244,3 +244,13 @@ describe('a query with a broken escape', () => {
     expect(broken.json()).toEqual({ result: 'error', message: 'malformed query' });
   });
 });
+
+describe("the framework's own refusals", () => {
+  it('a URL that cannot be read gets 400 in the app error shape, with the security headers', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/platform/assistApp/%E0%A4%A' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ result: 'error', message: 'bad request' });
+    expect(reply.headers['content-security-policy']).toBeDefined();
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+});

@@ -196,14 +196,17 @@ describe('IM service', () => {
     await until(() => server.im.connectionsOf('80001') === 0);
   });
 
-  it('refuses the upgrade from a page of another origin, even with a valid session', async () => {
-    const status = await new Promise<number>((resolve) => {
+  it('refuses the upgrade from a page of another origin, even with a valid session, with the security headers', async () => {
+    const refusal = await new Promise<{ status: number; csp: unknown }>((resolve) => {
       const socket = new WebSocket(url(), { headers: { cookie: wang, origin: 'https://elsewhere.example' } });
-      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
-      socket.on('open', () => resolve(101));
+      socket.on('unexpected-response', (_request, response) =>
+        resolve({ status: response.statusCode ?? 0, csp: response.headers['content-security-policy'] }),
+      );
+      socket.on('open', () => resolve({ status: 101, csp: undefined }));
       socket.on('error', () => undefined);
     });
-    expect(status).toBe(403);
+    expect(refusal.status).toBe(403);
+    expect(refusal.csp).toEqual(expect.any(String));
   });
 
   it('takes an upgrade from an allowed origin, as the POSTs do', async () => {

@@ -32,6 +32,8 @@ export interface ImServiceOptions {
   heartbeatMs?: number;
   /** Origins besides the server's own whose pages may connect (`ALLOWED_ORIGINS`, as for POSTs). */
   allowedOrigins?: readonly string[];
+  /** Headers of every HTTP answer (the security headers), put on a refused upgrade too. */
+  refusalHeaders?: Readonly<Record<string, string>>;
 }
 
 class Refusal extends Error {
@@ -110,7 +112,10 @@ export class ImService {
       const pathname = (request.url ?? '').split('?')[0];
       if (pathname !== IM_PATH) return;
       if (!allowedOrigin(request, this.allowed)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+        const headers = Object.entries(this.options.refusalHeaders ?? {})
+          .map(([name, value]) => `${name}: ${value}\r\n`)
+          .join('');
+        socket.end(`HTTP/1.1 403 Forbidden\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
         return;
       }
       this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
