@@ -69,7 +69,7 @@ describe('sign-in slowing per account and address', () => {
     expect((await attempt(server, '80002', PASSWORD, '10.3.0.1')).json()).toMatchObject({ retryAfter: 300 });
   });
 
-  it('stops an address after 50 failures across accounts until its window ends', async () => {
+  it('after 50 failures across accounts slows guessing from the address, not its teachers', async () => {
     clock += 2 * 60 * 60 * 1000;
     // At once: each failure costs a full password check, which the hashing pool runs side by side.
     const failures = await Promise.all(
@@ -78,12 +78,19 @@ describe('sign-in slowing per account and address', () => {
       ),
     );
     expect(failures.map((reply) => reply.json())).toEqual(Array(50).fill(0));
-    const stopped = await attempt(server, '80002', PASSWORD, '10.2.0.1');
+    // More made-up accounts from the address wait out its window.
+    const stopped = await attempt(server, '79999', 'x', '10.2.0.1');
     expect(stopped.statusCode).toBe(429);
     expect((stopped.json() as { retryAfter: number }).retryAfter).toBeLessThanOrEqual(15 * 60);
-    expect(signsIn(await attempt(server, '80002', PASSWORD, '10.2.0.2'))).toBe(true);
-    clock += 15 * 60 * 1000;
+    // A school behind that one address keeps signing in while one machine on it guesses.
     expect(signsIn(await attempt(server, '80002', PASSWORD, '10.2.0.1'))).toBe(true);
+    expect(signsIn(await attempt(server, '80001', PASSWORD, '10.2.0.1'))).toBe(true);
+    // A real account that fails there is slowed with the address.
+    expect((await attempt(server, '80001', 'wrong', '10.2.0.1')).json()).toBe(0);
+    expect((await attempt(server, '80001', PASSWORD, '10.2.0.1')).statusCode).toBe(429);
+    clock += 15 * 60 * 1000;
+    expect(signsIn(await attempt(server, '80001', PASSWORD, '10.2.0.1'))).toBe(true);
+    expect((await attempt(server, '79999', 'x', '10.2.0.1')).statusCode).toBe(200);
   }, 60_000);
 
   it('counts IPv6 addresses per /64', () => {

@@ -91,12 +91,19 @@ export class LoginLimiter {
       .get(key, time) as Row | undefined;
   }
 
-  /** Seconds until this pair may try again, or 0 when it may try now. */
-  retryAfter(account: string, ip: string): number {
+  /**
+   * Seconds until this pair may try again, or 0 when it may try now. An address over its limit
+   * slows unknown accounts and the pairs that failed there; a real account that has not failed
+   * from it is still checked, so one machine guessing behind a school's one address does not
+   * lock out every teacher behind it.
+   */
+  retryAfter(account: string, ip: string, accountKnown = false): number {
     const time = this.now();
+    const pair = this.row(this.pairKey(account, ip), time);
+    const addressApplies = !accountKnown || (pair?.failures ?? 0) > 0;
     const until = Math.max(
-      this.row(this.pairKey(account, ip), time)?.blocked_until ?? 0,
-      this.row(this.addressKeyHash(ip), time)?.blocked_until ?? 0,
+      pair?.blocked_until ?? 0,
+      addressApplies ? (this.row(this.addressKeyHash(ip), time)?.blocked_until ?? 0) : 0,
     );
     return until > time ? Math.ceil((until - time) / 1000) : 0;
   }
@@ -107,9 +114,9 @@ export class LoginLimiter {
    * the limits while their passwords are being checked. A right password then calls
    * `recordSuccess`, which takes the count back.
    */
-  begin(account: string, ip: string): number {
+  begin(account: string, ip: string, accountKnown = false): number {
     return this.store.db.transaction(() => {
-      const wait = this.retryAfter(account, ip);
+      const wait = this.retryAfter(account, ip, accountKnown);
       if (wait === 0) this.recordFailure(account, ip);
       return wait;
     })();

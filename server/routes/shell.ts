@@ -29,9 +29,9 @@ export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, no
       turns.set(key, turn);
       await previous;
       try {
-        const wait = loginLimiter.begin(serialNum, request.ip);
-        if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
         const credentials = serialNum === '' ? undefined : store.identity.credentials(serialNum);
+        const wait = loginLimiter.begin(serialNum, request.ip, credentials !== undefined);
+        if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
         const valid = await verifyPassword(password, credentials?.passwordHash ?? null);
         const record = valid && credentials ? store.identity.teacherRecord(serialNum) : undefined;
         if (!credentials || !record) return 0;
