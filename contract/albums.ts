@@ -105,6 +105,15 @@ export const teacherLogout = op({
   reply: WriteResult,
 });
 
+export const endOtherSessions = op({
+  path: '/assistApp/teacher/endOtherSessions',
+  doc:
+    'Ends every session of the caller but the one of this request, and the IM connections opened ' +
+    'with them ("退出其他设备" in 账号与安全).',
+  fields: v.object({}),
+  reply: WriteResult,
+});
+
 // ---------------------------------------------------------------- uploads
 
 export type FileKind = 'picture' | 'video';

@@ -150,6 +150,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     refusalHeaders: guardHeaders,
   });
   im.attach(app.server);
+  context.closeEndedConnections = (serialNum) => im.closeEnded(serialNum);
   // Before the HTTP server closes: it waits for every socket, and an open chat socket would hold
   // the stop (and the old process beside a restarted one) for as long as the client stays.
   app.addHook('preClose', () => im.close());

@@ -1,9 +1,11 @@
-// The account screen: the teacher's record, the app version, and sign-out.
+// The account screen: the teacher's record, the app version, ending the other devices' sessions
+// and sign-out.
 import { html } from 'lit-html';
-import { teacherLogout } from '../../contract/albums';
+import { endOtherSessions, teacherLogout } from '../../contract/albums';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
-import { call } from './server/request';
+import { call, writeOutcome } from './server/request';
+import { oneAtATime } from '../platform/screens/in-flight';
 import { openLocalDb, userTable } from './notices/tables';
 import { readTeacher } from './session/session';
 import './account.css';
@@ -38,6 +40,17 @@ export default page('wode_account', (screen) => {
     });
   };
 
+  // Every other phone or browser signed in to the account is signed out (its chat too).
+  const endOthers = oneAtATime(screen, async () => {
+    const choice = await screen.dialogs.confirm('其他设备上的登录将全部退出，确定吗？', '退出其他设备', [
+      '取消',
+      '退出',
+    ]);
+    if (choice !== 1) return;
+    const outcome = writeOutcome(await call(http, endOtherSessions, {}));
+    screen.dialogs.toast(outcome === 'ok' ? '已退出其他设备' : '网络错误');
+  });
+
   const row = (label: string, value: string) =>
     html`<li class="account-row"><span>${label}</span><span class="account-value">${value}</span></li>`;
 
@@ -47,6 +60,18 @@ export default page('wode_account', (screen) => {
         <ul class="account-rows">
           ${row('姓名', teacher?.name ?? '')} ${row('帐号', teacher?.serialNum ?? '')}
           ${row('学校', String(teacher?.schoolName ?? ''))}
+        </ul>
+        <ul class="account-rows">
+          <li>
+            <button
+              type="button"
+              class="account-row account-action"
+              id="end-other-sessions"
+              @click=${endOthers}
+            >
+              <span>退出其他设备</span><span class="account-chevron" aria-hidden="true">›</span>
+            </button>
+          </li>
         </ul>
         <ul class="account-rows">
           ${row('关于Brivo', version)}

@@ -90,6 +90,13 @@ export class IdentityRepository {
       .run(serialNum, serialNum, keep).changes;
   }
 
+  /** Ends every session of an account but one. Returns how many ended. */
+  deleteOtherSessions(serialNum: string, keepHash: string): number {
+    return this.store
+      .statement('DELETE FROM session WHERE teacher = ? AND token_hash != ?')
+      .run(serialNum, keepHash).changes;
+  }
+
   deleteSession(tokenHash: string): void {
     this.store.statement('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
   }

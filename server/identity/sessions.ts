@@ -68,6 +68,13 @@ export class Sessions {
     return this.store.identity.deleteExpiredSessions(this.now());
   }
 
+  /** Ends the caller's other sessions, keeping the request's own. Returns how many ended. */
+  endOthers(request: FastifyRequest, caller: Caller): number {
+    const id = request.cookies[SESSION_COOKIE];
+    if (!id || !SESSION_ID.test(id)) return 0;
+    return this.store.identity.deleteOtherSessions(caller.serialNum, hashSessionId(id));
+  }
+
   /** Ends the request's session and clears the cookie. */
   revoke(request: FastifyRequest, reply: FastifyReply): void {
     const id = request.cookies[SESSION_COOKIE];

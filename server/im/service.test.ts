@@ -196,6 +196,26 @@ describe('IM service', () => {
     await until(() => server.im.connectionsOf('80001') === 0);
   });
 
+  it('"退出其他设备" ends the other sessions and their connections at once, this one going on', async () => {
+    const here = await signIn(server, '80001');
+    const phone = await signIn(server, '80001');
+    const other = await teacher('80001', phone);
+    const mine = await teacher('80001', here);
+    await expect(other.unread()).resolves.toBeDefined();
+    expect(server.im.connectionsOf('80001')).toBe(2);
+    const ended = await post(server, 'teacher/endOtherSessions', {}, { cookie: here });
+    expect(ended.json()).toEqual({ result: 'ok' });
+    // Closed now, not at the next heartbeat.
+    await until(() => server.im.connectionsOf('80001') === 1);
+    await expect(mine.unread()).resolves.toBeDefined();
+    const check = (cookie: string) =>
+      post(server, 'teacher/checkVersionForTeacher', { varsion: '1' }, { cookie });
+    expect((await check(phone)).statusCode).toBe(401);
+    expect((await check(here)).statusCode).toBe(200);
+    // The sessions signed in before this test (wang's) ended too; sign in again for the others.
+    wang = await signIn(server, '80001');
+  });
+
   it('refuses the upgrade from a page of another origin, even with a valid session, with the security headers', async () => {
     const refusal = await new Promise<{ status: number; csp: unknown }>((resolve) => {
       const socket = new WebSocket(url(), { headers: { cookie: wang, origin: 'https://elsewhere.example' } });

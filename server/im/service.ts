@@ -153,6 +153,13 @@ export class ImService {
     return account ? { account, hash } : undefined;
   }
 
+  /** Closes at once the connections of an account whose platform session has ended. */
+  closeEnded(serialNum: string): void {
+    for (const connection of [...(this.byAccount.get(serialNum) ?? [])]) {
+      if (this.sessionEnded(connection)) this.shut(connection, 'forbidden', 'the platform session has ended');
+    }
+  }
+
   /** A teacher's connection ends with the platform session it was opened with (sign-out, expiry). */
   private sessionEnded(connection: Connection): boolean {
     if (!connection.teacher || !connection.sessionHash) return false;

@@ -20,6 +20,7 @@ import {
   sendImgToHomework,
   sendImgToMessage,
   sendVideoToWeike,
+  endOtherSessions,
   teacherLogout,
   uploadHeadImage,
   type UploadOp,
@@ -110,6 +111,12 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
       if (content === '') return refused('empty reply');
       const name = store.identity.teacherRecord(caller.serialNum)?.name ?? '';
       posts.reply(post.id, name, content, formatSchoolTime(now(), true));
+      return ok;
+    })
+
+    .add(endOtherSessions, ({ request, caller }) => {
+      context.sessions.endOthers(request, caller);
+      context.closeEndedConnections?.(caller.serialNum);
       return ok;
     })
 

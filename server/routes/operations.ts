@@ -29,6 +29,8 @@ export interface ServerContext {
   now: () => number;
   /** The resource root on disk (DATA_DIR/teacher_resources), where uploads are stored. */
   resourceDir: string;
+  /** Closes the IM connections of an account whose sessions have ended (set once the IM is up). */
+  closeEndedConnections?: (serialNum: string) => void;
 }
 
 export const ACCOUNT_FIELDS = ['teacher', 'serialNum', 'uid', 'Userid'] as const;
