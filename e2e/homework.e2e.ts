@@ -5,7 +5,7 @@ import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
 const phone = usePhone();
 const C1 = '1031';
 
-const pupilsOf = (classId: string) => phone.server.store.classes.studentsOfClass(classId).map((p) => p.name);
+const pupilsOf = (classId: string) => phone.server.repos.classes.studentsOfClass(classId).map((p) => p.name);
 const names = (list: string | null) => (list ?? '').split(',').slice(0, -1);
 const homeworkRow = (title: string) =>
   phone.server.store.db.prepare('SELECT id, praise FROM homework WHERE title = ?').get(title) as {

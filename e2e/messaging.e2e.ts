@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { MessagingStore } from '../server/db/subsystems/messaging';
 import { connectPupil, type PupilClient } from '../server/im/pupil-client';
 import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
 
@@ -16,7 +15,7 @@ const PNG = Buffer.from(
 
 /** Everything seeded counts as read by the teacher, so the counts below are the test's own. */
 function readEverything() {
-  const im = new MessagingStore(phone.server.store);
+  const im = phone.server.repos.messaging;
   const convs = phone.server.store.db.prepare('SELECT DISTINCT conv FROM im_message').all() as Array<{
     conv: string;
   }>;

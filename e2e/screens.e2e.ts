@@ -1,6 +1,5 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { MessagingStore } from '../server/db/subsystems/messaging';
 import {
   checkA11y,
   openClassAlbum,
@@ -134,7 +133,7 @@ describe('drafts', () => {
 describe('the chat', () => {
   it('opens a conversation of 25 messages at the newest', async () => {
     const { page, server } = phone;
-    const im = new MessagingStore(server.store);
+    const im = server.repos.messaging;
     const start = Date.now() - 60 * 60_000;
     for (let i = 1; i <= 25; i++) {
       im.addMessage({

@@ -20,6 +20,7 @@ export interface TestServer {
   /** The server's data folder (database, resources, published builds). */
   dataDir: string;
   store: Awaited<ReturnType<typeof buildApp>>['store'];
+  repos: Awaited<ReturnType<typeof buildApp>>['repos'];
   /** The IM service on the same server. */
   im: Awaited<ReturnType<typeof buildApp>>['im'];
   close(): Promise<void>;
@@ -38,6 +39,7 @@ export async function startServer(): Promise<TestServer> {
     url: address.replace('127.0.0.1', 'localhost'),
     dataDir,
     store: built.store,
+    repos: built.repos,
     im: built.im,
     async close() {
       // A request the browser left open would hold the close for good: cut what is left after 2 s.

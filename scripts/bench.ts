@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/app';
 import { DEFAULT_LOGIN_POLICY } from '../server/identity/login-limiter';
-import { DEMO_PASSWORD } from '../server/db/seed-data';
+import { DEMO_PASSWORD } from '../server/db/demo/core-data';
 import buildWithTestHooks from '../e2e/build';
 import { openPhone, type PhoneBrowser } from './lib/phone-browser';
 
@@ -65,17 +65,17 @@ async function stopServer(server: Server) {
 }
 
 /** Adds notices on the server until the account has `count` of each kind to synchronise. */
-function seedNotices({ store }: { store: Server['store'] }, count: number) {
-  const pupil = store.classes.firstPupilOf(ACCOUNT);
-  const school = store.identity.teacherRecord(ACCOUNT)!.schoolCode;
+function seedNotices({ store, repos }: Pick<Server, 'store' | 'repos'>, count: number) {
+  const pupil = repos.classes.firstPupilOf(ACCOUNT);
+  const school = repos.identity.teacherRecord(ACCOUNT)!.schoolCode;
   const have = {
-    leave: store.leave.leaveAfter(ACCOUNT, school, null).length,
-    school: store.notices.schoolMessagesAfter(school, null).length,
-    meeting: store.notices.meetingsAfter(ACCOUNT, school, null).length,
+    leave: repos.leave.leaveAfter(ACCOUNT, school, null).length,
+    school: repos.notices.schoolMessagesAfter(school, null).length,
+    meeting: repos.notices.meetingsAfter(ACCOUNT, school, null).length,
   };
   store.db.transaction(() => {
     for (let i = have.leave; i < count; i++)
-      store.leave.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
+      repos.leave.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
     const message = store.db.prepare(
       `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 0)`,
     );
@@ -102,9 +102,9 @@ function seedNotices({ store }: { store: Server['store'] }, count: number) {
     }
   })();
   return {
-    leave: store.leave.leaveAfter(ACCOUNT, school, null).length,
-    school: store.notices.schoolMessagesAfter(school, null).length,
-    meeting: store.notices.meetingsAfter(ACCOUNT, school, null).length,
+    leave: repos.leave.leaveAfter(ACCOUNT, school, null).length,
+    school: repos.notices.schoolMessagesAfter(school, null).length,
+    meeting: repos.notices.meetingsAfter(ACCOUNT, school, null).length,
   };
 }
 

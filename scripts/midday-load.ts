@@ -10,7 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
-import { demoPasswordOf } from '../server/db/seed-data';
+import { demoPasswordOf } from '../server/db/demo/core-data';
 
 const LEAVES = 8000;
 const READERS = 50;
@@ -82,14 +82,14 @@ function post(address: string, path: string, fields: Record<string, string>, coo
 /** The server child: the seeded server with the extra leaves; reports its address and waits. */
 async function serve(dataDir: string) {
   const built = await buildApp({ dataDir });
-  const { store } = built;
+  const { store, repos } = built;
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const teacher = store.identity.teacherRecord('80001')!;
-  const classId = store.classes.classAndCourses('80001')[0]!.classId;
-  const pupils = store.classes.studentsOfClass(classId).map((s) => s.studentNo);
+  const teacher = repos.identity.teacherRecord('80001')!;
+  const classId = repos.classes.classAndCourses('80001')[0]!.classId;
+  const pupils = repos.classes.studentsOfClass(classId).map((s) => s.studentNo);
   store.db.transaction(() => {
     for (let i = 0; i < LEAVES; i++) {
-      store.leave.addMiddayLeave({
+      repos.leave.addMiddayLeave({
         studentNo: pupils[i % pupils.length]!,
         classId,
         teacher: '80001',
@@ -100,7 +100,7 @@ async function serve(dataDir: string) {
       });
     }
   })();
-  const otherClassId = store.classes.classAndCourses('80002')[0]!.classId;
+  const otherClassId = repos.classes.classAndCourses('80002')[0]!.classId;
   process.send!({ address, schoolCode: teacher.schoolCode, classId, otherClassId } satisfies Served);
   process.on('disconnect', () => {
     void built.close().then(() => process.exit(0));

@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   chen = await signIn(server, '80002');
-  classId = server.store.classes.classAndCourses('80001')[0]!.classId;
+  classId = server.repos.classes.classAndCourses('80001')[0]!.classId;
 });
 afterAll(() => server.dispose());
 
@@ -274,7 +274,7 @@ describe('publishing, liking, sharing and deleting', () => {
     ]);
     const { personalPhoto } = reply.json() as { personalPhoto: string };
     expect(personalPhoto).toMatch(/^photos\/[0-9a-f]{24}\.png$/);
-    expect(server.store.identity.teacherRecord('80001')?.personalPhoto).toBe(personalPhoto);
+    expect(server.repos.identity.teacherRecord('80001')?.personalPhoto).toBe(personalPhoto);
     // Replaced again: the first upload's file goes, the new one stays.
     const again = await upload('teacher/uploadHeadImage', { serialNum: '80001' }, [
       ['headimage', picture(), 'me2.png'],

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { constants as zlibConstants } from 'node:zlib';
 import { buildRoutes, buildsDir } from './builds';
 import { clientRoutes } from './client-files';
-import { openStore, reseedStore, type Store } from './db';
+import { openStore, Repositories, reseedStore, seedWhenNew, type Store } from './db';
 import { DEFAULT_LOGIN_POLICY, LoginLimiter, type LoginPolicy } from './identity/login-limiter';
 import { Sessions } from './identity/sessions';
 import { RequestKeys } from './routes/request-keys';
@@ -63,6 +63,8 @@ export interface AppOptions {
 export interface BuiltApp {
   app: FastifyInstance;
   store: Store;
+  /** The repositories the routes use, over `store`. */
+  repos: Repositories;
   /** The IM service on the same HTTP server. */
   im: ImService;
   close(): Promise<void>;
@@ -113,14 +115,26 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
-  const { store } = openStore(options.dataDir, now);
+  const store = openStore(options.dataDir);
+  const repos = new Repositories(store);
+  try {
+    seedWhenNew(store, repos, options.dataDir, now);
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const context: ServerContext = {
-    store,
+    repos,
     buildsDir: buildsDir(options.dataDir),
     resourceRoot: resourceRoot(options.dataDir),
-    sessions: new Sessions(store, now),
-    loginLimiter: new LoginLimiter(store, options.loginPolicy ?? DEFAULT_LOGIN_POLICY, now),
-    requestKeys: new RequestKeys(store, now),
+    sessions: new Sessions(repos.identity, now),
+    loginLimiter: new LoginLimiter(
+      repos.loginThrottle,
+      repos.transaction,
+      options.loginPolicy ?? DEFAULT_LOGIN_POLICY,
+      now,
+    ),
+    requestKeys: new RequestKeys(repos.requestKeys, repos.transaction, now),
     now,
     resourceDir: resourceRoot(options.dataDir),
   };
@@ -143,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     http: { connectionsCheckingInterval: 2000, headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout) },
   });
   const im = new ImService({
-    store,
+    repos,
     now,
     log: (line) => app.log.info(line),
     allowedOrigins: options.allowedOrigins ?? [],
@@ -221,7 +235,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     });
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {
-        reseedStore(store, options.dataDir, now);
+        reseedStore(store, repos, options.dataDir, now);
         context.loginLimiter.reset();
         return { result: 'ok' };
       });
@@ -252,6 +266,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   return {
     app,
     store,
+    repos,
     im,
     async close() {
       await app.close();

@@ -62,7 +62,7 @@ const rows = () =>
     );
 
 const classFields = () => ({ ...current, course: current.courseName, teacher: '80001', schoolCode: SCHOOL });
-const pupil = () => server.store.classes.studentsOfClass(current.classId)[2]!;
+const pupil = () => server.repos.classes.studentsOfClass(current.classId)[2]!;
 const firstOf = async (operation: Op, fields: Record<string, string>) =>
   ((await send<Array<{ id: number }>>(operation, fields)).body as Array<Record<string, unknown>>)[0]!;
 

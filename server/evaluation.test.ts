@@ -14,7 +14,7 @@ beforeAll(async () => {
   wang = await signIn(server, '80001');
   liu = await signIn(server, '80002');
   current = firstClassOf(server, '80001');
-  pupils = server.store.classes.studentsOfClass(current.classId);
+  pupils = server.repos.classes.studentsOfClass(current.classId);
 });
 afterAll(() => server.dispose());
 

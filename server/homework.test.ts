@@ -114,7 +114,7 @@ describe('detail, readers and non-readers', () => {
         gradeId: C1,
       })
     ).result;
-    const pupils = server.store.classes.studentsOfClass(C1).map((p) => p.name);
+    const pupils = server.repos.classes.studentsOfClass(C1).map((p) => p.name);
     expect(all).toBe(pupils.map((name) => `${name},`).join(''));
 
     const read = (await list('语文')).find((r) => r.workTitle === '背诵《古诗三首》')!;

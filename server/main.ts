@@ -3,7 +3,7 @@
 // ./dist.
 
 import { buildApp, CONTEXT_PATH } from './app';
-import { DEMO_ACCOUNTS, demoPasswordOf } from './db/seed-data';
+import { DEMO_ACCOUNTS, demoPasswordOf } from './db/demo/core-data';
 import { parseProxyTrust, type ProxyTrust } from './security/proxy';
 import { parseAllowedOrigins } from './security/web';
 
@@ -26,7 +26,7 @@ try {
   process.exit(1);
 }
 
-const { app, store, close } = await buildApp({
+const { app, repos, close } = await buildApp({
   dataDir,
   clientDir: './dist',
   logger: process.env.LOG === '1',
@@ -37,7 +37,7 @@ const { app, store, close } = await buildApp({
 
 await app.listen({ port, host });
 const address = `http://localhost:${port}`;
-const school = store.identity.teacherRecord(DEMO_ACCOUNTS[0]);
+const school = repos.identity.teacherRecord(DEMO_ACCOUNTS[0]);
 console.log(`Brivo reference server at ${address} (service root ${address}${CONTEXT_PATH})`);
 if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
   console.log('Listening on this machine only; HOST=0.0.0.0 serves phones on the local network.');
@@ -45,7 +45,7 @@ if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
 console.log(`Data folder: ${dataDir}`);
 console.log(`Demo school: ${school?.schoolName ?? '?'} (${school?.schoolCode ?? '?'})`);
 for (const serialNum of DEMO_ACCOUNTS) {
-  const teacher = store.identity.teacherRecord(serialNum);
+  const teacher = repos.identity.teacherRecord(serialNum);
   if (teacher) {
     const role = teacher.isCharge === '1' ? `head teacher of ${teacher.className}` : 'subject teacher';
     console.log(

@@ -9,15 +9,15 @@ let pupil: string;
 beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
-  classId = server.store.classes.classAndCourses('80001')[0]!.classId;
-  pupil = server.store.classes.firstPupilOf('80001');
+  classId = server.repos.classes.classAndCourses('80001')[0]!.classId;
+  pupil = server.repos.classes.firstPupilOf('80001');
 });
 afterAll(() => server.dispose());
 
 /** A class of 80001 other than the first, with its pupils, so the first test's rows stay apart. */
 function pupilsOfAnotherClass() {
-  const other = server.store.classes.classAndCourses('80001').find((c) => c.classId !== classId)!.classId;
-  return { classId: other, students: server.store.classes.studentsOfClass(other).map((s) => s.studentNo) };
+  const other = server.repos.classes.classAndCourses('80001').find((c) => c.classId !== classId)!.classId;
+  return { classId: other, students: server.repos.classes.studentsOfClass(other).map((s) => s.studentNo) };
 }
 
 const send = (operation: string, fields: Record<string, string>, cookie = wang) =>
@@ -71,7 +71,7 @@ describe('mid-day leave', () => {
   it('pages the list newest first, with the counts of the whole list', async () => {
     const { classId: other, students } = pupilsOfAnotherClass();
     const add = (i: number) =>
-      server.store.leave.addMiddayLeave({
+      server.repos.leave.addMiddayLeave({
         studentNo: students[i % students.length]!,
         classId: other,
         teacher: '80001',
@@ -155,7 +155,7 @@ describe('mid-day leave', () => {
       .pluck()
       .all(other) as number[];
     for (const offset of [0, 3, total - 2, total]) {
-      expect(server.store.leave.middayLeaves(other, offset, 3).map((r) => r.id)).toEqual(
+      expect(server.repos.leave.middayLeaves(other, offset, 3).map((r) => r.id)).toEqual(
         byId.slice(offset, offset + 3),
       );
     }
@@ -179,7 +179,7 @@ describe('mid-day leave', () => {
     expect(removed).toBeGreaterThanOrEqual(300);
     // Per row: the row and the two count tables' rows, never the leaves after it.
     expect(changes() - before).toBeLessThan(removed * 6);
-    expect(server.store.leave.middayLeaveTotals(other)).toEqual({ total: 0, pupils: 0 });
+    expect(server.repos.leave.middayLeaveTotals(other)).toEqual({ total: 0, pupils: 0 });
   });
 
   it('refuses a class the teacher has no link to', async () => {
@@ -190,7 +190,7 @@ describe('mid-day leave', () => {
       {
         classId,
         teacher: '90001',
-        schoolCode: server.store.identity.teacherRecord('90001')!.schoolCode,
+        schoolCode: server.repos.identity.teacherRecord('90001')!.schoolCode,
         page: '1',
         rows: '20',
       },
@@ -253,7 +253,7 @@ describe('getLeaveStatus', () => {
   it('answers the current status of the teacher\u2019s own requests only', async () => {
     const mine = (await send('getLeaveInfo', {})).json() as { id: number; status: string }[];
     const [first, second] = mine;
-    server.store.leave.setLeaveStatus(first!.id, '2', '80002', '2026-12-23 09:00');
+    server.repos.leave.setLeaveStatus(first!.id, '2', '80002', '2026-12-23 09:00');
     const foreign = server.store.db
       .prepare(
         `SELECT l.id FROM leave_request l JOIN student s ON s.student_no = l.student_no

@@ -205,8 +205,8 @@ describe('records after id', () => {
   it('a leave request filed later is the one record after the previous highest id', async () => {
     const before = await list(wang, 'teacher/getLeaveInfo', {});
     const max = Math.max(...before.map((r) => r.id as number));
-    const newId = server.store.leave.addLeaveRequest({
-      studentNo: server.store.classes.firstPupilOf('80001'),
+    const newId = server.repos.leave.addLeaveRequest({
+      studentNo: server.repos.classes.firstPupilOf('80001'),
       reason: '发烧',
     });
     expect(newId).toBeGreaterThan(max);
@@ -222,11 +222,11 @@ describe('records after id', () => {
         `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 3)`,
       )
       .run(SCHOOL, awkward, '', '2026-12-20 09:00');
-    const { store } = server;
+    const { repos } = server;
     const cases = [
-      ['teacher/getLeaveInfo', store.leave.leaveAfter('80001', SCHOOL, null)],
-      ['teacher/getSchoolMessage', store.notices.schoolMessagesAfter(SCHOOL, null)],
-      ['teacher/getMeetinglist', store.notices.meetingsAfter('80001', SCHOOL, null)],
+      ['teacher/getLeaveInfo', repos.leave.leaveAfter('80001', SCHOOL, null)],
+      ['teacher/getSchoolMessage', repos.notices.schoolMessagesAfter(SCHOOL, null)],
+      ['teacher/getMeetinglist', repos.notices.meetingsAfter('80001', SCHOOL, null)],
     ] as const;
     for (const [operation, rows] of cases) {
       expect(await list(wang, operation, { teacher: '80001', schoolCode: SCHOOL }), operation).toEqual(rows);

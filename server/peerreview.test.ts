@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as grouping from '../contract/evaluation';
 import * as contract from '../contract/peerreview';
 import type { Op } from '../contract/op';
-import { PeerReviewRepo } from './db/subsystems/peerreview';
 import { normalTime } from './routes/peerreview';
 import { SCHOOL, signIn, startTestServer, type TestServer, firstClassOf, sendOp } from './test-helpers';
 
@@ -158,7 +157,7 @@ describe('peer-review results', () => {
   });
 
   it('takes one rating per rater, rated pupil and indicator, only inside a group', async () => {
-    const repo = new PeerReviewRepo(server.store);
+    const repo = server.repos.peerReview;
     const task = (await firstPage()).find((row) => row.remark === '期末复习互评')!;
     const [indicator] = repo.taskIndicators(Number(task.id));
     const members = server.store.db

@@ -76,10 +76,10 @@ describe('the database file', () => {
   });
 
   it('createSeededStore gives a fresh seeded store in an empty folder', () => {
-    const store = createSeededStore(newDir());
+    const { store, repos } = createSeededStore(newDir());
     try {
-      expect(store.identity.teacherRecord('80001')?.name).toBe('王丽华');
-      expect(store.classes.classAndCourses('80001')).toHaveLength(3);
+      expect(repos.identity.teacherRecord('80001')?.name).toBe('王丽华');
+      expect(repos.classes.classAndCourses('80001')).toHaveLength(3);
     } finally {
       store.close();
     }

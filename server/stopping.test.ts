@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { demoPasswordOf } from './db/seed-data';
+import { demoPasswordOf } from './db/demo/core-data';
 import { SCHOOL, tempDataDir } from './test-helpers';
 
 const freePort = async () => {

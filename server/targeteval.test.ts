@@ -3,7 +3,6 @@ import * as grouping from '../contract/evaluation';
 import type { Op } from '../contract/op';
 import { withdrawProject } from '../contract/scoring';
 import * as contract from '../contract/targeteval';
-import { TargetEvalRepo } from './db/subsystems/targeteval';
 import { SCHOOL, signIn, startTestServer, type TestServer, firstClassOf, sendOp } from './test-helpers';
 
 const NOW = Date.parse('2026-12-23T01:30:20Z');
@@ -57,7 +56,7 @@ function countByHand(rowId: number): Map<number, Record<string, number>> {
 describe('many-to-one projects', () => {
   it('a created project tops the list, runs exactly seven days from this minute, and is withdrawn', async () => {
     const group = await firstDimensionGroup();
-    const pupil = server.store.classes.studentsOfClass(current.classId)[3]!;
+    const pupil = server.repos.classes.studentsOfClass(current.classId)[3]!;
     const saved = await send(contract.savePupilProject, {
       ...classFields(),
       xiangmuName: String(group.weiduzuName),
@@ -88,7 +87,7 @@ describe('many-to-one projects', () => {
     ['a pupil of another class', { stuNo: 'nobody' }],
   ])('refuses %s', async (_, change) => {
     const group = await firstDimensionGroup();
-    const pupil = server.store.classes.studentsOfClass(current.classId)[0]!;
+    const pupil = server.repos.classes.studentsOfClass(current.classId)[0]!;
     const reply = await send(contract.savePupilProject, {
       ...classFields(),
       xiangmuName: 'x',
@@ -123,10 +122,10 @@ describe('many-to-one projects', () => {
 
   it('keeps one score per rater and dimension and refuses self-scoring and other grades', async () => {
     const [row] = await page<contract.PupilProject>(contract.pupilProjects);
-    const repo = new TargetEvalRepo(server.store);
+    const repo = server.repos.targetEval;
     const target = repo.row(Number(row!.id))!;
     const dim = repo.tallies(target.id)[0]!.id;
-    const rater = server.store.classes
+    const rater = server.repos.classes
       .studentsOfClass(current.classId)
       .find((s) => s.studentNo !== target.studentNo)!;
     expect(repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);

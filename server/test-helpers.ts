@@ -8,7 +8,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions, type BuiltApp } from './app';
 import * as v from 'valibot';
 import type { Op } from '../contract/op';
-import { demoPasswordOf } from './db/seed-data';
+import { demoPasswordOf } from './db/demo/core-data';
 
 export const SCHOOL = '370102001';
 export const OTHER_SCHOOL = '370102002';
@@ -73,7 +73,7 @@ export function post(
 
 /** Signs in with the account's demo password and returns the Cookie header value of the session. */
 export async function signIn(server: BuiltApp, serialNum: string): Promise<string> {
-  const school = server.store.identity.credentials(serialNum)?.schoolCode ?? SCHOOL;
+  const school = server.repos.identity.credentials(serialNum)?.schoolCode ?? SCHOOL;
   const reply = await post(server, 'teacher/teacherLogin', { serialNum, password: demoPasswordOf(school) });
   if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.statusCode}`);
   const session = reply.cookies.find((c) => c.name === 'brivo_session');
@@ -101,7 +101,7 @@ export async function sendOp<B = never>(
 
 /** The first class and course of a teacher, as the client keeps them for the current class. */
 export function firstClassOf(server: BuiltApp, teacher: string) {
-  const entry = server.store.classes.classAndCourses(teacher)[0]!;
+  const entry = server.repos.classes.classAndCourses(teacher)[0]!;
   return {
     classId: entry.classId,
     className: entry.className,

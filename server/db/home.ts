@@ -1,6 +1,6 @@
 // The home tab's feedback statistics of a teacher's homework and micro-lessons.
 
-import type { Statements } from './store';
+import type { Db } from './store';
 
 export interface HomeworkStat {
   id: number;
@@ -25,11 +25,11 @@ export interface WeikeStat {
 }
 
 export class HomeRepository {
-  constructor(private readonly store: Statements) {}
+  constructor(private readonly db: Db) {}
 
   /** The teacher's homework, newest publication first, with receipt, like and reply counts. */
   homeworkStats(serialNum: string): HomeworkStat[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT h.id, h.course, t.name AS teacherName, h.content AS workContent,
               h.create_time AS createTime, h.receive, h.praise,
@@ -43,7 +43,7 @@ export class HomeRepository {
 
   /** The teacher's micro-lessons, newest first, with like and comment counts. */
   weikeStats(serialNum: string): WeikeStat[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT w.id, w.course, t.name AS teacherName, w.title AS courseNum, w.fileurl,
               w.create_time AS createTime, w.praise,

@@ -1,6 +1,6 @@
 // Teachers, their credentials and sessions, sign-in records and IM accounts.
 
-import type { Statements } from './store';
+import type { Db } from './store';
 
 export interface TeacherRecord {
   serialNum: string;
@@ -28,10 +28,10 @@ export interface SessionOwner {
 }
 
 export class IdentityRepository {
-  constructor(private readonly store: Statements) {}
+  constructor(private readonly db: Db) {}
 
   credentials(serialNum: string): Credentials | undefined {
-    return this.store
+    return this.db
       .statement(
         `SELECT serial_num AS serialNum, school_code AS schoolCode, password_hash AS passwordHash
        FROM teacher WHERE serial_num = ?`,
@@ -40,7 +40,7 @@ export class IdentityRepository {
   }
 
   teacherRecord(serialNum: string): TeacherRecord | undefined {
-    return this.store
+    return this.db
       .statement(
         `SELECT t.serial_num AS serialNum, t.school_code AS schoolCode, t.name, t.sex,
               t.photo AS personalPhoto, s.name AS schoolName, t.is_charge AS isCharge,
@@ -55,7 +55,7 @@ export class IdentityRepository {
   }
 
   createSession(tokenHash: string, owner: SessionOwner, now: number): void {
-    this.store
+    this.db
       .statement(
         `INSERT INTO session (token_hash, teacher, school_code, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?)`,
@@ -65,7 +65,7 @@ export class IdentityRepository {
 
   /** The owner of a live session, or undefined for an unknown or expired one. */
   findSession(tokenHash: string, now: number): SessionOwner | undefined {
-    return this.store
+    return this.db
       .statement(
         `SELECT teacher AS serialNum, school_code AS schoolCode, expires_at AS expiresAt
        FROM session WHERE token_hash = ? AND expires_at > ?`,
@@ -75,14 +75,14 @@ export class IdentityRepository {
 
   /** Extends a session to `expiresAt`, never past `maxAgeMs` after it was made. */
   extendSession(tokenHash: string, expiresAt: number, maxAgeMs: number): void {
-    this.store
+    this.db
       .statement('UPDATE session SET expires_at = MIN(?, created_at + ?) WHERE token_hash = ?')
       .run(expiresAt, maxAgeMs, tokenHash);
   }
 
   /** Ends an account's oldest sessions beyond the newest `keep`. Returns how many ended. */
   keepNewestSessions(serialNum: string, keep: number): number {
-    return this.store
+    return this.db
       .statement(
         `DELETE FROM session WHERE teacher = ? AND token_hash NOT IN (
            SELECT token_hash FROM session WHERE teacher = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
@@ -92,21 +92,29 @@ export class IdentityRepository {
 
   /** Ends every session of an account but one. Returns how many ended. */
   deleteOtherSessions(serialNum: string, keepHash: string): number {
-    return this.store
+    return this.db
       .statement('DELETE FROM session WHERE teacher = ? AND token_hash != ?')
       .run(serialNum, keepHash).changes;
   }
 
   deleteSession(tokenHash: string): void {
-    this.store.statement('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+    this.db.statement('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
   }
 
   deleteExpiredSessions(now: number): number {
-    return this.store.statement('DELETE FROM session WHERE expires_at <= ?').run(now).changes;
+    return this.db.statement('DELETE FROM session WHERE expires_at <= ?').run(now).changes;
+  }
+
+  /** Sets the teacher's picture; answers the one it replaced (undefined for an unknown teacher). */
+  replacePhoto(serialNum: string, photo: string): string | null | undefined {
+    const before = this.db.statement('SELECT photo FROM teacher WHERE serial_num = ?').get(serialNum) as
+      { photo: string | null } | undefined;
+    this.db.statement('UPDATE teacher SET photo = ? WHERE serial_num = ?').run(photo, serialNum);
+    return before?.photo;
   }
 
   addLoginRecord(serialNum: string, schoolCode: string, time: string, userAgent: string, ip: string): void {
-    this.store
+    this.db
       .statement(
         `INSERT INTO login_record (teacher, school_code, login_time, user_agent, ip)
        VALUES (?, ?, ?, ?, ?)`,
@@ -115,7 +123,7 @@ export class IdentityRepository {
   }
 
   upsertImAccount(userId: string, nick: string, iconUrl: string, passwordHash: string, time: string): void {
-    this.store
+    this.db
       .statement(
         `INSERT INTO im_account (user_id, nick, icon_url, password_hash, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)

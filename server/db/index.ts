@@ -4,49 +4,67 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { resourceRoot } from '../resources/files';
+import { seedDemoSchools } from './demo';
+import { Repositories } from './repositories';
 import { allTablesChildFirst } from './schema';
-import { seedDemoSchools } from './seed';
 import { openDatabase, Store } from './store';
 
 export const DATABASE_FILE = 'brivo.db';
 
-export interface OpenedStore {
-  store: Store;
-  /** True when this call created the demo data. */
-  seeded: boolean;
+/** Opens (creating when missing) the data folder's database at the newest schema. */
+export function openStore(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(resourceRoot(dataDir), { recursive: true });
+  return new Store(openDatabase(path.join(dataDir, DATABASE_FILE)));
 }
 
 /**
- * Opens the data folder's database, seeding it when it has never been seeded. `now` is the app's
- * clock: seeded rows are dated by it, so a server run at a fixed time sees a consistent school.
+ * Seeds the demo schools when the database has never been seeded; true when this call did. `now`
+ * is the app's clock: seeded rows are dated by it, so a server run at a fixed time sees a
+ * consistent school.
  */
-export function openStore(dataDir: string, now: () => number = Date.now): OpenedStore {
-  mkdirSync(dataDir, { recursive: true });
-  const resources = resourceRoot(dataDir);
-  mkdirSync(resources, { recursive: true });
-  const store = new Store(openDatabase(path.join(dataDir, DATABASE_FILE)));
+export function seedWhenNew(
+  store: Store,
+  repos: Repositories,
+  dataDir: string,
+  now: () => number = Date.now,
+): boolean {
+  if (store.getMeta('seeded_at') !== undefined) return false;
+  seedDemoSchools(store, repos, resourceRoot(dataDir), now());
+  return true;
+}
+
+export interface SeededStore {
+  store: Store;
+  repos: Repositories;
+}
+
+/** A fresh seeded store and its repositories in `dataDir` (for tests: give a new temporary folder). */
+export function createSeededStore(dataDir: string, now: () => number = Date.now): SeededStore {
+  const store = openStore(dataDir);
   try {
-    if (store.getMeta('seeded_at') !== undefined) return { store, seeded: false };
-    seedDemoSchools(store, resources, now());
-    return { store, seeded: true };
+    const repos = new Repositories(store);
+    seedWhenNew(store, repos, dataDir, now);
+    return { store, repos };
   } catch (error) {
     store.close();
     throw error;
   }
 }
 
-/** A fresh seeded store in `dataDir` (for tests: give a new temporary folder). */
-export function createSeededStore(dataDir: string, now: () => number = Date.now): Store {
-  return openStore(dataDir, now).store;
-}
-
 /** Deletes every row and seeds the demo schools again (test mode only). */
-export function reseedStore(store: Store, dataDir: string, now: () => number = Date.now): void {
-  store.db.transaction(() => {
+export function reseedStore(
+  store: Store,
+  repos: Repositories,
+  dataDir: string,
+  now: () => number = Date.now,
+): void {
+  store.transaction(() => {
     for (const table of allTablesChildFirst()) store.db.prepare(`DELETE FROM ${table}`).run();
     store.db.prepare('DELETE FROM sqlite_sequence').run();
-  })();
-  seedDemoSchools(store, resourceRoot(dataDir), now());
+  });
+  seedDemoSchools(store, repos, resourceRoot(dataDir), now());
 }
 
+export { Repositories } from './repositories';
 export { Store } from './store';

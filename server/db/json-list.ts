@@ -2,7 +2,7 @@
 // into one JS object per row and then stringified, 20,000 leave requests cost the server's thread
 // about 150 ms, against 50 ms for the same JSON text built by the query.
 
-import type { Statements } from './store';
+import type { Db } from './store';
 
 /** A reply already serialised as JSON text, sent as it is. `T` is the value the text stands for. */
 export class JsonText<T> {
@@ -16,7 +16,7 @@ export class JsonText<T> {
  * same as the rows `select` itself returns.
  */
 export function jsonList<T extends { id: number }>(
-  store: Statements,
+  db: Db,
   select: string,
   columns: readonly string[],
   params: Record<string, unknown>,
@@ -25,7 +25,7 @@ export function jsonList<T extends { id: number }>(
   const bad = columns.find((column) => !/^[A-Za-z_][A-Za-z0-9_]*$/.test(column));
   if (bad !== undefined) throw new Error(`not a column name: ${bad}`);
   const fields = columns.map((column) => `'${column}', "${column}"`).join(', ');
-  const row = store
+  const row = db
     .statement(
       `SELECT coalesce(json_group_array(json_object(${fields}) ORDER BY "id"), '[]') AS body FROM (${select})`,
     )

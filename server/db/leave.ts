@@ -1,6 +1,6 @@
 // Leave requests filed by parents, decided by teachers, and the mid-day leaves teachers record.
 
-import type { Statements } from './store';
+import type { Db } from './store';
 import { type JsonText, jsonList } from './json-list';
 import { LeaveNotice } from '../../contract/shell';
 import { formatSchoolTime } from './time';
@@ -77,21 +77,21 @@ const LEAVE_AFTER = `SELECT l.id, s.name AS studentName, s.student_no AS student
        ORDER BY l.id`;
 
 export class LeaveRepository {
-  constructor(private readonly store: Statements) {}
+  constructor(private readonly db: Db) {}
 
   /**
    * Leave requests of the pupils of every class the teacher is in charge of or teaches, with an
    * id greater than `after` (all when null), ascending by id.
    */
   leaveAfter(serialNum: string, schoolCode: string, after: number | null): LeaveRecord[] {
-    return this.store
+    return this.db
       .statement(LEAVE_AFTER)
       .all({ school: schoolCode, teacher: serialNum, after }) as LeaveRecord[];
   }
 
   /** `leaveAfter` as the JSON text of the reply. */
   leaveAfterJson(serialNum: string, schoolCode: string, after: number | null): JsonText<LeaveRecord[]> {
-    return jsonList<LeaveRecord>(this.store, LEAVE_AFTER, LEAVE_FIELDS, {
+    return jsonList<LeaveRecord>(this.db, LEAVE_AFTER, LEAVE_FIELDS, {
       school: schoolCode,
       teacher: serialNum,
       after,
@@ -104,7 +104,7 @@ export class LeaveRepository {
     schoolCode: string,
     ids: readonly number[],
   ): { id: number; status: string }[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT l.id, l.status
        FROM leave_request l
@@ -123,7 +123,7 @@ export class LeaveRepository {
   }
 
   leaveOwner(id: number): LeaveOwner | undefined {
-    return this.store
+    return this.db
       .statement(
         `SELECT l.id, s.school_code AS schoolCode, s.class_id AS classId, l.status
        FROM leave_request l JOIN student s ON s.student_no = l.student_no
@@ -133,7 +133,7 @@ export class LeaveRepository {
   }
 
   setLeaveStatus(id: number, status: string, decidedBy: string, decidedAt: string): boolean {
-    const result = this.store
+    const result = this.db
       .statement('UPDATE leave_request SET status = ?, decided_by = ?, decided_at = ? WHERE id = ?')
       .run(status, decidedBy, decidedAt, id);
     return result.changes > 0;
@@ -144,11 +144,11 @@ export class LeaveRepository {
    * does this; tests and demos use it). Returns the new id.
    */
   addLeaveRequest(request: NewLeaveRequest, now: number = Date.now()): number {
-    const pupil = this.store
+    const pupil = this.db
       .statement('SELECT phone FROM student WHERE student_no = ?')
       .get(request.studentNo) as { phone: string } | undefined;
     if (!pupil) throw new Error(`unknown pupil ${request.studentNo}`);
-    const result = this.store
+    const result = this.db
       .statement(
         `INSERT INTO leave_request (student_no, reason, begin_time, end_time, phone, status,
                                   create_time)
@@ -171,7 +171,7 @@ export class LeaveRepository {
    * oldest), so a far page costs what the first does.
    */
   middayLeaves(classId: string, offset: number, limit: number): MiddayLeaveRecord[] {
-    return this.store
+    return this.db
       .statement(
         `WITH top (n) AS (SELECT COALESCE(MAX(seq), 0) FROM midday_leave WHERE class_id = :classId)
        SELECT m.id, m.student_no AS studentNo, s.name AS studentName, s.sex, s.photo AS personalPhoto,
@@ -185,14 +185,14 @@ export class LeaveRepository {
 
   /** All mid-day leaves of a class, and the pupils among them (counts kept by triggers). */
   middayLeaveTotals(classId: string): { total: number; pupils: number } {
-    const counts = this.store
+    const counts = this.db
       .statement('SELECT total, pupils FROM midday_count WHERE class_id = ?')
       .get(classId) as { total: number; pupils: number } | undefined;
     return counts ?? { total: 0, pupils: 0 };
   }
 
   addMiddayLeave(leave: NewMiddayLeave): number {
-    const result = this.store
+    const result = this.db
       .statement(
         `INSERT INTO midday_leave (student_no, class_id, teacher, leave_time, back_time, reason, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,

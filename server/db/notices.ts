@@ -1,6 +1,6 @@
 // School messages and meetings, as the phone's notice cache reads them.
 
-import type { Statements } from './store';
+import type { Db } from './store';
 import { type JsonText, jsonList } from './json-list';
 import { MeetingNotice, SchoolNotice } from '../../contract/shell';
 
@@ -50,17 +50,17 @@ const MEETINGS_AFTER = `SELECT m.id, m.title AS meetingTitle, m.content AS meeti
        ORDER BY m.id`;
 
 export class NoticeRepository {
-  constructor(private readonly store: Statements) {}
+  constructor(private readonly db: Db) {}
 
   /** School messages of the school after `after` (all when null), ascending by id. */
   schoolMessagesAfter(schoolCode: string, after: number | null): SchoolMessageRecord[] {
-    return this.store
+    return this.db
       .statement(SCHOOL_MESSAGES_AFTER)
       .all({ school: schoolCode, after }) as SchoolMessageRecord[];
   }
 
   schoolMessagesAfterJson(schoolCode: string, after: number | null): JsonText<SchoolMessageRecord[]> {
-    return jsonList<SchoolMessageRecord>(this.store, SCHOOL_MESSAGES_AFTER, SCHOOL_MESSAGE_FIELDS, {
+    return jsonList<SchoolMessageRecord>(this.db, SCHOOL_MESSAGES_AFTER, SCHOOL_MESSAGE_FIELDS, {
       school: schoolCode,
       after,
     });
@@ -68,13 +68,13 @@ export class NoticeRepository {
 
   /** Meetings the teacher takes part in, after `after`, ascending by id. */
   meetingsAfter(serialNum: string, schoolCode: string, after: number | null): MeetingRecord[] {
-    return this.store
+    return this.db
       .statement(MEETINGS_AFTER)
       .all({ school: schoolCode, teacher: serialNum, after }) as MeetingRecord[];
   }
 
   meetingsAfterJson(serialNum: string, schoolCode: string, after: number | null): JsonText<MeetingRecord[]> {
-    return jsonList<MeetingRecord>(this.store, MEETINGS_AFTER, MEETING_FIELDS, {
+    return jsonList<MeetingRecord>(this.db, MEETINGS_AFTER, MEETING_FIELDS, {
       school: schoolCode,
       teacher: serialNum,
       after,

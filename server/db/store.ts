@@ -1,21 +1,18 @@
 // The server's data store over one SQLite database (better-sqlite3, WAL mode): the connection, the
-// statement cache and the lifecycle. The queries live in one repository per subsystem beside this
-// file (the later subsystems' in subsystems/ or beside their routes). Every value reaches SQL as a
+// statement cache, transactions and the lifecycle. The queries live in the repositories
+// (repositories.ts), which get the store as their `Db` handle. Every value reaches SQL as a
 // bound parameter; query methods return records already in the shape the operations send (field
 // names as on the wire), so the routes only check access and pass them on.
 
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
-import { ClassRepository } from './classes';
-import { HomeRepository } from './home';
-import { IdentityRepository } from './identity';
-import { LeaveRepository } from './leave';
-import { NoticeRepository } from './notices';
 import { migrate } from './schema';
 
-/** What a repository needs of the store. */
-export interface Statements {
+/** The database handle a repository is built on. */
+export interface Db {
   /** A prepared statement, cached by its text. */
   statement(sql: string): Statement;
+  /** Runs `work` in one transaction (a savepoint inside another); a throw rolls it back. */
+  transaction<T>(work: () => T): T;
 }
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
@@ -29,18 +26,11 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
-export class Store implements Statements {
+/** Runs `work` in one transaction (a savepoint inside another); a throw rolls it back. */
+export type Transaction = <T>(work: () => T) => T;
+
+export class Store implements Db {
   private readonly statements = new Map<string, Statement>();
-  /** Teachers, sessions, sign-in records and IM accounts. */
-  readonly identity = new IdentityRepository(this);
-  /** Classes, courses, pupils, class teachers and indicators. */
-  readonly classes = new ClassRepository(this, this.identity);
-  /** Leave requests and mid-day leaves. */
-  readonly leave = new LeaveRepository(this);
-  /** School messages and meetings. */
-  readonly notices = new NoticeRepository(this);
-  /** The home tab's feedback statistics. */
-  readonly home = new HomeRepository(this);
 
   constructor(readonly db: Database) {}
 
@@ -52,6 +42,10 @@ export class Store implements Statements {
       this.statements.set(sql, prepared);
     }
     return prepared;
+  }
+
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
   }
 
   close(): void {

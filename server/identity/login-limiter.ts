@@ -12,7 +12,8 @@
 
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import type { Store } from '../db/store';
+import type { Transaction } from '../db/store';
+import type { LoginThrottleRepository } from '../db/subsystems/security';
 
 export interface LoginPolicy {
   /** Failures of a pair before it has to wait. */
@@ -42,12 +43,6 @@ export const DEFAULT_LOGIN_POLICY: LoginPolicy = {
 /** Longer values are cut before hashing: no account or address is this long. */
 const MAX_KEY_PART = 64;
 
-interface Row {
-  failures: number;
-  window_start: number;
-  blocked_until: number;
-}
-
 /** The address as it is counted: IPv4 as is, IPv4-mapped IPv6 as IPv4, other IPv6 per /64. */
 export function addressKey(ip: string): string {
   const address = ip.slice(0, MAX_KEY_PART).toLowerCase();
@@ -70,7 +65,8 @@ const hash = (...parts: string[]) => createHash('sha256').update(parts.join('\u0
 
 export class LoginLimiter {
   constructor(
-    private readonly store: Store,
+    private readonly throttle: LoginThrottleRepository,
+    private readonly transaction: Transaction,
     private readonly policy: LoginPolicy = DEFAULT_LOGIN_POLICY,
     private readonly now: () => number = Date.now,
   ) {}
@@ -83,14 +79,6 @@ export class LoginLimiter {
     return hash('addr', addressKey(ip));
   }
 
-  private row(key: string, time: number): Row | undefined {
-    return this.store
-      .statement(
-        'SELECT failures, window_start, blocked_until FROM login_throttle WHERE key = ? AND expires_at > ?',
-      )
-      .get(key, time) as Row | undefined;
-  }
-
   /**
    * Seconds until this pair may try again, or 0 when it may try now. An address over its limit
    * slows unknown accounts and the pairs that failed there; a real account that has not failed
@@ -99,11 +87,11 @@ export class LoginLimiter {
    */
   retryAfter(account: string, ip: string, accountKnown = false): number {
     const time = this.now();
-    const pair = this.row(this.pairKey(account, ip), time);
+    const pair = this.throttle.row(this.pairKey(account, ip), time);
     const addressApplies = !accountKnown || (pair?.failures ?? 0) > 0;
     const until = Math.max(
       pair?.blocked_until ?? 0,
-      addressApplies ? (this.row(this.addressKeyHash(ip), time)?.blocked_until ?? 0) : 0,
+      addressApplies ? (this.throttle.row(this.addressKeyHash(ip), time)?.blocked_until ?? 0) : 0,
     );
     return until > time ? Math.ceil((until - time) / 1000) : 0;
   }
@@ -115,73 +103,52 @@ export class LoginLimiter {
    * `recordSuccess`, which takes the count back.
    */
   begin(account: string, ip: string, accountKnown = false): number {
-    return this.store.db.transaction(() => {
+    return this.transaction(() => {
       const wait = this.retryAfter(account, ip, accountKnown);
       if (wait === 0) this.recordFailure(account, ip);
       return wait;
-    })();
+    });
   }
 
   recordFailure(account: string, ip: string): void {
     const time = this.now();
     const { policy } = this;
-    const write = this.store.statement(
-      `INSERT INTO login_throttle (key, kind, failures, window_start, blocked_until, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-         blocked_until = excluded.blocked_until, expires_at = excluded.expires_at`,
-    );
-    this.store.db.transaction(() => {
+    this.transaction(() => {
       const pairKey = this.pairKey(account, ip);
-      const failures = (this.row(pairKey, time)?.failures ?? 0) + 1;
+      const failures = (this.throttle.row(pairKey, time)?.failures ?? 0) + 1;
       const over = failures - policy.freeFailures;
       const delay =
         over > 0 ? Math.min(policy.firstDelayMs * 2 ** Math.min(over - 1, 30), policy.maxDelayMs) : 0;
-      write.run(pairKey, 'pair', failures, time, time + delay, time + Math.max(delay, policy.pairMemoryMs));
+      this.throttle.write(
+        pairKey,
+        'pair',
+        failures,
+        time,
+        time + delay,
+        time + Math.max(delay, policy.pairMemoryMs),
+      );
 
       const addrKey = this.addressKeyHash(ip);
-      const current = this.row(addrKey, time);
+      const current = this.throttle.row(addrKey, time);
       const fresh = !current || current.window_start + policy.addressWindowMs <= time;
       const start = fresh ? time : current.window_start;
       const count = fresh ? 1 : current.failures + 1;
       const end = start + policy.addressWindowMs;
-      write.run(addrKey, 'addr', count, start, count >= policy.perAddress ? end : 0, end);
-    })();
+      this.throttle.write(addrKey, 'addr', count, start, count >= policy.perAddress ? end : 0, end);
+    });
   }
 
   /** A successful sign-in forgets the pair's failures and takes back the one `begin` counted. */
   recordSuccess(account: string, ip: string): void {
-    this.store.db.transaction(() => {
-      this.store.statement('DELETE FROM login_throttle WHERE key = ?').run(this.pairKey(account, ip));
-      const addrKey = this.addressKeyHash(ip);
-      this.store.statement('DELETE FROM login_throttle WHERE key = ? AND failures <= 1').run(addrKey);
-      this.store
-        .statement(
-          `UPDATE login_throttle SET failures = MAX(failures - 1, 0),
-             blocked_until = CASE WHEN failures - 1 < ? THEN 0 ELSE blocked_until END
-           WHERE key = ?`,
-        )
-        .run(this.policy.perAddress, addrKey);
-    })();
+    this.throttle.forgetPair(this.pairKey(account, ip), this.addressKeyHash(ip), this.policy.perAddress);
   }
 
   /** Drops expired rows, and the soonest expiring beyond the row cap. Returns the rows dropped. */
   sweep(): number {
-    const expired = this.store
-      .statement('DELETE FROM login_throttle WHERE expires_at <= ?')
-      .run(this.now()).changes;
-    const { n } = this.store.statement('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number };
-    if (n <= this.policy.maxRows) return expired;
-    const excess = this.store
-      .statement(
-        `DELETE FROM login_throttle WHERE key IN
-           (SELECT key FROM login_throttle ORDER BY expires_at LIMIT ?)`,
-      )
-      .run(n - this.policy.maxRows).changes;
-    return expired + excess;
+    return this.throttle.sweep(this.now(), this.policy.maxRows);
   }
 
   reset(): void {
-    this.store.statement('DELETE FROM login_throttle').run();
+    this.throttle.clear();
   }
 }

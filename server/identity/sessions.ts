@@ -6,7 +6,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionOwner } from '../db/identity';
-import type { Store } from '../db/store';
+import type { IdentityRepository } from '../db/identity';
 
 export const SESSION_COOKIE = 'brivo_session';
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -28,23 +28,19 @@ export function hashSessionId(id: string): string {
 
 export class Sessions {
   constructor(
-    private readonly store: Store,
+    private readonly identity: IdentityRepository,
     private readonly now: () => number,
   ) {}
 
   /** Starts a session for the teacher, replacing the request's old one, and sets the cookie. */
   issue(caller: Caller, request: FastifyRequest, reply: FastifyReply): void {
     const old = request.cookies[SESSION_COOKIE];
-    if (old && SESSION_ID.test(old)) this.store.identity.deleteSession(hashSessionId(old));
+    if (old && SESSION_ID.test(old)) this.identity.deleteSession(hashSessionId(old));
     const now = this.now();
-    this.store.identity.deleteExpiredSessions(now);
+    this.identity.deleteExpiredSessions(now);
     const id = randomBytes(32).toString('base64url');
-    this.store.identity.createSession(
-      hashSessionId(id),
-      { ...caller, expiresAt: now + SESSION_LIFETIME_MS },
-      now,
-    );
-    this.store.identity.keepNewestSessions(caller.serialNum, SESSIONS_PER_ACCOUNT);
+    this.identity.createSession(hashSessionId(id), { ...caller, expiresAt: now + SESSION_LIFETIME_MS }, now);
+    this.identity.keepNewestSessions(caller.serialNum, SESSIONS_PER_ACCOUNT);
     this.setCookie(id, request, reply);
   }
 
@@ -54,10 +50,10 @@ export class Sessions {
     if (!id || !SESSION_ID.test(id)) return undefined;
     const hash = hashSessionId(id);
     const now = this.now();
-    const owner: SessionOwner | undefined = this.store.identity.findSession(hash, now);
+    const owner: SessionOwner | undefined = this.identity.findSession(hash, now);
     if (!owner) return undefined;
     if (owner.expiresAt - now < SESSION_LIFETIME_MS - EXTEND_AFTER_MS) {
-      this.store.identity.extendSession(hash, now + SESSION_LIFETIME_MS, SESSION_MAX_AGE_MS);
+      this.identity.extendSession(hash, now + SESSION_LIFETIME_MS, SESSION_MAX_AGE_MS);
       this.setCookie(id, request, reply);
     }
     return { serialNum: owner.serialNum, schoolCode: owner.schoolCode };
@@ -65,20 +61,20 @@ export class Sessions {
 
   /** Drops the sessions that have ended (run on a timer). */
   sweep(): number {
-    return this.store.identity.deleteExpiredSessions(this.now());
+    return this.identity.deleteExpiredSessions(this.now());
   }
 
   /** Ends the caller's other sessions, keeping the request's own. Returns how many ended. */
   endOthers(request: FastifyRequest, caller: Caller): number {
     const id = request.cookies[SESSION_COOKIE];
     if (!id || !SESSION_ID.test(id)) return 0;
-    return this.store.identity.deleteOtherSessions(caller.serialNum, hashSessionId(id));
+    return this.identity.deleteOtherSessions(caller.serialNum, hashSessionId(id));
   }
 
   /** Ends the request's session and clears the cookie. */
   revoke(request: FastifyRequest, reply: FastifyReply): void {
     const id = request.cookies[SESSION_COOKIE];
-    if (id && SESSION_ID.test(id)) this.store.identity.deleteSession(hashSessionId(id));
+    if (id && SESSION_ID.test(id)) this.identity.deleteSession(hashSessionId(id));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
   }
 

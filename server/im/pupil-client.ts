@@ -4,7 +4,7 @@ import WebSocket from 'ws';
 import { IM_PATH, type HistoryPage, type ImMessage, type MessageContent } from '../../contract/im';
 import { ImSdk, imUrl, type SocketLike } from '../../client/messaging/im-sdk';
 import { START_RECEIVE_ALL_MSG, type ImError, type ImResult } from '../../client/platform/im';
-import { DEMO_PUPIL_IM_PASSWORD } from '../db/subsystems/messaging';
+import { DEMO_PUPIL_IM_PASSWORD } from '../db/demo/messaging';
 
 export const PUPIL_APP_KEY = '23456789';
 

@@ -18,14 +18,14 @@ import {
   type ImMessage,
   type ServerFrame,
 } from '../../contract/im';
-import { chatConversation, MessagingStore, tribeConversation } from '../db/subsystems/messaging';
+import type { Repositories } from '../db/repositories';
+import { chatConversation, type MessagingRepository, tribeConversation } from '../db/subsystems/messaging';
 import { normalOrigin } from '../security/web';
-import type { Store } from '../db/store';
 import { verifyPassword } from '../identity/passwords';
 import { hashSessionId, SESSION_COOKIE } from '../identity/sessions';
 
 export interface ImServiceOptions {
-  store: Store;
+  repos: Repositories;
   now: () => number;
   /** Logs refusals and closes (never a credential). */
   log?: (message: string) => void;
@@ -88,7 +88,7 @@ function allowedOrigin(request: IncomingMessage, allowed: ReadonlySet<string>): 
 }
 
 export class ImService {
-  readonly messaging: MessagingStore;
+  readonly messaging: MessagingRepository;
   private readonly wss: WebSocketServer;
   private readonly byAccount = new Map<string, Set<Connection>>();
   private readonly connections = new Set<Connection>();
@@ -99,7 +99,7 @@ export class ImService {
 
   constructor(private readonly options: ImServiceOptions) {
     this.allowed = new Set(options.allowedOrigins ?? []);
-    this.messaging = new MessagingStore(options.store);
+    this.messaging = options.repos.messaging;
     this.log = options.log ?? (() => undefined);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: IM_LIMITS.maxFrameBytes });
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 25_000);
@@ -149,7 +149,7 @@ export class ImService {
     const id = cookieValue(request.headers.cookie, SESSION_COOKIE);
     if (!id || !SESSION_ID.test(id)) return undefined;
     const hash = hashSessionId(id);
-    const account = this.options.store.identity.findSession(hash, this.options.now())?.serialNum;
+    const account = this.options.repos.identity.findSession(hash, this.options.now())?.serialNum;
     return account ? { account, hash } : undefined;
   }
 
@@ -163,7 +163,7 @@ export class ImService {
   /** A teacher's connection ends with the platform session it was opened with (sign-out, expiry). */
   private sessionEnded(connection: Connection): boolean {
     if (!connection.teacher || !connection.sessionHash) return false;
-    return this.options.store.identity.findSession(connection.sessionHash, this.options.now()) === undefined;
+    return this.options.repos.identity.findSession(connection.sessionHash, this.options.now()) === undefined;
   }
 
   private accept(socket: WebSocket, request: IncomingMessage): void {

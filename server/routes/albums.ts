@@ -25,9 +25,7 @@ import {
   uploadHeadImage,
   type UploadOp,
 } from '../../contract/albums';
-import { albums, type AlbumPostOwner, type Albums } from '../db/subsystems/albums';
-import { classNotices } from '../db/subsystems/classnotice';
-import { teachesCourse } from '../db/subsystems/homework';
+import type { AlbumPostOwner, AlbumRepository } from '../db/subsystems/albums';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { resolveResourcePath } from '../resources/files';
@@ -47,12 +45,17 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** Refuses a post the caller may not see. */
-function reachablePost(context: ServerContext, posts: Albums, caller: Caller, id: string): AlbumPostOwner {
+function reachablePost(
+  context: ServerContext,
+  posts: AlbumRepository,
+  caller: Caller,
+  id: string,
+): AlbumPostOwner {
   const post = posts.owner(Number(id));
   if (!post) throw new OperationError(404, 'no such post');
   if (post.schoolCode !== caller.schoolCode) throw forbidden('post of another school');
   const schoolWide = post.album === '1' || post.shared === 1;
-  if (!schoolWide && post.classId) requireLinkedClass(context.store, caller, post.classId);
+  if (!schoolWide && post.classId) requireLinkedClass(context.repos.classes, caller, post.classId);
   return post;
 }
 
@@ -60,29 +63,29 @@ function reachablePost(context: ServerContext, posts: Albums, caller: Caller, id
 function schoolAndClass(context: ServerContext, caller: Caller, code: string): string {
   const [school, classId] = code.split(',') as [string, string];
   if (school !== caller.schoolCode) throw forbidden('schoolCode does not match the signed-in school');
-  requireLinkedClass(context.store, caller, classId);
+  requireLinkedClass(context.repos.classes, caller, classId);
   return classId;
 }
 
 export function albumRoutes(ops: Operations, context: ServerContext): void {
-  const { store, now } = context;
-  const posts = albums(store);
+  const { repos, now } = context;
+  const { identity, classes, albums: posts } = repos;
 
   ops
     .add(getPhotoList, ({ fields, caller }) => {
       const page = Number(fields.page);
       const rows = Number(fields.rows);
       if (fields.photoType === '1') return { rows: posts.schoolPage(caller.schoolCode, page, rows) };
-      const classId = fields.classId ?? store.identity.teacherRecord(caller.serialNum)?.classId ?? '';
+      const classId = fields.classId ?? identity.teacherRecord(caller.serialNum)?.classId ?? '';
       if (classId === '') return { rows: [] };
-      requireLinkedClass(store, caller, classId);
+      requireLinkedClass(classes, caller, classId);
       return { rows: posts.classPage(classId, page, rows) };
     })
 
     .add(savePhotoZan, ({ fields, caller }) => {
       reachablePost(context, posts, caller, fields.id);
       // The liker's name comes from the account, whatever the form says.
-      const name = store.identity.teacherRecord(caller.serialNum)?.name ?? fields.serialName ?? '';
+      const name = identity.teacherRecord(caller.serialNum)?.name ?? fields.serialName ?? '';
       return { result: posts.like(Number(fields.id), caller.serialNum, name, formatSchoolTime(now(), true)) };
     })
 
@@ -109,7 +112,7 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
       const post = reachablePost(context, posts, caller, fields.id);
       const content = fields.content.trim();
       if (content === '') return refused('empty reply');
-      const name = store.identity.teacherRecord(caller.serialNum)?.name ?? '';
+      const name = identity.teacherRecord(caller.serialNum)?.name ?? '';
       posts.reply(post.id, name, content, formatSchoolTime(now(), true));
       return ok;
     })
@@ -175,8 +178,8 @@ async function readUpload<O extends UploadOp>(operation: O, request: FastifyRequ
 const commaList = (paths: readonly string[]) => paths.map((path) => `${path},`).join('');
 
 export async function uploadRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  const { store, now, resourceRoot } = context;
-  const posts = albums(store);
+  const { repos, now, resourceRoot } = context;
+  const { identity, classes, albums: posts } = repos;
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: MAX_VIDEO_BYTES + 1,
@@ -235,7 +238,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
 
   add(savePhoto, ({ fields, files, caller }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
-    const teacher = store.identity.teacherRecord(caller.serialNum);
+    const teacher = identity.teacherRecord(caller.serialNum);
     const media = storeMedia(files, fields.fileType);
     posts.add({
       schoolCode: caller.schoolCode,
@@ -256,7 +259,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
 
   // As `addHomework`: a course the teacher does not teach in the class is refused.
   const requireCourse = (caller: Caller, classId: string, course: string) => {
-    if (!teachesCourse(store, caller.serialNum, classId, course)) {
+    if (!classes.teachesCourse(caller.serialNum, classId, course)) {
       throw forbidden('course not taught by the signed-in teacher in this class');
     }
   };
@@ -267,23 +270,18 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
     if (fields.title.trim() === '' || fields.content.trim() === '') return refused('empty title or content');
     const media = storeMedia(files, fields.fileType);
-    store
-      .statement(
-        `INSERT INTO homework (school_code, class_id, course, teacher, title, content, homework_type,
-           file_path, file_type, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, '1', ?, ?, ?)`,
-      )
-      .run(
-        caller.schoolCode,
-        classId,
-        fields.course,
-        caller.serialNum,
-        fields.title.trim(),
-        fields.content.trim(),
-        media.filePath,
-        fields.fileType,
-        formatSchoolTime(now(), true),
-      );
+    repos.homework.add({
+      schoolCode: caller.schoolCode,
+      classId,
+      course: fields.course,
+      teacher: caller.serialNum,
+      title: fields.title.trim(),
+      content: fields.content.trim(),
+      homeworkType: '1',
+      filePath: media.filePath,
+      fileType: fields.fileType,
+      createTime: formatSchoolTime(now(), true),
+    });
     return ok;
   });
 
@@ -294,7 +292,7 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
       return refused('empty title or content');
     }
     const media = storeMedia(files, fields.fileType);
-    classNotices(store).add({
+    repos.classNotices.add({
       schoolCode: caller.schoolCode,
       classId,
       teacher: caller.serialNum,
@@ -314,21 +312,16 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     if (!video) return refused('no video');
     if (fields.title.trim() === '') return refused('empty title');
     const path = storeUpload(resourceRoot, 'weike', video.bytes, video.detected);
-    store
-      .statement(
-        `INSERT INTO weike (school_code, class_id, course, teacher, title, fileurl, timelength, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        caller.schoolCode,
-        classId,
-        fields.course,
-        caller.serialNum,
-        fields.title.trim(),
-        path,
-        fields.timelength || '无',
-        formatSchoolTime(now(), true),
-      );
+    repos.microLessons.add({
+      schoolCode: caller.schoolCode,
+      classId,
+      course: fields.course,
+      teacher: caller.serialNum,
+      title: fields.title.trim(),
+      fileurl: path,
+      timelength: fields.timelength || '无',
+      createTime: formatSchoolTime(now(), true),
+    });
     return ok;
   });
 
@@ -336,12 +329,10 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     const [picture] = files;
     if (!picture) return refused('no picture');
     const path = storeUpload(resourceRoot, 'photos', picture.bytes, picture.detected);
-    const before = store.statement('SELECT photo FROM teacher WHERE serial_num = ?').get(caller.serialNum) as
-      { photo: string | null } | undefined;
-    store.statement('UPDATE teacher SET photo = ? WHERE serial_num = ?').run(path, caller.serialNum);
+    const before = identity.replacePhoto(caller.serialNum, path);
     // The replaced picture is no one's any more: ten new avatars leave one file, not ten.
-    const old = before?.photo ? resolveResourcePath(resourceRoot, before.photo) : null;
-    if (old && before?.photo?.startsWith('photos/') && before.photo !== path) rmSync(old, { force: true });
+    const old = before ? resolveResourcePath(resourceRoot, before) : null;
+    if (old && before?.startsWith('photos/') && before !== path) rmSync(old, { force: true });
     return { ...ok, personalPhoto: path };
   });
 }

@@ -2,8 +2,8 @@
 // (counted once per teacher). Every notice and class must be reachable by the caller.
 import { addclassmessage, getClassMessage, getInform } from '../../contract/classnotice';
 import { editPraise } from '../../contract/likes';
-import { classNotices, type ClassNoticeOwner, type ClassNotices } from '../db/subsystems/classnotice';
-import type { Store } from '../db/store';
+import type { ClassRepository } from '../db/classes';
+import type { ClassNoticeOwner, ClassNoticeRepository } from '../db/subsystems/classnotice';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { requireLinkedClass } from './access';
@@ -13,30 +13,32 @@ import { forbidden, type Operations, type ServerContext } from './operations';
 const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
-function reachable(store: Store, notices: ClassNotices, caller: Caller, id: string): ClassNoticeOwner | null {
+function reachable(
+  classes: ClassRepository,
+  notices: ClassNoticeRepository,
+  caller: Caller,
+  id: string,
+): ClassNoticeOwner | null {
   const notice = notices.owner(Number(id));
   if (!notice) return null;
   if (notice.schoolCode !== caller.schoolCode) throw forbidden('notice of another school');
-  if (
-    notice.teacher !== caller.serialNum &&
-    !store.classes.teacherHasClass(caller.serialNum, notice.classId)
-  ) {
+  if (notice.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, notice.classId)) {
     throw forbidden('notice of a class not linked to the signed-in teacher');
   }
   return notice;
 }
 
-export function classNoticeRoutes(ops: Operations, { store, now }: ServerContext): void {
-  const notices = classNotices(store);
+export function classNoticeRoutes(ops: Operations, { repos, now }: ServerContext): void {
+  const { classes, classNotices: notices } = repos;
 
   ops
     .add(getClassMessage, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       return notices.list(fields.classId);
     })
 
     .add(addclassmessage, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       // Blanks are a text like any other; only the empty text is missing.
       if (fields.informTitle === '') return refused('empty title');
       if (fields.informContent === '') return refused('empty content');
@@ -53,13 +55,13 @@ export function classNoticeRoutes(ops: Operations, { store, now }: ServerContext
     })
 
     .add(getInform, ({ fields, caller }) => {
-      const notice = reachable(store, notices, caller, fields.id);
+      const notice = reachable(classes, notices, caller, fields.id);
       const record = notice && notices.one(notice.id);
       return record ? [record] : [];
     })
 
     .add(editPraise, ({ fields, caller }) => {
-      const notice = reachable(store, notices, caller, fields.id);
+      const notice = reachable(classes, notices, caller, fields.id);
       if (!notice) throw new OperationError(404, 'no such notice');
       notices.like(notice.id, caller.serialNum);
       return ok;

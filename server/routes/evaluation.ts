@@ -16,8 +16,8 @@ import {
   saveGroupScheme,
   saveMember,
 } from '../../contract/evaluation';
-import { EvaluationRepo, type SchemeRow } from '../db/subsystems/evaluation';
-import type { Store } from '../db/store';
+import type { ClassRepository } from '../db/classes';
+import type { EvaluationRepository, SchemeRow } from '../db/subsystems/evaluation';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { requireLinkedClass } from './access';
@@ -27,15 +27,15 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** The pupil, when they are in a class the caller is linked to. */
-function requireOwnPupil(store: Store, caller: Caller, studentNo: string): string {
-  const classId = store.classes.classOfPupil(studentNo);
+function requireOwnPupil(classes: ClassRepository, caller: Caller, studentNo: string): string {
+  const classId = classes.classOfPupil(studentNo);
   if (!classId) throw forbidden('no such pupil');
-  requireLinkedClass(store, caller, classId);
+  requireLinkedClass(classes, caller, classId);
   return classId;
 }
 
 /** The scheme, when it is the caller's. */
-function ownScheme(repo: EvaluationRepo, caller: Caller, id: number): SchemeRow | undefined {
+function ownScheme(repo: EvaluationRepository, caller: Caller, id: number): SchemeRow | undefined {
   const scheme = repo.scheme(id);
   if (scheme && (scheme.teacher !== caller.serialNum || scheme.schoolCode !== caller.schoolCode)) {
     throw forbidden('scheme of another teacher');
@@ -45,15 +45,15 @@ function ownScheme(repo: EvaluationRepo, caller: Caller, id: number): SchemeRow 
 
 const schemeReply = ({ teacher: _t, schoolCode: _s, ...scheme }: SchemeRow) => scheme;
 
-export function evaluationRoutes(ops: Operations, { store, now }: ServerContext): void {
-  const repo = new EvaluationRepo(store);
+export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext): void {
+  const { classes, evaluation: repo } = repos;
   const stamp = () => formatSchoolTime(now(), true);
 
   ops
     // ------------------------------------------------------------ classroom evaluation
     .add(addpingjia, ({ fields, caller }) => {
       const studentNo = fields.studentNo.trim();
-      requireOwnPupil(store, caller, studentNo);
+      requireOwnPupil(classes, caller, studentNo);
       const content = fields.content.trim();
       if (content === '') return refused('no indicator');
       if (fields.evaluate.trim() === '') return refused('no verdict');
@@ -77,7 +77,7 @@ export function evaluationRoutes(ops: Operations, { store, now }: ServerContext)
 
     .add(addpingyu, ({ fields, caller }) => {
       const studentNo = fields.studentNo.trim();
-      requireOwnPupil(store, caller, studentNo);
+      requireOwnPupil(classes, caller, studentNo);
       const content = fields.pingyu_content.trim();
       if (content === '') return refused('empty comment');
       repo.addPingyu({
@@ -93,12 +93,12 @@ export function evaluationRoutes(ops: Operations, { store, now }: ServerContext)
 
     // ------------------------------------------------------------ grouping schemes
     .add(getGroupSchemes, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       return repo.schemes(caller.serialNum, fields.classId, fields.courseName).map(schemeReply);
     })
 
     .add(saveGroupScheme, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       const name = fields.name.trim();
       if (name === '') return refused('empty name');
       repo.addScheme({
@@ -147,8 +147,8 @@ export function evaluationRoutes(ops: Operations, { store, now }: ServerContext)
 
     // ------------------------------------------------------------ members
     .add(findSeats, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
-      const rows = store.classes
+      requireLinkedClass(classes, caller, fields.classId);
+      const rows = classes
         .studentsOfClass(fields.classId)
         .map(({ studentNo, name, sex, personalPhoto, px, py }) => ({
           studentNo,
@@ -172,13 +172,10 @@ export function evaluationRoutes(ops: Operations, { store, now }: ServerContext)
       if (!group) return refused('no such group');
       ownScheme(repo, caller, group.fanganId);
       const studentNo = fields.studentNo.trim();
-      if (store.classes.classOfPupil(studentNo) !== group.scheme.classId)
-        return refused('pupil not in this class');
+      if (classes.classOfPupil(studentNo) !== group.scheme.classId) return refused('pupil not in this class');
       const held = repo.membership(group.fanganId, studentNo);
       if (held) return held.groupId === group.id ? ok : refused('该学生已在其他组');
-      const name = store.classes
-        .studentsOfClass(group.scheme.classId)
-        .find((p) => p.studentNo === studentNo)?.name;
+      const name = classes.studentsOfClass(group.scheme.classId).find((p) => p.studentNo === studentNo)?.name;
       // A concurrent save of the same pupil loses at the unique key, not here.
       if (!repo.addMember(group.fanganId, group.id, studentNo, name ?? fields.studentName)) {
         return refused('该学生已在其他组');
@@ -187,7 +184,7 @@ export function evaluationRoutes(ops: Operations, { store, now }: ServerContext)
     })
 
     .add(deleteMember, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       const studentNo = fields.studentNo.trim();
       let groupId: number | undefined;
       if (fields.groupId) {

@@ -3,15 +3,16 @@ import * as home from '../../contract/home';
 import { requireLinkedClass } from './access';
 import type { Operations, ServerContext } from './operations';
 
-export function homeRoutes(ops: Operations, { store }: ServerContext): void {
+export function homeRoutes(ops: Operations, { repos }: ServerContext): void {
+  const { classes, home: feedback } = repos;
   ops
     .add(home.getCourse, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
-      return store.classes.coursesOfClass(fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
+      return classes.coursesOfClass(fields.classId);
     })
 
     .add(home.getClassroom, ({ caller }) =>
-      store.classes.classAndCourses(caller.serialNum).map((entry) => ({
+      classes.classAndCourses(caller.serialNum).map((entry) => ({
         classId: entry.classId,
         className: entry.className,
         name: entry.courseName,
@@ -20,28 +21,26 @@ export function homeRoutes(ops: Operations, { store }: ServerContext): void {
       })),
     )
 
-    .add(home.getTargetbycourse, ({ fields, caller }) =>
-      store.classes.indicators(caller.schoolCode, fields.course),
-    )
+    .add(home.getTargetbycourse, ({ fields, caller }) => classes.indicators(caller.schoolCode, fields.course))
 
     .add(home.getTarget, ({ fields, caller }) =>
-      store.classes
+      classes
         .indicators(caller.schoolCode, fields.course || '通用')
         .map(({ id, target, evaluate }) => ({ id, target, evaluate })),
     )
 
     // The field gradeId carries the class id.
     .add(home.getStudentInfo, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.gradeId);
-      return store.classes.studentsOfClass(fields.gradeId);
+      requireLinkedClass(classes, caller, fields.gradeId);
+      return classes.studentsOfClass(fields.gradeId);
     })
 
     .add(home.getTeacherInfo, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
-      return store.classes.teachersOfClass(fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
+      return classes.teachersOfClass(fields.classId);
     })
 
-    .add(home.getHomeworkTongji, ({ caller }) => store.home.homeworkStats(caller.serialNum))
+    .add(home.getHomeworkTongji, ({ caller }) => feedback.homeworkStats(caller.serialNum))
 
-    .add(home.getWeiKeTongji, ({ caller }) => store.home.weikeStats(caller.serialNum));
+    .add(home.getWeiKeTongji, ({ caller }) => feedback.weikeStats(caller.serialNum));
 }

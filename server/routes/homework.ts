@@ -13,17 +13,11 @@ import {
   getStudentList,
 } from '../../contract/homework';
 import { editHomeWorkPraise, editHomeWorkReceive } from '../../contract/likes';
-import type { Store } from '../db/store';
-import {
-  homeworkData,
-  nonReaders,
-  teachesCourse,
-  type HomeworkData,
-  type HomeworkOwner,
-} from '../db/subsystems/homework';
+import type { ClassRepository } from '../db/classes';
+import type { HomeworkOwner, HomeworkRepository } from '../db/subsystems/homework';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
-import { requireLinkedClass } from './access';
+import { requireLinkedAccess, requireLinkedClass } from './access';
 import { OperationError } from './form';
 import { forbidden, type Operations, type ServerContext } from './operations';
 
@@ -31,33 +25,47 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** The homework, when the caller may reach it; a 404 for an unknown id, a 403 for another's class. */
-function reachable(store: Store, data: HomeworkData, caller: Caller, id: string): HomeworkOwner | null {
+function reachable(
+  classes: ClassRepository,
+  data: HomeworkRepository,
+  caller: Caller,
+  id: string,
+): HomeworkOwner | null {
   const work = data.owner(Number(id));
   if (!work) return null;
   if (work.schoolCode !== caller.schoolCode) throw forbidden('homework of another school');
-  if (work.teacher !== caller.serialNum && !store.classes.teacherHasClass(caller.serialNum, work.classId)) {
+  if (work.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, work.classId)) {
     throw forbidden('homework of a class not linked to the signed-in teacher');
   }
   return work;
 }
 
-function required(store: Store, data: HomeworkData, caller: Caller, id: string): HomeworkOwner {
-  const work = reachable(store, data, caller, id);
+function required(
+  classes: ClassRepository,
+  data: HomeworkRepository,
+  caller: Caller,
+  id: string,
+): HomeworkOwner {
+  const work = reachable(classes, data, caller, id);
   if (!work) throw new OperationError(404, 'no such homework');
   return work;
 }
 
-export function homeworkRoutes(ops: Operations, { store, now }: ServerContext): void {
-  const data = homeworkData(store);
+export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): void {
+  const { classes, identity, homework: data } = repos;
 
   ops
     .add(addHomework, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      // The class, the caller's link to it and the course, read once.
+      const access = requireLinkedAccess(
+        classes.courseAccess(caller.serialNum, fields.classId, fields.course),
+        caller,
+      );
       // Blanks are a text like any other; only the empty text is missing.
       if (fields.workTitle === '') return refused('empty title');
       if (fields.workContent === '') return refused('empty content');
       if (fields.course === '') return refused('no course');
-      if (!teachesCourse(store, caller.serialNum, fields.classId, fields.course)) {
+      if (!access.teaches) {
         throw forbidden('course not taught by the signed-in teacher in this class');
       }
       data.add({
@@ -74,45 +82,45 @@ export function homeworkRoutes(ops: Operations, { store, now }: ServerContext): 
     })
 
     .add(getHomework, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       return data.list(fields.classId, fields.course);
     })
 
     .add(getHomeworkById, ({ fields, caller }) => {
-      const work = reachable(store, data, caller, fields.id);
+      const work = reachable(classes, data, caller, fields.id);
       const record = work && data.detail(work.id);
       return record ? [record] : [];
     })
 
     .add(getStudentList, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.gradeId);
-      return { result: nonReaders(store, fields.gradeId, fields.studentList) };
+      requireLinkedClass(classes, caller, fields.gradeId);
+      return { result: data.nonReaders(fields.gradeId, fields.studentList) };
     })
 
     .add(getHomeworkTj, ({ fields, caller }) => {
-      const work = required(store, data, caller, fields.workId);
+      const work = required(classes, data, caller, fields.workId);
       const stats = data.statistics(work.id);
       return stats ? [stats] : [];
     })
 
     .add(getHomeWorkComment, ({ fields, caller }) => {
-      const work = required(store, data, caller, fields.workId);
+      const work = required(classes, data, caller, fields.workId);
       return data.replies(work.id);
     })
 
     .add(getParentsHomeWorkComment, ({ fields, caller }) => {
-      const work = required(store, data, caller, fields.workId);
+      const work = required(classes, data, caller, fields.workId);
       return data.parentsReplies(work.id);
     })
 
     .add(addHomeWorkComment, ({ fields, caller }) => {
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
-      requireLinkedClass(store, caller, fields.classId);
-      const work = required(store, data, caller, fields.workId);
+      requireLinkedClass(classes, caller, fields.classId);
+      const work = required(classes, data, caller, fields.workId);
       if (work.classId !== fields.classId) return refused('homework of another class');
       if (fields.comment === '') return refused('empty reply');
-      const teacher = store.identity.teacherRecord(caller.serialNum)!;
+      const teacher = identity.teacherRecord(caller.serialNum)!;
       data.addReply({
         homeworkId: work.id,
         authorNo: caller.serialNum,
@@ -127,13 +135,13 @@ export function homeworkRoutes(ops: Operations, { store, now }: ServerContext): 
     })
 
     .add(editHomeWorkPraise, ({ fields, caller }) => {
-      const work = required(store, data, caller, fields.ID);
+      const work = required(classes, data, caller, fields.ID);
       data.like(work.id, caller.serialNum);
       return ok;
     })
 
     .add(editHomeWorkReceive, ({ fields, caller }) => {
-      const work = required(store, data, caller, fields.ID);
+      const work = required(classes, data, caller, fields.ID);
       data.receive(work.id, caller.serialNum);
       return ok;
     });

@@ -9,50 +9,51 @@ const ok = { result: 'ok' } as const;
 const MAX_OFFSET = 100_000;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
-export function leaveRoutes(ops: Operations, { store, now }: ServerContext): void {
+export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): void {
+  const { classes, leave: leaves } = repos;
   // List pages wait their turn after the checks, so the other requests read meanwhile go first.
   const pages = new Turns();
   ops
     .add(editStatus, ({ fields, caller }) => {
       const id = Number(fields.id);
-      const leave = store.leave.leaveOwner(id);
+      const leave = leaves.leaveOwner(id);
       if (!leave) return refused('no such leave request');
       if (leave.schoolCode !== caller.schoolCode) throw forbidden('leave of another school');
-      if (!store.classes.teacherHasClass(caller.serialNum, leave.classId)) {
+      if (!classes.teacherHasClass(caller.serialNum, leave.classId)) {
         throw forbidden('leave of a pupil outside the teacher\u2019s classes');
       }
       // A decision stands: a second one (another teacher of the class, a phone that had not heard of
       // the first) is refused, and the phone asks for the status that holds.
       if (leave.status !== '0') return refused('already decided');
-      store.leave.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
+      leaves.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
       return ok;
     })
 
     .add(getLeaveStatus, ({ fields, caller }) =>
-      store.leave.leaveStatuses(caller.serialNum, caller.schoolCode, fields.ids.split(',').map(Number)),
+      leaves.leaveStatuses(caller.serialNum, caller.schoolCode, fields.ids.split(',').map(Number)),
     )
 
     .add(getMiddayLeave, async ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       await pages.take();
       const rows = Number(fields.rows);
       // The list ends long before this; a far page is an empty range, not a scan.
       const offset = Math.min((Number(fields.page) - 1) * rows, MAX_OFFSET);
       return {
-        rows: store.leave.middayLeaves(fields.classId, offset, rows),
-        ...store.leave.middayLeaveTotals(fields.classId),
+        rows: leaves.middayLeaves(fields.classId, offset, rows),
+        ...leaves.middayLeaveTotals(fields.classId),
       };
     })
 
     .add(addMiddayLeave, ({ fields, caller }) => {
       const { classId } = fields;
-      requireLinkedClass(store, caller, classId);
+      requireLinkedClass(classes, caller, classId);
       const studentNo = fields.studentNo.trim();
       const reason = fields.reason.trim();
-      if (store.classes.classOfPupil(studentNo) !== classId) return refused('pupil not in this class');
+      if (classes.classOfPupil(studentNo) !== classId) return refused('pupil not in this class');
       if (fields.backTime < fields.leaveTime) return refused('return before leave');
       if (reason === '') return refused('empty reason');
-      store.leave.addMiddayLeave({
+      leaves.addMiddayLeave({
         studentNo,
         classId,
         teacher: caller.serialNum,

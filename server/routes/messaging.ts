@@ -16,7 +16,7 @@ import {
   uploadImg,
   uploadVoice,
 } from '../../contract/messaging';
-import { MessagingStore, type TribeRow } from '../db/subsystems/messaging';
+import type { TribeRow } from '../db/subsystems/messaging';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { writeResource } from '../resources/files';
@@ -62,8 +62,8 @@ const VOICE_TYPES: typeof PICTURE_TYPES = [
 ];
 
 export function messagingRoutes(ops: Operations, context: ServerContext): void {
-  const { store, now, resourceDir } = context;
-  const im = new MessagingStore(store);
+  const { repos, now, resourceDir } = context;
+  const im = repos.messaging;
   const time = () => formatSchoolTime(now(), true);
 
   /** The tribe, when the caller belongs to it. */

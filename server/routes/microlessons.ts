@@ -11,8 +11,8 @@ import {
   getWkTimeCount,
 } from '../../contract/microlessons';
 import { editWeiKePraise } from '../../contract/likes';
-import type { Store } from '../db/store';
-import { microLessons, type MicroLessonOwner, type MicroLessons } from '../db/subsystems/microlessons';
+import type { ClassRepository } from '../db/classes';
+import type { MicroLessonOwner, MicroLessonRepository } from '../db/subsystems/microlessons';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { requireLinkedClass } from './access';
@@ -23,44 +23,41 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 function reachableLesson(
-  store: Store,
-  lessons: MicroLessons,
+  classes: ClassRepository,
+  lessons: MicroLessonRepository,
   caller: Caller,
   weikeid: string,
 ): MicroLessonOwner {
   const lesson = lessons.owner(Number(weikeid));
   if (!lesson) throw new OperationError(404, 'no such micro-lesson');
   if (lesson.schoolCode !== caller.schoolCode) throw forbidden('micro-lesson of another school');
-  if (
-    lesson.teacher !== caller.serialNum &&
-    !store.classes.teacherHasClass(caller.serialNum, lesson.classId)
-  ) {
+  if (lesson.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, lesson.classId)) {
     throw forbidden('micro-lesson of a class not linked to the signed-in teacher');
   }
   return lesson;
 }
 
-export function microlessonRoutes(ops: Operations, { store, now }: ServerContext): void {
-  const lessons = microLessons(store);
+export function microlessonRoutes(ops: Operations, { repos, now }: ServerContext): void {
+  const { classes, identity, microLessons: lessons } = repos;
 
   ops
     .add(getMicroVideo, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       return lessons.list(fields.classId, fields.course);
     })
 
     .add(getComment, ({ fields, caller }) => {
-      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
       return lessons.comments(lesson.id);
     })
 
     .add(addcomment, ({ fields, caller }) => {
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
-      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
       const comment = fields.comment.trim();
       if (comment === '') return refused('empty comment');
-      const author = store.identity.teacherRecord(caller.serialNum);
+      const author = identity.teacherRecord(caller.serialNum);
       if (!author) throw forbidden('unknown account');
       lessons.addComment({
         weikeId: lesson.id,
@@ -75,7 +72,7 @@ export function microlessonRoutes(ops: Operations, { store, now }: ServerContext
     })
 
     .add(editWeiKePraise, ({ fields, caller }) => {
-      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
       lessons.like(lesson.id, caller.serialNum, formatSchoolTime(now()));
       return ok;
     })
@@ -83,8 +80,8 @@ export function microlessonRoutes(ops: Operations, { store, now }: ServerContext
     .add(addwatchtime, ({ fields, caller }) => {
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
-      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
-      const viewer = store.identity.teacherRecord(caller.serialNum);
+      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
+      const viewer = identity.teacherRecord(caller.serialNum);
       if (!viewer) throw forbidden('unknown account');
       lessons.addWatch({
         weikeId: lesson.id,
@@ -98,13 +95,13 @@ export function microlessonRoutes(ops: Operations, { store, now }: ServerContext
     })
 
     .add(getWkNumCount, ({ fields, caller }) => {
-      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
       const { views, comments } = lessons.counts(lesson.id);
       return { gk: [{ num: views }], pl: [{ num: comments }] };
     })
 
     .add(getWkTimeCount, ({ fields, caller }) => {
-      const lesson = reachableLesson(store, lessons, caller, fields.weikeid);
+      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
       return lessons.viewsByHour(lesson.id);
     });
 }

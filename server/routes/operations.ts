@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import type { CheckedFieldsOf, Op, ServerReplyOf } from '../../contract/op';
 import { JsonText } from '../db/json-list';
-import type { Store } from '../db/store';
+import type { Repositories } from '../db/repositories';
 import type { LoginLimiter } from '../identity/login-limiter';
 import type { Caller, Sessions } from '../identity/sessions';
 import { Form, OperationError } from './form';
@@ -17,7 +17,8 @@ import type { RequestKeys } from './request-keys';
 
 /** What the operations share: built once by the app. */
 export interface ServerContext {
-  store: Store;
+  /** Every repository, made once with the app. */
+  repos: Repositories;
   /** Where published client builds are kept (DATA_DIR/builds). */
   buildsDir: string;
   /** DATA_DIR/teacher_resources: where uploads are stored. */

@@ -9,8 +9,7 @@ import {
   getTaskIndicators,
   savePeerTask,
 } from '../../contract/peerreview';
-import { EvaluationRepo } from '../db/subsystems/evaluation';
-import { PeerReviewRepo, type TaskRow } from '../db/subsystems/peerreview';
+import type { TaskRow } from '../db/subsystems/peerreview';
 import type { Caller } from '../identity/sessions';
 import { requireLinkedClass } from './access';
 import { forbidden, type Operations, type ServerContext } from './operations';
@@ -52,9 +51,8 @@ const taskReply = ({ id, fanganId, remark, courseName, className, startTime, end
   endTime,
 });
 
-export function peerReviewRoutes(ops: Operations, { store }: ServerContext): void {
-  const repo = new PeerReviewRepo(store);
-  const grouping = new EvaluationRepo(store);
+export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): void {
+  const { classes, peerReview: repo, evaluation: grouping } = repos;
 
   /** The task, when it is the caller's; a missing one reads as empty. */
   const ownTask = (caller: Caller, id: string): TaskRow | undefined => {
@@ -67,7 +65,7 @@ export function peerReviewRoutes(ops: Operations, { store }: ServerContext): voi
 
   ops
     .add(getPeerTasks, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       const rows = Math.min(Math.max(Number(fields.rows ?? 10) || 10, 1), 50);
       const page = Math.max(Number(fields.page ?? 1) || 1, 1);
       return {
@@ -79,7 +77,7 @@ export function peerReviewRoutes(ops: Operations, { store }: ServerContext): voi
     })
 
     .add(savePeerTask, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       const remark = fields.remark.trim();
       if (remark === '') return refused('empty name');
       const scheme = grouping.scheme(Number(fields.fanganId));

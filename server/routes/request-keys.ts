@@ -1,7 +1,8 @@
 // Writes that carry a `requestKey` take effect once per key and account: the first successful
 // reply is stored, and a request repeating the key gets it back without running again.
 
-import type { Store } from '../db/store';
+import type { Transaction } from '../db/store';
+import type { RequestKeyRepository } from '../db/subsystems/requests';
 
 const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -11,12 +12,16 @@ const wasTaken = (reply: unknown) =>
   reply === '1' ||
   (typeof reply === 'object' && reply !== null && (reply as { result?: unknown }).result === 'ok');
 
+const isPromise = (value: unknown): value is PromiseLike<unknown> =>
+  typeof (value as { then?: unknown } | null)?.then === 'function';
+
 export class RequestKeys {
   // A retry that arrives while the first is still running waits for it.
   private readonly running = new Map<string, Promise<unknown>>();
 
   constructor(
-    private readonly store: Store,
+    private readonly keys: RequestKeyRepository,
+    private readonly transaction: Transaction,
     private readonly now: () => number,
   ) {}
 
@@ -24,11 +29,21 @@ export class RequestKeys {
     const id = JSON.stringify([account, operation, key]);
     const pending = this.running.get(id);
     if (pending) return pending;
-    const stored = this.stored(account, operation, key);
-    if (stored !== undefined) return stored;
+    const stored = this.keys.reply(account, operation, key);
+    if (stored !== undefined) return JSON.parse(stored) as unknown;
     const work = (async () => {
-      const reply = await run();
-      if (wasTaken(reply)) this.keep(account, operation, key, reply);
+      // A write that answers at once commits in one transaction with its key: a failure between
+      // them leaves neither, so a retry neither finds a key without its row nor stores the row
+      // twice. A write that waits for something can hold no transaction; its key follows it.
+      let reply: unknown;
+      this.transaction(() => {
+        reply = run();
+        if (!isPromise(reply)) this.keepTaken(account, operation, key, reply);
+      });
+      if (isPromise(reply)) {
+        reply = await reply;
+        this.keepTaken(account, operation, key, reply);
+      }
       return reply;
     })();
     this.running.set(id, work);
@@ -39,21 +54,9 @@ export class RequestKeys {
     }
   }
 
-  private stored(account: string, operation: string, key: string): unknown {
-    const row = this.store
-      .statement('SELECT reply FROM request_key WHERE account = ? AND operation = ? AND key = ?')
-      .get(account, operation, key) as { reply: string } | undefined;
-    return row ? (JSON.parse(row.reply) as unknown) : undefined;
-  }
-
-  private keep(account: string, operation: string, key: string, reply: unknown): void {
+  private keepTaken(account: string, operation: string, key: string, reply: unknown): void {
+    if (!wasTaken(reply)) return;
     const now = this.now();
-    this.store.statement('DELETE FROM request_key WHERE created_at < ?').run(now - KEEP_MS);
-    this.store
-      .statement(
-        `INSERT INTO request_key (account, operation, key, reply, created_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT DO NOTHING`,
-      )
-      .run(account, operation, key, JSON.stringify(reply), now);
+    this.keys.keep(account, operation, key, JSON.stringify(reply), now, now - KEEP_MS);
   }
 }

@@ -1,12 +1,11 @@
 // School information: the like of a school notice, for notices of the caller's own school.
 import { editSchoolMessagePraise } from '../../contract/likes';
-import { schoolMessages } from '../db/subsystems/school';
 import { formatSchoolTime } from '../db/time';
 import { OperationError } from './form';
 import { forbidden, type Operations, type ServerContext } from './operations';
 
-export function schoolRoutes(ops: Operations, { store, now }: ServerContext): void {
-  const messages = schoolMessages(store);
+export function schoolRoutes(ops: Operations, { repos, now }: ServerContext): void {
+  const messages = repos.schoolMessages;
 
   ops.add(editSchoolMessagePraise, ({ fields, caller }) => {
     const id = Number(fields.id);

@@ -3,8 +3,8 @@
 // through a row that lists it for the caller; a badge project only in the caller's school; every
 // pupil read or scored must be in a class the caller is linked to.
 import * as scoring from '../../contract/scoring';
-import { ScoringRepo, type ProjectKind, type ProjectRecord } from '../db/subsystems/scoring';
-import type { Store } from '../db/store';
+import type { ClassRepository } from '../db/classes';
+import type { ProjectKind, ProjectRecord } from '../db/subsystems/scoring';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { requireLinkedClass } from './access';
@@ -19,12 +19,12 @@ const OPTIONS: Record<ProjectKind, readonly string[]> = {
 
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
-function pupilList(store: Store, caller: Caller, joined: string): string[] {
+function pupilList(classes: ClassRepository, caller: Caller, joined: string): string[] {
   const pupils = [...new Set(joined.split(','))];
   for (const studentNo of pupils) {
-    const classId = store.classes.classOfPupil(studentNo);
+    const classId = classes.classOfPupil(studentNo);
     if (!classId) throw forbidden('no such pupil');
-    requireLinkedClass(store, caller, classId);
+    requireLinkedClass(classes, caller, classId);
   }
   return pupils;
 }
@@ -34,8 +34,8 @@ const paging = (fields: { page: string; rows: string }) => {
   return { offset: (Number(fields.page) - 1) * limit, limit };
 };
 
-export function scoringRoutes(ops: Operations, { store, now }: ServerContext): void {
-  const repo = new ScoringRepo(store);
+export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): void {
+  const { classes, scoring: repo } = repos;
 
   /** The project of this kind when the caller may score on it; undefined when there is none. */
   const reachable = (caller: Caller, kind: ProjectKind, id: string): ProjectRecord | undefined => {
@@ -58,14 +58,14 @@ export function scoringRoutes(ops: Operations, { store, now }: ServerContext): v
         return project ? repo.dimensions(project.groupId) : [];
       })
       .add(operations.scores, ({ fields, caller }) => {
-        const pupils = pupilList(store, caller, fields.studentNo);
+        const pupils = pupilList(classes, caller, fields.studentNo);
         const project = reachable(caller, kind, fields.xiangmuId);
         return project ? repo.scores(project.id, pupils) : [];
       })
       .add(operations.save, ({ fields, caller }) => {
         if (fields.pingjiaNum !== caller.serialNum)
           throw forbidden('pingjiaNum does not match the signed-in account');
-        const pupils = pupilList(store, caller, fields.studentNo);
+        const pupils = pupilList(classes, caller, fields.studentNo);
         const project = reachable(caller, kind, fields.xiangmuId);
         if (!project) return refused('no such project');
         if (project.published !== '1') return refused('project not published');
@@ -109,7 +109,7 @@ export function scoringRoutes(ops: Operations, { store, now }: ServerContext): v
 
   ops
     .add(scoring.courseProjects, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       const { offset, limit } = paging(fields);
       return repo.courseRows(caller.serialNum, fields.classId, fields.courseId, offset, limit);
     })
@@ -123,9 +123,9 @@ export function scoringRoutes(ops: Operations, { store, now }: ServerContext): v
 
   const badgeList = (kind: ProjectKind, operation: scoring.BadgeListOp) =>
     ops.add(operation, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       // The grade is the class's own, whatever the form says.
-      const gradeId = store.classes.classInfo(fields.classId)!.gradeId;
+      const gradeId = classes.classInfo(fields.classId)!.gradeId;
       const { offset, limit } = paging(fields);
       return repo.badgeProjects(caller.schoolCode, kind, gradeId, offset, limit);
     });

@@ -11,7 +11,8 @@ const ok = { result: 'ok' } as const;
 /** Sign-ins of one account from one address waiting for the one being checked; more are "busy". */
 const MAX_WAITING_SIGN_INS = 8;
 
-export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, now }: ServerContext): void {
+export function shellRoutes(ops: Operations, { repos, sessions, loginLimiter, now }: ServerContext): void {
+  const { identity, classes, leave, notices } = repos;
   // Sign-ins of one account from one address are checked one after another: an attempt still being
   // checked counts as a failure until it succeeds, so side by side two right passwords made each
   // other look like guessing ("too many failed sign-ins").
@@ -29,11 +30,11 @@ export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, no
       turns.set(key, turn);
       await previous;
       try {
-        const credentials = serialNum === '' ? undefined : store.identity.credentials(serialNum);
+        const credentials = serialNum === '' ? undefined : identity.credentials(serialNum);
         const wait = loginLimiter.begin(serialNum, request.ip, credentials !== undefined);
         if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
         const valid = await verifyPassword(password, credentials?.passwordHash ?? null);
-        const record = valid && credentials ? store.identity.teacherRecord(serialNum) : undefined;
+        const record = valid && credentials ? identity.teacherRecord(serialNum) : undefined;
         if (!credentials || !record) return 0;
         loginLimiter.recordSuccess(serialNum, request.ip);
         sessions.issue(
@@ -50,7 +51,7 @@ export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, no
 
     // Userid, when sent, already matched the session.
     .add(shell.registIM, async ({ fields, caller }) => {
-      store.identity.upsertImAccount(
+      identity.upsertImAccount(
         caller.serialNum,
         fields.Nick ?? '',
         fields.IconUrl ?? '',
@@ -60,23 +61,23 @@ export function shellRoutes(ops: Operations, { store, sessions, loginLimiter, no
       return ok;
     })
 
-    .add(shell.getClassAndCouse, ({ caller }) => store.classes.classAndCourses(caller.serialNum))
+    .add(shell.getClassAndCouse, ({ caller }) => classes.classAndCourses(caller.serialNum))
 
     .add(shell.getLeaveInfo, ({ fields, caller }) =>
-      store.leave.leaveAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
+      leave.leaveAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.getSchoolMessage, ({ fields, caller }) =>
-      store.notices.schoolMessagesAfterJson(caller.schoolCode, fields.id ?? null),
+      notices.schoolMessagesAfterJson(caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.getMeetinglist, ({ fields, caller }) =>
-      store.notices.meetingsAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
+      notices.meetingsAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 
     .add(shell.recordLogin, ({ caller, request }) => {
       const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 512);
-      store.identity.addLoginRecord(
+      identity.addLoginRecord(
         caller.serialNum,
         caller.schoolCode,
         formatSchoolTime(now(), true),

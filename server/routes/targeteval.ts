@@ -2,9 +2,7 @@
 // dimension groups and grouping-scheme groups, and the result tallies. Every project read or
 // withdrawn is listed for the caller; the evaluated pupil or group is of the caller's class.
 import * as te from '../../contract/targeteval';
-import { EvaluationRepo } from '../db/subsystems/evaluation';
-import { ScoringRepo } from '../db/subsystems/scoring';
-import { PROJECT_DAYS, TargetEvalRepo, type TargetKind, type TargetRow } from '../db/subsystems/targeteval';
+import { PROJECT_DAYS, type TargetKind, type TargetRow } from '../db/subsystems/targeteval';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { requireLinkedClass } from './access';
@@ -14,10 +12,8 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 const DAY = 24 * 60 * 60 * 1000;
 
-export function targetEvalRoutes(ops: Operations, { store, now }: ServerContext): void {
-  const repo = new TargetEvalRepo(store);
-  const scoring = new ScoringRepo(store);
-  const grouping = new EvaluationRepo(store);
+export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext): void {
+  const { classes, targetEval: repo, scoring, evaluation: grouping } = repos;
 
   const ownRow = (caller: Caller, id: string, kind?: TargetKind): TargetRow | undefined => {
     const row = repo.row(Number(id));
@@ -37,7 +33,7 @@ export function targetEvalRoutes(ops: Operations, { store, now }: ServerContext)
     fields: { classId: string; courseId: string; page: string; rows: string },
     caller: Caller,
   ) => {
-    requireLinkedClass(store, caller, fields.classId);
+    requireLinkedClass(classes, caller, fields.classId);
     const limit = Number(fields.rows);
     return repo.list(
       kind,
@@ -94,10 +90,10 @@ export function targetEvalRoutes(ops: Operations, { store, now }: ServerContext)
         : [];
     })
     .add(te.savePupilProject, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       const group = dimensionGroup(caller, fields.weiduzuId);
       if (!group) return refused('no such dimension group');
-      const pupil = store.classes.studentsOfClass(fields.classId).find((s) => s.studentNo === fields.stuNo);
+      const pupil = classes.studentsOfClass(fields.classId).find((s) => s.studentNo === fields.stuNo);
       if (!pupil) return refused('the pupil is not in the class');
       repo.create({
         kind: 'duoduiyi',
@@ -113,7 +109,7 @@ export function targetEvalRoutes(ops: Operations, { store, now }: ServerContext)
       return ok;
     })
     .add(te.saveGroupProject, ({ fields, caller }) => {
-      requireLinkedClass(store, caller, fields.classId);
+      requireLinkedClass(classes, caller, fields.classId);
       const group = dimensionGroup(caller, fields.weiduzuId);
       if (!group) return refused('no such dimension group');
       const pupilGroup = grouping.group(Number(fields.groupId));

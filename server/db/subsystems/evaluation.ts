@@ -1,7 +1,7 @@
 // Pupil evaluation: classroom evaluations, comments, and grouping schemes with their groups and
 // members. One membership per pupil per scheme is kept by the table itself.
-import type { Store } from '../store';
-import type { Migration, Seed } from './index';
+import type { Db } from '../store';
+import type { Migration } from './index';
 
 export const evaluationMigrations: readonly Migration[] = [
   {
@@ -130,8 +130,8 @@ export interface NewScheme {
 }
 
 /** The evaluation tables, over the shared store. */
-export class EvaluationRepo {
-  constructor(private readonly store: Store) {}
+export class EvaluationRepository {
+  constructor(private readonly db: Db) {}
 
   addPingjia(row: {
     schoolCode: string;
@@ -144,7 +144,7 @@ export class EvaluationRepo {
     createTime: string;
   }): number {
     return Number(
-      this.store
+      this.db
         .statement(
           `INSERT INTO evaluation_record (school_code, teacher, student_no, course, type, content, evaluate, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -163,7 +163,7 @@ export class EvaluationRepo {
   }
 
   pingjiaOf(teacher: string, course: string): PingjiaRow[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT e.id, e.student_no AS studentNo, s.name, s.sex, s.photo AS personalPhoto,
                 e.type, e.content, e.evaluate, e.create_time AS createTime
@@ -183,7 +183,7 @@ export class EvaluationRepo {
     createTime: string;
   }): number {
     return Number(
-      this.store
+      this.db
         .statement(
           `INSERT INTO evaluation_comment (school_code, teacher, student_no, course, content, create_time)
            VALUES (?, ?, ?, ?, ?, ?)`,
@@ -194,7 +194,7 @@ export class EvaluationRepo {
   }
 
   pingyuOf(teacher: string, course: string): PingyuRow[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT c.id, c.student_no AS studentNo, s.name AS studentName, s.sex, s.photo AS personalPhoto,
                 c.content AS pingyu_content, c.create_time AS createTime
@@ -212,20 +212,20 @@ export class EvaluationRepo {
       teacher, school_code AS schoolCode FROM group_scheme`;
 
   schemes(teacher: string, classId: string, courseName: string): SchemeRow[] {
-    return this.store
+    return this.db
       .statement(
-        `${EvaluationRepo.SCHEME} WHERE teacher = ? AND class_id = ? AND course_name = ? ORDER BY id`,
+        `${EvaluationRepository.SCHEME} WHERE teacher = ? AND class_id = ? AND course_name = ? ORDER BY id`,
       )
       .all(teacher, classId, courseName) as SchemeRow[];
   }
 
   scheme(id: number): SchemeRow | undefined {
-    return this.store.statement(`${EvaluationRepo.SCHEME} WHERE id = ?`).get(id) as SchemeRow | undefined;
+    return this.db.statement(`${EvaluationRepository.SCHEME} WHERE id = ?`).get(id) as SchemeRow | undefined;
   }
 
   addScheme(scheme: NewScheme): number {
     return Number(
-      this.store
+      this.db
         .statement(
           `INSERT INTO group_scheme (school_code, teacher, class_id, class_name, course_id, course_name, name, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -245,11 +245,11 @@ export class EvaluationRepo {
 
   /** Removes the scheme; its groups and members go with it. */
   deleteScheme(id: number): void {
-    this.store.statement(`DELETE FROM group_scheme WHERE id = ?`).run(id);
+    this.db.statement(`DELETE FROM group_scheme WHERE id = ?`).run(id);
   }
 
   groups(schemeId: number): GroupRow[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT id, scheme_id AS fanganId, group_name AS groupName, create_time AS createTime
          FROM pupil_group WHERE scheme_id = ? ORDER BY id`,
@@ -258,7 +258,7 @@ export class EvaluationRepo {
   }
 
   group(id: number): (GroupRow & { scheme: SchemeRow }) | undefined {
-    const row = this.store
+    const row = this.db
       .statement(
         `SELECT id, scheme_id AS fanganId, group_name AS groupName, create_time AS createTime
          FROM pupil_group WHERE id = ?`,
@@ -270,7 +270,7 @@ export class EvaluationRepo {
 
   addGroup(schemeId: number, groupName: string, createTime: string): number {
     const id = Number(
-      this.store
+      this.db
         .statement(`INSERT INTO pupil_group (scheme_id, group_name, create_time) VALUES (?, ?, ?)`)
         .run(schemeId, groupName, createTime).lastInsertRowid,
     );
@@ -279,12 +279,12 @@ export class EvaluationRepo {
   }
 
   deleteGroup(id: number, schemeId: number): void {
-    this.store.statement(`DELETE FROM pupil_group WHERE id = ?`).run(id);
+    this.db.statement(`DELETE FROM pupil_group WHERE id = ?`).run(id);
     this.countGroups(schemeId);
   }
 
   private countGroups(schemeId: number): void {
-    this.store
+    this.db
       .statement(
         `UPDATE group_scheme SET zushu = (SELECT COUNT(*) FROM pupil_group WHERE scheme_id = ?) WHERE id = ?`,
       )
@@ -292,7 +292,7 @@ export class EvaluationRepo {
   }
 
   members(schemeId: number): MemberRow[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT m.id, m.student_no AS studentNo, m.student_name AS studentName, m.group_id AS groupId,
                 g.group_name AS groupName, s.sex
@@ -306,14 +306,14 @@ export class EvaluationRepo {
 
   /** The group of the scheme the pupil is in, if any. */
   membership(schemeId: number, studentNo: string): { id: number; groupId: number } | undefined {
-    return this.store
+    return this.db
       .statement(`SELECT id, group_id AS groupId FROM group_member WHERE scheme_id = ? AND student_no = ?`)
       .get(schemeId, studentNo) as { id: number; groupId: number } | undefined;
   }
 
   /** Adds the member unless the pupil is in a group of the scheme already; true when added. */
   addMember(schemeId: number, groupId: number, studentNo: string, studentName: string): boolean {
-    const result = this.store
+    const result = this.db
       .statement(
         `INSERT INTO group_member (scheme_id, group_id, student_no, student_name) VALUES (?, ?, ?, ?)
          ON CONFLICT (scheme_id, student_no) DO NOTHING`,
@@ -323,7 +323,7 @@ export class EvaluationRepo {
   }
 
   removeMember(groupId: number, studentNo: string): number {
-    return this.store
+    return this.db
       .statement(`DELETE FROM group_member WHERE group_id = ? AND student_no = ?`)
       .run(groupId, studentNo).changes;
   }
@@ -335,7 +335,7 @@ export class EvaluationRepo {
     courseId: string,
     studentNo: string,
   ): number | undefined {
-    const row = this.store
+    const row = this.db
       .statement(
         `SELECT m.group_id AS groupId FROM group_member m JOIN group_scheme f ON f.id = m.scheme_id
          WHERE f.teacher = ? AND f.class_id = ? AND f.course_id = ? AND m.student_no = ?
@@ -345,116 +345,3 @@ export class EvaluationRepo {
     return row?.groupId;
   }
 }
-
-// ------------------------------------------------------------------ seed
-
-const COMMENTS = [
-  '本周朗读进步很大，声音洪亮，感情充沛，继续保持！',
-  '上课能认真倾听，但举手发言还不够主动，老师期待你多多表达。',
-  '书写越来越工整了，作业本干净整洁，是同学们学习的榜样。',
-  '思维活跃，常有独到的见解；如果能再细心一些就更棒了。',
-  '乐于帮助同学，小组合作时总能照顾到每一位组员。',
-  '近期作业有拖拉现象，希望能合理安排时间，按时完成。',
-];
-
-/** "2026-12-23 09:30:00" minus whole days, at a lesson time. */
-function daysBefore(seededAt: string, days: number, hour: number, minute: number): string {
-  const day = new Date(`${seededAt.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() - days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.toISOString().slice(0, 10)} ${pad(hour)}:${pad(minute)}:00`;
-}
-
-interface SeedTeaching {
-  teacher: string;
-  schoolCode: string;
-  classId: string;
-  className: string;
-  courseId: string;
-  courseName: string;
-}
-
-export const seedEvaluation: Seed = ({ store, seededAt }) => {
-  const repo = new EvaluationRepo(store);
-
-  // Every course gets subject indicators, so the evaluation panel is never bare.
-  const bare = store
-    .statement(
-      `SELECT c.school_code AS schoolCode, c.name FROM course c
-       WHERE NOT EXISTS (SELECT 1 FROM indicator i WHERE i.school_code = c.school_code AND i.course = c.name)`,
-    )
-    .all() as { schoolCode: string; name: string }[];
-  for (const course of bare) {
-    ['认真听讲', '积极思考', '表达清楚', '作业规范'].forEach((target, i) =>
-      store
-        .statement(
-          `INSERT INTO indicator (school_code, course, target, evaluate, sort) VALUES (?, ?, ?, '', ?)`,
-        )
-        .run(course.schoolCode, course.name, target, i),
-    );
-  }
-
-  const teachings = store
-    .statement(
-      `SELECT t.teacher, c.school_code AS schoolCode, t.class_id AS classId, c.name AS className,
-              t.course_id AS courseId, co.name AS courseName
-       FROM teaching t JOIN class c ON c.id = t.class_id JOIN course co ON co.id = t.course_id
-       ORDER BY t.teacher, t.sort`,
-    )
-    .all() as SeedTeaching[];
-
-  teachings.forEach((teaching, index) => {
-    const pupils = store.classes.studentsOfClass(teaching.classId);
-    if (pupils.length === 0) return;
-    const subject = store.classes.indicators(teaching.schoolCode, teaching.courseName);
-    const general = store.classes.indicators(teaching.schoolCode, '通用');
-    const first = index === 0 || teaching.teacher !== teachings[index - 1]!.teacher;
-
-    // Evaluations of the last three weeks: more for a teacher's main entry.
-    const count = first ? 14 : 5;
-    for (let i = 0; i < count; i++) {
-      const pupil = pupils[(i * 5 + index) % pupils.length]!;
-      const performance = i % 3 === 2 && general.length > 0;
-      const indicator = performance ? general[i % general.length]! : subject[i % Math.max(subject.length, 1)];
-      if (!indicator) continue;
-      repo.addPingjia({
-        schoolCode: teaching.schoolCode,
-        teacher: teaching.teacher,
-        studentNo: pupil.studentNo,
-        course: teaching.courseName,
-        type: performance ? '1' : '0',
-        content: indicator.target,
-        evaluate: performance ? indicator.evaluate : i % 4 === 3 ? '差评' : '好评',
-        createTime: daysBefore(seededAt, 20 - Math.floor((i * 20) / count), 8 + (i % 7), (i * 13) % 60),
-      });
-    }
-
-    const comments = first ? COMMENTS.length : 2;
-    for (let i = 0; i < comments; i++) {
-      const pupil = pupils[(i * 3 + index + 1) % pupils.length]!;
-      repo.addPingyu({
-        schoolCode: teaching.schoolCode,
-        teacher: teaching.teacher,
-        studentNo: pupil.studentNo,
-        course: teaching.courseName,
-        content: COMMENTS[(i + index) % COMMENTS.length]!,
-        createTime: daysBefore(seededAt, 18 - i * 3, 15, 10 + i),
-      });
-    }
-
-    // One grouping scheme with groups for each teacher's main class and course.
-    if (first) {
-      const schemeId = repo.addScheme({
-        ...teaching,
-        name: '学习小组',
-        createTime: daysBefore(seededAt, 21, 9, 0),
-      });
-      const names = ['第一组', '第二组', '第三组'];
-      const groupIds = names.map((name) => repo.addGroup(schemeId, name, daysBefore(seededAt, 21, 9, 5)));
-      // Most pupils are placed; the last few are left for the teacher to place.
-      pupils.slice(0, Math.max(0, pupils.length - 3)).forEach((pupil, i) => {
-        repo.addMember(schemeId, groupIds[i % groupIds.length]!, pupil.studentNo, pupil.name);
-      });
-    }
-  });
-};

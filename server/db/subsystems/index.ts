@@ -1,15 +1,15 @@
-// Tables and demo content of the subsystems, one module per subsystem beside this file. Each
-// subsystem adds its module's migrations and seed here with one line each.
-import type { Store } from '../store';
-import { classNoticeMigrations, seedClassNotices } from './classnotice';
-import { evaluationMigrations, seedEvaluation } from './evaluation';
-import { scoringMigrations, seedScoring } from './scoring';
-import { peerReviewMigrations, seedPeerReview } from './peerreview';
-import { seedTargetEval, targetEvalMigrations } from './targeteval';
-import { messagingMigrations, seedMessaging } from './messaging';
-import { homeworkMigrations, seedHomework } from './homework';
-import { albumMigrations, seedAlbums } from './albums';
-import { microlessonMigrations, seedMicroLessons } from './microlessons';
+// Tables of the subsystems, one module per subsystem beside this file with its migrations and
+// its repository. Each subsystem adds its module's migrations here with one line (its demo
+// content goes in ../demo/).
+import { classNoticeMigrations } from './classnotice';
+import { evaluationMigrations } from './evaluation';
+import { scoringMigrations } from './scoring';
+import { peerReviewMigrations } from './peerreview';
+import { targetEvalMigrations } from './targeteval';
+import { messagingMigrations } from './messaging';
+import { homeworkMigrations } from './homework';
+import { albumMigrations } from './albums';
+import { microlessonMigrations } from './microlessons';
 import { schoolMigrations } from './school';
 import { securityMigrations } from './security';
 import { middayMigrations } from './midday';
@@ -22,18 +22,6 @@ export interface Migration {
   /** The tables it creates, parents first (reseeding empties them in reverse). */
   tables: readonly string[];
 }
-
-export interface SeedContext {
-  store: Store;
-  /** "2026-12-23 09:30:00" when the seed runs. */
-  seededAt: string;
-  /** The same moment in milliseconds since the epoch. */
-  seededAtMs: number;
-  /** Queues a file under the resource root, written once the rows are committed. */
-  addFile(path: string, content: string | Uint8Array): void;
-}
-
-export type Seed = (context: SeedContext) => void;
 
 export const subsystemMigrations: readonly Migration[] = [
   ...evaluationMigrations,
@@ -49,17 +37,4 @@ export const subsystemMigrations: readonly Migration[] = [
   ...securityMigrations,
   ...middayMigrations,
   ...requestMigrations,
-];
-
-/** Run in this order inside the seed's transaction, after the schools and their people. */
-export const subsystemSeeds: readonly Seed[] = [
-  seedEvaluation,
-  seedScoring,
-  seedPeerReview,
-  seedTargetEval,
-  seedMicroLessons,
-  seedMessaging,
-  seedAlbums,
-  seedHomework,
-  seedClassNotices,
 ];

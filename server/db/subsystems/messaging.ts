@@ -4,10 +4,9 @@
 
 import type { ImMessage, MessageContent, UnreadEntry } from '../../../contract/im';
 import { TRIBE_PREFIX, USER_PREFIX } from '../../../contract/im';
-import { hashPasswordSync } from '../../identity/passwords';
-import { workPictureSvg } from '../../resources/pictures';
-import type { Store } from '../store';
-import type { Migration, SeedContext } from './index';
+import type { Db } from '../store';
+import type { ClassRepository } from '../classes';
+import type { Migration } from './index';
 
 export const messagingMigrations: readonly Migration[] = [
   {
@@ -113,13 +112,16 @@ export interface NewMessage {
 }
 
 /** The messaging tables, over the server's store. */
-export class MessagingStore {
-  constructor(private readonly store: Store) {}
+export class MessagingRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly classes: ClassRepository,
+  ) {}
 
   // ------------------------------------------------------------------ people
 
   person(userId: string): Person | undefined {
-    return this.store
+    return this.db
       .statement(
         `SELECT serial_num AS userId, 'teacher' AS kind, name, sex, photo, school_code AS schoolCode,
                 COALESCE(class_id, '') AS classId
@@ -132,14 +134,14 @@ export class MessagingStore {
   }
 
   pupilCredentialHash(studentNo: string): string | undefined {
-    const row = this.store
+    const row = this.db
       .statement('SELECT password_hash AS hash FROM im_pupil_credential WHERE student_no = ?')
       .get(studentNo) as { hash: string } | undefined;
     return row?.hash;
   }
 
   imAccountHash(userId: string): string | undefined {
-    const row = this.store
+    const row = this.db
       .statement('SELECT password_hash AS hash FROM im_account WHERE user_id = ?')
       .get(userId) as { hash: string } | undefined;
     return row?.hash;
@@ -157,7 +159,7 @@ export class MessagingStore {
     if (pa.kind === 'teacher' && pb.kind === 'teacher') return true;
     if (pa.kind === 'pupil' && pb.kind === 'pupil') return false;
     const [teacher, pupil] = pa.kind === 'teacher' ? [pa, pb] : [pb, pa];
-    return this.store.classes.teacherHasClass(teacher.userId, pupil.classId);
+    return this.classes.teacherHasClass(teacher.userId, pupil.classId);
   }
 
   // ------------------------------------------------------------------ messages
@@ -165,7 +167,7 @@ export class MessagingStore {
   /** Stores a message; a repeated client id answers the stored one (`fresh` false). */
   addMessage(message: NewMessage): { message: ImMessage; fresh: boolean } {
     if (message.cid) {
-      const existing = this.store
+      const existing = this.db
         .statement('SELECT * FROM im_message WHERE sender = ? AND cid = ?')
         .get(message.sender, message.cid) as MessageRow | undefined;
       if (existing) return { message: this.toMessage(existing), fresh: false };
@@ -173,7 +175,7 @@ export class MessagingStore {
     const conv = message.tribeId
       ? tribeConversation(message.tribeId)
       : chatConversation(message.sender, message.receiver ?? '');
-    const result = this.store
+    const result = this.db
       .statement(
         `INSERT INTO im_message (conv, sender, receiver, tribe_id, cid, kind, body, time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -190,7 +192,7 @@ export class MessagingStore {
       );
     // Sending also means the sender has read the conversation so far.
     this.markRead(message.sender, conv, message.time);
-    const row = this.store
+    const row = this.db
       .statement('SELECT * FROM im_message WHERE id = ?')
       .get(Number(result.lastInsertRowid)) as MessageRow;
     return { message: this.toMessage(row), fresh: true };
@@ -198,7 +200,7 @@ export class MessagingStore {
 
   /** Up to `count` messages before the message id `before` (newest page when absent), oldest first. */
   history(conv: string, count: number, before?: number): { messages: ImMessage[]; nextkey: string } {
-    const rows = this.store
+    const rows = this.db
       .statement(
         `SELECT * FROM im_message WHERE conv = @conv AND (@before IS NULL OR id < @before)
          ORDER BY id DESC LIMIT @limit`,
@@ -213,7 +215,7 @@ export class MessagingStore {
   }
 
   markRead(userId: string, conv: string, upto: number): void {
-    this.store
+    this.db
       .statement(
         `INSERT INTO im_read (user_id, conv, read_upto) VALUES (?, ?, ?)
          ON CONFLICT(user_id, conv) DO UPDATE SET read_upto = MAX(read_upto, excluded.read_upto)`,
@@ -223,7 +225,7 @@ export class MessagingStore {
 
   /** Conversations with messages the user has not read, the most recent first. */
   unread(userId: string, count: number): UnreadEntry[] {
-    const rows = this.store
+    const rows = this.db
       .statement(
         `SELECT m.conv, MAX(m.sender) AS sender, MAX(m.tribe_id) AS tribeId, COUNT(*) AS n,
                 MAX(m.time) AS lastTime
@@ -271,7 +273,7 @@ export class MessagingStore {
   // ------------------------------------------------------------------ tribes
 
   tribesOf(userId: string): TribeRow[] {
-    return this.store
+    return this.db
       .statement(
         `${TRIBE_SELECT}
          WHERE t.id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = ?)
@@ -281,13 +283,12 @@ export class MessagingStore {
   }
 
   tribe(tribeId: string | number): TribeRow | undefined {
-    return this.store.statement(`${TRIBE_SELECT} WHERE t.id = ?`).get(Number(tribeId)) as
-      TribeRow | undefined;
+    return this.db.statement(`${TRIBE_SELECT} WHERE t.id = ?`).get(Number(tribeId)) as TribeRow | undefined;
   }
 
   isMember(tribeId: string | number, userId: string): boolean {
     return (
-      this.store
+      this.db
         .statement('SELECT 1 FROM im_tribe_member WHERE tribe_id = ? AND user_id = ?')
         .get(Number(tribeId), userId) !== undefined
     );
@@ -295,29 +296,29 @@ export class MessagingStore {
 
   members(tribeId: string | number): string[] {
     return (
-      this.store
+      this.db
         .statement('SELECT user_id AS userId FROM im_tribe_member WHERE tribe_id = ? ORDER BY sort, user_id')
         .all(Number(tribeId)) as Array<{ userId: string }>
     ).map((row) => row.userId);
   }
 
   createTribe(owner: string, schoolCode: string, name: string, members: string[], time: string): number {
-    return this.store.db.transaction(() => {
-      const result = this.store
+    return this.db.transaction(() => {
+      const result = this.db
         .statement('INSERT INTO im_tribe (school_code, name, owner, create_time) VALUES (?, ?, ?, ?)')
         .run(schoolCode, name, owner, time);
       const id = Number(result.lastInsertRowid);
       this.addMembers(id, [owner, ...members.filter((m) => m !== owner)]);
       return id;
-    })();
+    });
   }
 
   addMembers(tribeId: number, userIds: string[]): void {
-    const next = this.store
+    const next = this.db
       .statement('SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM im_tribe_member WHERE tribe_id = ?')
       .get(tribeId) as { next: number };
     userIds.forEach((userId, i) => {
-      this.store
+      this.db
         .statement(
           'INSERT INTO im_tribe_member (tribe_id, user_id, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
         )
@@ -327,33 +328,33 @@ export class MessagingStore {
 
   removeMembers(tribeId: number, userIds: string[]): void {
     for (const userId of userIds) {
-      this.store
+      this.db
         .statement('DELETE FROM im_tribe_member WHERE tribe_id = ? AND user_id = ?')
         .run(tribeId, userId);
-      this.store
+      this.db
         .statement('DELETE FROM im_read WHERE user_id = ? AND conv = ?')
         .run(userId, tribeConversation(tribeId));
     }
   }
 
   renameTribe(tribeId: number, name: string): void {
-    this.store.statement('UPDATE im_tribe SET name = ? WHERE id = ?').run(name, tribeId);
+    this.db.statement('UPDATE im_tribe SET name = ? WHERE id = ?').run(name, tribeId);
   }
 
   setNotice(tribeId: number, notice: string, by: string, time: string): void {
-    this.store
+    this.db
       .statement('UPDATE im_tribe SET notice = ?, notice_by = ?, notice_time = ? WHERE id = ?')
       .run(notice, by, time, tribeId);
   }
 
   dissolveTribe(tribeId: number): void {
     const conv = tribeConversation(tribeId);
-    this.store.db.transaction(() => {
-      this.store.statement('DELETE FROM im_message WHERE conv = ?').run(conv);
-      this.store.statement('DELETE FROM im_read WHERE conv = ?').run(conv);
-      this.store.statement('DELETE FROM im_tribe_member WHERE tribe_id = ?').run(tribeId);
-      this.store.statement('DELETE FROM im_tribe WHERE id = ?').run(tribeId);
-    })();
+    this.db.transaction(() => {
+      this.db.statement('DELETE FROM im_message WHERE conv = ?').run(conv);
+      this.db.statement('DELETE FROM im_read WHERE conv = ?').run(conv);
+      this.db.statement('DELETE FROM im_tribe_member WHERE tribe_id = ?').run(tribeId);
+      this.db.statement('DELETE FROM im_tribe WHERE id = ?').run(tribeId);
+    });
   }
 }
 
@@ -363,106 +364,3 @@ const TRIBE_SELECT = `
          (SELECT COUNT(*) FROM im_tribe_member m WHERE m.tribe_id = t.id) AS count,
          t.school_code AS schoolCode, t.notice_by AS noticeBy, t.notice_time AS noticeTime
   FROM im_tribe t`;
-
-// ------------------------------------------------------------------ seed
-
-/** The pupils' demonstration password at the IM service (README), stored hashed at seed time. */
-export const DEMO_PUPIL_IM_PASSWORD = process.env.PUPIL_IM_PASSWORD || 'pupil2026';
-
-/** A short two-note chime as 8 kHz mono 16-bit WAV, standing in for a recorded voice message. */
-export function chimeWav(seconds = 1.6): Uint8Array {
-  const rate = 8000;
-  const samples = Math.round(rate * seconds);
-  const buffer = new ArrayBuffer(44 + samples * 2);
-  const view = new DataView(buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + samples * 2, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, rate, true);
-  view.setUint32(28, rate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, samples * 2, true);
-  for (let i = 0; i < samples; i++) {
-    const t = i / rate;
-    const freq = t < seconds / 2 ? 523.25 : 659.25;
-    const envelope = Math.min(1, (samples - i) / 800, i / 200);
-    view.setInt16(44 + i * 2, Math.round(Math.sin(2 * Math.PI * freq * t) * 9000 * envelope), true);
-  }
-  return new Uint8Array(buffer);
-}
-
-const MINUTE = 60_000;
-
-export function seedMessaging({ store, seededAt, seededAtMs, addFile }: SeedContext): void {
-  const im = new MessagingStore(store);
-  const hash = hashPasswordSync(DEMO_PUPIL_IM_PASSWORD);
-  const pupils = store.statement('SELECT student_no AS no FROM student').all() as Array<{ no: string }>;
-  for (const pupil of pupils) {
-    store
-      .statement('INSERT INTO im_pupil_credential (student_no, password_hash) VALUES (?, ?)')
-      .run(pupil.no, hash);
-  }
-
-  let at = seededAtMs - 26 * 60 * MINUTE;
-  const say = (
-    sender: string,
-    to: { receiver?: string; tribeId?: string },
-    content: MessageContent,
-    gap = 3,
-  ) => {
-    at += gap * MINUTE;
-    im.addMessage({ sender, ...to, content, time: at });
-  };
-  const text = (value: string): MessageContent => ({ type: 'text', text: value });
-
-  const picture = 'im/pictures/seed_handwriting.svg';
-  addFile(
-    picture,
-    workPictureSvg('我的生字练习', ['春 眠 不 觉 晓', '处 处 闻 啼 鸟', '夜 来 风 雨 声'], 'im-seed'),
-  );
-  const voice = 'im/voice/seed_chime.wav';
-  addFile(voice, chimeWav());
-
-  // 王丽华 (80001) with 张子轩, all read: text, a picture and a voice message.
-  const wang = { receiver: '80001' };
-  const zhang = { receiver: '100101' };
-  say('100101', wang, text('王老师好，今天的生字作业我写完了。'));
-  say('80001', zhang, text('写得认真吗？拍给老师看看。'), 2);
-  say('100101', wang, { type: 'image', path: picture, width: 640, height: 480 }, 4);
-  say('80001', zhang, text('字写得很工整，继续保持！'), 3);
-  say('80001', zhang, { type: 'voice', path: voice, duration: 2 }, 1);
-  say('100101', wang, text('谢谢老师！'), 2);
-  im.markRead('80001', chatConversation('80001', '100101'), at);
-
-  // 李若曦 asks about tomorrow, not read yet: the contacts tab shows a badge on first sign-in.
-  const li = { receiver: '100102' };
-  say('80001', li, text('若曦，明天记得带美术课的水彩笔。'), 60);
-  say('100102', wang, text('好的王老师。'), 5);
-  say('100102', wang, text('老师，明天的春游需要带午饭吗？'), 240);
-  say('100102', wang, text('我妈妈想问一下几点集合。'), 1);
-
-  // 刘思彤 and 陈志强 (80002), read.
-  say('100104', { receiver: '80002' }, text('Mr. Chen, I finished the reading.'), 30);
-  say('80002', { receiver: '100104' }, text('Great job! Keep reading every day.'), 4);
-  im.markRead('80002', chatConversation('80002', '100104'), at);
-
-  // One group chat of the class.
-  const members = ['80002', '100101', '100102', '100104', '100106'];
-  const tribeId = String(im.createTribe('80001', '370102001', '三年级(1)班学习小组', members, seededAt));
-  im.setNotice(Number(tribeId), '本周五下午第二节课开班会，请同学们准时参加。', '80001', seededAt);
-  const tribe = { tribeId };
-  say('80001', tribe, text('同学们好，这是我们班的学习小组群。'), 30);
-  say('80002', tribe, text('大家有英语问题也可以在这里问我。'), 2);
-  say('100104', tribe, text('老师好！'), 1);
-  say('100101', tribe, text('收到，周五见！'), 2);
-  for (const member of ['80001', ...members]) im.markRead(member, tribeConversation(tribeId), at);
-}

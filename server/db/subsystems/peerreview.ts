@@ -1,9 +1,9 @@
 // Peer review: tasks over a grouping scheme with their indicators, and the ratings pupils give
 // the other members of their group. One rating per task, indicator, rater and rated pupil is kept
 // by the table itself; the tallies are always counted from the ratings.
-import type { Store } from '../store';
-import { EvaluationRepo } from './evaluation';
-import type { Migration, Seed } from './index';
+import type { Db } from '../store';
+import type { EvaluationRepository } from './evaluation';
+import type { Migration } from './index';
 
 export const peerReviewMigrations: readonly Migration[] = [
   {
@@ -98,15 +98,18 @@ type Tally = Record<Grade, number>;
 
 const TALLY = `SUM(score = 'A') AS A, SUM(score = 'B') AS B, SUM(score = 'C') AS C, SUM(score = 'D') AS D`;
 
-export class PeerReviewRepo {
-  constructor(private readonly store: Store) {}
+export class PeerReviewRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly grouping: EvaluationRepository,
+  ) {}
 
   private static readonly TASK = `SELECT id, scheme_id AS fanganId, remark, course_name AS courseName,
       class_name AS className, start_time AS startTime, end_time AS endTime, teacher,
       school_code AS schoolCode, class_id AS classId FROM peer_task`;
 
   indicators(schoolCode: string) {
-    return this.store
+    return this.db
       .statement(
         `SELECT i.id, i.short_name AS shortName, d.id AS fId, d.name AS relatedIdRemark
          FROM peer_indicator i JOIN peer_dimension d ON d.id = i.dimension_id
@@ -122,9 +125,9 @@ export class PeerReviewRepo {
   }
 
   addTask(task: NewTask): number {
-    return this.store.db.transaction(() => {
+    return this.db.transaction(() => {
       const id = Number(
-        this.store
+        this.db
           .statement(
             `INSERT INTO peer_task (school_code, teacher, class_id, class_name, course_id, course_name,
                scheme_id, remark, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -142,18 +145,18 @@ export class PeerReviewRepo {
             task.endTime,
           ).lastInsertRowid,
       );
-      const link = this.store.statement(
+      const link = this.db.statement(
         `INSERT INTO peer_task_indicator (task_id, indicator_id, sort) VALUES (?, ?, ?)`,
       );
       task.indicatorIds.forEach((indicator, sort) => link.run(id, indicator, sort));
       return id;
-    })();
+    });
   }
 
   tasks(teacher: string, classId: string, courseId: string, offset: number, limit: number): TaskRow[] {
-    return this.store
+    return this.db
       .statement(
-        `${PeerReviewRepo.TASK} WHERE teacher = ? AND class_id = ? AND course_id = ?
+        `${PeerReviewRepository.TASK} WHERE teacher = ? AND class_id = ? AND course_id = ?
          ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
       .all(teacher, classId, courseId, limit, offset) as TaskRow[];
@@ -161,18 +164,18 @@ export class PeerReviewRepo {
 
   countTasks(teacher: string, classId: string, courseId: string): number {
     return (
-      this.store
+      this.db
         .statement(`SELECT COUNT(*) AS n FROM peer_task WHERE teacher = ? AND class_id = ? AND course_id = ?`)
         .get(teacher, classId, courseId) as { n: number }
     ).n;
   }
 
   task(id: number): TaskRow | undefined {
-    return this.store.statement(`${PeerReviewRepo.TASK} WHERE id = ?`).get(id) as TaskRow | undefined;
+    return this.db.statement(`${PeerReviewRepository.TASK} WHERE id = ?`).get(id) as TaskRow | undefined;
   }
 
   taskIndicators(taskId: number) {
-    return this.store
+    return this.db
       .statement(
         `SELECT i.id, i.short_name AS shortName, i.levels AS dengdimiaoshu
          FROM peer_task_indicator t JOIN peer_indicator i ON i.id = t.indicator_id
@@ -192,9 +195,8 @@ export class PeerReviewRepo {
     if (raterNo === targetNo) return 'a pupil does not rate themselves';
     if (!this.taskIndicators(taskId).some((row) => row.id === indicatorId))
       return 'not an indicator of the task';
-    const grouping = new EvaluationRepo(this.store);
-    const rater = grouping.membership(task.fanganId, raterNo);
-    const target = grouping.membership(task.fanganId, targetNo);
+    const rater = this.grouping.membership(task.fanganId, raterNo);
+    const target = this.grouping.membership(task.fanganId, targetNo);
     if (!rater || !target || rater.groupId !== target.groupId) return 'not in the same group';
     return this.insertRating(taskId, indicatorId, raterNo, targetNo, score) ? null : 'already rated';
   }
@@ -207,7 +209,7 @@ export class PeerReviewRepo {
     targetNo: string,
     score: string,
   ): boolean {
-    const result = this.store
+    const result = this.db
       .statement(
         `INSERT INTO peer_rating (task_id, indicator_id, rater_no, target_no, score) VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (task_id, indicator_id, rater_no, target_no) DO NOTHING`,
@@ -217,7 +219,7 @@ export class PeerReviewRepo {
   }
 
   pupilTallies(taskId: number): ({ studentNo: string } & Tally)[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT target_no AS studentNo, ${TALLY} FROM peer_rating WHERE task_id = ?
          GROUP BY target_no ORDER BY target_no`,
@@ -226,7 +228,7 @@ export class PeerReviewRepo {
   }
 
   indicatorTallies(taskId: number, studentNo: string): ({ weiduId: number } & Tally)[] {
-    return this.store
+    return this.db
       .statement(
         `SELECT r.indicator_id AS weiduId, ${TALLY} FROM peer_rating r
          JOIN peer_task_indicator t ON t.task_id = r.task_id AND t.indicator_id = r.indicator_id
@@ -236,7 +238,7 @@ export class PeerReviewRepo {
   }
 
   ratingsOf(taskId: number, studentNo: string) {
-    return this.store
+    return this.db
       .statement(
         `SELECT r.indicator_id AS weiduId, s.name AS pingjiaName, r.score
          FROM peer_rating r JOIN student s ON s.student_no = r.rater_no
@@ -245,105 +247,3 @@ export class PeerReviewRepo {
       .all(taskId, studentNo) as { weiduId: number; pingjiaName: string; score: string }[];
   }
 }
-
-// ------------------------------------------------------------------ seed
-
-const DIMENSIONS: readonly [string, readonly [string, string][]][] = [
-  [
-    '学习态度',
-    [
-      ['认真倾听', 'A 始终专注倾听；B 大多能专注；C 偶尔走神；D 经常走神'],
-      ['主动发言', 'A 每节课主动发言；B 经常发言；C 偶尔发言；D 很少发言'],
-      ['按时完成', 'A 全部按时完成；B 基本按时；C 有时拖延；D 经常拖延'],
-    ],
-  ],
-  [
-    '合作交流',
-    [
-      ['乐于分享', 'A 主动分享想法和资料；B 愿意分享；C 需要提醒；D 不愿分享'],
-      ['尊重同伴', 'A 耐心听取并尊重同伴；B 大多能尊重；C 偶尔打断；D 经常打断'],
-      ['分工协作', 'A 积极承担并完成分工；B 能完成分工；C 完成一部分；D 不参与'],
-    ],
-  ],
-];
-
-/** The same clock time whole days from a "YYYY-MM-DD HH:mm:ss" text. */
-export function shiftDays(time: string, days: number): string {
-  const day = new Date(`${time.slice(0, 10)}T00:00:00Z`);
-  day.setUTCDate(day.getUTCDate() + days);
-  return `${day.toISOString().slice(0, 10)}${time.slice(10)}`;
-}
-
-/** A grade that depends only on who rates whom, mostly good. */
-export function seededGrade(task: number, indicator: number, rater: number, target: number): Grade {
-  const n = (task * 31 + indicator * 17 + rater * 7 + target * 13) % 10;
-  return n < 4 ? 'A' : n < 7 ? 'B' : n < 9 ? 'C' : 'D';
-}
-
-export const seedPeerReview: Seed = ({ store, seededAt }) => {
-  const repo = new PeerReviewRepo(store);
-  const grouping = new EvaluationRepo(store);
-  const schools = store.statement(`SELECT code FROM school ORDER BY code`).all() as { code: string }[];
-  for (const { code } of schools) {
-    DIMENSIONS.forEach(([name, indicators], sort) => {
-      const dimension = Number(
-        store
-          .statement(`INSERT INTO peer_dimension (school_code, name, sort) VALUES (?, ?, ?)`)
-          .run(code, name, sort).lastInsertRowid,
-      );
-      indicators.forEach(([shortName, levels], i) =>
-        store
-          .statement(
-            `INSERT INTO peer_indicator (dimension_id, short_name, levels, sort) VALUES (?, ?, ?, ?)`,
-          )
-          .run(dimension, shortName, levels, i),
-      );
-    });
-  }
-
-  // Every seeded scheme gets an ended task with ratings from everyone, a running one with some,
-  // and one that starts soon.
-  const schemes = store.statement(`SELECT id FROM group_scheme ORDER BY id`).all() as { id: number }[];
-  for (const { id: schemeId } of schemes) {
-    const scheme = grouping.scheme(schemeId)!;
-    const indicators = repo.indicators(scheme.schoolCode).map((row) => row.id);
-    const members = grouping.members(schemeId);
-    const plan = [
-      { remark: '第一单元小组互评', start: -12, days: 7, raters: 1, picked: indicators.slice(0, 4) },
-      { remark: '课堂合作互评', start: -1, days: 4, raters: 0.5, picked: indicators.slice(2) },
-      { remark: '期末复习互评', start: 2, days: 7, raters: 0, picked: indicators.slice(0, 3) },
-    ];
-    for (const task of plan) {
-      const startTime = shiftDays(`${seededAt.slice(0, 10)} 08:00:00`, task.start);
-      const taskId = repo.addTask({
-        schoolCode: scheme.schoolCode,
-        teacher: scheme.teacher,
-        classId: scheme.classId,
-        className: scheme.className,
-        courseId: scheme.courseId,
-        courseName: scheme.courseName,
-        schemeId,
-        remark: task.remark,
-        startTime,
-        endTime: shiftDays(startTime, task.days),
-        indicatorIds: task.picked,
-      });
-      members.forEach((rater, r) => {
-        if (r >= Math.round(members.length * task.raters)) return;
-        for (const target of members) {
-          if (target.groupId !== rater.groupId || target.studentNo === rater.studentNo) continue;
-          // Members of one group rating each other: the checks of rate() hold by construction.
-          for (const indicator of task.picked) {
-            repo.insertRating(
-              taskId,
-              indicator,
-              rater.studentNo,
-              target.studentNo,
-              seededGrade(taskId, indicator, r, target.id),
-            );
-          }
-        }
-      });
-    }
-  }
-};

@@ -1,6 +1,7 @@
 // Replies of writes sent with a client-made `requestKey`: a retried write (its first reply was
 // lost) gets the stored reply instead of being stored again. Rows older than a week are swept
 // when new ones are written; a retry comes within minutes.
+import type { Db } from '../store';
 import type { Migration } from './index';
 
 export const requestMigrations: readonly Migration[] = [
@@ -20,3 +21,26 @@ export const requestMigrations: readonly Migration[] = [
     `,
   },
 ];
+
+export class RequestKeyRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The reply stored for the key, as JSON text. */
+  reply(account: string, operation: string, key: string): string | undefined {
+    const row = this.db
+      .statement('SELECT reply FROM request_key WHERE account = ? AND operation = ? AND key = ?')
+      .get(account, operation, key) as { reply: string } | undefined;
+    return row?.reply;
+  }
+
+  /** Keeps a reply under its key (the first one stays) and drops the keys older than `before`. */
+  keep(account: string, operation: string, key: string, reply: string, now: number, before: number): void {
+    this.db.statement('DELETE FROM request_key WHERE created_at < ?').run(before);
+    this.db
+      .statement(
+        `INSERT INTO request_key (account, operation, key, reply, created_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+      )
+      .run(account, operation, key, reply, now);
+  }
+}

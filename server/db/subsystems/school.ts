@@ -1,6 +1,6 @@
 // School information: the likes of school notices, counted once per teacher. The notices and
 // meetings themselves are core tables (the notice synchronisation sends them).
-import type { Store } from '../store';
+import type { Db } from '../store';
 import type { Migration } from './index';
 
 export const schoolMigrations: readonly Migration[] = [
@@ -18,27 +18,27 @@ export const schoolMigrations: readonly Migration[] = [
   },
 ];
 
-export function schoolMessages(store: Store) {
-  return {
-    schoolOf(id: number): string | undefined {
-      const row = store
-        .statement(`SELECT school_code AS schoolCode FROM school_message WHERE id = ?`)
-        .get(id) as { schoolCode: string } | undefined;
-      return row?.schoolCode;
-    },
+export class SchoolMessageRepository {
+  constructor(private readonly db: Db) {}
 
-    /** Counts the teacher's like once; false when it was already counted. */
-    like(id: number, teacher: string, time: string): boolean {
-      return store.db.transaction(() => {
-        const added = store
-          .statement(
-            `INSERT OR IGNORE INTO school_message_like (message_id, teacher, like_time) VALUES (?, ?, ?)`,
-          )
-          .run(id, teacher, time).changes;
-        if (added === 0) return false;
-        store.statement(`UPDATE school_message SET praise = praise + 1 WHERE id = ?`).run(id);
-        return true;
-      })();
-    },
-  };
+  schoolOf(id: number): string | undefined {
+    const row = this.db
+      .statement(`SELECT school_code AS schoolCode FROM school_message WHERE id = ?`)
+      .get(id) as { schoolCode: string } | undefined;
+    return row?.schoolCode;
+  }
+
+  /** Counts the teacher's like once; false when it was already counted. */
+  like(id: number, teacher: string, time: string): boolean {
+    return this.db.transaction(() => {
+      const added = this.db
+        .statement(
+          `INSERT OR IGNORE INTO school_message_like (message_id, teacher, like_time) VALUES (?, ?, ?)`,
+        )
+        .run(id, teacher, time).changes;
+      if (added === 0) return false;
+      this.db.statement(`UPDATE school_message SET praise = praise + 1 WHERE id = ?`).run(id);
+      return true;
+    });
+  }
 }

@@ -2,10 +2,10 @@
 // "duoduizu") listed for its teacher and class by a project row; this module adds whom it
 // evaluates and the pupils' scores, one per rater and dimension. Results are counted from the
 // scores when asked, never stored.
-import type { Store } from '../store';
-import type { Migration, Seed } from './index';
-import { EvaluationRepo } from './evaluation';
-import { ScoringRepo, shiftDays } from './scoring';
+import type { Db } from '../store';
+import type { ClassRepository } from '../classes';
+import type { Migration } from './index';
+import type { ScoringRepository } from './scoring';
 
 export type TargetKind = 'duoduiyi' | 'duoduizu';
 export const GRADES = ['A', 'B', 'C', 'D'] as const;
@@ -83,20 +83,21 @@ export interface NewTarget {
   createTime: string;
 }
 
-export class TargetEvalRepo {
-  private readonly scoring: ScoringRepo;
-  constructor(private readonly store: Store) {
-    this.scoring = new ScoringRepo(store);
-  }
+export class TargetEvalRepository {
+  constructor(
+    private readonly db: Db,
+    private readonly scoring: ScoringRepository,
+    private readonly classes: ClassRepository,
+  ) {}
 
   dimensionGroups(schoolCode: string): { id: number; weiduzuName: string }[] {
-    return this.store
+    return this.db
       .statement(`SELECT id, name AS weiduzuName FROM dimension_group WHERE school_code = ? ORDER BY id`)
       .all(schoolCode) as { id: number; weiduzuName: string }[];
   }
 
   dimensionGroup(id: number): { id: number; name: string; schoolCode: string } | undefined {
-    return this.store
+    return this.db
       .statement(`SELECT id, name, school_code AS schoolCode FROM dimension_group WHERE id = ?`)
       .get(id) as { id: number; name: string; schoolCode: string } | undefined;
   }
@@ -108,13 +109,13 @@ export class TargetEvalRepo {
       kind: t.kind as never,
       groupId: t.dimensionGroup.id,
       title: t.dimensionGroup.name,
-      gradeId: this.store.classes.classInfo(t.classId)?.gradeId ?? null,
+      gradeId: this.classes.classInfo(t.classId)?.gradeId ?? null,
       courseName: t.courseName,
       startTime: t.startTime,
       endTime: t.endTime,
       createTime: t.createTime,
     });
-    this.store
+    this.db
       .statement(
         `INSERT INTO eval_target (project_id, student_no, student_name, pupil_group_id, group_name)
          VALUES (?, ?, ?, ?, ?)`,
@@ -141,8 +142,8 @@ export class TargetEvalRepo {
        JOIN eval_target t ON t.project_id = p.id
        WHERE r.teacher = ? AND r.class_id = ? AND r.course_id = ? AND p.kind = ?`;
     const args = [teacher, classId, courseId, kind];
-    const total = (this.store.statement(`SELECT COUNT(*) AS n ${where}`).get(...args) as { n: number }).n;
-    const rows = this.store
+    const total = (this.db.statement(`SELECT COUNT(*) AS n ${where}`).get(...args) as { n: number }).n;
+    const rows = this.db
       .statement(
         `SELECT r.id, p.title AS xiangmuName, COALESCE(t.student_name, t.group_name) AS target,
                 p.start_time AS startTime, p.end_time AS endTime
@@ -154,7 +155,7 @@ export class TargetEvalRepo {
 
   /** The project behind a row id. */
   row(id: number): TargetRow | undefined {
-    return this.store
+    return this.db
       .statement(
         `SELECT r.id, p.id AS projectId, p.kind, r.teacher, r.class_id AS classId, p.group_id AS groupId,
                 t.student_no AS studentNo, t.pupil_group_id AS pupilGroupId
@@ -177,17 +178,17 @@ export class TargetEvalRepo {
     const target = this.row(rowId);
     if (!target || !(GRADES as readonly string[]).includes(score)) return false;
     if (!this.scoring.dimensionOf(target.groupId, dimensionId)) return false;
-    if (this.store.classes.classOfPupil(raterNo) !== target.classId) return false;
+    if (this.classes.classOfPupil(raterNo) !== target.classId) return false;
     if (target.studentNo === raterNo) return false;
     if (
       target.pupilGroupId !== null &&
-      this.store
+      this.db
         .statement(`SELECT 1 FROM group_member WHERE group_id = ? AND student_no = ?`)
         .get(target.pupilGroupId, raterNo) !== undefined
     ) {
       return false;
     }
-    this.store
+    this.db
       .statement(
         `INSERT INTO eval_target_score (project_id, dimension_id, rater_no, score, scored_at)
          VALUES (?, ?, ?, ?, ?)
@@ -202,7 +203,7 @@ export class TargetEvalRepo {
   tallies(rowId: number): TallyRow[] {
     const target = this.row(rowId);
     if (!target) return [];
-    return this.store
+    return this.db
       .statement(
         `SELECT d.id, d.short_name AS shortName, d.dengdimiaoshu,
                 COALESCE(SUM(s.score = 'A'), 0) AS A, COALESCE(SUM(s.score = 'B'), 0) AS B,
@@ -214,80 +215,3 @@ export class TargetEvalRepo {
       .all(target.projectId, target.groupId) as TallyRow[];
   }
 }
-
-// ------------------------------------------------------------------ seed
-
-/** A fixed spread of grades, so that the tallies differ from dimension to dimension. */
-const gradeOf = (rater: number, dimension: number) =>
-  GRADES[(rater * 7 + dimension * 3) % 10 < 5 ? 0 : (rater + dimension) % 4]!;
-
-export const seedTargetEval: Seed = ({ store, seededAt }) => {
-  const repo = new TargetEvalRepo(store);
-  const grouping = new EvaluationRepo(store);
-  const schemes = store.statement(`SELECT id FROM group_scheme ORDER BY id`).all() as { id: number }[];
-  const seenClass = new Set<string>();
-  for (const { id: schemeId } of schemes) {
-    const scheme = grouping.scheme(schemeId)!;
-    const key = `${scheme.teacher}/${scheme.classId}/${scheme.courseId}`;
-    if (seenClass.has(key)) continue;
-    seenClass.add(key);
-    const dimensionGroup = repo.dimensionGroups(scheme.schoolCode)[0];
-    if (!dimensionGroup) continue;
-    const group = { id: dimensionGroup.id, name: dimensionGroup.weiduzuName };
-    const dims = store
-      .statement(`SELECT id FROM dimension WHERE group_id = ? ORDER BY sort, id`)
-      .all(group.id) as { id: number }[];
-    const pupils = store.classes.studentsOfClass(scheme.classId);
-    const groups = grouping.groups(schemeId);
-    const base = {
-      schoolCode: scheme.schoolCode,
-      teacher: scheme.teacher,
-      classId: scheme.classId,
-      courseId: scheme.courseId,
-      courseName: scheme.courseName,
-      dimensionGroup: group,
-    };
-    // An ended project rated by the whole class, then a running one rated by half of it.
-    const plan = [
-      { start: -14, share: 1 },
-      { start: -2, share: 0.5 },
-    ];
-    plan.forEach(({ start, share }, i) => {
-      const times = {
-        startTime: shiftDays(seededAt, start, 8),
-        endTime: shiftDays(seededAt, start + PROJECT_DAYS, 8),
-        createTime: `${shiftDays(seededAt, start, 7)}:00`,
-      };
-      const at = `${shiftDays(seededAt, start + 1, 10)}:00`;
-      const rows: number[] = [];
-      const pupil = pupils[i];
-      if (pupil) {
-        rows.push(
-          repo.create({
-            ...base,
-            ...times,
-            kind: 'duoduiyi',
-            pupil: { studentNo: pupil.studentNo, name: pupil.name },
-          }),
-        );
-      }
-      const pupilGroup = groups[i];
-      if (pupilGroup) {
-        rows.push(
-          repo.create({
-            ...base,
-            ...times,
-            kind: 'duoduizu',
-            group: { id: pupilGroup.id, name: pupilGroup.groupName },
-          }),
-        );
-      }
-      const raters = pupils.slice(0, Math.ceil(pupils.length * share));
-      for (const rowId of rows) {
-        raters.forEach((rater, r) =>
-          dims.forEach((dim, d) => repo.rate(rowId, dim.id, rater.studentNo, gradeOf(r, d), at)),
-        );
-      }
-    });
-  }
-};

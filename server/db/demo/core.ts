@@ -1,0 +1,318 @@
+// The core demo content: the schools, their people, leave requests, notices, meetings, homework
+// and micro-lessons, with their pictures. Runs first of the seeds (index.ts), once, when the
+// database is first created (the meta key `seeded_at` records it).
+
+import { pinyin } from 'pinyin-pro';
+import { hashPasswordSync } from '../../identity/passwords';
+import { avatarSvg, winterSceneSvg, workPictureSvg } from '../../resources/pictures';
+import {
+  demoPasswordOf,
+  homework,
+  leaves,
+  meetings,
+  schoolMessages,
+  schools,
+  weike,
+  type PupilSeed,
+} from './core-data';
+import type { Seed } from './index';
+
+/** Romanised name without tones ("zhangsan"), surnames read as surnames, ü written as v. */
+export function namePinyin(name: string): string {
+  return pinyin(name, { toneType: 'none', type: 'array', surname: 'head', v: true }).join('').toLowerCase();
+}
+
+/** Upper-case index letter of a romanised name; "#" when it does not start with a letter. */
+export function indexLetter(py: string): string {
+  const first = py.charAt(0).toUpperCase();
+  return /^[A-Z]$/.test(first) ? first : '#';
+}
+
+const PHONE_PREFIXES = ['138', '139', '135', '186', '150', '177'];
+
+function pupilPhone(pupil: PupilSeed, index: number): string {
+  if (!pupil.phone) return '';
+  return `${PHONE_PREFIXES[index % PHONE_PREFIXES.length]}0531${pupil.studentNo.slice(-4)}`;
+}
+
+export const pupilPhotoPath = (studentNo: string) => `photos/stu_${studentNo}.svg`;
+export const teacherPhotoPath = (serialNum: string) => `photos/tea_${serialNum}.svg`;
+
+export const seedCore: Seed = ({ db, addFile }) => {
+  const photoOf = new Map<string, string>();
+  const pupilsOfClass = new Map<string, string[]>();
+
+  for (const school of schools) {
+    db.statement('INSERT INTO school (code, name) VALUES (?, ?)').run(school.code, school.name);
+    for (const grade of school.grades) {
+      db.statement('INSERT INTO grade (id, school_code, name) VALUES (?, ?, ?)').run(
+        grade.id,
+        school.code,
+        grade.name,
+      );
+    }
+    school.classes.forEach((cls, sort) => {
+      db.statement(
+        `INSERT INTO class (id, school_code, grade_id, name, head_teacher, sort)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(cls.id, school.code, cls.gradeId, cls.name, cls.headTeacher, sort);
+    });
+    const courseId = new Map<string, string>();
+    school.courses.forEach((course, sort) => {
+      courseId.set(course.name, course.id);
+      db.statement('INSERT INTO course (id, school_code, name, remark, sort) VALUES (?, ?, ?, ?, ?)').run(
+        course.id,
+        school.code,
+        course.name,
+        course.remark,
+        sort,
+      );
+    });
+
+    for (const teacher of school.teachers) {
+      const photo = teacher.photo ? teacherPhotoPath(teacher.serialNum) : '';
+      if (photo) addFile(photo, avatarSvg(teacher.name, teacher.serialNum));
+      photoOf.set(teacher.serialNum, photo);
+      db.statement(
+        `INSERT INTO teacher (serial_num, school_code, name, sex, photo, phone, is_charge,
+                                  class_id, password_hash)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        teacher.serialNum,
+        school.code,
+        teacher.name,
+        teacher.sex,
+        photo,
+        teacher.phone,
+        teacher.isCharge,
+        teacher.classId,
+        hashPasswordSync(demoPasswordOf(school.code)),
+      );
+      teacher.teaches.forEach(([classId, courseName], sort) => {
+        const id = courseId.get(courseName);
+        if (!id) throw new Error(`seed: unknown course ${courseName}`);
+        db.statement('INSERT INTO teaching (teacher, class_id, course_id, sort) VALUES (?, ?, ?, ?)').run(
+          teacher.serialNum,
+          classId,
+          id,
+          sort,
+        );
+      });
+    }
+
+    school.pupils.forEach((pupil, index) => {
+      const py = namePinyin(pupil.name);
+      const photo = pupil.photo ? pupilPhotoPath(pupil.studentNo) : '';
+      if (photo) addFile(photo, avatarSvg(pupil.name, pupil.studentNo));
+      photoOf.set(pupil.studentNo, photo);
+      const list = pupilsOfClass.get(pupil.classId) ?? [];
+      list.push(pupil.studentNo);
+      pupilsOfClass.set(pupil.classId, list);
+      db.statement(
+        `INSERT INTO student (student_no, school_code, class_id, name, sex, photo, phone, py, px)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        pupil.studentNo,
+        school.code,
+        pupil.classId,
+        pupil.name,
+        pupil.sex,
+        photo,
+        pupilPhone(pupil, index),
+        py,
+        indexLetter(py),
+      );
+    });
+
+    school.indicators.forEach((group, groupIndex) => {
+      group.targets.forEach((target, i) => {
+        db.statement(
+          `INSERT INTO indicator (school_code, course, target, evaluate, sort)
+               VALUES (?, ?, ?, ?, ?)`,
+        ).run(school.code, group.course, target, group.evaluate ?? '', groupIndex * 100 + i);
+      });
+    });
+  }
+
+  const people = new Map<string, { name: string; sex: string }>();
+  for (const school of schools) {
+    for (const t of school.teachers) people.set(t.serialNum, { name: t.name, sex: t.sex });
+    for (const p of school.pupils) people.set(p.studentNo, { name: p.name, sex: p.sex });
+  }
+  const person = (no: string) => {
+    const found = people.get(no);
+    if (!found) throw new Error(`seed: unknown person ${no}`);
+    return found;
+  };
+
+  for (const leave of leaves) {
+    db.statement(
+      `INSERT INTO leave_request (student_no, reason, begin_time, end_time, phone, status,
+                                      create_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      leave.studentNo,
+      leave.reason,
+      leave.beginTime,
+      leave.endTime,
+      leave.phone,
+      leave.status,
+      leave.createTime,
+    );
+  }
+
+  for (const message of schoolMessages) {
+    db.statement(
+      `INSERT INTO school_message (school_code, title, content, create_time, praise)
+           VALUES (?, ?, ?, ?, ?)`,
+    ).run(message.schoolCode, message.title, message.content, message.createTime, message.praise);
+  }
+
+  for (const meeting of meetings) {
+    const { lastInsertRowid } = db
+      .statement(
+        `INSERT INTO meeting (school_code, title, content, create_time, start_date, end_date, place)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        meeting.schoolCode,
+        meeting.title,
+        meeting.content,
+        meeting.createTime,
+        meeting.start,
+        meeting.end,
+        meeting.place,
+      );
+    meeting.participants.forEach((teacher, sort) => {
+      db.statement('INSERT INTO meeting_participant (meeting_id, teacher, sort) VALUES (?, ?, ?)').run(
+        lastInsertRowid,
+        teacher,
+        sort,
+      );
+    });
+  }
+
+  const schoolOfClass = new Map<string, string>();
+  for (const school of schools) {
+    for (const cls of school.classes) schoolOfClass.set(cls.id, school.code);
+  }
+
+  for (const work of homework) {
+    let fileType = '';
+    if (work.picture) {
+      fileType = '0';
+      addFile(work.picture, winterSceneSvg());
+    }
+    const { lastInsertRowid: homeworkId } = db
+      .statement(
+        `INSERT INTO homework (school_code, class_id, course, teacher, title, content,
+                                 file_path, file_type, create_time, praise, receive)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        schoolOfClass.get(work.classId),
+        work.classId,
+        work.course,
+        work.teacher,
+        work.title,
+        work.content,
+        work.picture ?? '',
+        fileType,
+        work.createTime,
+        work.praise,
+        work.receive,
+      );
+
+    const readers = new Set(work.replies.map((r) => r.studentNo));
+    for (const no of pupilsOfClass.get(work.classId) ?? []) {
+      if (readers.size >= work.readers) break;
+      readers.add(no);
+    }
+    for (const no of readers) {
+      db.statement('INSERT INTO homework_read (homework_id, student_no, read_time) VALUES (?, ?, ?)').run(
+        homeworkId,
+        no,
+        work.createTime,
+      );
+    }
+
+    work.replies.forEach((reply, replyIndex) => {
+      const author = person(reply.studentNo);
+      let thumbnails = '';
+      let pictures = '';
+      for (let n = 1; n <= (reply.pictures ?? 0); n++) {
+        const base = `homework/reply_${work.key}_${replyIndex + 1}_${n}`;
+        const picture = workPictureSvg(
+          `${author.name} · ${work.title}`,
+          [work.content.slice(0, 18), reply.comment.slice(0, 18), `第${n}页`],
+          `${reply.studentNo}${n}`,
+        );
+        addFile(`${base}.svg`, picture);
+        addFile(`${base}_s.svg`, picture.replace('width="640" height="480"', 'width="160" height="120"'));
+        pictures += `${base}.svg,`;
+        thumbnails += `${base}_s.svg,`;
+      }
+      db.statement(
+        `INSERT INTO homework_comment (homework_id, author_no, author_name, author_sex,
+                author_photo, comment, comment_time, time_consuming, difficulty, thumbnail,
+                file_path)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        homeworkId,
+        reply.studentNo,
+        author.name,
+        author.sex,
+        photoOf.get(reply.studentNo) ?? '',
+        reply.comment,
+        reply.time,
+        reply.timeConsuming,
+        reply.difficulty,
+        thumbnails,
+        pictures,
+      );
+    });
+  }
+
+  for (const lesson of weike) {
+    const { lastInsertRowid: weikeId } = db
+      .statement(
+        `INSERT INTO weike (school_code, class_id, course, teacher, title, fileurl, timelength,
+                              create_time, praise)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        schoolOfClass.get(lesson.classId),
+        lesson.classId,
+        lesson.course,
+        lesson.teacher,
+        lesson.title,
+        lesson.fileurl,
+        lesson.timelength,
+        lesson.createTime,
+        lesson.praise,
+      );
+    for (const comment of lesson.comments) {
+      const author = person(comment.authorNo);
+      db.statement(
+        `INSERT INTO weike_comment (weike_id, author_no, author_name, author_sex, author_photo,
+                                        comment, comment_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        weikeId,
+        comment.authorNo,
+        author.name,
+        author.sex,
+        photoOf.get(comment.authorNo) ?? '',
+        comment.comment,
+        comment.time,
+      );
+    }
+    for (const watch of lesson.watches) {
+      const viewer = person(watch.viewerNo);
+      db.statement(
+        `INSERT INTO weike_watch (weike_id, viewer_no, viewer_name, viewer_sex, watch_time)
+             VALUES (?, ?, ?, ?, ?)`,
+      ).run(weikeId, watch.viewerNo, viewer.name, viewer.sex, watch.time);
+    }
+  }
+};

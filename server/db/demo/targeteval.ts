@@ -1,0 +1,80 @@
+// Demo target evaluations: projects and their grades.
+
+import { GRADES, PROJECT_DAYS } from '../subsystems/targeteval';
+import type { Seed } from './index';
+import { shiftDays } from './scoring';
+
+/** A fixed spread of grades, so that the tallies differ from dimension to dimension. */
+const gradeOf = (rater: number, dimension: number) =>
+  GRADES[(rater * 7 + dimension * 3) % 10 < 5 ? 0 : (rater + dimension) % 4]!;
+
+export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
+  const repo = repos.targetEval;
+  const grouping = repos.evaluation;
+  const schemes = db.statement(`SELECT id FROM group_scheme ORDER BY id`).all() as { id: number }[];
+  const seenClass = new Set<string>();
+  for (const { id: schemeId } of schemes) {
+    const scheme = grouping.scheme(schemeId)!;
+    const key = `${scheme.teacher}/${scheme.classId}/${scheme.courseId}`;
+    if (seenClass.has(key)) continue;
+    seenClass.add(key);
+    const dimensionGroup = repo.dimensionGroups(scheme.schoolCode)[0];
+    if (!dimensionGroup) continue;
+    const group = { id: dimensionGroup.id, name: dimensionGroup.weiduzuName };
+    const dims = db
+      .statement(`SELECT id FROM dimension WHERE group_id = ? ORDER BY sort, id`)
+      .all(group.id) as { id: number }[];
+    const pupils = repos.classes.studentsOfClass(scheme.classId);
+    const groups = grouping.groups(schemeId);
+    const base = {
+      schoolCode: scheme.schoolCode,
+      teacher: scheme.teacher,
+      classId: scheme.classId,
+      courseId: scheme.courseId,
+      courseName: scheme.courseName,
+      dimensionGroup: group,
+    };
+    // An ended project rated by the whole class, then a running one rated by half of it.
+    const plan = [
+      { start: -14, share: 1 },
+      { start: -2, share: 0.5 },
+    ];
+    plan.forEach(({ start, share }, i) => {
+      const times = {
+        startTime: shiftDays(seededAt, start, 8),
+        endTime: shiftDays(seededAt, start + PROJECT_DAYS, 8),
+        createTime: `${shiftDays(seededAt, start, 7)}:00`,
+      };
+      const at = `${shiftDays(seededAt, start + 1, 10)}:00`;
+      const rows: number[] = [];
+      const pupil = pupils[i];
+      if (pupil) {
+        rows.push(
+          repo.create({
+            ...base,
+            ...times,
+            kind: 'duoduiyi',
+            pupil: { studentNo: pupil.studentNo, name: pupil.name },
+          }),
+        );
+      }
+      const pupilGroup = groups[i];
+      if (pupilGroup) {
+        rows.push(
+          repo.create({
+            ...base,
+            ...times,
+            kind: 'duoduizu',
+            group: { id: pupilGroup.id, name: pupilGroup.groupName },
+          }),
+        );
+      }
+      const raters = pupils.slice(0, Math.ceil(pupils.length * share));
+      for (const rowId of rows) {
+        raters.forEach((rater, r) =>
+          dims.forEach((dim, d) => repo.rate(rowId, dim.id, rater.studentNo, gradeOf(r, d), at)),
+        );
+      }
+    });
+  }
+};
