@@ -74,6 +74,58 @@ describe('publishing and the course list', () => {
     expect((await list('语文')).length).toBe(before + 1);
   });
 
+  it('commits the homework with its request key: a failure storing the key leaves neither', async () => {
+    const { db } = server.store;
+    const key = { requestKey: 'dead0000dead0000dead0000dead0000', workTitle: '一起提交的作业' };
+    const keys = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM request_key WHERE key = ?').get(key.requestKey) as { n: number })
+        .n;
+    const before = (await list('语文')).length;
+    // The key's write fails (as on a full disk) after the homework row went in.
+    db.exec(`CREATE TEMP TRIGGER key_fails BEFORE INSERT ON request_key
+             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      expect((await publish(key)).statusCode).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER key_fails');
+    }
+    expect((await list('语文')).length).toBe(before);
+    expect(keys()).toBe(0);
+    // The retry stores both, and a second retry gets the stored reply.
+    expect((await publish(key)).json()).toEqual({ result: 'ok' });
+    expect((await publish(key)).json()).toEqual({ result: 'ok' });
+    expect((await list('语文')).length).toBe(before + 1);
+    expect(keys()).toBe(1);
+  });
+
+  it('checks a publish with one read that agrees with the separate class, link and course checks', () => {
+    const { db } = server.store;
+    const { classes } = server.repos;
+    const names = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((row) => row.v);
+    const teachers = names('SELECT serial_num AS v FROM teacher');
+    const classIds = [...names('SELECT id AS v FROM class'), 'no-such-class'];
+    const courses = [...names('SELECT DISTINCT name AS v FROM course'), '无此课'];
+    let teaching = 0;
+    for (const teacher of teachers) {
+      for (const classId of classIds) {
+        for (const course of courses) {
+          const info = classes.classInfo(classId);
+          const separate = info && {
+            schoolCode: info.schoolCode,
+            linked: classes.teacherHasClass(teacher, classId),
+            teaches: classes.teachesCourse(teacher, classId, course),
+          };
+          expect(classes.courseAccess(teacher, classId, course), `${teacher} ${classId} ${course}`).toEqual(
+            separate,
+          );
+          if (separate && separate.teaches) teaching++;
+        }
+      }
+    }
+    // The table is not one of refusals only.
+    expect(teaching).toBeGreaterThan(10);
+  });
+
   it.each([
     ['an empty title', { workTitle: '' }, 200],
     ['an empty content', { workContent: '' }, 200],
