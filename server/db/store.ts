@@ -7,12 +7,14 @@
 import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
 import { migrate } from './schema';
 
+/** Runs `work` in one transaction (a savepoint inside another); a throw rolls it back. */
+export type Transaction = <T>(work: () => T) => T;
+
 /** The database handle a repository is built on. */
 export interface Db {
   /** A prepared statement, cached by its text. */
   statement(sql: string): Statement;
-  /** Runs `work` in one transaction (a savepoint inside another); a throw rolls it back. */
-  transaction<T>(work: () => T): T;
+  transaction: Transaction;
 }
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
@@ -25,9 +27,6 @@ export function openDatabase(file: string): Database {
   migrate(db);
   return db;
 }
-
-/** Runs `work` in one transaction (a savepoint inside another); a throw rolls it back. */
-export type Transaction = <T>(work: () => T) => T;
 
 export class Store implements Db {
   private readonly statements = new Map<string, Statement>();
