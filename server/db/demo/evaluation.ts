@@ -1,4 +1,5 @@
-// Demo evaluations: schemes with their groups and pupils' evaluations of the past days.
+// Demo evaluations: subject indicators for every course, classroom evaluations and comments of
+// the last three weeks, and a grouping scheme with groups for each teacher's main class.
 
 import type { Seed } from './index';
 

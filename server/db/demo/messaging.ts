@@ -1,4 +1,5 @@
-// Demo messaging: the pupils' IM credential, chats and group chats with pictures and voice.
+// Demo messaging: the pupils' IM credentials, chats with text, pictures and voice, and a group
+// chat of a class.
 
 import { hashPasswordSync } from '../../identity/passwords';
 import { workPictureSvg } from '../../resources/pictures';

@@ -1,4 +1,5 @@
-// Demo peer reviews: indicators, tasks and the pupils' ratings.
+// Demo peer reviews: the schools' dimensions and indicators, and per grouping scheme an ended
+// task rated by everyone, a running one with some ratings and one that starts soon.
 
 import type { Grade } from '../subsystems/peerreview';
 import type { Seed } from './index';

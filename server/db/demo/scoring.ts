@@ -1,4 +1,5 @@
-// Demo scoring: dimensions, projects and scores of the past weeks.
+// Demo scheme evaluations: the dimension groups, course projects in every time state with
+// scores, and badge projects per grade.
 
 import type { ProjectKind, ScoringRepository } from '../subsystems/scoring';
 import type { Seed } from './index';

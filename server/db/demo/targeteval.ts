@@ -1,4 +1,5 @@
-// Demo target evaluations: projects and their grades.
+// Demo many-to-one and group evaluations: per grouping scheme an ended project rated by the
+// whole class and a running one rated by half of it.
 
 import { GRADES, PROJECT_DAYS } from '../subsystems/targeteval';
 import type { Seed } from './index';
