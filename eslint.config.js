@@ -9,4 +9,22 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
+  {
+    // The server's SQL lives in its repositories (server/db); the rest of the server calls them.
+    files: ['server/**/*.ts'],
+    ignores: ['server/db/**', 'server/**/*.test.ts', 'server/test-helpers.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(statement|prepare)$/]',
+          message: 'SQL belongs in a repository under server/db.',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'better-sqlite3', message: 'Only server/db opens the database.' }] },
+      ],
+    },
+  },
 );
