@@ -26,7 +26,7 @@ import { parseFormBody, RetryLater } from './routes/form';
 import { contractRoutes } from './routes';
 import { multipartForms } from './routes/albums';
 import { Operations, type ServerContext } from './routes/operations';
-import { fastifyProxyTrust, type ProxyTrust } from './security/proxy';
+import { clientAddress, fastifyProxyTrust, type ProxyTrust } from './security/proxy';
 import { requestTimeLimits } from './security/request-time';
 import { helmetHeaderSet, noStoreUnder, originCheck, securityHeaders } from './security/web';
 import { DEFAULT_WRITE_LIMIT, writeLimit, type WriteLimit } from './security/write-limit';
@@ -127,10 +127,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     loginLimiter: new LoginLimiter(store, options.loginPolicy ?? DEFAULT_LOGIN_POLICY, now),
     requestKeys: new RequestKeys(store, now),
     now,
-    resourceDir: resourceRoot(options.dataDir),
   };
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const proxyTrust = fastifyProxyTrust(options.trustProxy ?? false);
   // The security headers go on every answer, also those made before any hook runs.
   const guardHeaders = await helmetHeaderSet();
   const app = Fastify({
@@ -141,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     },
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
-    trustProxy: fastifyProxyTrust(options.trustProxy ?? false),
+    trustProxy: proxyTrust,
     // Bodies are timed per route (security/request-time.ts): Node's one total would cut uploads.
     requestTimeout: 0,
     // Node looks for headers past their time only every 30 s by default; look every 2 s.
@@ -153,6 +153,8 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     log: (line) => app.log.info(line),
     allowedOrigins: options.allowedOrigins ?? [],
     refusalHeaders: guardHeaders,
+    loginLimiter: context.loginLimiter,
+    addressOf: clientAddress(proxyTrust),
   });
   im.attach(app.server);
   context.closeEndedConnections = (serialNum) => im.closeEnded(serialNum);

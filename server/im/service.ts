@@ -22,6 +22,7 @@ import { chatConversation, MessagingStore, tribeConversation } from '../db/subsy
 import { normalOrigin } from '../security/web';
 import type { Store } from '../db/store';
 import { verifyPassword } from '../identity/passwords';
+import { addressKey, type LoginLimiter } from '../identity/login-limiter';
 import { hashSessionId, SESSION_COOKIE } from '../identity/sessions';
 
 export interface ImServiceOptions {
@@ -34,7 +35,14 @@ export interface ImServiceOptions {
   allowedOrigins?: readonly string[];
   /** Headers of every HTTP answer (the security headers), put on a refused upgrade too. */
   refusalHeaders?: Readonly<Record<string, string>>;
+  /** The sign-in throttle the platform's own sign-in uses; IM sign-ins count in it too. */
+  loginLimiter?: LoginLimiter;
+  /** The client's address, as the platform reads it (through trusted proxies). */
+  addressOf?: (request: IncomingMessage) => string;
 }
+
+/** One answer for every failed sign-in: an unknown id, another account's session, a wrong credential. */
+const BAD_CREDENTIAL = 'unknown account or wrong credential';
 
 class Refusal extends Error {
   constructor(
@@ -47,6 +55,8 @@ class Refusal extends Error {
 
 interface Connection {
   socket: WebSocket;
+  /** The client's address as counted for the caps and the sign-in throttle. */
+  address: string;
   /** The account of the handshake's platform session, if any, and the session's hash. */
   sessionAccount: string | undefined;
   sessionHash: string | undefined;
@@ -91,6 +101,9 @@ export class ImService {
   readonly messaging: MessagingStore;
   private readonly wss: WebSocketServer;
   private readonly byAccount = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
+  /** Messages each account may still send now: a bucket shared by all its connections. */
+  private readonly sendTokens = new Map<string, { tokens: number; at: number }>();
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly log: (message: string) => void;
@@ -111,14 +124,18 @@ export class ImService {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const pathname = (request.url ?? '').split('?')[0];
       if (pathname !== IM_PATH) return;
-      if (!allowedOrigin(request, this.allowed)) {
+      const refuse = (status: string) => {
         const headers = Object.entries(this.options.refusalHeaders ?? {})
           .map(([name, value]) => `${name}: ${value}\r\n`)
           .join('');
-        socket.end(`HTTP/1.1 403 Forbidden\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
-        return;
+        socket.end(`HTTP/1.1 ${status}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+      };
+      if (!allowedOrigin(request, this.allowed)) return refuse('403 Forbidden');
+      const address = addressKey(this.options.addressOf?.(request) ?? request.socket.remoteAddress ?? '');
+      if ((this.byAddress.get(address) ?? 0) >= IM_LIMITS.connectionsPerAddress) {
+        return refuse('429 Too Many Requests');
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request, address));
     });
   }
 
@@ -166,10 +183,12 @@ export class ImService {
     return this.options.store.identity.findSession(connection.sessionHash, this.options.now()) === undefined;
   }
 
-  private accept(socket: WebSocket, request: IncomingMessage): void {
+  private accept(socket: WebSocket, request: IncomingMessage, address: string): void {
     const session = this.session(request);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     const connection: Connection = {
       socket,
+      address,
       sessionAccount: session?.account,
       sessionHash: session?.hash,
       teacher: false,
@@ -192,7 +211,17 @@ export class ImService {
     socket.on('close', (code) => {
       clearTimeout(connection.loginTimer);
       this.connections.delete(connection);
-      if (connection.uid) this.byAccount.get(connection.uid)?.delete(connection);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
+      if (connection.uid) {
+        const set = this.byAccount.get(connection.uid);
+        set?.delete(connection);
+        if (set?.size === 0) {
+          this.byAccount.delete(connection.uid);
+          this.sendTokens.delete(connection.uid);
+        }
+      }
       if (code === CLOSE.tooLarge) this.log(`im: closed ${connection.uid ?? 'anonymous'}: frame too large`);
     });
   }
@@ -222,6 +251,21 @@ export class ImService {
     connection.refilledAt = now;
     if (connection.tokens < 1) return false;
     connection.tokens -= 1;
+    return true;
+  }
+
+  /** The account's message bucket: a burst, then messagesPerSecond, over all its connections. */
+  private takeSendToken(uid: string): boolean {
+    const now = Date.now();
+    const bucket = this.sendTokens.get(uid) ?? { tokens: IM_LIMITS.messageBurst, at: now };
+    bucket.tokens = Math.min(
+      IM_LIMITS.messageBurst,
+      bucket.tokens + ((now - bucket.at) / 1000) * IM_LIMITS.messagesPerSecond,
+    );
+    bucket.at = now;
+    this.sendTokens.set(uid, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
     return true;
   }
 
@@ -294,6 +338,15 @@ export class ImService {
     if (uid === null) throw new Refusal('not-signed-in', 'sign in first');
     const im = this.messaging;
     const now = this.options.now();
+    if (frame.op === 'send' || frame.op === 'tribeSend') {
+      if (!this.takeSendToken(uid)) {
+        throw new Refusal('rate-limited', 'too many messages: wait a moment before sending more');
+      }
+      // A picture or recording must be the sender's own upload, not another's file.
+      if (frame.msg.type !== 'text' && !im.maySend(uid, frame.msg.path)) {
+        throw new Refusal('forbidden', 'not a file of this account');
+      }
+    }
     switch (frame.op) {
       case 'unread':
         return im.unread(uid, frame.count);
@@ -352,19 +405,25 @@ export class ImService {
     connection.loggingIn = true;
     try {
       const person = this.messaging.person(frame.uid);
-      if (!person) throw new Refusal('bad-credential', 'unknown account or wrong credential');
-      let hash: string | undefined;
-      if (person.kind === 'teacher') {
-        // Teachers are who their platform session says, and must have registered at sign-in.
-        if (connection.sessionAccount !== frame.uid) {
-          throw new Refusal('forbidden', 'the platform session is not this account');
-        }
-        hash = this.messaging.imAccountHash(frame.uid);
-      } else {
-        hash = this.messaging.pupilCredentialHash(frame.uid);
-      }
-      if (!hash || !(await verifyPassword(frame.credential, hash))) {
-        throw new Refusal('bad-credential', 'unknown account or wrong credential');
+      const limiter = this.options.loginLimiter;
+      const wait = limiter?.begin(frame.uid, connection.address, person !== undefined) ?? 0;
+      if (wait > 0) throw new Refusal('rate-limited', `too many failed sign-ins, try again in ${wait} s`);
+      // Teachers are who their platform session says, and must have registered at sign-in; pupils
+      // present their own credential. Whatever is wrong, the same hash is checked and one answer
+      // given, so neither the answer nor its time tells accounts apart.
+      const hash =
+        person?.kind === 'teacher'
+          ? connection.sessionAccount === frame.uid
+            ? this.messaging.imAccountHash(frame.uid)
+            : undefined
+          : person
+            ? this.messaging.pupilCredentialHash(frame.uid)
+            : undefined;
+      const valid = await verifyPassword(frame.credential, hash ?? null);
+      if (!person || !hash || !valid) throw new Refusal('bad-credential', BAD_CREDENTIAL);
+      limiter?.recordSuccess(frame.uid, connection.address);
+      if ((this.byAccount.get(frame.uid)?.size ?? 0) >= IM_LIMITS.connectionsPerAccount) {
+        throw new Refusal('rate-limited', 'too many connections of this account');
       }
       if (connection.socket.readyState !== connection.socket.OPEN) throw new Refusal('forbidden', 'closed');
       connection.uid = frame.uid;

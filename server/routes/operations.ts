@@ -29,8 +29,6 @@ export interface ServerContext {
   /** Writes sent with a `requestKey` run once per key. */
   requestKeys: RequestKeys;
   now: () => number;
-  /** The resource root on disk (DATA_DIR/teacher_resources), where uploads are stored. */
-  resourceDir: string;
   /** Closes the IM connections of an account whose sessions have ended (set once the IM is up). */
   closeEndedConnections?: (serialNum: string) => void;
 }

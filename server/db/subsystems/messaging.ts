@@ -65,6 +65,19 @@ export const messagingMigrations: readonly Migration[] = [
     );
     `,
   },
+  {
+    id: 'messaging-2',
+    tables: ['im_upload'],
+    sql: `
+    -- Pictures and recordings a chat message may name: each by who uploaded it (NULL: demo
+    -- content every account may send).
+    CREATE TABLE im_upload (
+      path TEXT PRIMARY KEY,
+      owner TEXT,
+      time INTEGER NOT NULL
+    );
+    `,
+  },
 ];
 
 export const chatConversation = (a: string, b: string) => (a < b ? `c:${a}:${b}` : `c:${b}:${a}`);
@@ -115,6 +128,20 @@ export interface NewMessage {
 /** The messaging tables, over the server's store. */
 export class MessagingStore {
   constructor(private readonly store: Store) {}
+
+  // ------------------------------------------------------------------ uploads
+
+  /** Records a chat upload of `owner` (null: demo content anyone may send). */
+  recordUpload(path: string, owner: string | null, time: number): void {
+    this.store.statement('INSERT INTO im_upload (path, owner, time) VALUES (?, ?, ?)').run(path, owner, time);
+  }
+
+  /** Whether `userId` may name this file in a message: their own upload or demo content. */
+  maySend(userId: string, path: string): boolean {
+    const row = this.store.statement('SELECT owner FROM im_upload WHERE path = ?').get(path) as
+      { owner: string | null } | undefined;
+    return row !== undefined && (row.owner === null || row.owner === userId);
+  }
 
   // ------------------------------------------------------------------ people
 
@@ -431,6 +458,7 @@ export function seedMessaging({ store, seededAt, seededAtMs, addFile }: SeedCont
   );
   const voice = 'im/voice/seed_chime.wav';
   addFile(voice, chimeWav());
+  for (const file of [picture, voice]) im.recordUpload(file, null, seededAtMs);
 
   // 王丽华 (80001) with 张子轩, all read: text, a picture and a voice message.
   const wang = { receiver: '80001' };
