@@ -51,6 +51,8 @@ export interface AppOptions {
   trustProxy?: ProxyTrust;
   /** Origins besides the server's own from which POSTs are accepted ("https://app.example"). */
   allowedOrigins?: readonly string[];
+  /** The origin the app is served from ("https://school.example"), when a proxy may change Host. */
+  publicOrigin?: string;
   /** How long a whole request may take to arrive (default 30 s; tests shorten it). */
   requestTimeoutMs?: number;
   /** How long an upload may go without a byte arriving (default 30 s; tests shorten it). */
@@ -131,6 +133,10 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
   const proxyTrust = fastifyProxyTrust(options.trustProxy ?? false);
+  const origins = {
+    allowed: options.allowedOrigins ?? [],
+    ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
+  };
   // The security headers go on every answer, also those made before any hook runs.
   const guardHeaders = await helmetHeaderSet();
   const app = Fastify({
@@ -151,7 +157,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     store,
     now,
     log: (line) => app.log.info(line),
-    allowedOrigins: options.allowedOrigins ?? [],
+    origins,
     refusalHeaders: guardHeaders,
     loginLimiter: context.loginLimiter,
     addressOf: clientAddress(proxyTrust),
@@ -178,7 +184,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       headers: guardHeaders,
     });
     noStoreUnder(app, CONTEXT_PATH);
-    originCheck(app, options.allowedOrigins ?? []);
+    originCheck(app, origins);
     await app.register(fastifyCookie);
     await writeLimit(app, options.writeLimit ?? DEFAULT_WRITE_LIMIT);
     // Operations take URL-encoded forms only; other bodies are refused with 415.

@@ -19,7 +19,9 @@ import {
   type ServerFrame,
 } from '../../contract/im';
 import { chatConversation, MessagingStore, tribeConversation } from '../db/subsystems/messaging';
-import { normalOrigin } from '../security/web';
+import { originRule, type OriginPolicy } from '../security/web';
+
+type OriginRule = ReturnType<typeof originRule>;
 import type { Store } from '../db/store';
 import { verifyPassword } from '../identity/passwords';
 import { addressKey, type LoginLimiter } from '../identity/login-limiter';
@@ -31,8 +33,8 @@ export interface ImServiceOptions {
   /** Logs refusals and closes (never a credential). */
   log?: (message: string) => void;
   heartbeatMs?: number;
-  /** Origins besides the server's own whose pages may connect (`ALLOWED_ORIGINS`, as for POSTs). */
-  allowedOrigins?: readonly string[];
+  /** Which pages may connect: the same policy as for POSTs. */
+  origins?: OriginPolicy;
   /** Headers of every HTTP answer (the security headers), put on a refused upgrade too. */
   refusalHeaders?: Readonly<Record<string, string>>;
   /** The sign-in throttle the platform's own sign-in uses; IM sign-ins count in it too. */
@@ -83,18 +85,16 @@ function cookieValue(header: string | undefined, name: string): string | undefin
   return undefined;
 }
 
-/** A page of another site may not open a connection with our cookie. */
 /**
- * An upgrade from the app's own pages (the host it was sent to) or an allowed origin, the same
- * rule as for the POSTs; a client that is no browser sends no Origin and is let through to the
- * session check.
+ * A page of another site may not open a connection with our cookie: the POSTs' origin rule, the
+ * scheme taken from the Origin itself (the upgrade does not say it). A client that is no browser
+ * sends no Origin and is let through to the sign-in.
  */
-function allowedOrigin(request: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+function allowedOrigin(request: IncomingMessage, rule: OriginRule): boolean {
   const sent = request.headers.origin;
   if (!sent) return true;
-  const origin = normalOrigin(sent);
-  if (origin === null) return false;
-  return new URL(origin).host === request.headers.host || allowed.has(origin);
+  const scheme = sent.startsWith('https:') ? 'https' : 'http';
+  return rule(sent, scheme, request.headers.host);
 }
 
 export class ImService {
@@ -108,10 +108,10 @@ export class ImService {
   private readonly heartbeat: NodeJS.Timeout;
   private readonly log: (message: string) => void;
 
-  private readonly allowed: ReadonlySet<string>;
+  private readonly originAllowed: OriginRule;
 
   constructor(private readonly options: ImServiceOptions) {
-    this.allowed = new Set(options.allowedOrigins ?? []);
+    this.originAllowed = originRule(options.origins ?? { allowed: [] });
     this.messaging = new MessagingStore(options.store);
     this.log = options.log ?? (() => undefined);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: IM_LIMITS.maxFrameBytes });
@@ -130,7 +130,7 @@ export class ImService {
           .join('');
         socket.end(`HTTP/1.1 ${status}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
       };
-      if (!allowedOrigin(request, this.allowed)) return refuse('403 Forbidden');
+      if (!allowedOrigin(request, this.originAllowed)) return refuse('403 Forbidden');
       const address = addressKey(this.options.addressOf?.(request) ?? request.socket.remoteAddress ?? '');
       if ((this.byAddress.get(address) ?? 0) >= IM_LIMITS.connectionsPerAddress) {
         return refuse('429 Too Many Requests');
