@@ -168,7 +168,7 @@ export class Operations {
     const run = handler as (context: UploadContext<O>) => unknown;
     return this.route(
       operation,
-      async (request) => {
+      async (request, reply) => {
         const session = request.cookies[SESSION_COOKIE] ?? '';
         const arriving = this.uploading.get(session) ?? 0;
         if (arriving >= UPLOADS_PER_SESSION) throw new RetryLater(5, 'too many uploads at once');
@@ -183,6 +183,8 @@ export class Operations {
           upload = await readMultipart(operation, request, resourceRoot);
         } catch (error) {
           done();
+          // The rest of a refused body is not read: the connection ends with the answer.
+          void reply.header('connection', 'close');
           throw error;
         }
         return {
@@ -201,7 +203,10 @@ export class Operations {
 
   private route<O extends Op>(
     operation: O,
-    read: (request: FastifyRequest) => Promise<{
+    read: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => Promise<{
       form: Form;
       run: (context: PublicContractContext<O>) => unknown;
       done: () => void;
@@ -214,7 +219,7 @@ export class Operations {
       const stranger = !operation.public && !caller;
       // A stranger's upload is refused before its body is read, never received.
       if (stranger && upload) throw notSignedIn();
-      const { form, run, done } = await read(request);
+      const { form, run, done } = await read(request, reply);
       if (stranger) throw notSignedIn();
       try {
         const fields = checkFields(operation, form);
