@@ -246,7 +246,7 @@ async function main(seconds: number, mbit: number) {
       const albums = join(dataDir, 'teacher_resources', 'albums');
       const before = new Set(readdirSync(albums));
       const start = performance.now();
-      const status = await upload(served, sessions[0]!, '1', 1, VIDEO_BYTES, (mbit * 1e6) / 8);
+      const status = await upload(served, await signIn('80001'), '1', 1, VIDEO_BYTES, (mbit * 1e6) / 8);
       const secondsTaken = (performance.now() - start) / 1000;
       const stored = readdirSync(albums).filter((name) => !before.has(name));
       const sizes = stored.map((name) => statSync(join(albums, name)).size);

@@ -3,7 +3,6 @@
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -155,6 +154,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   });
   const im = new ImService({
     store,
+    sessions: context.sessions,
     now,
     log: (line) => app.log.info(line),
     origins,
@@ -189,7 +189,17 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     await writeLimit(app, options.writeLimit ?? DEFAULT_WRITE_LIMIT);
     // Operations take URL-encoded forms only; other bodies are refused with 415.
     app.removeAllContentTypeParsers();
-    await app.register(fastifyFormbody, { parser: parseFormBody, bodyLimit: BODY_LIMIT });
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      (_request, body, done) => {
+        try {
+          done(null, parseFormBody(body as string));
+        } catch (error) {
+          done(error as Error);
+        }
+      },
+    );
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status =

@@ -25,10 +25,12 @@ type OriginRule = ReturnType<typeof originRule>;
 import type { Store } from '../db/store';
 import { verifyPassword } from '../identity/passwords';
 import { addressKey, type LoginLimiter } from '../identity/login-limiter';
-import { hashSessionId, SESSION_COOKIE } from '../identity/sessions';
+import type { Sessions } from '../identity/sessions';
 
 export interface ImServiceOptions {
   store: Store;
+  /** The platform's sessions: a teacher's connection is tied to the one its handshake names. */
+  sessions: Sessions;
   now: () => number;
   /** Logs refusals and closes (never a credential). */
   log?: (message: string) => void;
@@ -71,18 +73,6 @@ interface Connection {
   refilledAt: number;
   alive: boolean;
   loginTimer: NodeJS.Timeout;
-}
-
-const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0) continue;
-    if (part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
 }
 
 /**
@@ -162,14 +152,6 @@ export class ImService {
 
   // ------------------------------------------------------------------ connections
 
-  private session(request: IncomingMessage): { account: string; hash: string } | undefined {
-    const id = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    if (!id || !SESSION_ID.test(id)) return undefined;
-    const hash = hashSessionId(id);
-    const account = this.options.store.identity.findSession(hash, this.options.now())?.serialNum;
-    return account ? { account, hash } : undefined;
-  }
-
   /** Closes at once the connections of an account whose platform session has ended. */
   closeEnded(serialNum: string): void {
     for (const connection of [...(this.byAccount.get(serialNum) ?? [])]) {
@@ -180,16 +162,16 @@ export class ImService {
   /** A teacher's connection ends with the platform session it was opened with (sign-out, expiry). */
   private sessionEnded(connection: Connection): boolean {
     if (!connection.teacher || !connection.sessionHash) return false;
-    return this.options.store.identity.findSession(connection.sessionHash, this.options.now()) === undefined;
+    return !this.options.sessions.isLive(connection.sessionHash);
   }
 
   private accept(socket: WebSocket, request: IncomingMessage, address: string): void {
-    const session = this.session(request);
+    const session = this.options.sessions.fromCookieHeader(request.headers.cookie);
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     const connection: Connection = {
       socket,
       address,
-      sessionAccount: session?.account,
+      sessionAccount: session?.serialNum,
       sessionHash: session?.hash,
       teacher: false,
       uid: null,
