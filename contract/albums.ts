@@ -118,10 +118,18 @@ export const endOtherSessions = op({
 
 export type FileKind = 'picture' | 'video';
 
-export interface FilePart {
+export interface FileRule {
   kinds: readonly FileKind[];
   /** How many files the field may carry. */
   max: number;
+}
+
+export interface FilePart extends FileRule {
+  /**
+   * Narrower rules picked by a text field sent before the files (a post's `fileType`), so a part
+   * that cannot belong to the post is refused as it arrives.
+   */
+  by?: { field: string; rules: Readonly<Record<string, FileRule>> };
 }
 
 export interface UploadOp<
@@ -155,7 +163,14 @@ const DeviceFields = {
 
 const Pictures = { images: { kinds: ['picture'], max: 9 }, thumbs: { kinds: ['picture'], max: 9 } } as const;
 const PicturesOrVideo = {
-  images: { kinds: ['picture', 'video'], max: 9 },
+  images: {
+    kinds: ['picture', 'video'],
+    max: 9,
+    by: {
+      field: 'fileType',
+      rules: { '0': { kinds: ['picture'], max: 9 }, '1': { kinds: ['video'], max: 1 } },
+    },
+  },
   thumbs: { kinds: ['picture'], max: 9 },
 } as const;
 

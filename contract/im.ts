@@ -26,6 +26,13 @@ export const IM_LIMITS = {
   loginWithinMs: 10_000,
   /** Longest voice message in seconds. */
   maxVoiceSeconds: 60,
+  /** Messages one account may send per second on average over all its connections, and the burst. */
+  messagesPerSecond: 1,
+  messageBurst: 20,
+  /** Signed-in connections one account may hold at once. */
+  connectionsPerAccount: 8,
+  /** Connections one address may hold (a school's pupils may share one). */
+  connectionsPerAddress: 500,
 } as const;
 
 /** A user id at the service: a teacher's serial number or a pupil's number. */

@@ -3,7 +3,6 @@
 
 import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -24,9 +23,10 @@ import { resourceRoot } from './resources/files';
 import { resourceRoutes } from './resources/serve';
 import { parseFormBody, RetryLater } from './routes/form';
 import { contractRoutes } from './routes';
-import { uploadRoutes } from './routes/albums';
+import { multipartForms } from './routes/albums';
 import { Operations, type ServerContext } from './routes/operations';
-import { fastifyProxyTrust, type ProxyTrust } from './security/proxy';
+import { clientAddress, fastifyProxyTrust, type ProxyTrust } from './security/proxy';
+import { requestTimeLimits } from './security/request-time';
 import { helmetHeaderSet, noStoreUnder, originCheck, securityHeaders } from './security/web';
 import { DEFAULT_WRITE_LIMIT, writeLimit, type WriteLimit } from './security/write-limit';
 
@@ -50,8 +50,12 @@ export interface AppOptions {
   trustProxy?: ProxyTrust;
   /** Origins besides the server's own from which POSTs are accepted ("https://app.example"). */
   allowedOrigins?: readonly string[];
+  /** The origin the app is served from ("https://school.example"), when a proxy may change Host. */
+  publicOrigin?: string;
   /** How long a whole request may take to arrive (default 30 s; tests shorten it). */
   requestTimeoutMs?: number;
+  /** How long an upload may go without a byte arriving (default 30 s; tests shorten it). */
+  uploadSilenceMs?: number;
   /** The per-session write ceiling (default 120 writes a minute). */
   writeLimit?: WriteLimit;
   /** How often expired sessions and sign-in throttle rows are swept (default 10 minutes). */
@@ -84,6 +88,8 @@ const BROTLI_QUALITY = 4;
 const COMPRESS_SYNC_LIMIT = 1024 * 1024;
 /** The whole request, headers and body, must arrive within this (a trickled body is cut). */
 export const REQUEST_TIMEOUT_MS = 30_000;
+/** An upload is cut after this long without a byte; it may take as long as it keeps arriving. */
+export const UPLOAD_SILENCE_MS = 30_000;
 /** The headers alone must arrive within this. */
 const HEADERS_TIMEOUT_MS = 10_000;
 const SWEEP_INTERVAL_MS = 10 * 60 * 1000;
@@ -136,10 +142,14 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     ),
     requestKeys: new RequestKeys(repos.requestKeys, repos.transaction, now),
     now,
-    resourceDir: resourceRoot(options.dataDir),
   };
 
   const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const proxyTrust = fastifyProxyTrust(options.trustProxy ?? false);
+  const origins = {
+    allowed: options.allowedOrigins ?? [],
+    ...(options.publicOrigin ? { publicOrigin: options.publicOrigin } : {}),
+  };
   // The security headers go on every answer, also those made before any hook runs.
   const guardHeaders = await helmetHeaderSet();
   const app = Fastify({
@@ -150,18 +160,21 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     },
     logger: loggerOptions(options),
     bodyLimit: BODY_LIMIT,
-    trustProxy: fastifyProxyTrust(options.trustProxy ?? false),
-    requestTimeout,
-    // Node looks for requests past their time only every 30 s by default, so a trickled body
-    // could hold its connection for a minute and more; look every 2 s.
+    trustProxy: proxyTrust,
+    // Bodies are timed per route (security/request-time.ts): Node's one total would cut uploads.
+    requestTimeout: 0,
+    // Node looks for headers past their time only every 30 s by default; look every 2 s.
     http: { connectionsCheckingInterval: 2000, headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout) },
   });
   const im = new ImService({
     repos,
+    sessions: context.sessions,
     now,
     log: (line) => app.log.info(line),
-    allowedOrigins: options.allowedOrigins ?? [],
+    origins,
     refusalHeaders: guardHeaders,
+    loginLimiter: context.loginLimiter,
+    addressOf: clientAddress(proxyTrust),
   });
   im.attach(app.server);
   context.closeEndedConnections = (serialNum) => im.closeEnded(serialNum);
@@ -179,13 +192,28 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     sweep();
     // Headers first: a request the origin check refuses carries them too.
     await securityHeaders(app);
+    requestTimeLimits(app, {
+      wholeMs: requestTimeout,
+      silenceMs: options.uploadSilenceMs ?? UPLOAD_SILENCE_MS,
+      headers: guardHeaders,
+    });
     noStoreUnder(app, CONTEXT_PATH);
-    originCheck(app, options.allowedOrigins ?? []);
+    originCheck(app, origins);
     await app.register(fastifyCookie);
     await writeLimit(app, options.writeLimit ?? DEFAULT_WRITE_LIMIT);
     // Operations take URL-encoded forms only; other bodies are refused with 415.
     app.removeAllContentTypeParsers();
-    await app.register(fastifyFormbody, { parser: parseFormBody, bodyLimit: BODY_LIMIT });
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: BODY_LIMIT },
+      (_request, body, done) => {
+        try {
+          done(null, parseFormBody(body as string));
+        } catch (error) {
+          done(error as Error);
+        }
+      },
+    );
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status =
@@ -225,13 +253,12 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
       });
       await api.register(
         async (scope) => {
+          await multipartForms(scope);
           const ops = new Operations(scope, context);
           for (const routes of contractRoutes) routes(ops, context);
         },
         { prefix: CONTEXT_PATH },
       );
-      // Multipart forms are read only where the publishers send them.
-      await api.register(async (scope) => uploadRoutes(scope, context), { prefix: CONTEXT_PATH });
     });
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {

@@ -1,11 +1,11 @@
 // Starts the reference platform server: PORT (default 8080), HOST (default 127.0.0.1, this
-// machine only), DATA_DIR (default ./data), TRUST_PROXY, ALLOWED_ORIGINS, the built client from
+// machine only), DATA_DIR (default ./data), TRUST_PROXY, ALLOWED_ORIGINS, PUBLIC_ORIGIN, the built client from
 // ./dist.
 
 import { buildApp, CONTEXT_PATH } from './app';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './db/demo/core-data';
 import { parseProxyTrust, type ProxyTrust } from './security/proxy';
-import { parseAllowedOrigins } from './security/web';
+import { parseAllowedOrigins, parsePublicOrigin } from './security/web';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -18,9 +18,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 let trustProxy: ProxyTrust;
 let allowedOrigins: string[];
+let publicOrigin: string | undefined;
 try {
   trustProxy = parseProxyTrust(process.env.TRUST_PROXY);
   allowedOrigins = parseAllowedOrigins(process.env.ALLOWED_ORIGINS);
+  publicOrigin = parsePublicOrigin(process.env.PUBLIC_ORIGIN);
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
@@ -33,6 +35,7 @@ const { app, repos, close } = await buildApp({
   testMode: process.env.BRIVO_TEST_MODE === '1',
   trustProxy,
   allowedOrigins,
+  ...(publicOrigin ? { publicOrigin } : {}),
 });
 
 await app.listen({ port, host });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseProxyTrust } from './security/proxy';
-import { helmetHeaderSet, parseAllowedOrigins } from './security/web';
+import { helmetHeaderSet, parseAllowedOrigins, parsePublicOrigin } from './security/web';
 import { post, SAME_ORIGIN, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
@@ -95,6 +95,38 @@ describe('writes from another origin', () => {
     for (const bad of ['app.example', 'ftp://app.example', 'null']) {
       expect(() => parseAllowedOrigins(bad), bad).toThrow(/ALLOWED_ORIGINS/);
     }
+  });
+});
+
+describe('the own origin behind a trusted proxy', () => {
+  const login = (target: TestServer, headers: Record<string, string>) =>
+    target.app.inject({
+      method: 'POST',
+      url: '/platform/assistApp/teacher/teacherLogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: 'serialNum=80002&password=brivo2026',
+    });
+
+  it('is never the X-Forwarded-Host a caller writes; PUBLIC_ORIGIN names it', async () => {
+    const proxied = await startTestServer({ trustProxy: 1 });
+    const named = await startTestServer({ trustProxy: 1, publicOrigin: 'https://school.example' });
+    try {
+      const forged = {
+        origin: 'https://evil.example',
+        'x-forwarded-host': 'evil.example',
+        'x-forwarded-proto': 'https',
+      };
+      expect((await login(proxied, forged)).statusCode).toBe(403);
+      expect((await login(proxied, { origin: SAME_ORIGIN })).statusCode).toBe(200);
+      expect((await login(named, { ...forged, origin: 'https://school.example' })).statusCode).toBe(200);
+      // With the public origin set, the Host header alone no longer makes an origin the app's own.
+      expect((await login(named, { origin: SAME_ORIGIN })).statusCode).toBe(403);
+    } finally {
+      await proxied.dispose();
+      await named.dispose();
+    }
+    expect(parsePublicOrigin(' https://school.example/ ')).toBe('https://school.example');
+    expect(() => parsePublicOrigin('school.example')).toThrow(/PUBLIC_ORIGIN/);
   });
 });
 

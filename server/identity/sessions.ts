@@ -4,6 +4,7 @@
 // never past 90 days from the sign-in; an account keeps its ten newest sessions.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionOwner } from '../db/identity';
 import type { IdentityRepository } from '../db/identity';
@@ -42,6 +43,23 @@ export class Sessions {
     this.identity.createSession(hashSessionId(id), { ...caller, expiresAt: now + SESSION_LIFETIME_MS }, now);
     this.identity.keepNewestSessions(caller.serialNum, SESSIONS_PER_ACCOUNT);
     this.setCookie(id, request, reply);
+  }
+
+  /**
+   * The live session a raw Cookie header names (the IM upgrade, which Fastify does not see): its
+   * account and its hash, by which the connection is tied to it. Never extends the session.
+   */
+  fromCookieHeader(header: string | undefined): { serialNum: string; hash: string } | undefined {
+    const id = header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined;
+    if (!id || !SESSION_ID.test(id)) return undefined;
+    const hash = hashSessionId(id);
+    const owner = this.identity.findSession(hash, this.now());
+    return owner ? { serialNum: owner.serialNum, hash } : undefined;
+  }
+
+  /** Whether the session of this hash is still live. */
+  isLive(hash: string): boolean {
+    return this.identity.findSession(hash, this.now()) !== undefined;
   }
 
   /** The caller of a request with a live session, or undefined. */

@@ -5,6 +5,8 @@ import WebSocket from 'ws';
 import { IM_LIMITS, USER_PREFIX, type ImMessage } from '../../contract/im';
 import { START_RECEIVE_ALL_MSG } from '../../client/platform/im';
 import { ImSdk, imUrl, type SocketLike } from '../../client/messaging/im-sdk';
+import { DEFAULT_LOGIN_POLICY } from '../identity/login-limiter';
+import { DEMO_PUPIL_IM_PASSWORD } from '../db/demo/messaging';
 import { post, signIn, startTestServer, type TestServer } from '../test-helpers';
 import { connectPupil, PUPIL_APP_KEY, type PupilClient } from './pupil-client';
 
@@ -174,18 +176,26 @@ describe('IM service', () => {
   });
 
   it.each([
-    ['a teacher id with another teacher’s session', () => chen, '80001', IM_PASSWORD, 'forbidden'],
-    ['a teacher id without any session', () => undefined, '80001', IM_PASSWORD, 'forbidden'],
-    ['a pupil with a wrong credential', () => undefined, '100101', 'guess', 'bad-credential'],
-    ['an unknown account', () => undefined, 'nobody', 'x', 'bad-credential'],
-  ])('refuses %s and closes it, while others are served', async (_name, cookie, uid, credential, code) => {
-    const bystander = await pupil('100106');
-    const intruder = await raw(cookie());
-    intruder.send({ op: 'login', id: 1, uid, appkey: PUPIL_APP_KEY, credential });
-    expect(await intruder.reply(1)).toMatchObject({ ok: false, code });
-    expect(await intruder.closed).toBe(1008);
-    await expect(bystander.send('80001', '我还在')).resolves.toMatchObject({ from: '100106' });
-  });
+    ['a teacher id with another teacher’s session', () => chen, '80001', IM_PASSWORD],
+    ['a teacher id without any session', () => undefined, '80001', IM_PASSWORD],
+    ['a pupil with a wrong credential', () => undefined, '100101', 'guess'],
+    ['an unknown account', () => undefined, 'nobody', 'x'],
+  ])(
+    'refuses %s with the one answer for every failure and closes it, while others are served',
+    async (_name, cookie, uid, credential) => {
+      const bystander = await pupil('100106');
+      const intruder = await raw(cookie());
+      intruder.send({ op: 'login', id: 1, uid, appkey: PUPIL_APP_KEY, credential });
+      expect(await intruder.reply(1)).toEqual({
+        re: 1,
+        ok: false,
+        code: 'bad-credential',
+        message: 'unknown account or wrong credential',
+      });
+      expect(await intruder.closed).toBe(1008);
+      await expect(bystander.send('80001', '我还在')).resolves.toMatchObject({ from: '100106' });
+    },
+  );
 
   it('ends a teacher’s connection when the platform session it was opened with ends', async () => {
     const cookie = await signIn(server, '80001');
@@ -391,5 +401,134 @@ describe('chat uploads', () => {
     const webm = Buffer.concat([Buffer.from('1a45dfa3', 'hex'), Buffer.alloc(60 * 1024, 2)]);
     const stored = await upload('uploadVoice', webm.toString('base64'), 'webm');
     expect(stored.url).toMatch(/^im\/voice\/[0-9a-f]+\.webm$/);
+  });
+});
+
+describe('IM sign-in throttle and caps', () => {
+  let guarded: TestServer;
+  let address: string;
+  beforeAll(async () => {
+    guarded = await startTestServer({
+      loginPolicy: { ...DEFAULT_LOGIN_POLICY, freeFailures: 2, firstDelayMs: 60_000 },
+    });
+    address = (await guarded.app.listen({ port: 0, host: '127.0.0.1' })).replace('127.0.0.1', 'localhost');
+  });
+  afterAll(() => guarded.dispose());
+
+  /** Signs a pupil in on a fresh connection: the reply frame, the socket kept open. */
+  const login = async (uid: string, credential: string) => {
+    const socket = new WebSocket(imUrl(address, '/im'), { headers: { origin: new URL(address).origin } });
+    open.push({ close: () => socket.terminate() });
+    const frames: Array<Record<string, unknown>> = [];
+    socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    let id = 0;
+    const ask = async (frame: Record<string, unknown>) => {
+      const re = ++id;
+      socket.send(JSON.stringify({ ...frame, id: re }));
+      for (let i = 0; i < 500; i++) {
+        const found = frames.find((f) => f.re === re);
+        if (found) return found;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      throw new Error('no reply');
+    };
+    const reply = await ask({ op: 'login', uid, appkey: PUPIL_APP_KEY, credential });
+    return { reply, socket, ask };
+  };
+
+  it('slows a guessed pupil credential in the sign-in limiter, and lets another pupil of the address in', async () => {
+    for (let i = 0; i < 3; i++) {
+      expect((await login('100103', 'guess')).reply).toMatchObject({ code: 'bad-credential' });
+    }
+    // Past the free failures the pair waits, even with the right credential.
+    const right = await login('100103', DEMO_PUPIL_IM_PASSWORD);
+    expect(right.reply).toMatchObject({ ok: false, code: 'rate-limited' });
+    expect(String(right.reply.message)).toMatch(/try again in \d+ s/);
+    // The attempts are counted in the platform sign-in's own table.
+    const rows = guarded.store.statement('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number };
+    expect(rows.n).toBeGreaterThan(0);
+    expect((await login('100104', DEMO_PUPIL_IM_PASSWORD)).reply).toMatchObject({ ok: true });
+  });
+
+  it(`holds one account to ${IM_LIMITS.connectionsPerAccount} connections`, async () => {
+    for (let i = 0; i < IM_LIMITS.connectionsPerAccount; i++) {
+      expect((await login('100105', DEMO_PUPIL_IM_PASSWORD)).reply).toMatchObject({ ok: true });
+    }
+    expect((await login('100105', DEMO_PUPIL_IM_PASSWORD)).reply).toMatchObject({
+      ok: false,
+      code: 'rate-limited',
+      message: 'too many connections of this account',
+    });
+  });
+
+  it('holds an account to its message rate over all its connections, refusing the rest with a frame', async () => {
+    const connections = await Promise.all([1, 2, 3].map(() => login('100106', DEMO_PUPIL_IM_PASSWORD)));
+    const before = (
+      guarded.store.statement("SELECT COUNT(*) AS n FROM im_message WHERE sender = '100106'").get() as {
+        n: number;
+      }
+    ).n;
+    const replies = await Promise.all(
+      connections.flatMap((connection, c) =>
+        Array.from({ length: 10 }, (_, i) =>
+          connection.ask({ op: 'send', touid: '80001', msg: { type: 'text', text: `刷屏${c}-${i}` } }),
+        ),
+      ),
+    );
+    const refused = replies.filter((reply) => reply.ok === false);
+    expect(refused.length).toBeGreaterThanOrEqual(30 - IM_LIMITS.messageBurst - 1);
+    expect(refused[0]).toMatchObject({ code: 'rate-limited' });
+    const after = (
+      guarded.store.statement("SELECT COUNT(*) AS n FROM im_message WHERE sender = '100106'").get() as {
+        n: number;
+      }
+    ).n;
+    expect(after - before).toBe(30 - refused.length);
+    // The connections stay open: a refusal is not a close.
+    for (const connection of connections) expect(connection.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('lets a pupil send demo pictures and refuses a file another account uploaded', async () => {
+    const teacherCookie = await signIn(guarded, '80001');
+    const png = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 1)]);
+    const stored = (
+      await post(
+        guarded,
+        'parents/uploadImg',
+        { base64: png.toString('base64'), ext: 'png' },
+        { cookie: teacherCookie },
+      )
+    ).json() as { url: string };
+    const pupilSide = await login('100101', DEMO_PUPIL_IM_PASSWORD);
+    const send = (path: string) =>
+      pupilSide.ask({ op: 'send', touid: '80001', msg: { type: 'image', path } });
+    expect(await send(stored.url)).toMatchObject({ ok: false, code: 'forbidden' });
+    expect(await send('im/pictures/seed_handwriting.svg')).toMatchObject({ ok: true });
+  });
+
+  it(`refuses an address past ${IM_LIMITS.connectionsPerAddress} connections at the upgrade`, async () => {
+    const sockets: WebSocket[] = [];
+    const opened = async () => {
+      const socket = new WebSocket(imUrl(address, '/im'), { headers: { origin: new URL(address).origin } });
+      sockets.push(socket);
+      return new Promise<number>((resolve) => {
+        socket.once('open', () => resolve(101));
+        socket.once('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        socket.once('error', () => resolve(0));
+      });
+    };
+    try {
+      const already = open.length;
+      const statuses = await Promise.all(
+        Array.from({ length: IM_LIMITS.connectionsPerAddress - already + 5 }, () => opened()),
+      );
+      expect(statuses).toContain(429);
+      expect(statuses.filter((status) => status === 101).length).toBeLessThanOrEqual(
+        IM_LIMITS.connectionsPerAddress,
+      );
+    } finally {
+      for (const socket of sockets) socket.terminate();
+    }
   });
 });

@@ -20,21 +20,33 @@ import {
 } from '../../contract/im';
 import type { Repositories } from '../db/repositories';
 import { chatConversation, type MessagingRepository, tribeConversation } from '../db/subsystems/messaging';
-import { normalOrigin } from '../security/web';
+import { originRule, type OriginPolicy } from '../security/web';
+
+type OriginRule = ReturnType<typeof originRule>;
 import { verifyPassword } from '../identity/passwords';
-import { hashSessionId, SESSION_COOKIE } from '../identity/sessions';
+import { addressKey, type LoginLimiter } from '../identity/login-limiter';
+import type { Sessions } from '../identity/sessions';
 
 export interface ImServiceOptions {
   repos: Repositories;
+  /** The platform's sessions: a teacher's connection is tied to the one its handshake names. */
+  sessions: Sessions;
   now: () => number;
   /** Logs refusals and closes (never a credential). */
   log?: (message: string) => void;
   heartbeatMs?: number;
-  /** Origins besides the server's own whose pages may connect (`ALLOWED_ORIGINS`, as for POSTs). */
-  allowedOrigins?: readonly string[];
+  /** Which pages may connect: the same policy as for POSTs. */
+  origins?: OriginPolicy;
   /** Headers of every HTTP answer (the security headers), put on a refused upgrade too. */
   refusalHeaders?: Readonly<Record<string, string>>;
+  /** The sign-in throttle the platform's own sign-in uses; IM sign-ins count in it too. */
+  loginLimiter?: LoginLimiter;
+  /** The client's address, as the platform reads it (through trusted proxies). */
+  addressOf?: (request: IncomingMessage) => string;
 }
+
+/** One answer for every failed sign-in: an unknown id, another account's session, a wrong credential. */
+const BAD_CREDENTIAL = 'unknown account or wrong credential';
 
 class Refusal extends Error {
   constructor(
@@ -47,6 +59,8 @@ class Refusal extends Error {
 
 interface Connection {
   socket: WebSocket;
+  /** The client's address as counted for the caps and the sign-in throttle. */
+  address: string;
   /** The account of the handshake's platform session, if any, and the session's hash. */
   sessionAccount: string | undefined;
   sessionHash: string | undefined;
@@ -61,44 +75,33 @@ interface Connection {
   loginTimer: NodeJS.Timeout;
 }
 
-const SESSION_ID = /^[A-Za-z0-9_-]{43}$/;
-
-function cookieValue(header: string | undefined, name: string): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const at = part.indexOf('=');
-    if (at < 0) continue;
-    if (part.slice(0, at).trim() === name) return part.slice(at + 1).trim();
-  }
-  return undefined;
-}
-
-/** A page of another site may not open a connection with our cookie. */
 /**
- * An upgrade from the app's own pages (the host it was sent to) or an allowed origin, the same
- * rule as for the POSTs; a client that is no browser sends no Origin and is let through to the
- * session check.
+ * A page of another site may not open a connection with our cookie: the POSTs' origin rule, the
+ * scheme taken from the Origin itself (the upgrade does not say it). A client that is no browser
+ * sends no Origin and is let through to the sign-in.
  */
-function allowedOrigin(request: IncomingMessage, allowed: ReadonlySet<string>): boolean {
+function allowedOrigin(request: IncomingMessage, rule: OriginRule): boolean {
   const sent = request.headers.origin;
   if (!sent) return true;
-  const origin = normalOrigin(sent);
-  if (origin === null) return false;
-  return new URL(origin).host === request.headers.host || allowed.has(origin);
+  const scheme = sent.startsWith('https:') ? 'https' : 'http';
+  return rule(sent, scheme, request.headers.host);
 }
 
 export class ImService {
   readonly messaging: MessagingRepository;
   private readonly wss: WebSocketServer;
   private readonly byAccount = new Map<string, Set<Connection>>();
+  private readonly byAddress = new Map<string, number>();
+  /** Messages each account may still send now: a bucket shared by all its connections. */
+  private readonly sendTokens = new Map<string, { tokens: number; at: number }>();
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly log: (message: string) => void;
 
-  private readonly allowed: ReadonlySet<string>;
+  private readonly originAllowed: OriginRule;
 
   constructor(private readonly options: ImServiceOptions) {
-    this.allowed = new Set(options.allowedOrigins ?? []);
+    this.originAllowed = originRule(options.origins ?? { allowed: [] });
     this.messaging = options.repos.messaging;
     this.log = options.log ?? (() => undefined);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: IM_LIMITS.maxFrameBytes });
@@ -111,14 +114,18 @@ export class ImService {
     server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
       const pathname = (request.url ?? '').split('?')[0];
       if (pathname !== IM_PATH) return;
-      if (!allowedOrigin(request, this.allowed)) {
+      const refuse = (status: string) => {
         const headers = Object.entries(this.options.refusalHeaders ?? {})
           .map(([name, value]) => `${name}: ${value}\r\n`)
           .join('');
-        socket.end(`HTTP/1.1 403 Forbidden\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
-        return;
+        socket.end(`HTTP/1.1 ${status}\r\n${headers}Connection: close\r\nContent-Length: 0\r\n\r\n`);
+      };
+      if (!allowedOrigin(request, this.originAllowed)) return refuse('403 Forbidden');
+      const address = addressKey(this.options.addressOf?.(request) ?? request.socket.remoteAddress ?? '');
+      if ((this.byAddress.get(address) ?? 0) >= IM_LIMITS.connectionsPerAddress) {
+        return refuse('429 Too Many Requests');
       }
-      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request));
+      this.wss.handleUpgrade(request, socket, head, (ws) => this.accept(ws, request, address));
     });
   }
 
@@ -145,14 +152,6 @@ export class ImService {
 
   // ------------------------------------------------------------------ connections
 
-  private session(request: IncomingMessage): { account: string; hash: string } | undefined {
-    const id = cookieValue(request.headers.cookie, SESSION_COOKIE);
-    if (!id || !SESSION_ID.test(id)) return undefined;
-    const hash = hashSessionId(id);
-    const account = this.options.repos.identity.findSession(hash, this.options.now())?.serialNum;
-    return account ? { account, hash } : undefined;
-  }
-
   /** Closes at once the connections of an account whose platform session has ended. */
   closeEnded(serialNum: string): void {
     for (const connection of [...(this.byAccount.get(serialNum) ?? [])]) {
@@ -163,14 +162,16 @@ export class ImService {
   /** A teacher's connection ends with the platform session it was opened with (sign-out, expiry). */
   private sessionEnded(connection: Connection): boolean {
     if (!connection.teacher || !connection.sessionHash) return false;
-    return this.options.repos.identity.findSession(connection.sessionHash, this.options.now()) === undefined;
+    return !this.options.sessions.isLive(connection.sessionHash);
   }
 
-  private accept(socket: WebSocket, request: IncomingMessage): void {
-    const session = this.session(request);
+  private accept(socket: WebSocket, request: IncomingMessage, address: string): void {
+    const session = this.options.sessions.fromCookieHeader(request.headers.cookie);
+    this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     const connection: Connection = {
       socket,
-      sessionAccount: session?.account,
+      address,
+      sessionAccount: session?.serialNum,
       sessionHash: session?.hash,
       teacher: false,
       uid: null,
@@ -192,7 +193,17 @@ export class ImService {
     socket.on('close', (code) => {
       clearTimeout(connection.loginTimer);
       this.connections.delete(connection);
-      if (connection.uid) this.byAccount.get(connection.uid)?.delete(connection);
+      const left = (this.byAddress.get(address) ?? 1) - 1;
+      if (left > 0) this.byAddress.set(address, left);
+      else this.byAddress.delete(address);
+      if (connection.uid) {
+        const set = this.byAccount.get(connection.uid);
+        set?.delete(connection);
+        if (set?.size === 0) {
+          this.byAccount.delete(connection.uid);
+          this.sendTokens.delete(connection.uid);
+        }
+      }
       if (code === CLOSE.tooLarge) this.log(`im: closed ${connection.uid ?? 'anonymous'}: frame too large`);
     });
   }
@@ -222,6 +233,21 @@ export class ImService {
     connection.refilledAt = now;
     if (connection.tokens < 1) return false;
     connection.tokens -= 1;
+    return true;
+  }
+
+  /** The account's message bucket: a burst, then messagesPerSecond, over all its connections. */
+  private takeSendToken(uid: string): boolean {
+    const now = Date.now();
+    const bucket = this.sendTokens.get(uid) ?? { tokens: IM_LIMITS.messageBurst, at: now };
+    bucket.tokens = Math.min(
+      IM_LIMITS.messageBurst,
+      bucket.tokens + ((now - bucket.at) / 1000) * IM_LIMITS.messagesPerSecond,
+    );
+    bucket.at = now;
+    this.sendTokens.set(uid, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
     return true;
   }
 
@@ -294,6 +320,15 @@ export class ImService {
     if (uid === null) throw new Refusal('not-signed-in', 'sign in first');
     const im = this.messaging;
     const now = this.options.now();
+    if (frame.op === 'send' || frame.op === 'tribeSend') {
+      if (!this.takeSendToken(uid)) {
+        throw new Refusal('rate-limited', 'too many messages: wait a moment before sending more');
+      }
+      // A picture or recording must be the sender's own upload, not another's file.
+      if (frame.msg.type !== 'text' && !im.maySend(uid, frame.msg.path)) {
+        throw new Refusal('forbidden', 'not a file of this account');
+      }
+    }
     switch (frame.op) {
       case 'unread':
         return im.unread(uid, frame.count);
@@ -352,19 +387,25 @@ export class ImService {
     connection.loggingIn = true;
     try {
       const person = this.messaging.person(frame.uid);
-      if (!person) throw new Refusal('bad-credential', 'unknown account or wrong credential');
-      let hash: string | undefined;
-      if (person.kind === 'teacher') {
-        // Teachers are who their platform session says, and must have registered at sign-in.
-        if (connection.sessionAccount !== frame.uid) {
-          throw new Refusal('forbidden', 'the platform session is not this account');
-        }
-        hash = this.messaging.imAccountHash(frame.uid);
-      } else {
-        hash = this.messaging.pupilCredentialHash(frame.uid);
-      }
-      if (!hash || !(await verifyPassword(frame.credential, hash))) {
-        throw new Refusal('bad-credential', 'unknown account or wrong credential');
+      const limiter = this.options.loginLimiter;
+      const wait = limiter?.begin(frame.uid, connection.address, person !== undefined) ?? 0;
+      if (wait > 0) throw new Refusal('rate-limited', `too many failed sign-ins, try again in ${wait} s`);
+      // Teachers are who their platform session says, and must have registered at sign-in; pupils
+      // present their own credential. Whatever is wrong, the same hash is checked and one answer
+      // given, so neither the answer nor its time tells accounts apart.
+      const hash =
+        person?.kind === 'teacher'
+          ? connection.sessionAccount === frame.uid
+            ? this.messaging.imAccountHash(frame.uid)
+            : undefined
+          : person
+            ? this.messaging.pupilCredentialHash(frame.uid)
+            : undefined;
+      const valid = await verifyPassword(frame.credential, hash ?? null);
+      if (!person || !hash || !valid) throw new Refusal('bad-credential', BAD_CREDENTIAL);
+      limiter?.recordSuccess(frame.uid, connection.address);
+      if ((this.byAccount.get(frame.uid)?.size ?? 0) >= IM_LIMITS.connectionsPerAccount) {
+        throw new Refusal('rate-limited', 'too many connections of this account');
       }
       if (connection.socket.readyState !== connection.socket.OPEN) throw new Refusal('forbidden', 'closed');
       connection.uid = frame.uid;

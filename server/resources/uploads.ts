@@ -1,8 +1,6 @@
-// Files sent by the publishers. A file is kept only when its bytes are the kind it must be (the
-// name and the declared type are never trusted), and under a name the server chooses.
-import { randomBytes } from 'node:crypto';
+// What a file sent by the publishers is, read from its bytes: the name and the declared type are
+// never trusted.
 import type { FileKind } from '../../contract/albums';
-import { writeResource } from './files';
 
 export interface DetectedFile {
   kind: FileKind;
@@ -31,11 +29,4 @@ export function detectFile(bytes: Uint8Array): DetectedFile | null {
   }
   if (startsWith(bytes, [0x1a, 0x45, 0xdf, 0xa3])) return { kind: 'video', extension: 'webm' };
   return null;
-}
-
-/** Stores the bytes under `folder` with a fresh random name; returns the resource path. */
-export function storeUpload(root: string, folder: string, bytes: Uint8Array, file: DetectedFile): string {
-  const relative = `${folder}/${randomBytes(12).toString('hex')}.${file.extension}`;
-  writeResource(root, relative, bytes);
-  return relative;
 }

@@ -5,14 +5,12 @@
 // and is stored under a name the server chooses.
 
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
-import type { CheckedFieldsOf } from '../../contract/op';
 import {
   deletePhoto,
   editPhotoShare,
   getPhotoList,
-  MAX_PICTURE_BYTES,
   MAX_VIDEO_BYTES,
   savePhoto,
   savePhotoReply,
@@ -29,17 +27,10 @@ import type { AlbumPostOwner, AlbumRepository } from '../db/subsystems/albums';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { resolveResourcePath } from '../resources/files';
-import { detectFile, storeUpload, type DetectedFile } from '../resources/uploads';
 import { requireLinkedClass } from './access';
-import { Form, OperationError } from './form';
-import {
-  ACCOUNT_FIELDS,
-  checkFields,
-  forbidden,
-  notSignedIn,
-  type Operations,
-  type ServerContext,
-} from './operations';
+import { OperationError } from './form';
+import type { ReceivedFile } from './multipart';
+import { forbidden, type Operations, type ServerContext, type UploadContext } from './operations';
 
 const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
@@ -131,55 +122,10 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
 
 // ---------------------------------------------------------------- uploads
 
-interface ReceivedFile {
-  field: string;
-  bytes: Buffer;
-  detected: DetectedFile;
-}
-
-interface UploadContext<O extends UploadOp> {
-  fields: CheckedFieldsOf<O>;
-  files: ReceivedFile[];
-  caller: Caller;
-  request: FastifyRequest;
-}
-
-/** Reads a multipart upload: text fields, then files held to the operation's kinds and sizes. */
-async function readUpload<O extends UploadOp>(operation: O, request: FastifyRequest) {
-  if (!request.isMultipart()) throw new OperationError(415, 'expected a multipart form');
-  const text: Record<string, string> = Object.create(null);
-  const files: ReceivedFile[] = [];
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value !== 'string') throw new OperationError(400, 'malformed form body');
-      if (Object.prototype.hasOwnProperty.call(text, part.fieldname)) {
-        throw new OperationError(400, `field given more than once: ${part.fieldname.slice(0, 40)}`);
-      }
-      text[part.fieldname] = part.value;
-      continue;
-    }
-    const rule = operation.files[part.fieldname];
-    if (!rule) throw new OperationError(400, `unexpected file field: ${part.fieldname.slice(0, 40)}`);
-    const bytes = await part.toBuffer();
-    const detected = detectFile(bytes);
-    if (!detected || !rule.kinds.includes(detected.kind)) {
-      throw new OperationError(415, `${part.fieldname}: not a ${rule.kinds.join(' or ')}`);
-    }
-    const limit = detected.kind === 'video' ? MAX_VIDEO_BYTES : MAX_PICTURE_BYTES;
-    if (bytes.length > limit) throw new OperationError(413, `${part.fieldname}: file too large`);
-    if (files.filter((file) => file.field === part.fieldname).length >= rule.max) {
-      throw new OperationError(400, `${part.fieldname}: more than ${rule.max} files`);
-    }
-    files.push({ field: part.fieldname, bytes, detected });
-  }
-  return { form: Form.from(text), files };
-}
-
 const commaList = (paths: readonly string[]) => paths.map((path) => `${path},`).join('');
 
-export async function uploadRoutes(app: FastifyInstance, context: ServerContext): Promise<void> {
-  const { repos, now, resourceRoot } = context;
-  const { identity, classes, albums: posts } = repos;
+/** The multipart reader, for the scope the operations are registered in. */
+export async function multipartForms(app: FastifyInstance): Promise<void> {
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: MAX_VIDEO_BYTES + 1,
@@ -189,31 +135,14 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
       parts: 50,
     },
   });
+}
 
-  const add = <O extends UploadOp>(operation: O, handler: (context: UploadContext<O>) => unknown) => {
-    app.post(operation.path, async (request, reply) => {
-      const caller = context.sessions.find(request, reply);
-      if (!caller) throw notSignedIn();
-      const { form, files } = await readUpload(operation, request);
-      // `schoolCode` here is "school,class": the handlers check both parts.
-      for (const name of ACCOUNT_FIELDS) {
-        if (form.has(name) && form.get(name) !== caller.serialNum) {
-          throw forbidden(`${name} does not match the signed-in account`);
-        }
-      }
-      const fields = checkFields(operation, form);
-      const run = () => handler({ fields, files, caller, request });
-      // A repeated upload with the same key is answered as the first was, and stores nothing.
-      const key = (fields as { requestKey?: unknown }).requestKey;
-      if (typeof key === 'string' && key !== '') {
-        return reply.send(await context.requestKeys.once(caller.serialNum, operation.name, key, run));
-      }
-      return reply.send(await run());
-    });
-  };
+export function uploadRoutes(ops: Operations, context: ServerContext): void {
+  const { repos, now } = context;
+  const { identity, classes, albums: posts } = repos;
 
   /** Stores the post's media: pictures with their small pictures, or one video with its cover. */
-  const storeMedia = (files: ReceivedFile[], fileType: string) => {
+  const storeMedia = (files: ReceivedFile[], fileType: string, keep: UploadContext<UploadOp>['keep']) => {
     const images = files.filter((file) => file.field === 'images');
     const thumbs = files.filter((file) => file.field === 'thumbs');
     if (fileType === '1') {
@@ -221,25 +150,23 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
       if (!video || images.length !== 1 || video.detected.kind !== 'video') {
         throw new OperationError(400, 'a video post carries exactly one video');
       }
-      const filePath = storeUpload(resourceRoot, 'albums', video.bytes, video.detected);
-      const cover = thumbs[0] ? storeUpload(resourceRoot, 'albums', thumbs[0].bytes, thumbs[0].detected) : '';
+      const filePath = keep(video, 'albums');
+      const cover = thumbs[0] ? keep(thumbs[0], 'albums') : '';
       return { filePath, thumbnail: cover, paths: [filePath] };
     }
     if (images.some((file) => file.detected.kind !== 'picture')) {
       throw new OperationError(400, 'a picture post carries pictures only');
     }
-    const full = images.map((file) => storeUpload(resourceRoot, 'albums', file.bytes, file.detected));
+    const full = images.map((file) => keep(file, 'albums'));
     // A picture sent without its small picture is its own small picture.
-    const small = full.map((path, i) =>
-      thumbs[i] ? storeUpload(resourceRoot, 'albums', thumbs[i].bytes, thumbs[i].detected) : path,
-    );
+    const small = full.map((path, i) => (thumbs[i] ? keep(thumbs[i], 'albums') : path));
     return { filePath: commaList(full), thumbnail: commaList(small), paths: full };
   };
 
-  add(savePhoto, ({ fields, files, caller }) => {
+  ops.upload(savePhoto, ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
     const teacher = identity.teacherRecord(caller.serialNum);
-    const media = storeMedia(files, fields.fileType);
+    const media = storeMedia(files, fields.fileType, keep);
     posts.add({
       schoolCode: caller.schoolCode,
       classId: fields.photoType === '0' ? classId : null,
@@ -264,12 +191,12 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     }
   };
 
-  add(sendImgToHomework, ({ fields, files, caller }) => {
+  ops.upload(sendImgToHomework, ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
     requireCourse(caller, classId, fields.course);
     if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
     if (fields.title.trim() === '' || fields.content.trim() === '') return refused('empty title or content');
-    const media = storeMedia(files, fields.fileType);
+    const media = storeMedia(files, fields.fileType, keep);
     repos.homework.add({
       schoolCode: caller.schoolCode,
       classId,
@@ -285,13 +212,13 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     return ok;
   });
 
-  add(sendImgToMessage, ({ fields, files, caller }) => {
+  ops.upload(sendImgToMessage, ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
     if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
     if (fields.informTitle.trim() === '' || fields.informContent.trim() === '') {
       return refused('empty title or content');
     }
-    const media = storeMedia(files, fields.fileType);
+    const media = storeMedia(files, fields.fileType, keep);
     repos.classNotices.add({
       schoolCode: caller.schoolCode,
       classId,
@@ -305,13 +232,13 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     return ok;
   });
 
-  add(sendVideoToWeike, ({ fields, files, caller }) => {
+  ops.upload(sendVideoToWeike, ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
     requireCourse(caller, classId, fields.course);
     const [video] = files;
     if (!video) return refused('no video');
     if (fields.title.trim() === '') return refused('empty title');
-    const path = storeUpload(resourceRoot, 'weike', video.bytes, video.detected);
+    const path = keep(video, 'weike');
     repos.microLessons.add({
       schoolCode: caller.schoolCode,
       classId,
@@ -325,13 +252,13 @@ export async function uploadRoutes(app: FastifyInstance, context: ServerContext)
     return ok;
   });
 
-  add(uploadHeadImage, ({ files, caller }) => {
+  ops.upload(uploadHeadImage, ({ files, caller, keep }) => {
     const [picture] = files;
     if (!picture) return refused('no picture');
-    const path = storeUpload(resourceRoot, 'photos', picture.bytes, picture.detected);
+    const path = keep(picture, 'photos');
     const before = identity.replacePhoto(caller.serialNum, path);
     // The replaced picture is no one's any more: ten new avatars leave one file, not ten.
-    const old = before ? resolveResourcePath(resourceRoot, before) : null;
+    const old = before ? resolveResourcePath(context.resourceRoot, before) : null;
     if (old && before?.startsWith('photos/') && before !== path) rmSync(old, { force: true });
     return { ...ok, personalPhoto: path };
   });

@@ -5,7 +5,7 @@ import { evaluationRoutes } from './evaluation';
 import { scoringRoutes } from './scoring';
 import { peerReviewRoutes } from './peerreview';
 import { targetEvalRoutes } from './targeteval';
-import { albumRoutes } from './albums';
+import { albumRoutes, uploadRoutes } from './albums';
 import { homeRoutes } from './home';
 import { homeworkRoutes } from './homework';
 import { leaveRoutes } from './leave';
@@ -20,6 +20,7 @@ export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerCont
   homeRoutes,
   leaveRoutes,
   albumRoutes,
+  uploadRoutes,
   updateRoutes,
   evaluationRoutes,
   scoringRoutes,

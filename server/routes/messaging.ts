@@ -62,7 +62,7 @@ const VOICE_TYPES: typeof PICTURE_TYPES = [
 ];
 
 export function messagingRoutes(ops: Operations, context: ServerContext): void {
-  const { repos, now, resourceDir } = context;
+  const { repos, now, resourceRoot } = context;
   const im = repos.messaging;
   const time = () => formatSchoolTime(now(), true);
 
@@ -86,6 +86,7 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
   });
 
   const upload = (
+    owner: string,
     base64: string,
     ext: string,
     types: typeof PICTURE_TYPES,
@@ -99,7 +100,8 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
     const named = ext.toLowerCase().replace(/^\./, '');
     if (!type || !type.names.includes(named)) return refused('not a supported file type');
     const path = `im/${folder}/${randomBytes(12).toString('hex')}.${type.ext}`;
-    writeResource(resourceDir, path, bytes);
+    writeResource(resourceRoot, path, bytes);
+    im.recordUpload(path, owner, now());
     return { result: 'ok' as const, url: path };
   };
 
@@ -179,11 +181,11 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
       return ok;
     })
 
-    .add(uploadImg, ({ fields }) =>
-      upload(fields.base64, fields.ext, PICTURE_TYPES, 'pictures', MAX_PICTURE_BYTES),
+    .add(uploadImg, ({ fields, caller }) =>
+      upload(caller.serialNum, fields.base64, fields.ext, PICTURE_TYPES, 'pictures', MAX_PICTURE_BYTES),
     )
 
-    .add(uploadVoice, ({ fields }) =>
-      upload(fields.base64, fields.ext, VOICE_TYPES, 'voice', MAX_VOICE_BYTES),
+    .add(uploadVoice, ({ fields, caller }) =>
+      upload(caller.serialNum, fields.base64, fields.ext, VOICE_TYPES, 'voice', MAX_VOICE_BYTES),
     );
 }

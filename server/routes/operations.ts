@@ -7,12 +7,14 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
+import type { UploadOp } from '../../contract/albums';
 import type { CheckedFieldsOf, Op, ServerReplyOf } from '../../contract/op';
 import { JsonText } from '../db/json-list';
 import type { Repositories } from '../db/repositories';
 import type { LoginLimiter } from '../identity/login-limiter';
-import type { Caller, Sessions } from '../identity/sessions';
-import { Form, OperationError } from './form';
+import { SESSION_COOKIE, type Caller, type Sessions } from '../identity/sessions';
+import { Form, OperationError, RetryLater } from './form';
+import { readMultipart, type ReceivedFile, type ReceivedUpload } from './multipart';
 import type { RequestKeys } from './request-keys';
 
 /** What the operations share: built once by the app. */
@@ -28,8 +30,6 @@ export interface ServerContext {
   /** Writes sent with a `requestKey` run once per key. */
   requestKeys: RequestKeys;
   now: () => number;
-  /** The resource root on disk (DATA_DIR/teacher_resources), where uploads are stored. */
-  resourceDir: string;
   /** Closes the IM connections of an account whose sessions have ended (set once the IM is up). */
   closeEndedConnections?: (serialNum: string) => void;
 }
@@ -40,15 +40,19 @@ export const SCHOOL_FIELDS = ['schoolCode'] as const;
 export const notSignedIn = () => new OperationError(401, 'not signed in');
 export const forbidden = (message = 'forbidden') => new OperationError(403, message);
 
-/** Refuses a form whose caller fields name another account or school. */
-export function checkCallerFields(form: Form, caller: Caller): void {
+/**
+ * Refuses a form whose caller fields name another account or school. An upload's `schoolCode` is
+ * "school,class": its school is checked here, its class by the handler.
+ */
+export function checkCallerFields(form: Form, caller: Caller, upload = false): void {
   for (const name of ACCOUNT_FIELDS) {
     if (form.has(name) && form.get(name) !== caller.serialNum) {
       throw forbidden(`${name} does not match the signed-in account`);
     }
   }
   for (const name of SCHOOL_FIELDS) {
-    if (form.has(name) && form.get(name) !== caller.schoolCode) {
+    const value = form.get(name);
+    if (value !== undefined && (upload ? value.split(',')[0] : value) !== caller.schoolCode) {
       throw forbidden(`${name} does not match the signed-in school`);
     }
   }
@@ -62,6 +66,20 @@ export interface ContractContext<O extends Op> {
   request: FastifyRequest;
   reply: FastifyReply;
 }
+
+export interface UploadContext<O extends UploadOp> extends ContractContext<O> {
+  /** The received files, in the order sent. */
+  files: ReceivedFile[];
+  /** Keeps a received file under a resource folder; returns its resource path. */
+  keep(file: ReceivedFile, folder: string): string;
+}
+
+export type UploadHandler<O extends UploadOp> = (
+  context: UploadContext<O>,
+) => ServerReplyOf<O> | Promise<ServerReplyOf<O>>;
+
+/** Uploads one session may have arriving at once; the publishers send one at a time. */
+export const UPLOADS_PER_SESSION = 3;
 
 export interface PublicContractContext<O extends Op> extends Omit<ContractContext<O>, 'caller'> {
   caller: Caller | null;
@@ -115,37 +133,113 @@ function checkQueryEscapes(url: string): void {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** An upload: held to a limit on silence rather than on its whole time (security/request-time.ts). */
+    upload?: boolean;
+  }
+}
+
 /**
  * Operations registered from their contract descriptors, under the service root: the handler gets
- * checked, typed fields and must return the operation's reply type.
+ * checked, typed fields and must return the operation's reply type. A form and a multipart upload
+ * go through the same pipeline: session, body, fields, caller fields, request key.
  */
 export class Operations {
+  private readonly uploading = new Map<string, number>();
+
   constructor(
     private readonly app: FastifyInstance,
     private readonly context: ServerContext,
   ) {}
 
   add<O extends Op>(operation: O, handler: ContractHandler<O>): this {
+    const run = handler as (context: PublicContractContext<O>) => unknown;
+    return this.route(operation, async (request) => {
+      if (request.method === 'GET') checkQueryEscapes(request.url);
+      if (request.isMultipart?.()) throw new OperationError(415, 'expected a URL-encoded form');
+      const form = Form.from(request.method === 'GET' ? request.query : request.body);
+      return { form, run: (context) => run(context), done: () => undefined };
+    });
+  }
+
+  /** An operation whose form comes as multipart with files, streamed to disk as it arrives. */
+  upload<O extends UploadOp>(operation: O, handler: UploadHandler<O>): this {
+    const { resourceRoot } = this.context;
+    const run = handler as (context: UploadContext<O>) => unknown;
+    return this.route(
+      operation,
+      async (request, reply) => {
+        const session = request.cookies[SESSION_COOKIE] ?? '';
+        const arriving = this.uploading.get(session) ?? 0;
+        if (arriving >= UPLOADS_PER_SESSION) throw new RetryLater(5, 'too many uploads at once');
+        this.uploading.set(session, arriving + 1);
+        const done = () => {
+          const left = (this.uploading.get(session) ?? 1) - 1;
+          if (left > 0) this.uploading.set(session, left);
+          else this.uploading.delete(session);
+        };
+        let upload: ReceivedUpload;
+        try {
+          upload = await readMultipart(operation, request, resourceRoot);
+        } catch (error) {
+          done();
+          // The rest of a refused body is not read: the connection ends with the answer.
+          void reply.header('connection', 'close');
+          throw error;
+        }
+        return {
+          form: upload.form,
+          run: (context) =>
+            run({ ...(context as ContractContext<O>), files: upload.files, keep: upload.adopt }),
+          done: () => {
+            upload.discard();
+            done();
+          },
+        };
+      },
+      true,
+    );
+  }
+
+  private route<O extends Op>(
+    operation: O,
+    read: (
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => Promise<{
+      form: Form;
+      run: (context: PublicContractContext<O>) => unknown;
+      done: () => void;
+    }>,
+    upload = false,
+  ): this {
     const { sessions } = this.context;
     const route = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (request.method === 'GET') checkQueryEscapes(request.url);
-      const form = Form.from(request.method === 'GET' ? request.query : request.body);
       const caller = sessions.find(request, reply) ?? null;
-      if (!operation.public && !caller) throw notSignedIn();
-      const fields = checkFields(operation, form);
-      if (!operation.public) checkCallerFields(form, caller!);
-      const run = handler as (context: PublicContractContext<O>) => unknown;
-      const key = (fields as { requestKey?: unknown }).requestKey;
-      if (caller && typeof key === 'string' && key !== '') {
-        const once = await this.context.requestKeys.once(caller.serialNum, operation.name, key, () =>
-          run({ fields, form, caller, request, reply }),
-        );
-        return send(reply, once);
+      const stranger = !operation.public && !caller;
+      // A stranger's upload is refused before its body is read, never received.
+      if (stranger && upload) throw notSignedIn();
+      const { form, run, done } = await read(request, reply);
+      if (stranger) throw notSignedIn();
+      try {
+        const fields = checkFields(operation, form);
+        if (!operation.public) checkCallerFields(form, caller!, upload);
+        const key = (fields as { requestKey?: unknown }).requestKey;
+        if (caller && typeof key === 'string' && key !== '') {
+          const once = await this.context.requestKeys.once(caller.serialNum, operation.name, key, () =>
+            run({ fields, form, caller, request, reply }),
+          );
+          return send(reply, once);
+        }
+        return send(reply, await run({ fields, form, caller, request, reply }));
+      } finally {
+        done();
       }
-      return send(reply, await run({ fields, form, caller, request, reply }));
     };
-    if (operation.method === 'GET') this.app.get(operation.path, route);
-    else this.app.post(operation.path, route);
+    const config = { upload };
+    if (operation.method === 'GET') this.app.get(operation.path, { config }, route);
+    else this.app.post(operation.path, { config }, route);
     return this;
   }
 }

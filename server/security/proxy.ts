@@ -4,6 +4,8 @@
 // "loopback"). Without it X-Forwarded-* is ignored. Trusting every proxy is not offered: then the
 // first, client-chosen X-Forwarded-For entry would be taken as the address.
 
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
 import { isIP } from 'node:net';
 
 export type ProxyTrust = false | number | string[];
@@ -42,4 +44,13 @@ export function fastifyProxyTrust(
 ): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
   return trust;
+}
+
+/** The client address of a request Fastify does not see (the IM upgrade), by the same trust. */
+export function clientAddress(
+  trust: ReturnType<typeof fastifyProxyTrust>,
+): (request: IncomingMessage) => string {
+  if (trust === false) return (request) => request.socket.remoteAddress ?? '';
+  const trusted = typeof trust === 'function' ? trust : proxyAddr.compile(trust);
+  return (request) => proxyAddr(request, trusted);
 }

@@ -104,29 +104,54 @@ export function parseAllowedOrigins(text: string | undefined): string[] {
   });
 }
 
-/** The origin this request was sent to (behind a trusted proxy, the one the proxy was asked). */
-export function ownOrigin(request: FastifyRequest): string | null {
-  return normalOrigin(`${request.protocol}://${request.host}`);
+/** PUBLIC_ORIGIN: the one origin the app is served from, when a proxy in front may change Host. */
+export function parsePublicOrigin(text: string | undefined): string | undefined {
+  if (!text || text.trim() === '') return undefined;
+  const origin = normalOrigin(text.trim());
+  if (!origin) throw new Error(`PUBLIC_ORIGIN: not an origin: ${text.trim()}`);
+  return origin;
+}
+
+export interface OriginPolicy {
+  /** ALLOWED_ORIGINS: pages served elsewhere that may call. */
+  allowed: readonly string[];
+  /** PUBLIC_ORIGIN; without it the app's own origin is the scheme and Host header it was sent. */
+  publicOrigin?: string;
 }
 
 /**
- * True when a POST comes from the app itself: its Origin is the server's own or an allowed one,
- * or (a browser that sends no Origin) Sec-Fetch-Site says same-origin. `Origin: null`, another
- * port or host, and a request that shows neither are refused.
+ * The one rule for POSTs and the IM upgrade: an Origin is the app's own or an allowed one. The own
+ * origin is the configured public origin, else the Host header the request came with (never
+ * X-Forwarded-Host, which the caller may write).
  */
-export function isSameOriginPost(request: FastifyRequest, allowed: ReadonlySet<string>): boolean {
-  const sent = request.headers.origin;
-  if (typeof sent === 'string') {
+export function originRule(
+  policy: OriginPolicy,
+): (sent: string, scheme: string, host: string | undefined) => boolean {
+  const allowed = new Set(policy.allowed);
+  return (sent, scheme, host) => {
     const origin = normalOrigin(sent);
-    return origin !== null && (origin === ownOrigin(request) || allowed.has(origin));
-  }
+    if (origin === null) return false;
+    if (allowed.has(origin)) return true;
+    const own = policy.publicOrigin ?? (host ? normalOrigin(`${scheme}://${host}`) : null);
+    return origin === own;
+  };
+}
+
+/**
+ * True when a POST comes from the app itself: its Origin passes the rule, or (a browser that sends
+ * no Origin) Sec-Fetch-Site says same-origin. `Origin: null`, another port or host, and a request
+ * that shows neither are refused.
+ */
+export function isSameOriginPost(request: FastifyRequest, rule: ReturnType<typeof originRule>): boolean {
+  const sent = request.headers.origin;
+  if (typeof sent === 'string') return rule(sent, request.protocol, request.headers.host);
   return request.headers['sec-fetch-site'] === 'same-origin';
 }
 
-export function originCheck(app: FastifyInstance, allowedOrigins: readonly string[]): void {
-  const allowed = new Set(allowedOrigins);
+export function originCheck(app: FastifyInstance, policy: OriginPolicy): void {
+  const rule = originRule(policy);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'POST' || isSameOriginPost(request, allowed)) return;
+    if (request.method !== 'POST' || isSameOriginPost(request, rule)) return;
     return reply.code(403).send({ result: 'error', message: 'request from another origin refused' });
   });
 }

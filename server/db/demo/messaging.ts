@@ -73,6 +73,7 @@ export function seedMessaging({ db, repos, seededAt, seededAtMs, addFile }: Seed
   );
   const voice = 'im/voice/seed_chime.wav';
   addFile(voice, chimeWav());
+  for (const file of [picture, voice]) im.recordUpload(file, null, seededAtMs);
 
   // 王丽华 (80001) with 张子轩, all read: text, a picture and a voice message.
   const wang = { receiver: '80001' };

@@ -64,6 +64,19 @@ export const messagingMigrations: readonly Migration[] = [
     );
     `,
   },
+  {
+    id: 'messaging-2',
+    tables: ['im_upload'],
+    sql: `
+    -- Pictures and recordings a chat message may name: each by who uploaded it (NULL: demo
+    -- content every account may send).
+    CREATE TABLE im_upload (
+      path TEXT PRIMARY KEY,
+      owner TEXT,
+      time INTEGER NOT NULL
+    );
+    `,
+  },
 ];
 
 export const chatConversation = (a: string, b: string) => (a < b ? `c:${a}:${b}` : `c:${b}:${a}`);
@@ -117,6 +130,20 @@ export class MessagingRepository {
     private readonly db: Db,
     private readonly classes: ClassRepository,
   ) {}
+
+  // ------------------------------------------------------------------ uploads
+
+  /** Records a chat upload of `owner` (null: demo content anyone may send). */
+  recordUpload(path: string, owner: string | null, time: number): void {
+    this.db.statement('INSERT INTO im_upload (path, owner, time) VALUES (?, ?, ?)').run(path, owner, time);
+  }
+
+  /** Whether `userId` may name this file in a message: their own upload or demo content. */
+  maySend(userId: string, path: string): boolean {
+    const row = this.db.statement('SELECT owner FROM im_upload WHERE path = ?').get(path) as
+      { owner: string | null } | undefined;
+    return row !== undefined && (row.owner === null || row.owner === userId);
+  }
 
   // ------------------------------------------------------------------ people
 
