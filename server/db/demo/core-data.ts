@@ -3,6 +3,8 @@
 // Times are preformatted text as the platform sends them. Leave requests, notices, meetings,
 // homework and micro-lessons are listed in the order of their ids.
 
+import type { NewLesson } from '../subsystems/microlessons';
+
 /** The demo school's password (docs and tests use it). */
 export const DEMO_PASSWORD = 'brivo2026';
 /** Each school has its own demo password, so one known password does not open every school. */
@@ -79,6 +81,15 @@ export interface MeetingSeed {
   participants: string[];
 }
 
+export interface ReplySeed {
+  studentNo: string;
+  comment: string;
+  time: string;
+  timeConsuming: string;
+  difficulty: string;
+  pictures?: number;
+}
+
 export interface HomeworkSeed {
   key: string;
   classId: string;
@@ -92,24 +103,10 @@ export interface HomeworkSeed {
   /** Number of the class's pupils (in list order) who opened it. */
   readers: number;
   picture?: string;
-  replies: {
-    studentNo: string;
-    comment: string;
-    time: string;
-    timeConsuming: string;
-    difficulty: string;
-    pictures?: number;
-  }[];
+  replies: ReplySeed[];
 }
 
-export interface WeikeSeed {
-  classId: string;
-  course: string;
-  teacher: string;
-  title: string;
-  fileurl: string;
-  timelength: string;
-  createTime: string;
+export interface WeikeSeed extends Omit<NewLesson, 'schoolCode'> {
   praise: number;
   comments: { authorNo: string; comment: string; time: string }[];
   /** Watching times (the hour matters for the statistics). */

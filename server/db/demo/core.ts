@@ -38,7 +38,7 @@ function pupilPhone(pupil: PupilSeed, index: number): string {
 export const pupilPhotoPath = (studentNo: string) => `photos/stu_${studentNo}.svg`;
 export const teacherPhotoPath = (serialNum: string) => `photos/tea_${serialNum}.svg`;
 
-export const seedCore: Seed = ({ db, addFile }) => {
+export const seedCore: Seed = ({ db, repos, addFile }) => {
   const photoOf = new Map<string, string>();
   const pupilsOfClass = new Map<string, string[]>();
 
@@ -274,23 +274,8 @@ export const seedCore: Seed = ({ db, addFile }) => {
   }
 
   for (const lesson of weike) {
-    const { lastInsertRowid: weikeId } = db
-      .statement(
-        `INSERT INTO weike (school_code, class_id, course, teacher, title, fileurl, timelength,
-                              create_time, praise)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        schoolOfClass.get(lesson.classId),
-        lesson.classId,
-        lesson.course,
-        lesson.teacher,
-        lesson.title,
-        lesson.fileurl,
-        lesson.timelength,
-        lesson.createTime,
-        lesson.praise,
-      );
+    const weikeId = repos.microLessons.add({ ...lesson, schoolCode: schoolOfClass.get(lesson.classId)! });
+    db.statement('UPDATE weike SET praise = ? WHERE id = ?').run(lesson.praise, weikeId);
     for (const comment of lesson.comments) {
       const author = person(comment.authorNo);
       db.statement(

@@ -4,6 +4,7 @@
 import { workPictureSvg } from '../../resources/pictures';
 import { demoClip } from '../../resources/video';
 import { voiceWav } from '../../resources/voice';
+import type { HomeworkSeed, ReplySeed } from './core-data';
 import type { Seed, SeedContext } from './index';
 
 /** A voice recording of one reply, by its length. */
@@ -11,29 +12,13 @@ interface VoiceSeed {
   seconds: number;
 }
 
-interface ReplySeed {
-  studentNo: string;
-  comment: string;
-  time: string;
-  timeConsuming: string;
-  difficulty: string;
-  pictures?: number;
+interface VoicedReply extends ReplySeed {
   voices?: VoiceSeed[];
 }
 
-interface ExtraHomework {
-  key: string;
-  classId: string;
-  course: string;
-  teacher: string;
-  title: string;
-  content: string;
-  createTime: string;
-  praise: number;
-  receive: number;
-  readers: number;
+interface ExtraHomework extends Omit<HomeworkSeed, 'picture' | 'replies'> {
   attachment?: 'picture' | 'video';
-  replies: ReplySeed[];
+  replies: VoicedReply[];
 }
 
 /** Bar width of a recording: grows with its length, between a quarter and nine tenths of the row. */
