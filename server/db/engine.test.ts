@@ -1,0 +1,95 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postgresBin, startTemporaryPostgres } from '../../scripts/lib/pg-temp';
+import { PostgresDb, SqliteDb, type Db } from './engine';
+
+const engines: Array<[string, () => Promise<{ db: Db; stop(): Promise<void> }>]> = [
+  [
+    'sqlite',
+    async () => {
+      const db = SqliteDb.file(':memory:');
+      return { db, stop: () => db.close() };
+    },
+  ],
+];
+if (postgresBin()) {
+  engines.push([
+    'postgres',
+    async () => {
+      const server = await startTemporaryPostgres();
+      const db = PostgresDb.connect(server.url);
+      return {
+        db,
+        async stop() {
+          await db.close();
+          server.stop();
+        },
+      };
+    },
+  ]);
+}
+
+describe.each(engines)('the %s engine', (_name, open) => {
+  let db: Db;
+  let stop: () => Promise<void>;
+  beforeAll(async () => {
+    ({ db, stop } = await open());
+    await db.script('CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL, n INTEGER NOT NULL)');
+  }, 60_000);
+  afterAll(() => stop());
+
+  const names = async () =>
+    (await db.all<{ name: string }>(sql`SELECT name FROM item ORDER BY id`)).map((r) => r.name);
+
+  it('binds every value as a parameter and reads rows, one row and counts back', async () => {
+    const tricky = "O'Brien; DROP TABLE item; --";
+    expect(await db.run(sql`INSERT INTO item (id, name, n) VALUES (${1}, ${tricky}, ${5})`)).toEqual({
+      changes: 1,
+    });
+    await db.run(sql`INSERT INTO item (id, name, n) VALUES (${2}, ${'二'}, ${7})`);
+    expect(await db.get(sql`SELECT name, n FROM item WHERE id = ${1}`)).toEqual({ name: tricky, n: 5 });
+    expect(await db.get(sql`SELECT name FROM item WHERE id = ${99}`)).toBeUndefined();
+    // Counts and sums come back as numbers on both engines.
+    expect(await db.get(sql`SELECT COUNT(*) AS count, SUM(n) AS total FROM item`)).toEqual({
+      count: 2,
+      total: 12,
+    });
+    expect(await db.run(sql`UPDATE item SET n = n + 1 WHERE n > ${0}`)).toEqual({ changes: 2 });
+    const built = db.kysely.selectFrom('item').select('name').where('id', '=', 2);
+    expect(await db.all(built)).toEqual([{ name: '二' }]);
+  });
+
+  it('keeps a transaction to itself while it waits, and rolls back a failed one or savepoint', async () => {
+    let release!: () => void;
+    const paused = new Promise<void>((resolve) => (release = resolve));
+    const writing = db.transaction(async () => {
+      await db.run(sql`INSERT INTO item (id, name, n) VALUES (${10}, ${'inside'}, ${1})`);
+      await paused;
+      await db.run(sql`INSERT INTO item (id, name, n) VALUES (${11}, ${'inside too'}, ${1})`);
+    });
+    // Read from outside while the transaction waits: it sees none of it, whichever engine.
+    const outside = db.get<{ count: number }>(sql`SELECT COUNT(*) AS count FROM item WHERE id >= ${10}`);
+    release();
+    await writing;
+    // SQLite lets it wait for the commit, PostgreSQL reads what was committed before: never half.
+    expect([0, 2]).toContain((await outside)?.count);
+    expect(await db.get(sql`SELECT COUNT(*) AS count FROM item WHERE id >= ${10}`)).toEqual({ count: 2 });
+
+    await expect(
+      db.transaction(async () => {
+        await db.run(sql`INSERT INTO item (id, name, n) VALUES (${20}, ${'lost'}, ${1})`);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    await db.transaction(async () => {
+      await db.run(sql`INSERT INTO item (id, name, n) VALUES (${21}, ${'kept'}, ${1})`);
+      await db
+        .transaction(async () => {
+          await db.run(sql`INSERT INTO item (id, name, n) VALUES (${22}, ${'undone'}, ${1})`);
+          throw new Error('inner');
+        })
+        .catch(() => undefined);
+    });
+    expect(await names()).toEqual([expect.any(String), '二', 'inside', 'inside too', 'kept']);
+  });
+});

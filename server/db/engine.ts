@@ -1,0 +1,260 @@
+// The database under the repositories: the embedded SQLite file (better-sqlite3, the default) or
+// PostgreSQL (`pg`, when DATABASE_URL names one). Queries are Kysely's: `sql` templates whose
+// values are always bound parameters, or its typed builder, compiled by the engine's own dialect.
+// Both engines are asynchronous to the repositories; a transaction binds its queries to its own
+// connection through the async context, so queries of other requests never run inside it.
+//
+// SQLite has one connection: while a transaction is open, queries from outside it wait for its end
+// (otherwise an await inside it would let another request's statements join it). Compiled SQL text
+// is stable per call site, so its prepared statement is cached.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
+import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import {
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type Compilable,
+  type CompiledQuery,
+  type RawBuilder,
+} from 'kysely';
+import pg from 'pg';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** A query to run: a `sql` template or a builder of Kysely's, not yet compiled. */
+export type Query<R = unknown> = RawBuilder<R> | Compilable<R>;
+
+/** Compiles a template or a builder with the engine's dialect. */
+const compile = (query: Query, kysely: Kysely<any>): CompiledQuery =>
+  (query as RawBuilder<unknown>).compile(kysely);
+
+export interface RunResult {
+  /** Rows the statement changed. */
+  changes: number;
+}
+
+/** The handle a repository is built on. */
+export interface Db {
+  readonly engine: Engine;
+  /** Kysely over the engine's dialect, for building queries (`db.kysely.selectFrom(...)`). */
+  readonly kysely: Kysely<any>;
+  all<R>(query: Query<R>): Promise<R[]>;
+  get<R>(query: Query<R>): Promise<R | undefined>;
+  run(query: Query): Promise<RunResult>;
+  /** Runs `work` in one transaction (a savepoint inside another); a throw rolls it back. */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs SQL text with several statements and no values (migrations). */
+  script(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A Kysely that only compiles: execution is ours, per engine. */
+function compilerFor(engine: Engine): Kysely<any> {
+  const dialect =
+    engine === 'sqlite'
+      ? {
+          createAdapter: () => new SqliteAdapter(),
+          createDriver: () => new DummyDriver(),
+          createIntrospector: (db: Kysely<any>) => new SqliteIntrospector(db),
+          createQueryCompiler: () => new SqliteQueryCompiler(),
+        }
+      : {
+          createAdapter: () => new PostgresAdapter(),
+          createDriver: () => new DummyDriver(),
+          createIntrospector: (db: Kysely<any>) => new PostgresIntrospector(db),
+          createQueryCompiler: () => new PostgresQueryCompiler(),
+        };
+  return new Kysely<any>({ dialect });
+}
+
+/** SQLite takes numbers, text, blobs and null; a boolean is 1 or 0. */
+const sqliteValue = (value: unknown) => (typeof value === 'boolean' ? Number(value) : value);
+
+export class SqliteDb implements Db {
+  readonly engine = 'sqlite' as const;
+  readonly kysely = compilerFor('sqlite');
+  private readonly statements = new Map<string, Statement>();
+  private readonly inside = new AsyncLocalStorage<{ depth: number }>();
+  /** Settles when the open transaction ends; null when none is open. */
+  private open: Promise<void> | null = null;
+
+  constructor(readonly db: Database) {}
+
+  static file(path: string): SqliteDb {
+    const db = new BetterSqlite3(path);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    return new SqliteDb(db);
+  }
+
+  private statement(text: string): Statement {
+    let prepared = this.statements.get(text);
+    if (!prepared) {
+      prepared = this.db.prepare(text);
+      this.statements.set(text, prepared);
+    }
+    return prepared;
+  }
+
+  /** Waits out a transaction this caller is not part of. */
+  private async turn(): Promise<void> {
+    while (this.open && !this.inside.getStore()) await this.open;
+  }
+
+  private compiled(query: Query): { statement: Statement; values: unknown[] } {
+    const { sql, parameters } = compile(query, this.kysely);
+    return { statement: this.statement(sql), values: parameters.map(sqliteValue) };
+  }
+
+  async all<R>(query: Query<R>): Promise<R[]> {
+    await this.turn();
+    const { statement, values } = this.compiled(query);
+    return statement.all(...values) as R[];
+  }
+
+  async get<R>(query: Query<R>): Promise<R | undefined> {
+    await this.turn();
+    const { statement, values } = this.compiled(query);
+    return statement.get(...values) as R | undefined;
+  }
+
+  async run(query: Query): Promise<RunResult> {
+    await this.turn();
+    const { statement, values } = this.compiled(query);
+    if (statement.reader) return { changes: statement.all(...values).length };
+    return { changes: statement.run(...values).changes };
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const current = this.inside.getStore();
+    if (current) {
+      const name = `s${++current.depth}`;
+      this.db.exec(`SAVEPOINT ${name}`);
+      try {
+        const result = await work();
+        this.db.exec(`RELEASE ${name}`);
+        return result;
+      } catch (error) {
+        this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+        throw error;
+      } finally {
+        current.depth--;
+      }
+    }
+    await this.turn();
+    let end!: () => void;
+    this.open = new Promise<void>((resolve) => (end = resolve));
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await this.inside.run({ depth: 0 }, work);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      this.open = null;
+      end();
+    }
+  }
+
+  async script(text: string): Promise<void> {
+    await this.turn();
+    this.db.exec(text);
+  }
+
+  async close(): Promise<void> {
+    await this.turn();
+    this.statements.clear();
+    if (this.db.open) this.db.close();
+  }
+}
+
+// PostgreSQL sends 64-bit integers (COUNT, SUM, BIGINT ids) and NUMERIC as text, to keep their
+// precision; every such value of ours fits a JavaScript number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+export class PostgresDb implements Db {
+  readonly engine = 'postgres' as const;
+  readonly kysely = compilerFor('postgres');
+  private readonly inside = new AsyncLocalStorage<{ client: pg.PoolClient; depth: number }>();
+
+  constructor(readonly pool: pg.Pool) {}
+
+  static connect(url: string, max = 20): PostgresDb {
+    const pool = new pg.Pool({ connectionString: url, max });
+    // An idle connection the server drops must not take the process down.
+    pool.on('error', () => undefined);
+    return new PostgresDb(pool);
+  }
+
+  private async query(query: Query): Promise<pg.QueryResult> {
+    const { sql, parameters } = compile(query, this.kysely);
+    const client = this.inside.getStore()?.client ?? this.pool;
+    return client.query(sql, parameters as unknown[]);
+  }
+
+  async all<R>(query: Query<R>): Promise<R[]> {
+    return (await this.query(query)).rows as R[];
+  }
+
+  async get<R>(query: Query<R>): Promise<R | undefined> {
+    return (await this.query(query)).rows[0] as R | undefined;
+  }
+
+  async run(query: Query): Promise<RunResult> {
+    return { changes: (await this.query(query)).rowCount ?? 0 };
+  }
+
+  async transaction<T>(work: () => Promise<T>): Promise<T> {
+    const current = this.inside.getStore();
+    if (current) {
+      const name = `s${++current.depth}`;
+      await current.client.query(`SAVEPOINT ${name}`);
+      try {
+        const result = await work();
+        await current.client.query(`RELEASE SAVEPOINT ${name}`);
+        return result;
+      } catch (error) {
+        await current.client.query(`ROLLBACK TO SAVEPOINT ${name}`);
+        throw error;
+      } finally {
+        current.depth--;
+      }
+    }
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      try {
+        const result = await this.inside.run({ client, depth: 0 }, work);
+        await client.query('COMMIT');
+        return result;
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
+    } finally {
+      client.release();
+    }
+  }
+
+  async script(text: string): Promise<void> {
+    const client = this.inside.getStore()?.client ?? this.pool;
+    await client.query(text);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
