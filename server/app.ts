@@ -286,7 +286,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   } catch (error) {
     clearInterval(sweeper);
     await app.close().catch(() => undefined);
-    store.close();
+    await store.close();
     throw error;
   }
 
@@ -297,7 +297,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     im,
     async close() {
       await app.close();
-      store.close();
+      await store.close();
     },
   };
 }

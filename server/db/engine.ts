@@ -95,7 +95,8 @@ export class SqliteDb implements Db {
     return new SqliteDb(db);
   }
 
-  private statement(text: string): Statement {
+  /** A prepared statement, cached by its text. */
+  protected prepare(text: string): Statement {
     let prepared = this.statements.get(text);
     if (!prepared) {
       prepared = this.db.prepare(text);
@@ -111,7 +112,7 @@ export class SqliteDb implements Db {
 
   private compiled(query: Query): { statement: Statement; values: unknown[] } {
     const { sql, parameters } = compile(query, this.kysely);
-    return { statement: this.statement(sql), values: parameters.map(sqliteValue) };
+    return { statement: this.prepare(sql), values: parameters.map(sqliteValue) };
   }
 
   async all<R>(query: Query<R>): Promise<R[]> {

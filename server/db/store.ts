@@ -4,8 +4,11 @@
 // bound parameter; query methods return records already in the shape the operations send (field
 // names as on the wire), so the routes only check access and pass them on.
 
-import BetterSqlite3, { type Database, type Statement } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
+import { SqliteDb } from './engine';
 import { migrate } from './schema';
+
+export type { Db as AsyncDb } from './engine';
 
 /** Runs `work` in one transaction (a savepoint inside another); a throw rolls it back. */
 export type Transaction = <T>(work: () => T) => T;
@@ -19,37 +22,32 @@ export interface Db {
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Database {
-  const db = new BetterSqlite3(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  const db = SqliteDb.file(file).db;
   migrate(db);
   return db;
 }
 
-export class Store implements Db {
-  private readonly statements = new Map<string, Statement>();
-
-  constructor(readonly db: Database) {}
+/**
+ * The SQLite store. Repositories are moving to the asynchronous handle (`AsyncDb`: `all`, `get`,
+ * `run` and an async `transaction`) that PostgreSQL speaks too; until each has moved, the store
+ * also keeps the synchronous statements the others still use. A transaction whose work is an
+ * async function takes the asynchronous path.
+ */
+export class Store extends SqliteDb implements Db {
+  constructor(db: Database) {
+    super(db);
+  }
 
   /** A prepared statement, cached by its text. */
   statement(sql: string): Statement {
-    let prepared = this.statements.get(sql);
-    if (!prepared) {
-      prepared = this.db.prepare(sql);
-      this.statements.set(sql, prepared);
-    }
-    return prepared;
+    return this.prepare(sql);
   }
 
-  transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
-  }
-
-  close(): void {
-    this.statements.clear();
-    if (this.db.open) this.db.close();
+  override transaction<T>(work: () => Promise<T>): Promise<T>;
+  override transaction<T>(work: () => T): T;
+  override transaction<T>(work: () => T | Promise<T>): T | Promise<T> {
+    if (work.constructor.name === 'AsyncFunction') return super.transaction(work as () => Promise<T>);
+    return this.db.transaction(work as () => T)();
   }
 
   // ------------------------------------------------------------------ meta (when the data was seeded)
