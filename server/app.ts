@@ -124,9 +124,9 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const store = openStore(options.dataDir);
   const repos = new Repositories(store);
   try {
-    seedWhenNew(store, repos, options.dataDir, now);
+    await seedWhenNew(store, repos, options.dataDir, now);
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
   const context: ServerContext = {
@@ -262,7 +262,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     });
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {
-        reseedStore(store, repos, options.dataDir, now);
+        await reseedStore(store, repos, options.dataDir, now);
         context.loginLimiter.reset();
         return { result: 'ok' };
       });

@@ -75,8 +75,8 @@ describe('the database file', () => {
     }
   });
 
-  it('createSeededStore gives a fresh seeded store in an empty folder', () => {
-    const { store, repos } = createSeededStore(newDir());
+  it('createSeededStore gives a fresh seeded store in an empty folder', async () => {
+    const { store, repos } = await createSeededStore(newDir());
     try {
       expect(repos.identity.teacherRecord('80001')?.name).toBe('王丽华');
       expect(repos.classes.classAndCourses('80001')).toHaveLength(3);

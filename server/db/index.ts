@@ -23,14 +23,14 @@ export function openStore(dataDir: string): Store {
  * is the app's clock: seeded rows are dated by it, so a server run at a fixed time sees a
  * consistent school.
  */
-export function seedWhenNew(
+export async function seedWhenNew(
   store: Store,
   repos: Repositories,
   dataDir: string,
   now: () => number = Date.now,
-): boolean {
+): Promise<boolean> {
   if (store.getMeta('seeded_at') !== undefined) return false;
-  seedDemoSchools(store, repos, resourceRoot(dataDir), now());
+  await seedDemoSchools(store, repos, resourceRoot(dataDir), now());
   return true;
 }
 
@@ -40,30 +40,30 @@ export interface SeededStore {
 }
 
 /** A fresh seeded store and its repositories in `dataDir` (for tests: give a new temporary folder). */
-export function createSeededStore(dataDir: string, now: () => number = Date.now): SeededStore {
+export async function createSeededStore(dataDir: string, now: () => number = Date.now): Promise<SeededStore> {
   const store = openStore(dataDir);
   try {
     const repos = new Repositories(store);
-    seedWhenNew(store, repos, dataDir, now);
+    await seedWhenNew(store, repos, dataDir, now);
     return { store, repos };
   } catch (error) {
-    store.close();
+    await store.close();
     throw error;
   }
 }
 
 /** Deletes every row and seeds the demo schools again (test mode only). */
-export function reseedStore(
+export async function reseedStore(
   store: Store,
   repos: Repositories,
   dataDir: string,
   now: () => number = Date.now,
-): void {
+): Promise<void> {
   store.transaction(() => {
     for (const table of allTablesChildFirst()) store.db.prepare(`DELETE FROM ${table}`).run();
     store.db.prepare('DELETE FROM sqlite_sequence').run();
   });
-  seedDemoSchools(store, repos, resourceRoot(dataDir), now());
+  await seedDemoSchools(store, repos, resourceRoot(dataDir), now());
 }
 
 export { Repositories } from './repositories';

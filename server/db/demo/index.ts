@@ -28,7 +28,8 @@ export interface SeedContext {
   addFile(path: string, content: string | Uint8Array): void;
 }
 
-export type Seed = (context: SeedContext) => void;
+/** A subsystem's demo content; an asynchronous one is awaited in the same transaction. */
+export type Seed = (context: SeedContext) => void | Promise<void>;
 
 /** Run in this order inside the seed's transaction; the schools and their people first. */
 const seeds: readonly Seed[] = [
@@ -45,12 +46,12 @@ const seeds: readonly Seed[] = [
 ];
 
 /** Inserts the demo schools in one transaction, then writes their files under the resource root. */
-export function seedDemoSchools(
+export async function seedDemoSchools(
   store: Store,
   repos: Repositories,
   resourceDir: string,
   seededAtMs: number,
-): void {
+): Promise<void> {
   const seededAt = formatSchoolTime(seededAtMs, true);
   const files: { path: string; content: string | Uint8Array }[] = [];
   const context: SeedContext = {
@@ -60,8 +61,8 @@ export function seedDemoSchools(
     seededAtMs,
     addFile: (path, content) => files.push({ path, content }),
   };
-  store.transaction(() => {
-    for (const seed of seeds) seed(context);
+  await store.transaction(async () => {
+    for (const seed of seeds) await seed(context);
     store.setMeta('seeded_at', seededAt);
   });
   for (const file of files) writeResource(resourceDir, file.path, file.content);
