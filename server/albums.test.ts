@@ -158,6 +158,30 @@ describe('publishing, liking, sharing and deleting', () => {
     expect(rows).toHaveLength(1);
   });
 
+  it('commits an uploaded post with its request key: a failure storing the key leaves neither', async () => {
+    const { db } = server.store;
+    const requestKey = 'retry-key-fails';
+    const fields = albumPost({ requestKey, content: '与键一起提交' });
+    const keys = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM request_key WHERE key = ?').get(requestKey) as { n: number }).n;
+    const posted = async () => (await feed('0')).rows.filter((row) => row.pList.content === fields.content);
+    const send = () => upload('parents/savePhoto', fields, [['images', picture(), 'a.png']]);
+    // The key's write fails (as on a full disk) after the post's row went in.
+    db.exec(`CREATE TEMP TRIGGER key_fails BEFORE INSERT ON request_key
+             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    try {
+      expect((await send()).statusCode).toBe(500);
+    } finally {
+      db.exec('DROP TRIGGER key_fails');
+    }
+    expect(await posted()).toHaveLength(0);
+    expect(keys()).toBe(0);
+    expect((await send()).json()).toEqual({ result: 'ok' });
+    expect((await send()).json()).toEqual({ result: 'ok' });
+    expect(await posted()).toHaveLength(1);
+    expect(keys()).toBe(1);
+  });
+
   it.each([
     [
       'a file named like a picture holding other bytes',

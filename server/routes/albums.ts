@@ -36,13 +36,13 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** Refuses a post the caller may not see. */
-function reachablePost(
+async function reachablePost(
   context: ServerContext,
   posts: AlbumRepository,
   caller: Caller,
   id: string,
-): AlbumPostOwner {
-  const post = posts.owner(Number(id));
+): Promise<AlbumPostOwner> {
+  const post = await posts.owner(Number(id));
   if (!post) throw new OperationError(404, 'no such post');
   if (post.schoolCode !== caller.schoolCode) throw forbidden('post of another school');
   const schoolWide = post.album === '1' || post.shared === 1;
@@ -63,48 +63,54 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
   const { identity, classes, albums: posts } = repos;
 
   ops
-    .add(getPhotoList, ({ fields, caller }) => {
+    .add(getPhotoList, async ({ fields, caller }) => {
       const page = Number(fields.page);
       const rows = Number(fields.rows);
-      if (fields.photoType === '1') return { rows: posts.schoolPage(caller.schoolCode, page, rows) };
+      if (fields.photoType === '1') return { rows: await posts.schoolPage(caller.schoolCode, page, rows) };
       const classId = fields.classId ?? identity.teacherRecord(caller.serialNum)?.classId ?? '';
       if (classId === '') return { rows: [] };
       requireLinkedClass(classes, caller, classId);
-      return { rows: posts.classPage(classId, page, rows) };
+      return { rows: await posts.classPage(classId, page, rows) };
     })
 
-    .add(savePhotoZan, ({ fields, caller }) => {
-      reachablePost(context, posts, caller, fields.id);
+    .add(savePhotoZan, async ({ fields, caller }) => {
+      await reachablePost(context, posts, caller, fields.id);
       // The liker's name comes from the account, whatever the form says.
       const name = identity.teacherRecord(caller.serialNum)?.name ?? fields.serialName ?? '';
-      return { result: posts.like(Number(fields.id), caller.serialNum, name, formatSchoolTime(now(), true)) };
+      const likers = await posts.like(
+        Number(fields.id),
+        caller.serialNum,
+        name,
+        formatSchoolTime(now(), true),
+      );
+      return { result: likers };
     })
 
-    .add(deletePhoto, ({ fields, caller }) => {
-      const post = reachablePost(context, posts, caller, fields.id);
+    .add(deletePhoto, async ({ fields, caller }) => {
+      const post = await reachablePost(context, posts, caller, fields.id);
       if (post.poster !== caller.serialNum) return refused('only the poster deletes a post');
-      for (const file of posts.delete(post.id)) {
+      for (const file of await posts.delete(post.id)) {
         const absolute = resolveResourcePath(context.resourceRoot, file);
         if (absolute && !file.startsWith('albums/seed_')) rmSync(absolute, { force: true });
       }
       return ok;
     })
 
-    .add(editPhotoShare, ({ fields, caller }) => {
-      const post = reachablePost(context, posts, caller, fields.id);
+    .add(editPhotoShare, async ({ fields, caller }) => {
+      const post = await reachablePost(context, posts, caller, fields.id);
       // Only the poster shares a class-album post with the whole school.
       if (post.poster !== caller.serialNum) throw forbidden('only the poster may share a post');
       if (post.album !== '0') return 0;
-      posts.share(post.id);
+      await posts.share(post.id);
       return 1;
     })
 
-    .add(savePhotoReply, ({ fields, caller }) => {
-      const post = reachablePost(context, posts, caller, fields.id);
+    .add(savePhotoReply, async ({ fields, caller }) => {
+      const post = await reachablePost(context, posts, caller, fields.id);
       const content = fields.content.trim();
       if (content === '') return refused('empty reply');
       const name = identity.teacherRecord(caller.serialNum)?.name ?? '';
-      posts.reply(post.id, name, content, formatSchoolTime(now(), true));
+      await posts.reply(post.id, name, content, formatSchoolTime(now(), true));
       return ok;
     })
 
@@ -163,11 +169,11 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
     return { filePath: commaList(full), thumbnail: commaList(small), paths: full };
   };
 
-  ops.upload(savePhoto, ({ fields, files, caller, keep }) => {
+  ops.upload(savePhoto, async ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
     const teacher = identity.teacherRecord(caller.serialNum);
     const media = storeMedia(files, fields.fileType, keep);
-    posts.add({
+    await posts.add({
       schoolCode: caller.schoolCode,
       classId: fields.photoType === '0' ? classId : null,
       album: fields.photoType,
@@ -191,13 +197,13 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
     }
   };
 
-  ops.upload(sendImgToHomework, ({ fields, files, caller, keep }) => {
+  ops.upload(sendImgToHomework, async ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
     requireCourse(caller, classId, fields.course);
     if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
     if (fields.title.trim() === '' || fields.content.trim() === '') return refused('empty title or content');
     const media = storeMedia(files, fields.fileType, keep);
-    repos.homework.add({
+    await repos.homework.add({
       schoolCode: caller.schoolCode,
       classId,
       course: fields.course,
@@ -212,14 +218,14 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
     return ok;
   });
 
-  ops.upload(sendImgToMessage, ({ fields, files, caller, keep }) => {
+  ops.upload(sendImgToMessage, async ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
     if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
     if (fields.informTitle.trim() === '' || fields.informContent.trim() === '') {
       return refused('empty title or content');
     }
     const media = storeMedia(files, fields.fileType, keep);
-    repos.classNotices.add({
+    await repos.classNotices.add({
       schoolCode: caller.schoolCode,
       classId,
       teacher: caller.serialNum,

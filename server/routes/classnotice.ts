@@ -13,13 +13,13 @@ import { forbidden, type Operations, type ServerContext } from './operations';
 const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
-function reachable(
+async function reachable(
   classes: ClassRepository,
   notices: ClassNoticeRepository,
   caller: Caller,
   id: string,
-): ClassNoticeOwner | null {
-  const notice = notices.owner(Number(id));
+): Promise<ClassNoticeOwner | null> {
+  const notice = await notices.owner(Number(id));
   if (!notice) return null;
   if (notice.schoolCode !== caller.schoolCode) throw forbidden('notice of another school');
   if (notice.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, notice.classId)) {
@@ -32,17 +32,17 @@ export function classNoticeRoutes(ops: Operations, { repos, now }: ServerContext
   const { classes, classNotices: notices } = repos;
 
   ops
-    .add(getClassMessage, ({ fields, caller }) => {
+    .add(getClassMessage, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
       return notices.list(fields.classId);
     })
 
-    .add(addclassmessage, ({ fields, caller }) => {
+    .add(addclassmessage, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
       // Blanks are a text like any other; only the empty text is missing.
       if (fields.informTitle === '') return refused('empty title');
       if (fields.informContent === '') return refused('empty content');
-      notices.add({
+      await notices.add({
         schoolCode: caller.schoolCode,
         classId: fields.classId,
         teacher: caller.serialNum,
@@ -54,16 +54,16 @@ export function classNoticeRoutes(ops: Operations, { repos, now }: ServerContext
       return ok;
     })
 
-    .add(getInform, ({ fields, caller }) => {
-      const notice = reachable(classes, notices, caller, fields.id);
-      const record = notice && notices.one(notice.id);
+    .add(getInform, async ({ fields, caller }) => {
+      const notice = await reachable(classes, notices, caller, fields.id);
+      const record = notice && (await notices.one(notice.id));
       return record ? [record] : [];
     })
 
-    .add(editPraise, ({ fields, caller }) => {
-      const notice = reachable(classes, notices, caller, fields.id);
+    .add(editPraise, async ({ fields, caller }) => {
+      const notice = await reachable(classes, notices, caller, fields.id);
       if (!notice) throw new OperationError(404, 'no such notice');
-      notices.like(notice.id, caller.serialNum);
+      await notices.like(notice.id, caller.serialNum);
       return ok;
     });
 }

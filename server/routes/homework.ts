@@ -25,13 +25,13 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** The homework, when the caller may reach it; a 404 for an unknown id, a 403 for another's class. */
-function reachable(
+async function reachable(
   classes: ClassRepository,
   data: HomeworkRepository,
   caller: Caller,
   id: string,
-): HomeworkOwner | null {
-  const work = data.owner(Number(id));
+): Promise<HomeworkOwner | null> {
+  const work = await data.owner(Number(id));
   if (!work) return null;
   if (work.schoolCode !== caller.schoolCode) throw forbidden('homework of another school');
   if (work.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, work.classId)) {
@@ -40,13 +40,13 @@ function reachable(
   return work;
 }
 
-function required(
+async function required(
   classes: ClassRepository,
   data: HomeworkRepository,
   caller: Caller,
   id: string,
-): HomeworkOwner {
-  const work = reachable(classes, data, caller, id);
+): Promise<HomeworkOwner> {
+  const work = await reachable(classes, data, caller, id);
   if (!work) throw new OperationError(404, 'no such homework');
   return work;
 }
@@ -55,7 +55,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
   const { classes, identity, homework: data } = repos;
 
   ops
-    .add(addHomework, ({ fields, caller }) => {
+    .add(addHomework, async ({ fields, caller }) => {
       // The class, the caller's link to it and the course, read once.
       const access = requireLinkedAccess(
         classes.courseAccess(caller.serialNum, fields.classId, fields.course),
@@ -68,7 +68,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
       if (!access.teaches) {
         throw forbidden('course not taught by the signed-in teacher in this class');
       }
-      data.add({
+      await data.add({
         schoolCode: caller.schoolCode,
         classId: fields.classId,
         course: fields.course,
@@ -81,47 +81,47 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
       return ok;
     })
 
-    .add(getHomework, ({ fields, caller }) => {
+    .add(getHomework, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
       return data.list(fields.classId, fields.course);
     })
 
-    .add(getHomeworkById, ({ fields, caller }) => {
-      const work = reachable(classes, data, caller, fields.id);
-      const record = work && data.detail(work.id);
+    .add(getHomeworkById, async ({ fields, caller }) => {
+      const work = await reachable(classes, data, caller, fields.id);
+      const record = work && (await data.detail(work.id));
       return record ? [record] : [];
     })
 
-    .add(getStudentList, ({ fields, caller }) => {
+    .add(getStudentList, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.gradeId);
-      return { result: data.nonReaders(fields.gradeId, fields.studentList) };
+      return { result: await data.nonReaders(fields.gradeId, fields.studentList) };
     })
 
-    .add(getHomeworkTj, ({ fields, caller }) => {
-      const work = required(classes, data, caller, fields.workId);
-      const stats = data.statistics(work.id);
+    .add(getHomeworkTj, async ({ fields, caller }) => {
+      const work = await required(classes, data, caller, fields.workId);
+      const stats = await data.statistics(work.id);
       return stats ? [stats] : [];
     })
 
-    .add(getHomeWorkComment, ({ fields, caller }) => {
-      const work = required(classes, data, caller, fields.workId);
+    .add(getHomeWorkComment, async ({ fields, caller }) => {
+      const work = await required(classes, data, caller, fields.workId);
       return data.replies(work.id);
     })
 
-    .add(getParentsHomeWorkComment, ({ fields, caller }) => {
-      const work = required(classes, data, caller, fields.workId);
+    .add(getParentsHomeWorkComment, async ({ fields, caller }) => {
+      const work = await required(classes, data, caller, fields.workId);
       return data.parentsReplies(work.id);
     })
 
-    .add(addHomeWorkComment, ({ fields, caller }) => {
+    .add(addHomeWorkComment, async ({ fields, caller }) => {
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
       requireLinkedClass(classes, caller, fields.classId);
-      const work = required(classes, data, caller, fields.workId);
+      const work = await required(classes, data, caller, fields.workId);
       if (work.classId !== fields.classId) return refused('homework of another class');
       if (fields.comment === '') return refused('empty reply');
       const teacher = identity.teacherRecord(caller.serialNum)!;
-      data.addReply({
+      await data.addReply({
         homeworkId: work.id,
         authorNo: caller.serialNum,
         authorName: teacher.name,
@@ -134,15 +134,15 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
       return ok;
     })
 
-    .add(editHomeWorkPraise, ({ fields, caller }) => {
-      const work = required(classes, data, caller, fields.ID);
-      data.like(work.id, caller.serialNum);
+    .add(editHomeWorkPraise, async ({ fields, caller }) => {
+      const work = await required(classes, data, caller, fields.ID);
+      await data.like(work.id, caller.serialNum);
       return ok;
     })
 
-    .add(editHomeWorkReceive, ({ fields, caller }) => {
-      const work = required(classes, data, caller, fields.ID);
-      data.receive(work.id, caller.serialNum);
+    .add(editHomeWorkReceive, async ({ fields, caller }) => {
+      const work = await required(classes, data, caller, fields.ID);
+      await data.receive(work.id, caller.serialNum);
       return ok;
     });
 }

@@ -12,9 +12,6 @@ const wasTaken = (reply: unknown) =>
   reply === '1' ||
   (typeof reply === 'object' && reply !== null && (reply as { result?: unknown }).result === 'ok');
 
-const isPromise = (value: unknown): value is PromiseLike<unknown> =>
-  typeof (value as { then?: unknown } | null)?.then === 'function';
-
 export class RequestKeys {
   // A retry that arrives while the first is still running waits for it.
   private readonly running = new Map<string, Promise<unknown>>();
@@ -31,21 +28,14 @@ export class RequestKeys {
     if (pending) return pending;
     const stored = this.keys.reply(account, operation, key);
     if (stored !== undefined) return JSON.parse(stored) as unknown;
-    const work = (async () => {
-      // A write that answers at once commits in one transaction with its key: a failure between
-      // them leaves neither, so a retry neither finds a key without its row nor stores the row
-      // twice. A write that waits for something can hold no transaction; its key follows it.
-      let reply: unknown;
-      this.transaction(() => {
-        reply = run();
-        if (!isPromise(reply)) this.keepTaken(account, operation, key, reply);
-      });
-      if (isPromise(reply)) {
-        reply = await reply;
-        this.keepTaken(account, operation, key, reply);
-      }
+    // The write and its key commit in one transaction: a failure between them leaves neither, so
+    // a retry neither finds a key without its row nor stores the row twice. A keyed handler waits
+    // on nothing but the database, so the transaction holds no other request up for long.
+    const work = this.transaction(async () => {
+      const reply = await run();
+      this.keepTaken(account, operation, key, reply);
       return reply;
-    })();
+    });
     this.running.set(id, work);
     try {
       return await work;

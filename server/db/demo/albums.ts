@@ -1,6 +1,7 @@
 // Demo albums: picture posts in every class album and the school album, likes and replies on
 // some of them, and one video post per school.
 
+import { sql } from 'kysely';
 import { landscapePng } from '../../resources/png';
 import { demoClip } from '../../resources/video';
 import type { Seed } from './index';
@@ -47,7 +48,7 @@ function poolPicture(n: number): [Uint8Array, Uint8Array] {
 }
 
 /** Several picture posts in every class album and the school album, and one video post per school. */
-export const seedAlbums: Seed = ({ db, repos, seededAt, addFile }) => {
+export const seedAlbums: Seed = async ({ db, repos, seededAt, addFile }) => {
   const posts = repos.albums;
   const day = seededAt.slice(0, 10);
   const timeOf = (index: number) => {
@@ -76,20 +77,19 @@ export const seedAlbums: Seed = ({ db, repos, seededAt, addFile }) => {
     return { filePath, thumbnail };
   };
 
-  const schools = db.statement('SELECT code FROM school ORDER BY code').all() as { code: string }[];
+  const schools = await db.all<{ code: string }>(sql`SELECT code FROM school ORDER BY code`);
   for (const { code } of schools) {
-    const teachers = db
-      .statement(
-        'SELECT serial_num AS serialNum, name, sex, photo FROM teacher WHERE school_code = ? ORDER BY serial_num',
-      )
-      .all(code) as SeedPerson[];
+    const teachers = await db.all<SeedPerson>(
+      sql`SELECT serial_num AS "serialNum", name, sex, photo FROM teacher
+            WHERE school_code = ${code} ORDER BY serial_num`,
+    );
     if (teachers.length === 0) continue;
-    const classes = db
-      .statement('SELECT id FROM class WHERE school_code = ? ORDER BY sort, id')
-      .all(code) as { id: string }[];
+    const classes = await db.all<{ id: string }>(
+      sql`SELECT id FROM class WHERE school_code = ${code} ORDER BY sort, id`,
+    );
     let index = 0;
 
-    const addPost = (
+    const addPost = async (
       classId: string | null,
       album: '0' | '1',
       poster: SeedPerson,
@@ -97,7 +97,7 @@ export const seedAlbums: Seed = ({ db, repos, seededAt, addFile }) => {
       files: { filePath: string; thumbnail: string },
       fileType = 0,
     ) => {
-      const id = posts.add({
+      const id = await posts.add({
         schoolCode: code,
         classId,
         album,
@@ -112,9 +112,9 @@ export const seedAlbums: Seed = ({ db, repos, seededAt, addFile }) => {
       });
       // Likes and replies on some posts, none on others, so every state of the feed shows.
       const likers = teachers.slice(0, index % 4);
-      for (const liker of likers) posts.like(id, liker.serialNum, liker.name, timeOf(index));
+      for (const liker of likers) await posts.like(id, liker.serialNum, liker.name, timeOf(index));
       if (index % 3 === 1)
-        posts.reply(
+        await posts.reply(
           id,
           teachers[index % teachers.length]!.name,
           REPLIES[index % REPLIES.length]!,
@@ -125,24 +125,28 @@ export const seedAlbums: Seed = ({ db, repos, seededAt, addFile }) => {
     };
 
     for (const { id: classId } of classes) {
-      const members = db
-        .statement(
-          `SELECT DISTINCT t.serial_num AS serialNum, t.name, t.sex, t.photo FROM teaching g
-             JOIN teacher t ON t.serial_num = g.teacher WHERE g.class_id = ? ORDER BY t.serial_num`,
-        )
-        .all(classId) as SeedPerson[];
+      const members = await db.all<SeedPerson>(
+        sql`SELECT DISTINCT t.serial_num AS "serialNum", t.name, t.sex, t.photo FROM teaching g
+              JOIN teacher t ON t.serial_num = g.teacher WHERE g.class_id = ${classId} ORDER BY t.serial_num`,
+      );
       const posters = members.length > 0 ? members : teachers;
-      CLASS_POSTS.forEach((post, i) => {
-        const id = addPost(classId, '0', posters[i % posters.length]!, post.content, pictures(post.pictures));
-        if (i === 1) posts.share(id);
-      });
+      for (const [i, post] of CLASS_POSTS.entries()) {
+        const id = await addPost(
+          classId,
+          '0',
+          posters[i % posters.length]!,
+          post.content,
+          pictures(post.pictures),
+        );
+        if (i === 1) await posts.share(id);
+      }
     }
 
     const clipPath = `albums/seed_${code}_video.mp4`;
     const coverPath = `albums/seed_${code}_video.png`;
     addFile(clipPath, demoClip({ r: 242, g: 147, b: 68 }, 320, 192, 4, 4));
     addFile(coverPath, landscapePng(`${code}-video`, 480, 300));
-    addPost(
+    await addPost(
       null,
       '1',
       teachers[0]!,
@@ -150,8 +154,8 @@ export const seedAlbums: Seed = ({ db, repos, seededAt, addFile }) => {
       { filePath: clipPath, thumbnail: coverPath },
       1,
     );
-    SCHOOL_POSTS.forEach((post, i) => {
-      addPost(null, '1', teachers[i % teachers.length]!, post.content, pictures(post.pictures));
-    });
+    for (const [i, post] of SCHOOL_POSTS.entries()) {
+      await addPost(null, '1', teachers[i % teachers.length]!, post.content, pictures(post.pictures));
+    }
   }
 };

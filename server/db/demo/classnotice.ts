@@ -1,5 +1,6 @@
 // Demo class notices with their readers and likes.
 
+import { sql } from 'kysely';
 import { workPictureSvg } from '../../resources/pictures';
 import type { Seed } from './index';
 
@@ -82,7 +83,7 @@ const NOTICES: readonly NoticeSeed[] = [
   },
 ];
 
-export const seedClassNotices: Seed = (context) => {
+export const seedClassNotices: Seed = async (context) => {
   const { db, repos } = context;
   const notices = repos.classNotices;
   for (const notice of NOTICES) {
@@ -92,7 +93,7 @@ export const seedClassNotices: Seed = (context) => {
     if (filePath) {
       context.addFile(filePath, workPictureSvg(notice.title, [notice.content.slice(0, 20)], notice.key));
     }
-    const id = notices.add({
+    const id = await notices.add({
       schoolCode: school,
       classId: notice.classId,
       teacher: notice.teacher,
@@ -102,11 +103,11 @@ export const seedClassNotices: Seed = (context) => {
       createTime: notice.createTime,
       filePath,
     });
-    db.statement('UPDATE class_message SET praise = ? WHERE id = ?').run(notice.praise, id);
+    await db.run(sql`UPDATE class_message SET praise = ${notice.praise} WHERE id = ${id}`);
     const pupils = repos.classes
       .studentsOfClass(notice.classId)
       .map((p) => p.studentNo)
       .sort();
-    for (const no of pupils.slice(0, notice.readers)) notices.read(id, no, notice.createTime);
+    for (const no of pupils.slice(0, notice.readers)) await notices.read(id, no, notice.createTime);
   }
 };

@@ -1,6 +1,7 @@
 // Demo homework on top of the core seed: voice replies, video attachments, replies with
 // several pictures, homework of more courses.
 
+import { sql } from 'kysely';
 import { workPictureSvg } from '../../resources/pictures';
 import { demoClip } from '../../resources/video';
 import { voiceWav } from '../../resources/voice';
@@ -230,25 +231,22 @@ function addPictures(context: SeedContext, base: string, count: number, title: s
   return { thumbnail, filePath };
 }
 
-export const seedHomework: Seed = (context) => {
+export const seedHomework: Seed = async (context) => {
   const { db, repos } = context;
   const data = repos.homework;
   let key = 1;
 
   for (const extra of CORE_VOICES) {
-    const row = db
-      .statement(
-        `SELECT r.id FROM homework_comment r JOIN homework h ON h.id = r.homework_id
-         WHERE h.title = ? AND r.author_no = ?`,
-      )
-      .get(extra.title, extra.studentNo) as { id: number } | undefined;
+    const row = await db.get<{ id: number }>(
+      sql`SELECT r.id FROM homework_comment r JOIN homework h ON h.id = r.homework_id
+            WHERE h.title = ${extra.title} AND r.author_no = ${extra.studentNo} ORDER BY r.id`,
+    );
     if (!row) continue;
     const voices = addVoices(context, `homework/voice_${row.id}`, extra.voices, key++);
-    db.statement('UPDATE homework_comment SET audio_path = ?, baifenbi = ?, audio_time = ? WHERE id = ?').run(
-      voices.audioPath,
-      voices.baifenbi,
-      voices.audioTime,
-      row.id,
+    await db.run(
+      sql`UPDATE homework_comment
+            SET audio_path = ${voices.audioPath}, baifenbi = ${voices.baifenbi}, audio_time = ${voices.audioTime}
+            WHERE id = ${row.id}`,
     );
   }
 
@@ -266,7 +264,7 @@ export const seedHomework: Seed = (context) => {
       fileType = '1';
       context.addFile(filePath, demoClip(CLIP_COLOURS[key++ % CLIP_COLOURS.length]!));
     }
-    const id = data.add({
+    const id = await data.add({
       schoolCode: school,
       classId: work.classId,
       course: work.course,
@@ -278,10 +276,8 @@ export const seedHomework: Seed = (context) => {
       filePath,
       fileType,
     });
-    db.statement('UPDATE homework SET praise = ?, receive = ? WHERE id = ?').run(
-      work.praise,
-      work.receive,
-      id,
+    await db.run(
+      sql`UPDATE homework SET praise = ${work.praise}, receive = ${work.receive} WHERE id = ${id}`,
     );
 
     const readers = new Set(work.replies.map((r) => r.studentNo));
@@ -292,44 +288,29 @@ export const seedHomework: Seed = (context) => {
       readers.add(pupil.studentNo);
     }
     for (const no of readers) {
-      db.statement('INSERT INTO homework_read (homework_id, student_no, read_time) VALUES (?, ?, ?)').run(
-        id,
-        no,
-        work.createTime,
+      await db.run(
+        sql`INSERT INTO homework_read (homework_id, student_no, read_time) VALUES (${id}, ${no}, ${work.createTime})`,
       );
     }
 
-    work.replies.forEach((reply, index) => {
-      const pupil = db
-        .statement('SELECT name, sex, photo FROM student WHERE student_no = ?')
-        .get(reply.studentNo) as { name: string; sex: string; photo: string } | undefined;
+    for (const [index, reply] of work.replies.entries()) {
+      const pupil = await db.get<{ name: string; sex: string; photo: string }>(
+        sql`SELECT name, sex, photo FROM student WHERE student_no = ${reply.studentNo}`,
+      );
       if (!pupil) throw new Error(`seed: unknown pupil ${reply.studentNo}`);
       const base = `homework/reply_${work.key}_${index + 1}`;
       const pictures = addPictures(context, base, reply.pictures ?? 0, `${pupil.name} · ${work.title}`, [
         reply.comment.slice(0, 18),
       ]);
       const voices = addVoices(context, base, reply.voices ?? [], key++);
-      db.statement(
-        `INSERT INTO homework_comment (homework_id, author_no, author_name, author_sex, author_photo,
-              comment, comment_time, time_consuming, difficulty, thumbnail, file_path, audio_path,
-              baifenbi, audio_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        id,
-        reply.studentNo,
-        pupil.name,
-        pupil.sex,
-        pupil.photo,
-        reply.comment,
-        reply.time,
-        reply.timeConsuming,
-        reply.difficulty,
-        pictures.thumbnail,
-        pictures.filePath,
-        voices.audioPath,
-        voices.baifenbi,
-        voices.audioTime,
+      await db.run(
+        sql`INSERT INTO homework_comment (homework_id, author_no, author_name, author_sex, author_photo,
+                comment, comment_time, time_consuming, difficulty, thumbnail, file_path, audio_path,
+                baifenbi, audio_time)
+              VALUES (${id}, ${reply.studentNo}, ${pupil.name}, ${pupil.sex}, ${pupil.photo}, ${reply.comment},
+                      ${reply.time}, ${reply.timeConsuming}, ${reply.difficulty}, ${pictures.thumbnail},
+                      ${pictures.filePath}, ${voices.audioPath}, ${voices.baifenbi}, ${voices.audioTime})`,
       );
-    });
+    }
   }
 };

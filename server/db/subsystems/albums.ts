@@ -2,7 +2,8 @@
 // post shared to the school album stays one post, shown in both. Paths are relative to the
 // resource root and comma-terminated lists, the way the feed sends them.
 
-import type { Db } from '../store';
+import { sql } from 'kysely';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
 export const albumMigrations: readonly Migration[] = [
@@ -88,119 +89,117 @@ export interface NewAlbumPost {
   requestKey?: string | null;
 }
 
-const POST_COLUMNS = `p.id, p.file_type AS fileType, p.file_path AS filePath, p.thumbnail,
-  p.poster_name AS serialName, p.poster AS serialNum, p.poster_photo AS personalPhoto,
-  p.poster_sex AS sex, p.content, p.create_time AS createTime`;
+// Aliases are quoted: PostgreSQL folds bare names to lower case, and the wire names are mixed case.
+const POST_COLUMNS = sql.raw(`p.id, p.file_type AS "fileType", p.file_path AS "filePath", p.thumbnail,
+  p.poster_name AS "serialName", p.poster AS "serialNum", p.poster_photo AS "personalPhoto",
+  p.poster_sex AS sex, p.content, p.create_time AS "createTime"`);
+
+interface Liker {
+  serialName: string;
+  serialNum: string;
+}
 
 export class AlbumRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
 
-  private withSocial(posts: AlbumPostRow[]) {
-    const likes = this.db.statement(
-      'SELECT serial_name AS serialName, serial_num AS serialNum FROM album_like WHERE post_id = ? ORDER BY liked_at, rowid',
+  /**
+   * A post's likers in the order they liked it. Likes of the same second (the time's precision)
+   * follow the account number: the table keeps no order of its own on every engine.
+   */
+  private likers(id: number): Promise<Liker[]> {
+    return this.db.all<Liker>(
+      sql`SELECT serial_name AS "serialName", serial_num AS "serialNum" FROM album_like
+            WHERE post_id = ${id} ORDER BY liked_at, serial_num`,
     );
-    const replies = this.db.statement(
-      'SELECT serial_name AS serialName, content FROM album_reply WHERE post_id = ? ORDER BY id',
-    );
-    return posts.map((post) => ({
-      pList: { ...post, personalPhoto: post.personalPhoto || undefined },
-      zlist: likes.all(post.id) as { serialName: string; serialNum: string }[],
-      clist: replies.all(post.id) as { serialName: string; content: string }[],
-    }));
+  }
+
+  private async withSocial(posts: AlbumPostRow[]) {
+    const out = [];
+    for (const post of posts) {
+      out.push({
+        pList: { ...post, personalPhoto: post.personalPhoto || undefined },
+        zlist: await this.likers(post.id),
+        clist: await this.db.all<{ serialName: string; content: string }>(
+          sql`SELECT serial_name AS "serialName", content FROM album_reply
+                WHERE post_id = ${post.id} ORDER BY id`,
+        ),
+      });
+    }
+    return out;
   }
 
   /** A page of the class album of one class, newest first. */
-  classPage(classId: string, page: number, rows: number) {
-    const posts = this.db
-      .statement(
-        `SELECT ${POST_COLUMNS} FROM album_post p WHERE p.class_id = ? AND p.album = '0'
-           ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(classId, rows, (page - 1) * rows) as AlbumPostRow[];
+  async classPage(classId: string, page: number, rows: number) {
+    const posts = await this.db.all<AlbumPostRow>(
+      sql`SELECT ${POST_COLUMNS} FROM album_post p WHERE p.class_id = ${classId} AND p.album = '0'
+            ORDER BY p.id DESC LIMIT ${rows} OFFSET ${(page - 1) * rows}`,
+    );
     return this.withSocial(posts);
   }
 
   /** A page of the school album: its own posts and the class posts shared to it. */
-  schoolPage(schoolCode: string, page: number, rows: number) {
-    const posts = this.db
-      .statement(
-        `SELECT ${POST_COLUMNS} FROM album_post p
-           WHERE p.school_code = ? AND (p.album = '1' OR p.shared = 1)
-           ORDER BY p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(schoolCode, rows, (page - 1) * rows) as AlbumPostRow[];
+  async schoolPage(schoolCode: string, page: number, rows: number) {
+    const posts = await this.db.all<AlbumPostRow>(
+      sql`SELECT ${POST_COLUMNS} FROM album_post p
+            WHERE p.school_code = ${schoolCode} AND (p.album = '1' OR p.shared = 1)
+            ORDER BY p.id DESC LIMIT ${rows} OFFSET ${(page - 1) * rows}`,
+    );
     return this.withSocial(posts);
   }
 
-  owner(id: number): AlbumPostOwner | undefined {
-    return this.db
-      .statement(
-        `SELECT id, school_code AS schoolCode, class_id AS classId, album, shared, poster
-           FROM album_post WHERE id = ?`,
-      )
-      .get(id) as AlbumPostOwner | undefined;
+  async owner(id: number): Promise<AlbumPostOwner | undefined> {
+    return this.db.get<AlbumPostOwner>(
+      sql`SELECT id, school_code AS "schoolCode", class_id AS "classId", album, shared, poster
+            FROM album_post WHERE id = ${id}`,
+    );
   }
 
   /** Adds the like once per account; answers every liker of the post. */
-  like(id: number, serialNum: string, serialName: string, time: string) {
-    this.db
-      .statement(
-        `INSERT INTO album_like (post_id, serial_num, serial_name, liked_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT DO NOTHING`,
-      )
-      .run(id, serialNum, serialName, time);
-    return this.db
-      .statement(
-        'SELECT serial_name AS serialName, serial_num AS serialNum FROM album_like WHERE post_id = ? ORDER BY liked_at, rowid',
-      )
-      .all(id) as { serialName: string; serialNum: string }[];
+  async like(id: number, serialNum: string, serialName: string, time: string): Promise<Liker[]> {
+    await this.db.run(
+      sql`INSERT INTO album_like (post_id, serial_num, serial_name, liked_at)
+            VALUES (${id}, ${serialNum}, ${serialName}, ${time})
+            ON CONFLICT DO NOTHING`,
+    );
+    return this.likers(id);
   }
 
   /** The post's files, for removal after the row is gone. */
-  delete(id: number): string[] {
-    const row = this.db.statement('SELECT file_path, thumbnail FROM album_post WHERE id = ?').get(id) as
-      { file_path: string; thumbnail: string } | undefined;
-    if (!row) return [];
-    this.db.transaction(() => {
-      this.db.statement('DELETE FROM album_like WHERE post_id = ?').run(id);
-      this.db.statement('DELETE FROM album_reply WHERE post_id = ?').run(id);
-      this.db.statement('DELETE FROM album_post WHERE id = ?').run(id);
+  async delete(id: number): Promise<string[]> {
+    const row = await this.db.transaction(async () => {
+      const found = await this.db.get<{ file_path: string; thumbnail: string }>(
+        sql`SELECT file_path, thumbnail FROM album_post WHERE id = ${id}`,
+      );
+      if (!found) return undefined;
+      await this.db.run(sql`DELETE FROM album_like WHERE post_id = ${id}`);
+      await this.db.run(sql`DELETE FROM album_reply WHERE post_id = ${id}`);
+      await this.db.run(sql`DELETE FROM album_post WHERE id = ${id}`);
+      return found;
     });
+    if (!row) return [];
     return [...row.file_path.split(','), ...row.thumbnail.split(',')].filter((path) => path !== '');
   }
 
-  share(id: number): void {
-    this.db.statement('UPDATE album_post SET shared = 1 WHERE id = ?').run(id);
+  async share(id: number): Promise<void> {
+    await this.db.run(sql`UPDATE album_post SET shared = 1 WHERE id = ${id}`);
   }
 
-  add(post: NewAlbumPost): number {
-    const result = this.db
-      .statement(
-        `INSERT INTO album_post (school_code, class_id, album, poster, poster_name, poster_sex,
-             poster_photo, content, file_type, file_path, thumbnail, create_time, request_key)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        post.schoolCode,
-        post.classId,
-        post.album,
-        post.poster,
-        post.posterName,
-        post.posterSex,
-        post.posterPhoto,
-        post.content,
-        post.fileType,
-        post.filePath,
-        post.thumbnail,
-        post.createTime,
-        post.requestKey ?? null,
-      );
-    return Number(result.lastInsertRowid);
+  async add(post: NewAlbumPost): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO album_post (school_code, class_id, album, poster, poster_name, poster_sex,
+              poster_photo, content, file_type, file_path, thumbnail, create_time, request_key)
+            VALUES (${post.schoolCode}, ${post.classId}, ${post.album}, ${post.poster}, ${post.posterName},
+                    ${post.posterSex}, ${post.posterPhoto}, ${post.content}, ${post.fileType},
+                    ${post.filePath}, ${post.thumbnail}, ${post.createTime}, ${post.requestKey ?? null})
+            RETURNING id`,
+    );
+    return Number(row!.id);
   }
 
-  reply(id: number, serialName: string, content: string, time: string): void {
-    this.db
-      .statement('INSERT INTO album_reply (post_id, serial_name, content, create_time) VALUES (?, ?, ?, ?)')
-      .run(id, serialName, content, time);
+  async reply(id: number, serialName: string, content: string, time: string): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO album_reply (post_id, serial_name, content, create_time)
+            VALUES (${id}, ${serialName}, ${content}, ${time})`,
+    );
   }
 }

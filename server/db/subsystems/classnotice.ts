@@ -1,8 +1,9 @@
 // Class notices: what a teacher publishes to one class, who of the class's pupils has read it,
 // and the teachers' likes (one per teacher and notice).
 
+import { sql } from 'kysely';
 import type { ClassNotice } from '../../../contract/classnotice';
-import type { Db } from '../store';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
 export const classNoticeMigrations: readonly Migration[] = [
@@ -59,12 +60,6 @@ export interface NewClassNotice {
   filePath?: string;
 }
 
-const FIELDS = `m.id AS ID, m.title AS informTitle, m.content AS informContent, t.name,
-  m.create_time AS createTime, m.praise, m.file_path AS filePath,
-  (SELECT group_concat(s.name || ',', '' ORDER BY r.read_time, r.student_no)
-     FROM class_message_read r JOIN student s ON s.student_no = r.student_no
-     WHERE r.message_id = m.id) AS lookName`;
-
 /** The platform leaves out a picture or reader list that is not there. */
 function tidy(row: Record<string, unknown>): ClassNotice {
   const out = { ...row };
@@ -74,74 +69,75 @@ function tidy(row: Record<string, unknown>): ClassNotice {
 }
 
 export class ClassNoticeRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
 
-  /** A class's notices, newest first. */
-  list(classId: string): ClassNotice[] {
-    return (
-      this.db
-        .statement(
-          `SELECT ${FIELDS} FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
-             WHERE m.class_id = ? ORDER BY m.id DESC`,
-        )
-        .all(classId) as Record<string, unknown>[]
-    ).map(tidy);
+  /**
+   * A notice's record; the readers' names, each followed by a comma, in reading order. The ordered
+   * aggregate is spelt differently by the two engines; aliases are quoted, as PostgreSQL folds bare
+   * names to lower case.
+   */
+  private fields() {
+    const concat = sql.raw(this.db.engine === 'postgres' ? 'string_agg' : 'group_concat');
+    return sql`m.id AS "ID", m.title AS "informTitle", m.content AS "informContent", t.name,
+      m.create_time AS "createTime", m.praise, m.file_path AS "filePath",
+      (SELECT ${concat}(s.name || ',', '' ORDER BY r.read_time, r.student_no)
+         FROM class_message_read r JOIN student s ON s.student_no = r.student_no
+         WHERE r.message_id = m.id) AS "lookName"`;
   }
 
-  one(id: number): ClassNotice | undefined {
-    const row = this.db
-      .statement(
-        `SELECT ${FIELDS} FROM class_message m JOIN teacher t ON t.serial_num = m.teacher WHERE m.id = ?`,
-      )
-      .get(id) as Record<string, unknown> | undefined;
+  /** A class's notices, newest first. */
+  async list(classId: string): Promise<ClassNotice[]> {
+    const rows = await this.db.all<Record<string, unknown>>(
+      sql`SELECT ${this.fields()} FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
+            WHERE m.class_id = ${classId} ORDER BY m.id DESC`,
+    );
+    return rows.map(tidy);
+  }
+
+  async one(id: number): Promise<ClassNotice | undefined> {
+    const row = await this.db.get<Record<string, unknown>>(
+      sql`SELECT ${this.fields()} FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
+            WHERE m.id = ${id}`,
+    );
     return row && tidy(row);
   }
 
-  owner(id: number): ClassNoticeOwner | undefined {
-    return this.db
-      .statement(
-        'SELECT id, school_code AS schoolCode, class_id AS classId, teacher FROM class_message WHERE id = ?',
-      )
-      .get(id) as ClassNoticeOwner | undefined;
+  async owner(id: number): Promise<ClassNoticeOwner | undefined> {
+    return this.db.get<ClassNoticeOwner>(
+      sql`SELECT id, school_code AS "schoolCode", class_id AS "classId", teacher
+            FROM class_message WHERE id = ${id}`,
+    );
   }
 
-  add(notice: NewClassNotice): number {
-    const result = this.db
-      .statement(
-        `INSERT INTO class_message (school_code, class_id, teacher, title, content, inform_type,
-                                      file_path, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        notice.schoolCode,
-        notice.classId,
-        notice.teacher,
-        notice.title,
-        notice.content,
-        notice.informType,
-        notice.filePath ?? '',
-        notice.createTime,
-      );
-    return Number(result.lastInsertRowid);
+  async add(notice: NewClassNotice): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO class_message (school_code, class_id, teacher, title, content, inform_type,
+                                     file_path, create_time)
+            VALUES (${notice.schoolCode}, ${notice.classId}, ${notice.teacher}, ${notice.title},
+                    ${notice.content}, ${notice.informType}, ${notice.filePath ?? ''}, ${notice.createTime})
+            RETURNING id`,
+    );
+    return Number(row!.id);
   }
 
   /** Records that a pupil opened a notice (the parents' app does this; tests and the seed use it). */
-  read(id: number, studentNo: string, time: string): void {
-    this.db
-      .statement(
-        'INSERT OR IGNORE INTO class_message_read (message_id, student_no, read_time) VALUES (?, ?, ?)',
-      )
-      .run(id, studentNo, time);
+  async read(id: number, studentNo: string, time: string): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO class_message_read (message_id, student_no, read_time)
+            VALUES (${id}, ${studentNo}, ${time})
+            ON CONFLICT DO NOTHING`,
+    );
   }
 
   /** Counts the teacher's like once; true when it was new. */
-  like(id: number, teacher: string): boolean {
-    return this.db.transaction(() => {
-      const added = this.db
-        .statement('INSERT OR IGNORE INTO class_message_praise (message_id, teacher) VALUES (?, ?)')
-        .run(id, teacher);
+  async like(id: number, teacher: string): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const added = await this.db.run(
+        sql`INSERT INTO class_message_praise (message_id, teacher) VALUES (${id}, ${teacher})
+              ON CONFLICT DO NOTHING`,
+      );
       if (added.changes === 0) return false;
-      this.db.statement('UPDATE class_message SET praise = praise + 1 WHERE id = ?').run(id);
+      await this.db.run(sql`UPDATE class_message SET praise = praise + 1 WHERE id = ${id}`);
       return true;
     });
   }

@@ -2,6 +2,7 @@
 // operations send, the statistics of a homework's replies, the writes, the one-per-teacher likes
 // and receipts.
 
+import { sql } from 'kysely';
 import type {
   HomeworkDetail,
   HomeworkRecord,
@@ -9,7 +10,7 @@ import type {
   ParentsHomeworkReply,
 } from '../../../contract/homework';
 import type { ClassRepository } from '../classes';
-import type { Db } from '../store';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
 export const homeworkMigrations: readonly Migration[] = [
@@ -145,153 +146,133 @@ function withoutEmpty<T extends Record<string, unknown>>(record: T, fields: read
   return out;
 }
 
-const LIST_FIELDS = `h.id AS ID, h.title AS workTitle, h.content AS workContent, c.name AS className,
-  h.course, h.create_time AS createTime, h.student_names AS studentName, h.file_path AS filePath,
-  h.file_type AS fileType, h.praise, h.receive,
-  (SELECT COUNT(*) FROM homework_comment r WHERE r.homework_id = h.id) AS num`;
+// Aliases are quoted: PostgreSQL folds bare names to lower case, and the wire names are mixed case.
+const LIST_FIELDS = sql.raw(`h.id AS "ID", h.title AS "workTitle", h.content AS "workContent",
+  c.name AS "className", h.course, h.create_time AS "createTime", h.student_names AS "studentName",
+  h.file_path AS "filePath", h.file_type AS "fileType", h.praise, h.receive,
+  (SELECT COUNT(*) FROM homework_comment r WHERE r.homework_id = h.id) AS num`);
 
-/** The reader names of a homework, each followed by a comma (the platform's list form). */
-const READERS = `(SELECT group_concat(s.name || ',', '' ORDER BY hr.read_time, hr.student_no)
-  FROM homework_read hr JOIN student s ON s.student_no = hr.student_no
-  WHERE hr.homework_id = h.id)`;
-
-const REPLY_FIELDS = `r.id, r.author_name AS studentName, r.comment_time AS commentTime,
-  r.time_consuming AS timeConsuming, r.difficulty, r.thumbnail, r.file_path AS filePath,
-  r.audio_path AS audioPath, r.baifenbi, r.audio_time AS audioTime,
-  r.author_photo AS personalPhoto, r.score, r.author_sex AS sex`;
+const REPLY_FIELDS = sql.raw(`r.id, r.author_name AS "studentName", r.comment_time AS "commentTime",
+  r.time_consuming AS "timeConsuming", r.difficulty, r.thumbnail, r.file_path AS "filePath",
+  r.audio_path AS "audioPath", r.baifenbi, r.audio_time AS "audioTime",
+  r.author_photo AS "personalPhoto", r.score, r.author_sex AS sex`);
 
 export class HomeworkRepository {
   constructor(
-    private readonly db: Db,
+    private readonly db: AsyncDb,
     private readonly classes: ClassRepository,
   ) {}
 
-  owner(id: number): HomeworkOwner | undefined {
-    return this.db
-      .statement(
-        `SELECT id, school_code AS schoolCode, class_id AS classId, course, teacher
-           FROM homework WHERE id = ?`,
-      )
-      .get(id) as HomeworkOwner | undefined;
+  /**
+   * The reader names of a homework, each followed by a comma (the platform's list form), in
+   * reading order. The ordered aggregate is spelt differently by the two engines.
+   */
+  private readers() {
+    const concat = sql.raw(this.db.engine === 'postgres' ? 'string_agg' : 'group_concat');
+    return sql`(SELECT ${concat}(s.name || ',', '' ORDER BY hr.read_time, hr.student_no)
+      FROM homework_read hr JOIN student s ON s.student_no = hr.student_no
+      WHERE hr.homework_id = h.id)`;
+  }
+
+  async owner(id: number): Promise<HomeworkOwner | undefined> {
+    return this.db.get<HomeworkOwner>(
+      sql`SELECT id, school_code AS "schoolCode", class_id AS "classId", course, teacher
+            FROM homework WHERE id = ${id}`,
+    );
   }
 
   /** One course's homework in one class, newest first. */
-  list(classId: string, course: string): HomeworkRecord[] {
-    const rows = this.db
-      .statement(
-        `SELECT ${LIST_FIELDS} FROM homework h JOIN class c ON c.id = h.class_id
-           WHERE h.class_id = ? AND h.course = ? ORDER BY h.id DESC`,
-      )
-      .all(classId, course) as Record<string, unknown>[];
+  async list(classId: string, course: string): Promise<HomeworkRecord[]> {
+    const rows = await this.db.all<Record<string, unknown>>(
+      sql`SELECT ${LIST_FIELDS} FROM homework h JOIN class c ON c.id = h.class_id
+            WHERE h.class_id = ${classId} AND h.course = ${course} ORDER BY h.id DESC`,
+    );
     return rows.map((row) => withoutEmpty(row, ['filePath', 'fileType']) as HomeworkRecord);
   }
 
   /** The detail record: the reply count as `mun`, the readers as `lookName`. */
-  detail(id: number): HomeworkDetail | undefined {
-    const row = this.db
-      .statement(
-        `SELECT ${LIST_FIELDS}, (SELECT COUNT(*) FROM homework_comment r WHERE r.homework_id = h.id) AS mun,
-                  ${READERS} AS lookName, t.name, h.class_id AS classId
-           FROM homework h JOIN class c ON c.id = h.class_id JOIN teacher t ON t.serial_num = h.teacher
-           WHERE h.id = ?`,
-      )
-      .get(id) as Record<string, unknown> | undefined;
+  async detail(id: number): Promise<HomeworkDetail | undefined> {
+    const row = await this.db.get<Record<string, unknown>>(
+      sql`SELECT ${LIST_FIELDS},
+                 (SELECT COUNT(*) FROM homework_comment r WHERE r.homework_id = h.id) AS mun,
+                 ${this.readers()} AS "lookName", t.name, h.class_id AS "classId"
+            FROM homework h JOIN class c ON c.id = h.class_id JOIN teacher t ON t.serial_num = h.teacher
+            WHERE h.id = ${id}`,
+    );
     if (!row) return undefined;
     delete row.num;
     return withoutEmpty(row, ['filePath', 'fileType', 'lookName']) as HomeworkDetail;
   }
 
   /** Replies in reply order, the text as `COMMENT`. */
-  replies(homeworkId: number): HomeworkReply[] {
-    return this.db
-      .statement(
-        `SELECT ${REPLY_FIELDS}, r.comment AS COMMENT
-           FROM homework_comment r WHERE r.homework_id = ? ORDER BY r.id`,
-      )
-      .all(homeworkId) as HomeworkReply[];
+  async replies(homeworkId: number): Promise<HomeworkReply[]> {
+    return this.db.all<HomeworkReply>(
+      sql`SELECT ${REPLY_FIELDS}, r.comment AS "COMMENT"
+            FROM homework_comment r WHERE r.homework_id = ${homeworkId} ORDER BY r.id`,
+    );
   }
 
   /** The same replies in the older family's form: the text as `comment`. */
-  parentsReplies(homeworkId: number): ParentsHomeworkReply[] {
-    return this.db
-      .statement(
-        `SELECT ${REPLY_FIELDS}, r.comment FROM homework_comment r WHERE r.homework_id = ? ORDER BY r.id`,
-      )
-      .all(homeworkId) as ParentsHomeworkReply[];
+  async parentsReplies(homeworkId: number): Promise<ParentsHomeworkReply[]> {
+    return this.db.all<ParentsHomeworkReply>(
+      sql`SELECT ${REPLY_FIELDS}, r.comment
+            FROM homework_comment r WHERE r.homework_id = ${homeworkId} ORDER BY r.id`,
+    );
   }
 
-  statistics(homeworkId: number): HomeworkStatsRecord | null {
-    const replies = this.db
-      .statement(
-        `SELECT time_consuming AS timeConsuming, difficulty FROM homework_comment
-           WHERE homework_id = ? AND author_no IN (SELECT student_no FROM student)`,
-      )
-      .all(homeworkId) as { timeConsuming: string; difficulty: string }[];
+  async statistics(homeworkId: number): Promise<HomeworkStatsRecord | null> {
+    const replies = await this.db.all<{ timeConsuming: string; difficulty: string }>(
+      sql`SELECT time_consuming AS "timeConsuming", difficulty FROM homework_comment
+            WHERE homework_id = ${homeworkId} AND author_no IN (SELECT student_no FROM student)`,
+    );
     return replyStatistics(replies);
   }
 
-  add(work: NewHomework): number {
-    const result = this.db
-      .statement(
-        `INSERT INTO homework (school_code, class_id, course, teacher, title, content, homework_type,
-                                 file_path, file_type, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        work.schoolCode,
-        work.classId,
-        work.course,
-        work.teacher,
-        work.title,
-        work.content,
-        work.homeworkType,
-        work.filePath ?? '',
-        work.fileType ?? '',
-        work.createTime,
-      );
-    return Number(result.lastInsertRowid);
+  async add(work: NewHomework): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO homework (school_code, class_id, course, teacher, title, content, homework_type,
+                                file_path, file_type, create_time)
+            VALUES (${work.schoolCode}, ${work.classId}, ${work.course}, ${work.teacher}, ${work.title},
+                    ${work.content}, ${work.homeworkType}, ${work.filePath ?? ''}, ${work.fileType ?? ''},
+                    ${work.createTime})
+            RETURNING id`,
+    );
+    return Number(row!.id);
   }
 
-  addReply(reply: NewHomeworkReply): number {
-    const result = this.db
-      .statement(
-        `INSERT INTO homework_comment (homework_id, author_no, author_name, author_sex, author_photo,
-                                         comment, comment_time, from_device)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        reply.homeworkId,
-        reply.authorNo,
-        reply.authorName,
-        reply.authorSex,
-        reply.authorPhoto,
-        reply.comment,
-        reply.time,
-        reply.device,
-      );
-    return Number(result.lastInsertRowid);
+  async addReply(reply: NewHomeworkReply): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO homework_comment (homework_id, author_no, author_name, author_sex, author_photo,
+                                        comment, comment_time, from_device)
+            VALUES (${reply.homeworkId}, ${reply.authorNo}, ${reply.authorName}, ${reply.authorSex},
+                    ${reply.authorPhoto}, ${reply.comment}, ${reply.time}, ${reply.device})
+            RETURNING id`,
+    );
+    return Number(row!.id);
   }
 
   /** Counts the teacher's like once; true when it was new. */
-  like(homeworkId: number, teacher: string): boolean {
-    return this.db.transaction(() => {
-      const added = this.db
-        .statement('INSERT OR IGNORE INTO homework_praise (homework_id, teacher) VALUES (?, ?)')
-        .run(homeworkId, teacher);
+  async like(homeworkId: number, teacher: string): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const added = await this.db.run(
+        sql`INSERT INTO homework_praise (homework_id, teacher) VALUES (${homeworkId}, ${teacher})
+              ON CONFLICT DO NOTHING`,
+      );
       if (added.changes === 0) return false;
-      this.db.statement('UPDATE homework SET praise = praise + 1 WHERE id = ?').run(homeworkId);
+      await this.db.run(sql`UPDATE homework SET praise = praise + 1 WHERE id = ${homeworkId}`);
       return true;
     });
   }
 
   /** Counts the teacher's receipt once; true when it was new. */
-  receive(homeworkId: number, teacher: string): boolean {
-    return this.db.transaction(() => {
-      const added = this.db
-        .statement('INSERT OR IGNORE INTO homework_receipt (homework_id, teacher) VALUES (?, ?)')
-        .run(homeworkId, teacher);
+  async receive(homeworkId: number, teacher: string): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const added = await this.db.run(
+        sql`INSERT INTO homework_receipt (homework_id, teacher) VALUES (${homeworkId}, ${teacher})
+              ON CONFLICT DO NOTHING`,
+      );
       if (added.changes === 0) return false;
-      this.db.statement('UPDATE homework SET receive = receive + 1 WHERE id = ?').run(homeworkId);
+      await this.db.run(sql`UPDATE homework SET receive = receive + 1 WHERE id = ${homeworkId}`);
       return true;
     });
   }
@@ -300,7 +281,7 @@ export class HomeworkRepository {
    * The names of a class's pupils missing from a reader list (names split at commas), in the
    * class's order, as one comma-terminated text; the empty text when every pupil has read.
    */
-  nonReaders(classId: string, readerList: string): string {
+  async nonReaders(classId: string, readerList: string): Promise<string> {
     const readers = new Set(
       readerList === 'null'
         ? []
