@@ -159,7 +159,7 @@ describe('peer-review results', () => {
   it('takes one rating per rater, rated pupil and indicator, only inside a group', async () => {
     const repo = server.repos.peerReview;
     const task = (await firstPage()).find((row) => row.remark === '期末复习互评')!;
-    const [indicator] = repo.taskIndicators(Number(task.id));
+    const [indicator] = await repo.taskIndicators(Number(task.id));
     const members = server.store.db
       .prepare(`SELECT student_no AS no, group_id AS g FROM group_member WHERE scheme_id = ? ORDER BY id`)
       .all(Number(task.fanganId)) as { no: string; g: number }[];
@@ -167,10 +167,10 @@ describe('peer-review results', () => {
     const stranger = members.find((m) => m.g !== a!.g)!;
     const rate = (rater: string, target: string, score = 'B') =>
       repo.rate(Number(task.id), indicator!.id, rater, target, score);
-    expect(rate(a!.no, b!.no)).toBeNull();
-    expect(rate(a!.no, b!.no, 'A')).toBe('already rated');
-    expect(rate(a!.no, a!.no)).toBe('a pupil does not rate themselves');
-    expect(rate(a!.no, stranger.no)).toBe('not in the same group');
-    expect(rate(b!.no, a!.no, 'E')).toBe('not a grade');
+    expect(await rate(a!.no, b!.no)).toBeNull();
+    expect(await rate(a!.no, b!.no, 'A')).toBe('already rated');
+    expect(await rate(a!.no, a!.no)).toBe('a pupil does not rate themselves');
+    expect(await rate(a!.no, stranger.no)).toBe('not in the same group');
+    expect(await rate(b!.no, a!.no, 'E')).toBe('not a grade');
   });
 });

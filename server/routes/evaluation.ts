@@ -35,8 +35,12 @@ function requireOwnPupil(classes: ClassRepository, caller: Caller, studentNo: st
 }
 
 /** The scheme, when it is the caller's. */
-function ownScheme(repo: EvaluationRepository, caller: Caller, id: number): SchemeRow | undefined {
-  const scheme = repo.scheme(id);
+async function ownScheme(
+  repo: EvaluationRepository,
+  caller: Caller,
+  id: number,
+): Promise<SchemeRow | undefined> {
+  const scheme = await repo.scheme(id);
   if (scheme && (scheme.teacher !== caller.serialNum || scheme.schoolCode !== caller.schoolCode)) {
     throw forbidden('scheme of another teacher');
   }
@@ -51,13 +55,13 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
 
   ops
     // ------------------------------------------------------------ classroom evaluation
-    .add(addpingjia, ({ fields, caller }) => {
+    .add(addpingjia, async ({ fields, caller }) => {
       const studentNo = fields.studentNo.trim();
       requireOwnPupil(classes, caller, studentNo);
       const content = fields.content.trim();
       if (content === '') return refused('no indicator');
       if (fields.evaluate.trim() === '') return refused('no verdict');
-      repo.addPingjia({
+      await repo.addPingjia({
         schoolCode: caller.schoolCode,
         teacher: caller.serialNum,
         studentNo,
@@ -75,12 +79,12 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
     // ------------------------------------------------------------ classroom comments
     .add(getPingyulist, ({ fields, caller }) => repo.pingyuOf(caller.serialNum, fields.course))
 
-    .add(addpingyu, ({ fields, caller }) => {
+    .add(addpingyu, async ({ fields, caller }) => {
       const studentNo = fields.studentNo.trim();
       requireOwnPupil(classes, caller, studentNo);
       const content = fields.pingyu_content.trim();
       if (content === '') return refused('empty comment');
-      repo.addPingyu({
+      await repo.addPingyu({
         schoolCode: caller.schoolCode,
         teacher: caller.serialNum,
         studentNo,
@@ -92,16 +96,16 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
     })
 
     // ------------------------------------------------------------ grouping schemes
-    .add(getGroupSchemes, ({ fields, caller }) => {
+    .add(getGroupSchemes, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
-      return repo.schemes(caller.serialNum, fields.classId, fields.courseName).map(schemeReply);
+      return (await repo.schemes(caller.serialNum, fields.classId, fields.courseName)).map(schemeReply);
     })
 
-    .add(saveGroupScheme, ({ fields, caller }) => {
+    .add(saveGroupScheme, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
       const name = fields.name.trim();
       if (name === '') return refused('empty name');
-      repo.addScheme({
+      await repo.addScheme({
         schoolCode: caller.schoolCode,
         teacher: caller.serialNum,
         classId: fields.classId,
@@ -114,34 +118,34 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
       return ok;
     })
 
-    .add(deleteGroupScheme, ({ fields, caller }) => {
-      const scheme = ownScheme(repo, caller, Number(fields.id));
+    .add(deleteGroupScheme, async ({ fields, caller }) => {
+      const scheme = await ownScheme(repo, caller, Number(fields.id));
       if (!scheme) return refused('no such scheme');
-      repo.deleteScheme(scheme.id);
+      await repo.deleteScheme(scheme.id);
       return ok;
     })
 
     // ------------------------------------------------------------ groups
-    .add(getGroups, ({ fields, caller }) => {
-      const scheme = ownScheme(repo, caller, Number(fields.fanganId));
-      const rows = scheme ? repo.groups(scheme.id) : [];
+    .add(getGroups, async ({ fields, caller }) => {
+      const scheme = await ownScheme(repo, caller, Number(fields.fanganId));
+      const rows = scheme ? await repo.groups(scheme.id) : [];
       return { total: rows.length, rows };
     })
 
-    .add(saveGroup, ({ fields, caller }) => {
-      const scheme = ownScheme(repo, caller, Number(fields.fanganId));
+    .add(saveGroup, async ({ fields, caller }) => {
+      const scheme = await ownScheme(repo, caller, Number(fields.fanganId));
       if (!scheme) return refused('no such scheme');
       const groupName = fields.groupName.trim();
       if (groupName === '') return refused('empty name');
-      repo.addGroup(scheme.id, groupName, stamp());
+      await repo.addGroup(scheme.id, groupName, stamp());
       return ok;
     })
 
-    .add(deleteGroup, ({ fields, caller }) => {
-      const group = repo.group(Number(fields.id));
+    .add(deleteGroup, async ({ fields, caller }) => {
+      const group = await repo.group(Number(fields.id));
       if (!group) return refused('no such group');
-      ownScheme(repo, caller, group.fanganId);
-      repo.deleteGroup(group.id, group.fanganId);
+      await ownScheme(repo, caller, group.fanganId);
+      await repo.deleteGroup(group.id, group.fanganId);
       return ok;
     })
 
@@ -161,42 +165,42 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
       return { total: rows.length, rows };
     })
 
-    .add(getMembers, ({ fields, caller }) => {
-      const scheme = ownScheme(repo, caller, Number(fields.fanganId));
-      const rows = scheme ? repo.members(scheme.id) : [];
+    .add(getMembers, async ({ fields, caller }) => {
+      const scheme = await ownScheme(repo, caller, Number(fields.fanganId));
+      const rows = scheme ? await repo.members(scheme.id) : [];
       return { total: rows.length, rows };
     })
 
-    .add(saveMember, ({ fields, caller }) => {
-      const group = repo.group(Number(fields.groupId));
+    .add(saveMember, async ({ fields, caller }) => {
+      const group = await repo.group(Number(fields.groupId));
       if (!group) return refused('no such group');
-      ownScheme(repo, caller, group.fanganId);
+      await ownScheme(repo, caller, group.fanganId);
       const studentNo = fields.studentNo.trim();
       if (classes.classOfPupil(studentNo) !== group.scheme.classId) return refused('pupil not in this class');
-      const held = repo.membership(group.fanganId, studentNo);
+      const held = await repo.membership(group.fanganId, studentNo);
       if (held) return held.groupId === group.id ? ok : refused('该学生已在其他组');
       const name = classes.studentsOfClass(group.scheme.classId).find((p) => p.studentNo === studentNo)?.name;
       // A concurrent save of the same pupil loses at the unique key, not here.
-      if (!repo.addMember(group.fanganId, group.id, studentNo, name ?? fields.studentName)) {
+      if (!(await repo.addMember(group.fanganId, group.id, studentNo, name ?? fields.studentName))) {
         return refused('该学生已在其他组');
       }
       return ok;
     })
 
-    .add(deleteMember, ({ fields, caller }) => {
+    .add(deleteMember, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
       const studentNo = fields.studentNo.trim();
       let groupId: number | undefined;
       if (fields.groupId) {
-        const group = repo.group(Number(fields.groupId));
+        const group = await repo.group(Number(fields.groupId));
         if (!group) return refused('no such group');
-        ownScheme(repo, caller, group.fanganId);
+        await ownScheme(repo, caller, group.fanganId);
         if (group.scheme.classId !== fields.classId) return refused('group of another class');
         groupId = group.id;
       } else {
-        groupId = repo.newestMembership(caller.serialNum, fields.classId, fields.courseId, studentNo);
+        groupId = await repo.newestMembership(caller.serialNum, fields.classId, fields.courseId, studentNo);
       }
-      if (groupId === undefined || repo.removeMember(groupId, studentNo) === 0)
+      if (groupId === undefined || (await repo.removeMember(groupId, studentNo)) === 0)
         return refused('not a member');
       return ok;
     });

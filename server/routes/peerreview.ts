@@ -55,8 +55,8 @@ export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): voi
   const { classes, peerReview: repo, evaluation: grouping } = repos;
 
   /** The task, when it is the caller's; a missing one reads as empty. */
-  const ownTask = (caller: Caller, id: string): TaskRow | undefined => {
-    const task = repo.task(Number(id));
+  const ownTask = async (caller: Caller, id: string): Promise<TaskRow | undefined> => {
+    const task = await repo.task(Number(id));
     if (task && (task.teacher !== caller.serialNum || task.schoolCode !== caller.schoolCode)) {
       throw forbidden('task of another teacher');
     }
@@ -64,23 +64,23 @@ export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): voi
   };
 
   ops
-    .add(getPeerTasks, ({ fields, caller }) => {
+    .add(getPeerTasks, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
       const rows = Math.min(Math.max(Number(fields.rows ?? 10) || 10, 1), 50);
       const page = Math.max(Number(fields.page ?? 1) || 1, 1);
       return {
-        total: repo.countTasks(caller.serialNum, fields.classId, fields.courseId),
-        rows: repo
-          .tasks(caller.serialNum, fields.classId, fields.courseId, (page - 1) * rows, rows)
-          .map(taskReply),
+        total: await repo.countTasks(caller.serialNum, fields.classId, fields.courseId),
+        rows: (
+          await repo.tasks(caller.serialNum, fields.classId, fields.courseId, (page - 1) * rows, rows)
+        ).map(taskReply),
       };
     })
 
-    .add(savePeerTask, ({ fields, caller }) => {
+    .add(savePeerTask, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
       const remark = fields.remark.trim();
       if (remark === '') return refused('empty name');
-      const scheme = grouping.scheme(Number(fields.fanganId));
+      const scheme = await grouping.scheme(Number(fields.fanganId));
       if (!scheme || scheme.teacher !== caller.serialNum || scheme.classId !== fields.classId) {
         return refused('no such scheme');
       }
@@ -89,9 +89,9 @@ export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): voi
       if (!startTime || !endTime) return refused('not a date-time');
       if (endTime <= startTime) return refused('the period ends before it starts');
       const ids = indicatorIds(fields.weiduIds);
-      const known = repo.indicatorsOfSchool(caller.schoolCode, ids);
+      const known = await repo.indicatorsOfSchool(caller.schoolCode, ids);
       if (ids.length === 0 || ids.some((id) => !known.has(id))) return refused('unknown indicator');
-      repo.addTask({
+      await repo.addTask({
         schoolCode: caller.schoolCode,
         teacher: caller.serialNum,
         classId: fields.classId,
@@ -113,23 +113,23 @@ export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): voi
       return repo.indicators(caller.schoolCode);
     })
 
-    .add(getPupilTallies, ({ fields, caller }) => {
-      const task = ownTask(caller, fields.xiangmuId);
+    .add(getPupilTallies, async ({ fields, caller }) => {
+      const task = await ownTask(caller, fields.xiangmuId);
       return task ? repo.pupilTallies(task.id) : [];
     })
 
-    .add(getTaskIndicators, ({ fields, caller }) => {
-      const task = ownTask(caller, fields.xiangmuId);
+    .add(getTaskIndicators, async ({ fields, caller }) => {
+      const task = await ownTask(caller, fields.xiangmuId);
       return task ? repo.taskIndicators(task.id) : [];
     })
 
-    .add(getPupilRatings, ({ fields, caller }) => {
-      const task = ownTask(caller, fields.xiangmuId);
+    .add(getPupilRatings, async ({ fields, caller }) => {
+      const task = await ownTask(caller, fields.xiangmuId);
       return task ? repo.ratingsOf(task.id, fields.studentNo.trim()) : [];
     })
 
-    .add(getIndicatorTallies, ({ fields, caller }) => {
-      const task = ownTask(caller, fields.xiangmuId);
+    .add(getIndicatorTallies, async ({ fields, caller }) => {
+      const task = await ownTask(caller, fields.xiangmuId);
       return task ? repo.indicatorTallies(task.id, fields.studentNo.trim()) : [];
     });
 }

@@ -22,8 +22,8 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
     return row;
   };
 
-  const ownScheme = (caller: Caller, id: string) => {
-    const scheme = grouping.scheme(Number(id));
+  const ownScheme = async (caller: Caller, id: string) => {
+    const scheme = await grouping.scheme(Number(id));
     if (scheme && scheme.teacher !== caller.serialNum) throw forbidden('scheme of another teacher');
     return scheme;
   };
@@ -108,11 +108,11 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
       });
       return ok;
     })
-    .add(te.saveGroupProject, ({ fields, caller }) => {
+    .add(te.saveGroupProject, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
       const group = dimensionGroup(caller, fields.weiduzuId);
       if (!group) return refused('no such dimension group');
-      const pupilGroup = grouping.group(Number(fields.groupId));
+      const pupilGroup = await grouping.group(Number(fields.groupId));
       if (
         !pupilGroup ||
         pupilGroup.scheme.teacher !== caller.serialNum ||
@@ -133,16 +133,18 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
       });
       return ok;
     })
-    .add(te.schemeGroups, ({ fields, caller }) => {
-      const scheme = ownScheme(caller, fields.id);
-      return scheme ? grouping.groups(scheme.id).map(({ id, groupName }) => ({ id, groupName })) : [];
+    .add(te.schemeGroups, async ({ fields, caller }) => {
+      const scheme = await ownScheme(caller, fields.id);
+      return scheme ? (await grouping.groups(scheme.id)).map(({ id, groupName }) => ({ id, groupName })) : [];
     })
-    .add(te.schemeMembers, ({ fields, caller }) => {
-      const scheme = ownScheme(caller, fields.id);
+    .add(te.schemeMembers, async ({ fields, caller }) => {
+      const scheme = await ownScheme(caller, fields.id);
       return scheme
-        ? grouping
-            .members(scheme.id)
-            .map(({ groupId, studentNo, studentName }) => ({ groupId, studentNo, studentName }))
+        ? (await grouping.members(scheme.id)).map(({ groupId, studentNo, studentName }) => ({
+            groupId,
+            studentNo,
+            studentName,
+          }))
         : [];
     })
     .add(te.projectTallies, ({ fields, caller }) => {

@@ -1,6 +1,7 @@
 // Demo evaluations: subject indicators for every course, classroom evaluations and comments of
 // the last three weeks, and a grouping scheme with groups for each teacher's main class.
 
+import { sql } from 'kysely';
 import type { Seed } from './index';
 
 const COMMENTS = [
@@ -29,38 +30,34 @@ interface SeedTeaching {
   courseName: string;
 }
 
-export const seedEvaluation: Seed = ({ db, repos, seededAt }) => {
+export const seedEvaluation: Seed = async ({ db, repos, seededAt }) => {
   const repo = repos.evaluation;
 
   // Every course gets subject indicators, so the evaluation panel is never bare.
-  const bare = db
-    .statement(
-      `SELECT c.school_code AS schoolCode, c.name FROM course c
-       WHERE NOT EXISTS (SELECT 1 FROM indicator i WHERE i.school_code = c.school_code AND i.course = c.name)`,
-    )
-    .all() as { schoolCode: string; name: string }[];
+  const bare = await db.all(sql<{ schoolCode: string; name: string }>`
+    SELECT c.school_code AS "schoolCode", c.name FROM course c
+    WHERE NOT EXISTS (SELECT 1 FROM indicator i WHERE i.school_code = c.school_code AND i.course = c.name)`);
+  // By school and name in code-point order, as SQLite's index gave them: PostgreSQL's collation
+  // would order the names otherwise, and the indicators' ids follow this order.
+  const byCodePoint = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  bare.sort((a, b) => byCodePoint(a.schoolCode, b.schoolCode) || byCodePoint(a.name, b.name));
   for (const course of bare) {
-    ['认真听讲', '积极思考', '表达清楚', '作业规范'].forEach((target, i) =>
-      db
-        .statement(
-          `INSERT INTO indicator (school_code, course, target, evaluate, sort) VALUES (?, ?, ?, '', ?)`,
-        )
-        .run(course.schoolCode, course.name, target, i),
-    );
+    for (const [i, target] of ['认真听讲', '积极思考', '表达清楚', '作业规范'].entries()) {
+      await db.run(sql`
+        INSERT INTO indicator (school_code, course, target, evaluate, sort)
+        VALUES (${course.schoolCode}, ${course.name}, ${target}, '', ${i})`);
+    }
   }
 
-  const teachings = db
-    .statement(
-      `SELECT t.teacher, c.school_code AS schoolCode, t.class_id AS classId, c.name AS className,
-              t.course_id AS courseId, co.name AS courseName
-       FROM teaching t JOIN class c ON c.id = t.class_id JOIN course co ON co.id = t.course_id
-       ORDER BY t.teacher, t.sort`,
-    )
-    .all() as SeedTeaching[];
+  const teachings = await db.all(sql<SeedTeaching>`
+    SELECT t.teacher, c.school_code AS "schoolCode", t.class_id AS "classId", c.name AS "className",
+           t.course_id AS "courseId", co.name AS "courseName"
+    FROM teaching t JOIN class c ON c.id = t.class_id JOIN course co ON co.id = t.course_id
+    ORDER BY t.teacher, t.sort`);
 
-  teachings.forEach((teaching, index) => {
+  for (const [index, teaching] of teachings.entries()) {
     const pupils = repos.classes.studentsOfClass(teaching.classId);
-    if (pupils.length === 0) return;
+    if (pupils.length === 0) continue;
     const subject = repos.classes.indicators(teaching.schoolCode, teaching.courseName);
     const general = repos.classes.indicators(teaching.schoolCode, '通用');
     const first = index === 0 || teaching.teacher !== teachings[index - 1]!.teacher;
@@ -72,7 +69,7 @@ export const seedEvaluation: Seed = ({ db, repos, seededAt }) => {
       const performance = i % 3 === 2 && general.length > 0;
       const indicator = performance ? general[i % general.length]! : subject[i % Math.max(subject.length, 1)];
       if (!indicator) continue;
-      repo.addPingjia({
+      await repo.addPingjia({
         schoolCode: teaching.schoolCode,
         teacher: teaching.teacher,
         studentNo: pupil.studentNo,
@@ -87,7 +84,7 @@ export const seedEvaluation: Seed = ({ db, repos, seededAt }) => {
     const comments = first ? COMMENTS.length : 2;
     for (let i = 0; i < comments; i++) {
       const pupil = pupils[(i * 3 + index + 1) % pupils.length]!;
-      repo.addPingyu({
+      await repo.addPingyu({
         schoolCode: teaching.schoolCode,
         teacher: teaching.teacher,
         studentNo: pupil.studentNo,
@@ -99,17 +96,19 @@ export const seedEvaluation: Seed = ({ db, repos, seededAt }) => {
 
     // One grouping scheme with groups for each teacher's main class and course.
     if (first) {
-      const schemeId = repo.addScheme({
+      const schemeId = await repo.addScheme({
         ...teaching,
         name: '学习小组',
         createTime: daysBefore(seededAt, 21, 9, 0),
       });
       const names = ['第一组', '第二组', '第三组'];
-      const groupIds = names.map((name) => repo.addGroup(schemeId, name, daysBefore(seededAt, 21, 9, 5)));
+      const groupIds: number[] = [];
+      for (const name of names)
+        groupIds.push(await repo.addGroup(schemeId, name, daysBefore(seededAt, 21, 9, 5)));
       // Most pupils are placed; the last few are left for the teacher to place.
-      pupils.slice(0, Math.max(0, pupils.length - 3)).forEach((pupil, i) => {
-        repo.addMember(schemeId, groupIds[i % groupIds.length]!, pupil.studentNo, pupil.name);
-      });
+      for (const [i, pupil] of pupils.slice(0, Math.max(0, pupils.length - 3)).entries()) {
+        await repo.addMember(schemeId, groupIds[i % groupIds.length]!, pupil.studentNo, pupil.name);
+      }
     }
-  });
+  }
 };

@@ -1,6 +1,7 @@
 // Demo peer reviews: the schools' dimensions and indicators, and per grouping scheme an ended
 // task rated by everyone, a running one with some ratings and one that starts soon.
 
+import { sql } from 'kysely';
 import type { Grade } from '../subsystems/peerreview';
 import type { Seed } from './index';
 
@@ -36,34 +37,29 @@ export function seededGrade(task: number, indicator: number, rater: number, targ
   return n < 4 ? 'A' : n < 7 ? 'B' : n < 9 ? 'C' : 'D';
 }
 
-export const seedPeerReview: Seed = ({ db, repos, seededAt }) => {
+export const seedPeerReview: Seed = async ({ db, repos, seededAt }) => {
   const repo = repos.peerReview;
   const grouping = repos.evaluation;
-  const schools = db.statement(`SELECT code FROM school ORDER BY code`).all() as { code: string }[];
+  const schools = await db.all(sql<{ code: string }>`SELECT code FROM school ORDER BY code`);
   for (const { code } of schools) {
-    DIMENSIONS.forEach(([name, indicators], sort) => {
-      const dimension = Number(
-        db
-          .statement(`INSERT INTO peer_dimension (school_code, name, sort) VALUES (?, ?, ?)`)
-          .run(code, name, sort).lastInsertRowid,
-      );
-      indicators.forEach(([shortName, levels], i) =>
-        db
-          .statement(
-            `INSERT INTO peer_indicator (dimension_id, short_name, levels, sort) VALUES (?, ?, ?, ?)`,
-          )
-          .run(dimension, shortName, levels, i),
-      );
-    });
+    for (const [sort, [name, indicators]] of DIMENSIONS.entries()) {
+      const dimension = await db.get(sql<{ id: number }>`
+        INSERT INTO peer_dimension (school_code, name, sort) VALUES (${code}, ${name}, ${sort}) RETURNING id`);
+      for (const [i, [shortName, levels]] of indicators.entries()) {
+        await db.run(sql`
+          INSERT INTO peer_indicator (dimension_id, short_name, levels, sort)
+          VALUES (${dimension!.id}, ${shortName}, ${levels}, ${i})`);
+      }
+    }
   }
 
   // Every seeded scheme gets an ended task with ratings from everyone, a running one with some,
   // and one that starts soon.
-  const schemes = db.statement(`SELECT id FROM group_scheme ORDER BY id`).all() as { id: number }[];
+  const schemes = await db.all(sql<{ id: number }>`SELECT id FROM group_scheme ORDER BY id`);
   for (const { id: schemeId } of schemes) {
-    const scheme = grouping.scheme(schemeId)!;
-    const indicators = repo.indicators(scheme.schoolCode).map((row) => row.id);
-    const members = grouping.members(schemeId);
+    const scheme = (await grouping.scheme(schemeId))!;
+    const indicators = (await repo.indicators(scheme.schoolCode)).map((row) => row.id);
+    const members = await grouping.members(schemeId);
     const plan = [
       { remark: '第一单元小组互评', start: -12, days: 7, raters: 1, picked: indicators.slice(0, 4) },
       { remark: '课堂合作互评', start: -1, days: 4, raters: 0.5, picked: indicators.slice(2) },
@@ -71,7 +67,7 @@ export const seedPeerReview: Seed = ({ db, repos, seededAt }) => {
     ];
     for (const task of plan) {
       const startTime = shiftDays(`${seededAt.slice(0, 10)} 08:00:00`, task.start);
-      const taskId = repo.addTask({
+      const taskId = await repo.addTask({
         schoolCode: scheme.schoolCode,
         teacher: scheme.teacher,
         classId: scheme.classId,
@@ -84,13 +80,13 @@ export const seedPeerReview: Seed = ({ db, repos, seededAt }) => {
         endTime: shiftDays(startTime, task.days),
         indicatorIds: task.picked,
       });
-      members.forEach((rater, r) => {
-        if (r >= Math.round(members.length * task.raters)) return;
+      for (const [r, rater] of members.entries()) {
+        if (r >= Math.round(members.length * task.raters)) continue;
         for (const target of members) {
           if (target.groupId !== rater.groupId || target.studentNo === rater.studentNo) continue;
           // Members of one group rating each other: the checks of rate() hold by construction.
           for (const indicator of task.picked) {
-            repo.insertRating(
+            await repo.insertRating(
               taskId,
               indicator,
               rater.studentNo,
@@ -99,7 +95,7 @@ export const seedPeerReview: Seed = ({ db, repos, seededAt }) => {
             );
           }
         }
-      });
+      }
     }
   }
 };

@@ -9,13 +9,13 @@ import { shiftDays } from './scoring';
 const gradeOf = (rater: number, dimension: number) =>
   GRADES[(rater * 7 + dimension * 3) % 10 < 5 ? 0 : (rater + dimension) % 4]!;
 
-export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
+export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
   const repo = repos.targetEval;
   const grouping = repos.evaluation;
   const schemes = db.statement(`SELECT id FROM group_scheme ORDER BY id`).all() as { id: number }[];
   const seenClass = new Set<string>();
   for (const { id: schemeId } of schemes) {
-    const scheme = grouping.scheme(schemeId)!;
+    const scheme = (await grouping.scheme(schemeId))!;
     const key = `${scheme.teacher}/${scheme.classId}/${scheme.courseId}`;
     if (seenClass.has(key)) continue;
     seenClass.add(key);
@@ -26,7 +26,7 @@ export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
       .statement(`SELECT id FROM dimension WHERE group_id = ? ORDER BY sort, id`)
       .all(group.id) as { id: number }[];
     const pupils = repos.classes.studentsOfClass(scheme.classId);
-    const groups = grouping.groups(schemeId);
+    const groups = await grouping.groups(schemeId);
     const base = {
       schoolCode: scheme.schoolCode,
       teacher: scheme.teacher,

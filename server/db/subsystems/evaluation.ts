@@ -1,6 +1,7 @@
 // Pupil evaluation: classroom evaluations, comments, and grouping schemes with their groups and
 // members. One membership per pupil per scheme is kept by the table itself.
-import type { Db } from '../store';
+import { sql, type RawBuilder } from 'kysely';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
 export const evaluationMigrations: readonly Migration[] = [
@@ -131,7 +132,12 @@ export interface NewScheme {
 
 /** The evaluation tables, over the shared store. */
 export class EvaluationRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
+
+  /** The id of the row an INSERT … RETURNING id wrote. */
+  private async inserted(query: RawBuilder<{ id: number }>): Promise<number> {
+    return Number((await this.db.get(query))!.id);
+  }
 
   addPingjia(row: {
     schoolCode: string;
@@ -142,36 +148,21 @@ export class EvaluationRepository {
     content: string;
     evaluate: string;
     createTime: string;
-  }): number {
-    return Number(
-      this.db
-        .statement(
-          `INSERT INTO evaluation_record (school_code, teacher, student_no, course, type, content, evaluate, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          row.schoolCode,
-          row.teacher,
-          row.studentNo,
-          row.course,
-          row.type,
-          row.content,
-          row.evaluate,
-          row.createTime,
-        ).lastInsertRowid,
-    );
+  }): Promise<number> {
+    return this.inserted(sql`
+      INSERT INTO evaluation_record (school_code, teacher, student_no, course, type, content, evaluate, create_time)
+      VALUES (${row.schoolCode}, ${row.teacher}, ${row.studentNo}, ${row.course}, ${row.type}, ${row.content},
+              ${row.evaluate}, ${row.createTime})
+      RETURNING id`);
   }
 
-  pingjiaOf(teacher: string, course: string): PingjiaRow[] {
-    return this.db
-      .statement(
-        `SELECT e.id, e.student_no AS studentNo, s.name, s.sex, s.photo AS personalPhoto,
-                e.type, e.content, e.evaluate, e.create_time AS createTime
-         FROM evaluation_record e JOIN student s ON s.student_no = e.student_no
-         WHERE e.teacher = ? AND e.course = ?
-         ORDER BY e.create_time DESC, e.id DESC`,
-      )
-      .all(teacher, course) as PingjiaRow[];
+  pingjiaOf(teacher: string, course: string): Promise<PingjiaRow[]> {
+    return this.db.all(sql<PingjiaRow>`
+      SELECT e.id, e.student_no AS "studentNo", s.name, s.sex, s.photo AS "personalPhoto",
+             e.type, e.content, e.evaluate, e.create_time AS "createTime"
+      FROM evaluation_record e JOIN student s ON s.student_no = e.student_no
+      WHERE e.teacher = ${teacher} AND e.course = ${course}
+      ORDER BY e.create_time DESC, e.id DESC`);
   }
 
   addPingyu(row: {
@@ -181,167 +172,140 @@ export class EvaluationRepository {
     course: string;
     content: string;
     createTime: string;
-  }): number {
-    return Number(
-      this.db
-        .statement(
-          `INSERT INTO evaluation_comment (school_code, teacher, student_no, course, content, create_time)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(row.schoolCode, row.teacher, row.studentNo, row.course, row.content, row.createTime)
-        .lastInsertRowid,
-    );
+  }): Promise<number> {
+    return this.inserted(sql`
+      INSERT INTO evaluation_comment (school_code, teacher, student_no, course, content, create_time)
+      VALUES (${row.schoolCode}, ${row.teacher}, ${row.studentNo}, ${row.course}, ${row.content}, ${row.createTime})
+      RETURNING id`);
   }
 
-  pingyuOf(teacher: string, course: string): PingyuRow[] {
-    return this.db
-      .statement(
-        `SELECT c.id, c.student_no AS studentNo, s.name AS studentName, s.sex, s.photo AS personalPhoto,
-                c.content AS pingyu_content, c.create_time AS createTime
-         FROM evaluation_comment c JOIN student s ON s.student_no = c.student_no
-         WHERE c.teacher = ? AND c.course = ?
-         ORDER BY c.create_time DESC, c.id DESC`,
-      )
-      .all(teacher, course) as PingyuRow[];
+  pingyuOf(teacher: string, course: string): Promise<PingyuRow[]> {
+    return this.db.all(sql<PingyuRow>`
+      SELECT c.id, c.student_no AS "studentNo", s.name AS "studentName", s.sex, s.photo AS "personalPhoto",
+             c.content AS pingyu_content, c.create_time AS "createTime"
+      FROM evaluation_comment c JOIN student s ON s.student_no = c.student_no
+      WHERE c.teacher = ${teacher} AND c.course = ${course}
+      ORDER BY c.create_time DESC, c.id DESC`);
   }
 
   // -------------------------------------------------------------- grouping
 
-  private static readonly SCHEME = `SELECT id, name, class_id AS classId, class_name AS className,
-      course_id AS courseId, course_name AS courseName, zushu, create_time AS createTime,
-      teacher, school_code AS schoolCode FROM group_scheme`;
+  // Aliases are quoted: PostgreSQL folds bare names to lower case.
+  private static readonly SCHEME = sql`SELECT id, name, class_id AS "classId", class_name AS "className",
+      course_id AS "courseId", course_name AS "courseName", zushu, create_time AS "createTime",
+      teacher, school_code AS "schoolCode" FROM group_scheme`;
 
-  schemes(teacher: string, classId: string, courseName: string): SchemeRow[] {
-    return this.db
-      .statement(
-        `${EvaluationRepository.SCHEME} WHERE teacher = ? AND class_id = ? AND course_name = ? ORDER BY id`,
-      )
-      .all(teacher, classId, courseName) as SchemeRow[];
+  private static readonly GROUP = sql`SELECT id, scheme_id AS "fanganId", group_name AS "groupName",
+      create_time AS "createTime" FROM pupil_group`;
+
+  schemes(teacher: string, classId: string, courseName: string): Promise<SchemeRow[]> {
+    return this.db.all(sql<SchemeRow>`${EvaluationRepository.SCHEME}
+      WHERE teacher = ${teacher} AND class_id = ${classId} AND course_name = ${courseName} ORDER BY id`);
   }
 
-  scheme(id: number): SchemeRow | undefined {
-    return this.db.statement(`${EvaluationRepository.SCHEME} WHERE id = ?`).get(id) as SchemeRow | undefined;
+  scheme(id: number): Promise<SchemeRow | undefined> {
+    return this.db.get(sql<SchemeRow>`${EvaluationRepository.SCHEME} WHERE id = ${id}`);
   }
 
-  addScheme(scheme: NewScheme): number {
-    return Number(
-      this.db
-        .statement(
-          `INSERT INTO group_scheme (school_code, teacher, class_id, class_name, course_id, course_name, name, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          scheme.schoolCode,
-          scheme.teacher,
-          scheme.classId,
-          scheme.className,
-          scheme.courseId,
-          scheme.courseName,
-          scheme.name,
-          scheme.createTime,
-        ).lastInsertRowid,
-    );
+  addScheme(scheme: NewScheme): Promise<number> {
+    return this.inserted(sql`
+      INSERT INTO group_scheme (school_code, teacher, class_id, class_name, course_id, course_name, name, create_time)
+      VALUES (${scheme.schoolCode}, ${scheme.teacher}, ${scheme.classId}, ${scheme.className}, ${scheme.courseId},
+              ${scheme.courseName}, ${scheme.name}, ${scheme.createTime})
+      RETURNING id`);
   }
 
   /** Removes the scheme; its groups and members go with it. */
-  deleteScheme(id: number): void {
-    this.db.statement(`DELETE FROM group_scheme WHERE id = ?`).run(id);
+  async deleteScheme(id: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM group_scheme WHERE id = ${id}`);
   }
 
-  groups(schemeId: number): GroupRow[] {
-    return this.db
-      .statement(
-        `SELECT id, scheme_id AS fanganId, group_name AS groupName, create_time AS createTime
-         FROM pupil_group WHERE scheme_id = ? ORDER BY id`,
-      )
-      .all(schemeId) as GroupRow[];
+  groups(schemeId: number): Promise<GroupRow[]> {
+    return this.db.all(
+      sql<GroupRow>`${EvaluationRepository.GROUP} WHERE scheme_id = ${schemeId} ORDER BY id`,
+    );
   }
 
-  group(id: number): (GroupRow & { scheme: SchemeRow }) | undefined {
-    const row = this.db
-      .statement(
-        `SELECT id, scheme_id AS fanganId, group_name AS groupName, create_time AS createTime
-         FROM pupil_group WHERE id = ?`,
-      )
-      .get(id) as GroupRow | undefined;
-    const scheme = row && this.scheme(row.fanganId);
+  async group(id: number): Promise<(GroupRow & { scheme: SchemeRow }) | undefined> {
+    const row = await this.db.get(sql<GroupRow>`${EvaluationRepository.GROUP} WHERE id = ${id}`);
+    const scheme = row && (await this.scheme(row.fanganId));
     return row && scheme ? { ...row, scheme } : undefined;
   }
 
-  addGroup(schemeId: number, groupName: string, createTime: string): number {
-    const id = Number(
-      this.db
-        .statement(`INSERT INTO pupil_group (scheme_id, group_name, create_time) VALUES (?, ?, ?)`)
-        .run(schemeId, groupName, createTime).lastInsertRowid,
-    );
-    this.countGroups(schemeId);
-    return id;
+  /** Adds the group and counts the scheme's groups again, in one transaction. */
+  addGroup(schemeId: number, groupName: string, createTime: string): Promise<number> {
+    return this.db.transaction(async () => {
+      const id = await this.inserted(sql`
+        INSERT INTO pupil_group (scheme_id, group_name, create_time) VALUES (${schemeId}, ${groupName}, ${createTime})
+        RETURNING id`);
+      await this.countGroups(schemeId);
+      return id;
+    });
   }
 
-  deleteGroup(id: number, schemeId: number): void {
-    this.db.statement(`DELETE FROM pupil_group WHERE id = ?`).run(id);
-    this.countGroups(schemeId);
+  deleteGroup(id: number, schemeId: number): Promise<void> {
+    return this.db.transaction(async () => {
+      await this.db.run(sql`DELETE FROM pupil_group WHERE id = ${id}`);
+      await this.countGroups(schemeId);
+    });
   }
 
-  private countGroups(schemeId: number): void {
-    this.db
-      .statement(
-        `UPDATE group_scheme SET zushu = (SELECT COUNT(*) FROM pupil_group WHERE scheme_id = ?) WHERE id = ?`,
-      )
-      .run(schemeId, schemeId);
+  private async countGroups(schemeId: number): Promise<void> {
+    await this.db.run(sql`
+      UPDATE group_scheme SET zushu = (SELECT COUNT(*) FROM pupil_group WHERE scheme_id = ${schemeId})
+      WHERE id = ${schemeId}`);
   }
 
-  members(schemeId: number): MemberRow[] {
-    return this.db
-      .statement(
-        `SELECT m.id, m.student_no AS studentNo, m.student_name AS studentName, m.group_id AS groupId,
-                g.group_name AS groupName, s.sex
-         FROM group_member m
-         JOIN pupil_group g ON g.id = m.group_id
-         JOIN student s ON s.student_no = m.student_no
-         WHERE m.scheme_id = ? ORDER BY g.id, m.id`,
-      )
-      .all(schemeId) as MemberRow[];
+  members(schemeId: number): Promise<MemberRow[]> {
+    return this.db.all(sql<MemberRow>`
+      SELECT m.id, m.student_no AS "studentNo", m.student_name AS "studentName", m.group_id AS "groupId",
+             g.group_name AS "groupName", s.sex
+      FROM group_member m
+      JOIN pupil_group g ON g.id = m.group_id
+      JOIN student s ON s.student_no = m.student_no
+      WHERE m.scheme_id = ${schemeId} ORDER BY g.id, m.id`);
   }
 
   /** The group of the scheme the pupil is in, if any. */
-  membership(schemeId: number, studentNo: string): { id: number; groupId: number } | undefined {
-    return this.db
-      .statement(`SELECT id, group_id AS groupId FROM group_member WHERE scheme_id = ? AND student_no = ?`)
-      .get(schemeId, studentNo) as { id: number; groupId: number } | undefined;
+  membership(schemeId: number, studentNo: string): Promise<{ id: number; groupId: number } | undefined> {
+    return this.db.get(sql<{ id: number; groupId: number }>`
+      SELECT id, group_id AS "groupId" FROM group_member WHERE scheme_id = ${schemeId} AND student_no = ${studentNo}`);
   }
 
   /** Adds the member unless the pupil is in a group of the scheme already; true when added. */
-  addMember(schemeId: number, groupId: number, studentNo: string, studentName: string): boolean {
-    const result = this.db
-      .statement(
-        `INSERT INTO group_member (scheme_id, group_id, student_no, student_name) VALUES (?, ?, ?, ?)
-         ON CONFLICT (scheme_id, student_no) DO NOTHING`,
-      )
-      .run(schemeId, groupId, studentNo, studentName);
+  async addMember(
+    schemeId: number,
+    groupId: number,
+    studentNo: string,
+    studentName: string,
+  ): Promise<boolean> {
+    const result = await this.db.run(sql`
+      INSERT INTO group_member (scheme_id, group_id, student_no, student_name)
+      VALUES (${schemeId}, ${groupId}, ${studentNo}, ${studentName})
+      ON CONFLICT (scheme_id, student_no) DO NOTHING`);
     return result.changes === 1;
   }
 
-  removeMember(groupId: number, studentNo: string): number {
-    return this.db
-      .statement(`DELETE FROM group_member WHERE group_id = ? AND student_no = ?`)
-      .run(groupId, studentNo).changes;
+  async removeMember(groupId: number, studentNo: string): Promise<number> {
+    return (
+      await this.db.run(
+        sql`DELETE FROM group_member WHERE group_id = ${groupId} AND student_no = ${studentNo}`,
+      )
+    ).changes;
   }
 
   /** The newest membership of a pupil in the teacher's schemes of one class and course. */
-  newestMembership(
+  async newestMembership(
     teacher: string,
     classId: string,
     courseId: string,
     studentNo: string,
-  ): number | undefined {
-    const row = this.db
-      .statement(
-        `SELECT m.group_id AS groupId FROM group_member m JOIN group_scheme f ON f.id = m.scheme_id
-         WHERE f.teacher = ? AND f.class_id = ? AND f.course_id = ? AND m.student_no = ?
-         ORDER BY m.id DESC LIMIT 1`,
-      )
-      .get(teacher, classId, courseId, studentNo) as { groupId: number } | undefined;
+  ): Promise<number | undefined> {
+    const row = await this.db.get(sql<{ groupId: number }>`
+      SELECT m.group_id AS "groupId" FROM group_member m JOIN group_scheme f ON f.id = m.scheme_id
+      WHERE f.teacher = ${teacher} AND f.class_id = ${classId} AND f.course_id = ${courseId}
+        AND m.student_no = ${studentNo}
+      ORDER BY m.id DESC LIMIT 1`);
     return row?.groupId;
   }
 }
