@@ -123,21 +123,21 @@ describe('many-to-one projects', () => {
   it('keeps one score per rater and dimension and refuses self-scoring and other grades', async () => {
     const [row] = await page<contract.PupilProject>(contract.pupilProjects);
     const repo = server.repos.targetEval;
-    const target = repo.row(Number(row!.id))!;
-    const dim = repo.tallies(target.id)[0]!.id;
+    const target = (await repo.row(Number(row!.id)))!;
+    const dim = (await repo.tallies(target.id))[0]!.id;
     const rater = server.repos.classes
       .studentsOfClass(current.classId)
       .find((s) => s.studentNo !== target.studentNo)!;
-    expect(repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);
-    expect(repo.rate(target.id, dim, rater.studentNo, 'B', '2026-12-23 10:01:00')).toBe(true);
+    expect(await repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);
+    expect(await repo.rate(target.id, dim, rater.studentNo, 'B', '2026-12-23 10:01:00')).toBe(true);
     const stored = server.store
       .statement(
         `SELECT score FROM eval_target_score WHERE project_id = ? AND dimension_id = ? AND rater_no = ?`,
       )
       .all(target.projectId, dim, rater.studentNo);
     expect(stored).toEqual([{ score: 'B' }]);
-    expect(repo.rate(target.id, dim, target.studentNo!, 'A', '2026-12-23 10:00:00')).toBe(false);
-    expect(repo.rate(target.id, dim, rater.studentNo, 'E', '2026-12-23 10:00:00')).toBe(false);
+    expect(await repo.rate(target.id, dim, target.studentNo!, 'A', '2026-12-23 10:00:00')).toBe(false);
+    expect(await repo.rate(target.id, dim, rater.studentNo, 'E', '2026-12-23 10:00:00')).toBe(false);
   });
 });
 

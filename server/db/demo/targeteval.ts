@@ -9,7 +9,7 @@ import { shiftDays } from './scoring';
 const gradeOf = (rater: number, dimension: number) =>
   GRADES[(rater * 7 + dimension * 3) % 10 < 5 ? 0 : (rater + dimension) % 4]!;
 
-export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
+export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
   const repo = repos.targetEval;
   const grouping = repos.evaluation;
   const schemes = db.statement(`SELECT id FROM group_scheme ORDER BY id`).all() as { id: number }[];
@@ -19,7 +19,7 @@ export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
     const key = `${scheme.teacher}/${scheme.classId}/${scheme.courseId}`;
     if (seenClass.has(key)) continue;
     seenClass.add(key);
-    const dimensionGroup = repo.dimensionGroups(scheme.schoolCode)[0];
+    const [dimensionGroup] = await repo.dimensionGroups(scheme.schoolCode);
     if (!dimensionGroup) continue;
     const group = { id: dimensionGroup.id, name: dimensionGroup.weiduzuName };
     const dims = db
@@ -40,7 +40,7 @@ export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
       { start: -14, share: 1 },
       { start: -2, share: 0.5 },
     ];
-    plan.forEach(({ start, share }, i) => {
+    for (const [i, { start, share }] of plan.entries()) {
       const times = {
         startTime: shiftDays(seededAt, start, 8),
         endTime: shiftDays(seededAt, start + PROJECT_DAYS, 8),
@@ -51,7 +51,7 @@ export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
       const pupil = pupils[i];
       if (pupil) {
         rows.push(
-          repo.create({
+          await repo.create({
             ...base,
             ...times,
             kind: 'duoduiyi',
@@ -62,7 +62,7 @@ export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
       const pupilGroup = groups[i];
       if (pupilGroup) {
         rows.push(
-          repo.create({
+          await repo.create({
             ...base,
             ...times,
             kind: 'duoduizu',
@@ -72,10 +72,12 @@ export const seedTargetEval: Seed = ({ db, repos, seededAt }) => {
       }
       const raters = pupils.slice(0, Math.ceil(pupils.length * share));
       for (const rowId of rows) {
-        raters.forEach((rater, r) =>
-          dims.forEach((dim, d) => repo.rate(rowId, dim.id, rater.studentNo, gradeOf(r, d), at)),
-        );
+        for (const [r, rater] of raters.entries()) {
+          for (const [d, dim] of dims.entries()) {
+            await repo.rate(rowId, dim.id, rater.studentNo, gradeOf(r, d), at);
+          }
+        }
       }
-    });
+    }
   }
 };
