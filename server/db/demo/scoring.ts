@@ -1,6 +1,7 @@
 // Demo scheme evaluations: the dimension groups, course projects in every time state with
 // scores, and badge projects per grade.
 
+import { sql } from 'kysely';
 import type { ProjectKind, ScoringRepository } from '../subsystems/scoring';
 import type { Seed } from './index';
 
@@ -97,19 +98,16 @@ interface SeedTeaching {
 
 export const seedScoring: Seed = async ({ db, repos, seededAt }) => {
   const repo = repos.scoring;
-  const schools = db.statement(`SELECT code FROM school ORDER BY code`).all() as { code: string }[];
-  const teachings = db
-    .statement(
-      `SELECT t.teacher, c.school_code AS schoolCode, t.class_id AS classId, c.grade_id AS gradeId,
-              t.course_id AS courseId, co.name AS courseName, t.sort
-       FROM teaching t JOIN class c ON c.id = t.class_id JOIN course co ON co.id = t.course_id
-       ORDER BY t.teacher, t.sort`,
-    )
-    .all() as SeedTeaching[];
-  const grades = db.statement(`SELECT id, school_code AS schoolCode FROM grade ORDER BY id`).all() as {
-    id: string;
-    schoolCode: string;
-  }[];
+  const schools = await db.all<{ code: string }>(sql`SELECT code FROM school ORDER BY code`);
+  const teachings = await db.all<SeedTeaching>(
+    sql`SELECT t.teacher, c.school_code AS "schoolCode", t.class_id AS "classId", c.grade_id AS "gradeId",
+               t.course_id AS "courseId", co.name AS "courseName", t.sort
+        FROM teaching t JOIN class c ON c.id = t.class_id JOIN course co ON co.id = t.course_id
+        ORDER BY t.teacher, t.sort, t.class_id, t.course_id`,
+  );
+  const grades = await db.all<{ id: string; schoolCode: string }>(
+    sql`SELECT id, school_code AS "schoolCode" FROM grade ORDER BY id`,
+  );
 
   for (const { code } of schools) {
     const courseGroup = await repo.addGroup(code, '学科核心素养');
@@ -175,12 +173,10 @@ export const seedScoring: Seed = async ({ db, repos, seededAt }) => {
 
     // Badge projects per grade: two pages of each scheme, the newest with a pass and a fail.
     for (const grade of grades.filter((g) => g.schoolCode === code)) {
-      const pupils = db
-        .statement(
-          `SELECT s.student_no AS studentNo FROM student s JOIN class c ON c.id = s.class_id
-                    WHERE c.grade_id = ? ORDER BY s.class_id, s.px, s.py, s.student_no`,
-        )
-        .all(grade.id) as { studentNo: string }[];
+      const pupils = await db.all<{ studentNo: string }>(
+        sql`SELECT s.student_no AS "studentNo" FROM student s JOIN class c ON c.id = s.class_id
+            WHERE c.grade_id = ${grade.id} ORDER BY s.class_id, s.px, s.py, s.student_no`,
+      );
       const kinds: [ProjectKind, number, number[], (i: number) => string][] = [
         ['xwgf', xwgfGroup, xwgfDims, (i) => `第${i + 1}周行为规范养成评价`],
         ['zzdx', zzdxGroup, zzdxDims, (i) => `第${i + 1}周争章夺星`],

@@ -1,6 +1,7 @@
 // Demo many-to-one and group evaluations: per grouping scheme an ended project rated by the
 // whole class and a running one rated by half of it.
 
+import { sql } from 'kysely';
 import { GRADES, PROJECT_DAYS } from '../subsystems/targeteval';
 import type { Seed } from './index';
 import { shiftDays } from './scoring';
@@ -12,7 +13,7 @@ const gradeOf = (rater: number, dimension: number) =>
 export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
   const repo = repos.targetEval;
   const grouping = repos.evaluation;
-  const schemes = db.statement(`SELECT id FROM group_scheme ORDER BY id`).all() as { id: number }[];
+  const schemes = await db.all<{ id: number }>(sql`SELECT id FROM group_scheme ORDER BY id`);
   const seenClass = new Set<string>();
   for (const { id: schemeId } of schemes) {
     const scheme = grouping.scheme(schemeId)!;
@@ -22,9 +23,9 @@ export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
     const [dimensionGroup] = await repo.dimensionGroups(scheme.schoolCode);
     if (!dimensionGroup) continue;
     const group = { id: dimensionGroup.id, name: dimensionGroup.weiduzuName };
-    const dims = db
-      .statement(`SELECT id FROM dimension WHERE group_id = ? ORDER BY sort, id`)
-      .all(group.id) as { id: number }[];
+    const dims = await db.all<{ id: number }>(
+      sql`SELECT id FROM dimension WHERE group_id = ${group.id} ORDER BY sort, id`,
+    );
     const pupils = repos.classes.studentsOfClass(scheme.classId);
     const groups = grouping.groups(schemeId);
     const base = {
