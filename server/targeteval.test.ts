@@ -123,21 +123,49 @@ describe('many-to-one projects', () => {
   it('keeps one score per rater and dimension and refuses self-scoring and other grades', async () => {
     const [row] = await page<contract.PupilProject>(contract.pupilProjects);
     const repo = server.repos.targetEval;
-    const target = repo.row(Number(row!.id))!;
-    const dim = repo.tallies(target.id)[0]!.id;
+    const target = (await repo.row(Number(row!.id)))!;
+    const dim = (await repo.tallies(target.id))[0]!.id;
     const rater = server.repos.classes
       .studentsOfClass(current.classId)
       .find((s) => s.studentNo !== target.studentNo)!;
-    expect(repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);
-    expect(repo.rate(target.id, dim, rater.studentNo, 'B', '2026-12-23 10:01:00')).toBe(true);
+    expect(await repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);
+    expect(await repo.rate(target.id, dim, rater.studentNo, 'B', '2026-12-23 10:01:00')).toBe(true);
     const stored = server.store
       .statement(
         `SELECT score FROM eval_target_score WHERE project_id = ? AND dimension_id = ? AND rater_no = ?`,
       )
       .all(target.projectId, dim, rater.studentNo);
     expect(stored).toEqual([{ score: 'B' }]);
-    expect(repo.rate(target.id, dim, target.studentNo!, 'A', '2026-12-23 10:00:00')).toBe(false);
-    expect(repo.rate(target.id, dim, rater.studentNo, 'E', '2026-12-23 10:00:00')).toBe(false);
+    expect(await repo.rate(target.id, dim, target.studentNo!, 'A', '2026-12-23 10:00:00')).toBe(false);
+    expect(await repo.rate(target.id, dim, rater.studentNo, 'E', '2026-12-23 10:00:00')).toBe(false);
+  });
+
+  it('keeps no project or row of a creation whose target is refused', async () => {
+    const group = await firstDimensionGroup();
+    const count = () =>
+      server.store
+        .statement(
+          `SELECT (SELECT COUNT(*) FROM eval_project) AS p, (SELECT COUNT(*) FROM eval_project_row) AS r`,
+        )
+        .get() as { p: number; r: number };
+    const before = count();
+    // Neither a pupil nor a group: the target's check refuses it after the project is inserted.
+    await expect(
+      server.repos.targetEval.create({
+        kind: 'duoduiyi',
+        schoolCode: SCHOOL,
+        teacher: '80001',
+        classId: current.classId,
+        courseId: current.courseId,
+        courseName: current.courseName,
+        dimensionGroup: { id: group.id, name: group.weiduzuName },
+        startTime: '2026-12-23 09:30',
+        endTime: '2026-12-30 09:30',
+        createTime: '2026-12-23 09:30:20',
+      }),
+    ).rejects.toThrow();
+    expect(count()).toEqual(before);
+    expect(before.p).toBeGreaterThan(0);
   });
 });
 

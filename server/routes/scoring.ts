@@ -38,11 +38,15 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
   const { classes, scoring: repo } = repos;
 
   /** The project of this kind when the caller may score on it; undefined when there is none. */
-  const reachable = (caller: Caller, kind: ProjectKind, id: string): ProjectRecord | undefined => {
-    const project = repo.project(Number(id));
+  const reachable = async (
+    caller: Caller,
+    kind: ProjectKind,
+    id: string,
+  ): Promise<ProjectRecord | undefined> => {
+    const project = await repo.project(Number(id));
     if (!project || project.kind !== kind) return undefined;
     if (project.schoolCode !== caller.schoolCode) throw forbidden('project of another school');
-    if (kind === 'kecheng' && !repo.listedFor(project.id, caller.serialNum)) {
+    if (kind === 'kecheng' && !(await repo.listedFor(project.id, caller.serialNum))) {
       throw forbidden('project not listed for the signed-in teacher');
     }
     return project;
@@ -53,26 +57,26 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
     operations: { dimensions: scoring.DimensionsOp; scores: scoring.ScoresOp; save: scoring.SaveScoreOp },
   ) => {
     ops
-      .add(operations.dimensions, ({ fields, caller }) => {
-        const project = reachable(caller, kind, fields.xiangmuId);
+      .add(operations.dimensions, async ({ fields, caller }) => {
+        const project = await reachable(caller, kind, fields.xiangmuId);
         return project ? repo.dimensions(project.groupId) : [];
       })
-      .add(operations.scores, ({ fields, caller }) => {
+      .add(operations.scores, async ({ fields, caller }) => {
         const pupils = pupilList(classes, caller, fields.studentNo);
-        const project = reachable(caller, kind, fields.xiangmuId);
+        const project = await reachable(caller, kind, fields.xiangmuId);
         return project ? repo.scores(project.id, pupils) : [];
       })
-      .add(operations.save, ({ fields, caller }) => {
+      .add(operations.save, async ({ fields, caller }) => {
         if (fields.pingjiaNum !== caller.serialNum)
           throw forbidden('pingjiaNum does not match the signed-in account');
         const pupils = pupilList(classes, caller, fields.studentNo);
-        const project = reachable(caller, kind, fields.xiangmuId);
+        const project = await reachable(caller, kind, fields.xiangmuId);
         if (!project) return refused('no such project');
         if (project.published !== '1') return refused('project not published');
-        const dimension = repo.dimensionOf(project.groupId, Number(fields.weiduId));
+        const dimension = await repo.dimensionOf(project.groupId, Number(fields.weiduId));
         if (!dimension) return refused('no such dimension in the project');
         if (!OPTIONS[kind].includes(fields.teacherscore)) return refused('not a score option');
-        repo.saveTeacherScore(project.id, dimension.id, pupils, {
+        await repo.saveTeacherScore(project.id, dimension.id, pupils, {
           value: fields.teacherscore,
           type: String(dimension.pingjiafanshi),
           by: caller.serialNum,
@@ -99,8 +103,8 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
   });
 
   const evaluated = (kind: ProjectKind, operation: scoring.EvaluatedOp) =>
-    ops.add(operation, ({ fields, caller }) => {
-      const project = reachable(caller, kind, fields.xiangmuId);
+    ops.add(operation, async ({ fields, caller }) => {
+      const project = await reachable(caller, kind, fields.xiangmuId);
       return project ? repo.evaluated(project.id, caller.serialNum) : [];
     });
   evaluated('kecheng', scoring.kechengEvaluated);
@@ -113,11 +117,11 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
       const { offset, limit } = paging(fields);
       return repo.courseRows(caller.serialNum, fields.classId, fields.courseId, offset, limit);
     })
-    .add(scoring.withdrawProject, ({ fields, caller }) => {
-      const row = repo.courseRow(Number(fields.id));
+    .add(scoring.withdrawProject, async ({ fields, caller }) => {
+      const row = await repo.courseRow(Number(fields.id));
       if (!row) return refused('no such project row');
       if (row.teacher !== caller.serialNum) throw forbidden('project row of another teacher');
-      repo.deleteRow(row.id);
+      await repo.deleteRow(row.id);
       return { result: 'ok' } as const;
     });
 

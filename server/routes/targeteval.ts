@@ -15,8 +15,8 @@ const DAY = 24 * 60 * 60 * 1000;
 export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext): void {
   const { classes, targetEval: repo, scoring, evaluation: grouping } = repos;
 
-  const ownRow = (caller: Caller, id: string, kind?: TargetKind): TargetRow | undefined => {
-    const row = repo.row(Number(id));
+  const ownRow = async (caller: Caller, id: string, kind?: TargetKind): Promise<TargetRow | undefined> => {
+    const row = await repo.row(Number(id));
     if (!row || (kind && row.kind !== kind)) return undefined;
     if (row.teacher !== caller.serialNum) throw forbidden('project of another teacher');
     return row;
@@ -46,8 +46,8 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
   };
 
   /** The dimension group named by the form, when it is of the caller's school. */
-  const dimensionGroup = (caller: Caller, id: string) => {
-    const group = repo.dimensionGroup(Number(id));
+  const dimensionGroup = async (caller: Caller, id: string) => {
+    const group = await repo.dimensionGroup(Number(id));
     return group && group.schoolCode === caller.schoolCode ? group : undefined;
   };
 
@@ -62,40 +62,42 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
   };
 
   ops
-    .add(te.pupilProjects, ({ fields, caller }) => {
-      const { total, rows } = list('duoduiyi', fields, caller);
+    .add(te.pupilProjects, async ({ fields, caller }) => {
+      const { total, rows } = await list('duoduiyi', fields, caller);
       return { total, rows: rows.map(({ target, ...row }) => ({ ...row, stuName: target })) };
     })
-    .add(te.groupProjects, ({ fields, caller }) => {
-      const { total, rows } = list('duoduizu', fields, caller);
+    .add(te.groupProjects, async ({ fields, caller }) => {
+      const { total, rows } = await list('duoduizu', fields, caller);
       return { total, rows: rows.map(({ target, ...row }) => ({ ...row, zuName: target })) };
     })
-    .add(te.deleteGroupProject, ({ fields, caller }) => {
-      const row = ownRow(caller, fields.id, 'duoduizu');
+    .add(te.deleteGroupProject, async ({ fields, caller }) => {
+      const row = await ownRow(caller, fields.id, 'duoduizu');
       if (!row) return refused('no such project');
-      repo.deleteRow(row.id);
+      await repo.deleteRow(row.id);
       return ok;
     })
     .add(te.dimensionGroups, ({ caller }) => repo.dimensionGroups(caller.schoolCode))
-    .add(te.groupDimensions, ({ fields, caller }) => {
-      const group = dimensionGroup(caller, fields.id);
+    .add(te.groupDimensions, async ({ fields, caller }) => {
+      const group = await dimensionGroup(caller, fields.id);
       return group
-        ? scoring.dimensions(group.id).map(({ id, shortName, longName, dengdimiaoshu, pingjiafanshi }) => ({
-            id,
-            shortName,
-            longName,
-            dengdimiaoshu,
-            pingjiafanshi,
-          }))
+        ? (await scoring.dimensions(group.id)).map(
+            ({ id, shortName, longName, dengdimiaoshu, pingjiafanshi }) => ({
+              id,
+              shortName,
+              longName,
+              dengdimiaoshu,
+              pingjiafanshi,
+            }),
+          )
         : [];
     })
-    .add(te.savePupilProject, ({ fields, caller }) => {
+    .add(te.savePupilProject, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
-      const group = dimensionGroup(caller, fields.weiduzuId);
+      const group = await dimensionGroup(caller, fields.weiduzuId);
       if (!group) return refused('no such dimension group');
       const pupil = classes.studentsOfClass(fields.classId).find((s) => s.studentNo === fields.stuNo);
       if (!pupil) return refused('the pupil is not in the class');
-      repo.create({
+      await repo.create({
         kind: 'duoduiyi',
         schoolCode: caller.schoolCode,
         teacher: caller.serialNum,
@@ -110,7 +112,7 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
     })
     .add(te.saveGroupProject, async ({ fields, caller }) => {
       requireLinkedClass(classes, caller, fields.classId);
-      const group = dimensionGroup(caller, fields.weiduzuId);
+      const group = await dimensionGroup(caller, fields.weiduzuId);
       if (!group) return refused('no such dimension group');
       const pupilGroup = await grouping.group(Number(fields.groupId));
       if (
@@ -120,7 +122,7 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
       ) {
         return refused('no such group in the class');
       }
-      repo.create({
+      await repo.create({
         kind: 'duoduizu',
         schoolCode: caller.schoolCode,
         teacher: caller.serialNum,
@@ -147,8 +149,8 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
           }))
         : [];
     })
-    .add(te.projectTallies, ({ fields, caller }) => {
-      const row = ownRow(caller, fields.xiangmuId);
+    .add(te.projectTallies, async ({ fields, caller }) => {
+      const row = await ownRow(caller, fields.xiangmuId);
       return row ? repo.tallies(row.id) : [];
     });
 }

@@ -1,6 +1,7 @@
 // Demo scheme evaluations: the dimension groups, course projects in every time state with
 // scores, and badge projects per grade.
 
+import { sql } from 'kysely';
 import type { ProjectKind, ScoringRepository } from '../subsystems/scoring';
 import type { Seed } from './index';
 
@@ -61,24 +62,28 @@ export function shiftDays(seededAt: string, days: number, hour = 8): string {
  * `teacherOnly`: badge dimensions are the teacher's alone; nothing lets parents or pupils rate
  * them, so their sheets must not wait for such ratings.
  */
-function addDimensions(
+async function addDimensions(
   repo: ScoringRepository,
   groupId: number,
   list: SeedDimension[],
   mode: string,
   teacherOnly = false,
-): number[] {
-  return list.map(([shortName, longName, grades, flags], i) =>
-    repo.addDimension(groupId, i, {
-      shortName,
-      longName,
-      dengdimiaoshu: grades,
-      parentspingjia: teacherOnly || flags === 'noparents' ? '0' : '1',
-      studentpingjia: teacherOnly || flags === 'nostudent' ? '0' : '1',
-      teacherpingjia: '1',
-      pingjiafanshi: mode,
-    }),
-  );
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [i, [shortName, longName, grades, flags]] of list.entries()) {
+    ids.push(
+      await repo.addDimension(groupId, i, {
+        shortName,
+        longName,
+        dengdimiaoshu: grades,
+        parentspingjia: teacherOnly || flags === 'noparents' ? '0' : '1',
+        studentpingjia: teacherOnly || flags === 'nostudent' ? '0' : '1',
+        teacherpingjia: '1',
+        pingjiafanshi: mode,
+      }),
+    );
+  }
+  return ids;
 }
 
 interface SeedTeaching {
@@ -91,29 +96,26 @@ interface SeedTeaching {
   sort: number;
 }
 
-export const seedScoring: Seed = ({ db, repos, seededAt }) => {
+export const seedScoring: Seed = async ({ db, repos, seededAt }) => {
   const repo = repos.scoring;
-  const schools = db.statement(`SELECT code FROM school ORDER BY code`).all() as { code: string }[];
-  const teachings = db
-    .statement(
-      `SELECT t.teacher, c.school_code AS schoolCode, t.class_id AS classId, c.grade_id AS gradeId,
-              t.course_id AS courseId, co.name AS courseName, t.sort
-       FROM teaching t JOIN class c ON c.id = t.class_id JOIN course co ON co.id = t.course_id
-       ORDER BY t.teacher, t.sort`,
-    )
-    .all() as SeedTeaching[];
-  const grades = db.statement(`SELECT id, school_code AS schoolCode FROM grade ORDER BY id`).all() as {
-    id: string;
-    schoolCode: string;
-  }[];
+  const schools = await db.all<{ code: string }>(sql`SELECT code FROM school ORDER BY code`);
+  const teachings = await db.all<SeedTeaching>(
+    sql`SELECT t.teacher, c.school_code AS "schoolCode", t.class_id AS "classId", c.grade_id AS "gradeId",
+               t.course_id AS "courseId", co.name AS "courseName", t.sort
+        FROM teaching t JOIN class c ON c.id = t.class_id JOIN course co ON co.id = t.course_id
+        ORDER BY t.teacher, t.sort, t.class_id, t.course_id`,
+  );
+  const grades = await db.all<{ id: string; schoolCode: string }>(
+    sql`SELECT id, school_code AS "schoolCode" FROM grade ORDER BY id`,
+  );
 
   for (const { code } of schools) {
-    const courseGroup = repo.addGroup(code, '学科核心素养');
-    const courseDims = addDimensions(repo, courseGroup, COURSE_DIMENSIONS, 'dd');
-    const xwgfGroup = repo.addGroup(code, '行为规范');
-    const xwgfDims = addDimensions(repo, xwgfGroup, XWGF_DIMENSIONS, 'pd', true);
-    const zzdxGroup = repo.addGroup(code, '争章夺星');
-    const zzdxDims = addDimensions(repo, zzdxGroup, ZZDX_DIMENSIONS, 'xj', true);
+    const courseGroup = await repo.addGroup(code, '学科核心素养');
+    const courseDims = await addDimensions(repo, courseGroup, COURSE_DIMENSIONS, 'dd');
+    const xwgfGroup = await repo.addGroup(code, '行为规范');
+    const xwgfDims = await addDimensions(repo, xwgfGroup, XWGF_DIMENSIONS, 'pd', true);
+    const zzdxGroup = await repo.addGroup(code, '争章夺星');
+    const zzdxDims = await addDimensions(repo, zzdxGroup, ZZDX_DIMENSIONS, 'xj', true);
 
     // Course projects: a teacher's main entry gets several pages, in all three time states,
     // published and not; every other entry a few.
@@ -128,7 +130,7 @@ export const seedScoring: Seed = ({ db, repos, seededAt }) => {
         const state = i % 3; // 0 ongoing, 1 upcoming, 2 ended
         const [start, end] = state === 0 ? [-10 - i, 20] : state === 1 ? [3 + i, 30 + i] : [-40 - i, -5 - i];
         const theme = COURSE_THEMES[i % COURSE_THEMES.length]!;
-        const projectId = repo.addProject({
+        const projectId = await repo.addProject({
           schoolCode: code,
           kind: 'kecheng',
           groupId: courseGroup,
@@ -140,43 +142,41 @@ export const seedScoring: Seed = ({ db, repos, seededAt }) => {
           published: i % 5 !== 4,
           createTime: `${shiftDays(seededAt, -60 + (count - i), 9)}:00`,
         });
-        repo.addRow(projectId, teaching.teacher, teaching.classId, teaching.courseId);
+        await repo.addRow(projectId, teaching.teacher, teaching.classId, teaching.courseId);
         if (i === 0) firstOngoing = projectId;
       }
       if (firstOngoing === null) continue;
       // Parents and pupils scored some pupils already; the teacher the first two.
       const pupils = repos.classes.studentsOfClass(teaching.classId);
-      pupils.slice(0, 5).forEach((pupil, p) => {
-        courseDims.forEach((dim, d) =>
-          repo.setOthersScores(
-            firstOngoing!,
+      for (const [p, pupil] of pupils.slice(0, 5).entries()) {
+        for (const [d, dim] of courseDims.entries()) {
+          await repo.setOthersScores(
+            firstOngoing,
             dim,
             pupil.studentNo,
             'ABCD'[(p + d) % 3]!,
             'ABCD'[(p + d + 1) % 4]!,
-          ),
-        );
-      });
-      pupils.slice(0, 2).forEach((pupil, p) =>
-        courseDims.slice(0, 2).forEach((dim) =>
-          repo.saveTeacherScore(firstOngoing!, dim, [pupil.studentNo], {
+          );
+        }
+      }
+      for (const [p, pupil] of pupils.slice(0, 2).entries()) {
+        for (const dim of courseDims.slice(0, 2)) {
+          await repo.saveTeacherScore(firstOngoing, dim, [pupil.studentNo], {
             value: p === 0 ? 'A' : 'B',
             type: 'dd',
             by: teaching.teacher,
             at: `${shiftDays(seededAt, -1, 10)}:00`,
-          }),
-        ),
-      );
+          });
+        }
+      }
     }
 
     // Badge projects per grade: two pages of each scheme, the newest with a pass and a fail.
     for (const grade of grades.filter((g) => g.schoolCode === code)) {
-      const pupils = db
-        .statement(
-          `SELECT s.student_no AS studentNo FROM student s JOIN class c ON c.id = s.class_id
-                    WHERE c.grade_id = ? ORDER BY s.class_id, s.px, s.py, s.student_no`,
-        )
-        .all(grade.id) as { studentNo: string }[];
+      const pupils = await db.all<{ studentNo: string }>(
+        sql`SELECT s.student_no AS "studentNo" FROM student s JOIN class c ON c.id = s.class_id
+            WHERE c.grade_id = ${grade.id} ORDER BY s.class_id, s.px, s.py, s.student_no`,
+      );
       const kinds: [ProjectKind, number, number[], (i: number) => string][] = [
         ['xwgf', xwgfGroup, xwgfDims, (i) => `第${i + 1}周行为规范养成评价`],
         ['zzdx', zzdxGroup, zzdxDims, (i) => `第${i + 1}周争章夺星`],
@@ -184,7 +184,7 @@ export const seedScoring: Seed = ({ db, repos, seededAt }) => {
       for (const [kind, groupId, dims, title] of kinds) {
         let newest = 0;
         for (let i = 0; i < BADGE_WEEKS; i++) {
-          newest = repo.addProject({
+          newest = await repo.addProject({
             schoolCode: code,
             kind,
             groupId,
@@ -195,7 +195,7 @@ export const seedScoring: Seed = ({ db, repos, seededAt }) => {
         }
         const [pass, fail] = pupils;
         if (pass) {
-          repo.saveTeacherScore(newest, dims[0]!, [pass.studentNo], {
+          await repo.saveTeacherScore(newest, dims[0]!, [pass.studentNo], {
             value: '1',
             type: kind === 'xwgf' ? 'pd' : 'xj',
             by: '',
@@ -203,7 +203,7 @@ export const seedScoring: Seed = ({ db, repos, seededAt }) => {
           });
         }
         if (fail) {
-          repo.saveTeacherScore(newest, dims[0]!, [fail.studentNo], {
+          await repo.saveTeacherScore(newest, dims[0]!, [fail.studentNo], {
             value: '0',
             type: kind === 'xwgf' ? 'pd' : 'xj',
             by: '',

@@ -1,6 +1,7 @@
 // Demo many-to-one and group evaluations: per grouping scheme an ended project rated by the
 // whole class and a running one rated by half of it.
 
+import { sql } from 'kysely';
 import { GRADES, PROJECT_DAYS } from '../subsystems/targeteval';
 import type { Seed } from './index';
 import { shiftDays } from './scoring';
@@ -12,19 +13,19 @@ const gradeOf = (rater: number, dimension: number) =>
 export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
   const repo = repos.targetEval;
   const grouping = repos.evaluation;
-  const schemes = db.statement(`SELECT id FROM group_scheme ORDER BY id`).all() as { id: number }[];
+  const schemes = await db.all<{ id: number }>(sql`SELECT id FROM group_scheme ORDER BY id`);
   const seenClass = new Set<string>();
   for (const { id: schemeId } of schemes) {
     const scheme = (await grouping.scheme(schemeId))!;
     const key = `${scheme.teacher}/${scheme.classId}/${scheme.courseId}`;
     if (seenClass.has(key)) continue;
     seenClass.add(key);
-    const dimensionGroup = repo.dimensionGroups(scheme.schoolCode)[0];
+    const [dimensionGroup] = await repo.dimensionGroups(scheme.schoolCode);
     if (!dimensionGroup) continue;
     const group = { id: dimensionGroup.id, name: dimensionGroup.weiduzuName };
-    const dims = db
-      .statement(`SELECT id FROM dimension WHERE group_id = ? ORDER BY sort, id`)
-      .all(group.id) as { id: number }[];
+    const dims = await db.all<{ id: number }>(
+      sql`SELECT id FROM dimension WHERE group_id = ${group.id} ORDER BY sort, id`,
+    );
     const pupils = repos.classes.studentsOfClass(scheme.classId);
     const groups = await grouping.groups(schemeId);
     const base = {
@@ -40,7 +41,7 @@ export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
       { start: -14, share: 1 },
       { start: -2, share: 0.5 },
     ];
-    plan.forEach(({ start, share }, i) => {
+    for (const [i, { start, share }] of plan.entries()) {
       const times = {
         startTime: shiftDays(seededAt, start, 8),
         endTime: shiftDays(seededAt, start + PROJECT_DAYS, 8),
@@ -51,7 +52,7 @@ export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
       const pupil = pupils[i];
       if (pupil) {
         rows.push(
-          repo.create({
+          await repo.create({
             ...base,
             ...times,
             kind: 'duoduiyi',
@@ -62,7 +63,7 @@ export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
       const pupilGroup = groups[i];
       if (pupilGroup) {
         rows.push(
-          repo.create({
+          await repo.create({
             ...base,
             ...times,
             kind: 'duoduizu',
@@ -72,10 +73,12 @@ export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
       }
       const raters = pupils.slice(0, Math.ceil(pupils.length * share));
       for (const rowId of rows) {
-        raters.forEach((rater, r) =>
-          dims.forEach((dim, d) => repo.rate(rowId, dim.id, rater.studentNo, gradeOf(r, d), at)),
-        );
+        for (const [r, rater] of raters.entries()) {
+          for (const [d, dim] of dims.entries()) {
+            await repo.rate(rowId, dim.id, rater.studentNo, gradeOf(r, d), at);
+          }
+        }
       }
-    });
+    }
   }
 };

@@ -2,7 +2,8 @@
 // rows that list a project for a teacher and class, and the scores per project, pupil and
 // dimension (the teacher's, the parents' and the pupil's own). Which pupils are evaluated is read
 // from the scores, never kept as a flag.
-import type { Db } from '../store';
+import { sql } from 'kysely';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
 export const PROJECT_KINDS = ['kecheng', 'xwgf', 'zzdx'] as const;
@@ -134,213 +135,183 @@ export interface NewProject {
 }
 
 export class ScoringRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
 
-  addGroup(schoolCode: string, name: string): number {
-    return Number(
-      this.db.statement(`INSERT INTO dimension_group (school_code, name) VALUES (?, ?)`).run(schoolCode, name)
-        .lastInsertRowid,
+  async addGroup(schoolCode: string, name: string): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO dimension_group (school_code, name) VALUES (${schoolCode}, ${name}) RETURNING id`,
     );
+    return Number(row!.id);
   }
 
-  addDimension(groupId: number, sort: number, d: Omit<DimensionRow, 'id'>): number {
-    return Number(
-      this.db
-        .statement(
-          `INSERT INTO dimension (group_id, sort, short_name, long_name, dengdimiaoshu, parents_pingjia,
-             student_pingjia, teacher_pingjia, pingjiafanshi) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          groupId,
-          sort,
-          d.shortName,
-          d.longName,
-          d.dengdimiaoshu,
-          d.parentspingjia,
-          d.studentpingjia,
-          d.teacherpingjia,
-          d.pingjiafanshi,
-        ).lastInsertRowid,
+  async addDimension(groupId: number, sort: number, d: Omit<DimensionRow, 'id'>): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO dimension (group_id, sort, short_name, long_name, dengdimiaoshu, parents_pingjia,
+             student_pingjia, teacher_pingjia, pingjiafanshi)
+          VALUES (${groupId}, ${sort}, ${d.shortName}, ${d.longName}, ${d.dengdimiaoshu}, ${d.parentspingjia},
+             ${d.studentpingjia}, ${d.teacherpingjia}, ${d.pingjiafanshi})
+          RETURNING id`,
     );
+    return Number(row!.id);
   }
 
-  addProject(p: NewProject): number {
-    return Number(
-      this.db
-        .statement(
-          `INSERT INTO eval_project (school_code, kind, group_id, title, grade_id, course_name, start_time,
-             end_time, published, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          p.schoolCode,
-          p.kind,
-          p.groupId,
-          p.title,
-          p.gradeId,
-          p.courseName ?? '',
-          p.startTime ?? '',
-          p.endTime ?? '',
-          p.published === false ? '0' : '1',
-          p.createTime,
-        ).lastInsertRowid,
+  async addProject(p: NewProject): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO eval_project (school_code, kind, group_id, title, grade_id, course_name, start_time,
+             end_time, published, create_time)
+          VALUES (${p.schoolCode}, ${p.kind}, ${p.groupId}, ${p.title}, ${p.gradeId}, ${p.courseName ?? ''},
+             ${p.startTime ?? ''}, ${p.endTime ?? ''}, ${p.published === false ? '0' : '1'}, ${p.createTime})
+          RETURNING id`,
     );
+    return Number(row!.id);
   }
 
-  addRow(projectId: number, teacher: string, classId: string, courseId: string): number {
-    return Number(
-      this.db
-        .statement(
-          `INSERT INTO eval_project_row (project_id, teacher, class_id, course_id) VALUES (?, ?, ?, ?)`,
-        )
-        .run(projectId, teacher, classId, courseId).lastInsertRowid,
+  async addRow(projectId: number, teacher: string, classId: string, courseId: string): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO eval_project_row (project_id, teacher, class_id, course_id)
+          VALUES (${projectId}, ${teacher}, ${classId}, ${courseId}) RETURNING id`,
     );
+    return Number(row!.id);
   }
 
-  project(id: number): ProjectRecord | undefined {
-    return this.db
-      .statement(
-        `SELECT id, school_code AS schoolCode, kind, group_id AS groupId, title, grade_id AS gradeId,
-                course_name AS courseName, published FROM eval_project WHERE id = ?`,
-      )
-      .get(id) as ProjectRecord | undefined;
+  project(id: number): Promise<ProjectRecord | undefined> {
+    return this.db.get<ProjectRecord>(
+      sql`SELECT id, school_code AS "schoolCode", kind, group_id AS "groupId", title, grade_id AS "gradeId",
+                 course_name AS "courseName", published FROM eval_project WHERE id = ${id}`,
+    );
   }
 
   /** True when the project is listed for the teacher (in any class). */
-  listedFor(projectId: number, teacher: string): boolean {
-    return (
-      this.db
-        .statement(`SELECT 1 FROM eval_project_row WHERE project_id = ? AND teacher = ?`)
-        .get(projectId, teacher) !== undefined
+  async listedFor(projectId: number, teacher: string): Promise<boolean> {
+    const row = await this.db.get(
+      sql`SELECT 1 AS listed FROM eval_project_row WHERE project_id = ${projectId} AND teacher = ${teacher}`,
+    );
+    return row !== undefined;
+  }
+
+  dimensions(groupId: number): Promise<DimensionRow[]> {
+    return this.db.all<DimensionRow>(
+      sql`SELECT id, short_name AS "shortName", long_name AS "longName", dengdimiaoshu,
+                 parents_pingjia AS parentspingjia, student_pingjia AS studentpingjia,
+                 teacher_pingjia AS teacherpingjia, pingjiafanshi
+          FROM dimension WHERE group_id = ${groupId} ORDER BY sort, id`,
     );
   }
 
-  dimensions(groupId: number): DimensionRow[] {
-    return this.db
-      .statement(
-        `SELECT id, short_name AS shortName, long_name AS longName, dengdimiaoshu,
-                parents_pingjia AS parentspingjia, student_pingjia AS studentpingjia,
-                teacher_pingjia AS teacherpingjia, pingjiafanshi
-         FROM dimension WHERE group_id = ? ORDER BY sort, id`,
-      )
-      .all(groupId) as DimensionRow[];
-  }
-
-  dimensionOf(groupId: number, id: number): DimensionRow | undefined {
-    return this.dimensions(groupId).find((d) => d.id === id);
+  async dimensionOf(groupId: number, id: number): Promise<DimensionRow | undefined> {
+    return (await this.dimensions(groupId)).find((d) => d.id === id);
   }
 
   /** Stored scores of the pupils, pupils in the given order, dimensions in display order. */
-  scores(projectId: number, pupils: readonly string[]): ScoreRow[] {
-    const statement = this.db.statement(
-      `SELECT s.dimension_id AS weiduId, s.student_no AS studentNo, s.teacher_score AS teacherscore,
-              s.student_score AS studentscore, s.parents_score AS parentsscore
-       FROM eval_score s JOIN dimension d ON d.id = s.dimension_id
-       WHERE s.project_id = ? AND s.student_no = ? ORDER BY d.sort, d.id`,
-    );
-    return pupils.flatMap((studentNo) => statement.all(projectId, studentNo) as ScoreRow[]);
+  async scores(projectId: number, pupils: readonly string[]): Promise<ScoreRow[]> {
+    const rows: ScoreRow[] = [];
+    for (const studentNo of pupils) {
+      rows.push(
+        ...(await this.db.all<ScoreRow>(
+          sql`SELECT s.dimension_id AS "weiduId", s.student_no AS "studentNo", s.teacher_score AS teacherscore,
+                     s.student_score AS studentscore, s.parents_score AS parentsscore
+              FROM eval_score s JOIN dimension d ON d.id = s.dimension_id
+              WHERE s.project_id = ${projectId} AND s.student_no = ${studentNo} ORDER BY d.sort, d.id`,
+        )),
+      );
+    }
+    return rows;
   }
 
   /** Sets the teacher's score of one dimension for each pupil, keeping the others' scores. */
-  saveTeacherScore(
+  async saveTeacherScore(
     projectId: number,
     dimensionId: number,
     pupils: readonly string[],
     score: { value: string; type: string; by: string; at: string },
-  ): void {
-    const upsert = this.db.statement(
-      `INSERT INTO eval_score (project_id, dimension_id, student_no, teacher_score, score_type, scored_by, scored_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (project_id, student_no, dimension_id) DO UPDATE SET
-         teacher_score = excluded.teacher_score, score_type = excluded.score_type,
-         scored_by = excluded.scored_by, scored_at = excluded.scored_at`,
-    );
-    this.db.transaction(() => {
+  ): Promise<void> {
+    await this.db.transaction(async () => {
       for (const studentNo of pupils) {
-        upsert.run(projectId, dimensionId, studentNo, score.value, score.type, score.by, score.at);
+        await this.db.run(
+          sql`INSERT INTO eval_score (project_id, dimension_id, student_no, teacher_score, score_type, scored_by,
+                 scored_at)
+              VALUES (${projectId}, ${dimensionId}, ${studentNo}, ${score.value}, ${score.type}, ${score.by},
+                 ${score.at})
+              ON CONFLICT (project_id, student_no, dimension_id) DO UPDATE SET
+                teacher_score = excluded.teacher_score, score_type = excluded.score_type,
+                scored_by = excluded.scored_by, scored_at = excluded.scored_at`,
+        );
       }
     });
   }
 
   /** Seeds what parents and pupils gave. */
-  setOthersScores(
+  async setOthersScores(
     projectId: number,
     dimensionId: number,
     studentNo: string,
     parents: string,
     own: string,
-  ): void {
-    this.db
-      .statement(
-        `INSERT INTO eval_score (project_id, dimension_id, student_no, parents_score, student_score)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (project_id, student_no, dimension_id) DO UPDATE SET
-           parents_score = excluded.parents_score, student_score = excluded.student_score`,
-      )
-      .run(projectId, dimensionId, studentNo, parents, own);
+  ): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO eval_score (project_id, dimension_id, student_no, parents_score, student_score)
+          VALUES (${projectId}, ${dimensionId}, ${studentNo}, ${parents}, ${own})
+          ON CONFLICT (project_id, student_no, dimension_id) DO UPDATE SET
+            parents_score = excluded.parents_score, student_score = excluded.student_score`,
+    );
   }
 
   /** Pupils of the teacher's classes holding a teacher score in the project. */
-  evaluated(projectId: number, teacher: string): { studentNo: string }[] {
-    return this.db
-      .statement(
-        `SELECT DISTINCT s.student_no AS studentNo FROM eval_score s
-         JOIN student p ON p.student_no = s.student_no
-         JOIN class c ON c.id = p.class_id
-         WHERE s.project_id = ? AND s.teacher_score <> ''
-           AND (c.head_teacher = ? OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = ?))
-         ORDER BY s.student_no`,
-      )
-      .all(projectId, teacher, teacher) as { studentNo: string }[];
+  evaluated(projectId: number, teacher: string): Promise<{ studentNo: string }[]> {
+    return this.db.all<{ studentNo: string }>(
+      sql`SELECT DISTINCT s.student_no AS "studentNo" FROM eval_score s
+          JOIN student p ON p.student_no = s.student_no
+          JOIN class c ON c.id = p.class_id
+          WHERE s.project_id = ${projectId} AND s.teacher_score <> ''
+            AND (c.head_teacher = ${teacher}
+                 OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = ${teacher}))
+          ORDER BY s.student_no`,
+    );
   }
 
-  courseRows(
+  async courseRows(
     teacher: string,
     classId: string,
     courseId: string,
     offset: number,
     limit: number,
-  ): { total: number; rows: CourseProjectRow[] } {
-    const where = `FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
-       WHERE r.teacher = ? AND r.class_id = ? AND r.course_id = ? AND p.kind = 'kecheng'`;
-    const total = (
-      this.db.statement(`SELECT COUNT(*) AS n ${where}`).get(teacher, classId, courseId) as { n: number }
-    ).n;
-    const rows = this.db
-      .statement(
-        `SELECT r.id, p.id AS uid, p.title, p.course_name AS courseName, p.published AS shifoufabu,
-                p.start_time AS startTime, p.end_time AS endTime
-         ${where} ORDER BY p.create_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(teacher, classId, courseId, limit, offset) as CourseProjectRow[];
-    return { total, rows };
+  ): Promise<{ total: number; rows: CourseProjectRow[] }> {
+    const where = sql`FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
+       WHERE r.teacher = ${teacher} AND r.class_id = ${classId} AND r.course_id = ${courseId}
+         AND p.kind = 'kecheng'`;
+    const count = await this.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${where}`);
+    const rows = await this.db.all<CourseProjectRow>(
+      sql`SELECT r.id, p.id AS uid, p.title, p.course_name AS "courseName", p.published AS shifoufabu,
+                 p.start_time AS "startTime", p.end_time AS "endTime"
+          ${where} ORDER BY p.create_time DESC, r.id DESC LIMIT ${limit} OFFSET ${offset}`,
+    );
+    return { total: Number(count!.n), rows };
   }
 
-  courseRow(id: number): { id: number; teacher: string } | undefined {
-    return this.db.statement(`SELECT id, teacher FROM eval_project_row WHERE id = ?`).get(id) as
-      { id: number; teacher: string } | undefined;
+  courseRow(id: number): Promise<{ id: number; teacher: string } | undefined> {
+    return this.db.get<{ id: number; teacher: string }>(
+      sql`SELECT id, teacher FROM eval_project_row WHERE id = ${id}`,
+    );
   }
 
-  deleteRow(id: number): void {
-    this.db.statement(`DELETE FROM eval_project_row WHERE id = ?`).run(id);
+  async deleteRow(id: number): Promise<void> {
+    await this.db.run(sql`DELETE FROM eval_project_row WHERE id = ${id}`);
   }
 
-  badgeProjects(
+  async badgeProjects(
     schoolCode: string,
     kind: ProjectKind,
     gradeId: string,
     offset: number,
     limit: number,
-  ): { total: number; rows: BadgeProjectRow[] } {
-    const where = `FROM eval_project p JOIN grade g ON g.id = p.grade_id
-       WHERE p.school_code = ? AND p.kind = ? AND p.grade_id = ?`;
-    const total = (
-      this.db.statement(`SELECT COUNT(*) AS n ${where}`).get(schoolCode, kind, gradeId) as { n: number }
-    ).n;
-    const rows = this.db
-      .statement(
-        `SELECT p.id, p.title, g.name AS gradeName ${where} ORDER BY p.create_time DESC, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(schoolCode, kind, gradeId, limit, offset) as BadgeProjectRow[];
-    return { total, rows };
+  ): Promise<{ total: number; rows: BadgeProjectRow[] }> {
+    const where = sql`FROM eval_project p JOIN grade g ON g.id = p.grade_id
+       WHERE p.school_code = ${schoolCode} AND p.kind = ${kind} AND p.grade_id = ${gradeId}`;
+    const count = await this.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${where}`);
+    const rows = await this.db.all<BadgeProjectRow>(
+      sql`SELECT p.id, p.title, g.name AS "gradeName"
+          ${where} ORDER BY p.create_time DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`,
+    );
+    return { total: Number(count!.n), rows };
   }
 }

@@ -2,8 +2,9 @@
 // "duoduizu") listed for its teacher and class by a project row; this module adds whom it
 // evaluates and the pupils' scores, one per rater and dimension. Results are counted from the
 // scores when asked, never stored.
-import type { Db } from '../store';
+import { sql } from 'kysely';
 import type { ClassRepository } from '../classes';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 import type { ScoringRepository } from './scoring';
 
@@ -85,88 +86,80 @@ export interface NewTarget {
 
 export class TargetEvalRepository {
   constructor(
-    private readonly db: Db,
+    private readonly db: AsyncDb,
     private readonly scoring: ScoringRepository,
     private readonly classes: ClassRepository,
   ) {}
 
-  dimensionGroups(schoolCode: string): { id: number; weiduzuName: string }[] {
-    return this.db
-      .statement(`SELECT id, name AS weiduzuName FROM dimension_group WHERE school_code = ? ORDER BY id`)
-      .all(schoolCode) as { id: number; weiduzuName: string }[];
+  dimensionGroups(schoolCode: string): Promise<{ id: number; weiduzuName: string }[]> {
+    return this.db.all<{ id: number; weiduzuName: string }>(
+      sql`SELECT id, name AS "weiduzuName" FROM dimension_group WHERE school_code = ${schoolCode} ORDER BY id`,
+    );
   }
 
-  dimensionGroup(id: number): { id: number; name: string; schoolCode: string } | undefined {
-    return this.db
-      .statement(`SELECT id, name, school_code AS schoolCode FROM dimension_group WHERE id = ?`)
-      .get(id) as { id: number; name: string; schoolCode: string } | undefined;
+  dimensionGroup(id: number): Promise<{ id: number; name: string; schoolCode: string } | undefined> {
+    return this.db.get<{ id: number; name: string; schoolCode: string }>(
+      sql`SELECT id, name, school_code AS "schoolCode" FROM dimension_group WHERE id = ${id}`,
+    );
   }
 
   /** Creates the project, its row and its target; returns the row id. */
-  create(t: NewTarget): number {
-    const projectId = this.scoring.addProject({
-      schoolCode: t.schoolCode,
-      kind: t.kind as never,
-      groupId: t.dimensionGroup.id,
-      title: t.dimensionGroup.name,
-      gradeId: this.classes.classInfo(t.classId)?.gradeId ?? null,
-      courseName: t.courseName,
-      startTime: t.startTime,
-      endTime: t.endTime,
-      createTime: t.createTime,
-    });
-    this.db
-      .statement(
-        `INSERT INTO eval_target (project_id, student_no, student_name, pupil_group_id, group_name)
-         VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(
-        projectId,
-        t.pupil?.studentNo ?? null,
-        t.pupil?.name ?? null,
-        t.group?.id ?? null,
-        t.group?.name ?? null,
+  create(t: NewTarget): Promise<number> {
+    // One transaction, so that a project is never left without its target or row.
+    return this.db.transaction(async () => {
+      const projectId = await this.scoring.addProject({
+        schoolCode: t.schoolCode,
+        kind: t.kind as never,
+        groupId: t.dimensionGroup.id,
+        title: t.dimensionGroup.name,
+        gradeId: this.classes.classInfo(t.classId)?.gradeId ?? null,
+        courseName: t.courseName,
+        startTime: t.startTime,
+        endTime: t.endTime,
+        createTime: t.createTime,
+      });
+      await this.db.run(
+        sql`INSERT INTO eval_target (project_id, student_no, student_name, pupil_group_id, group_name)
+            VALUES (${projectId}, ${t.pupil?.studentNo ?? null}, ${t.pupil?.name ?? null}, ${t.group?.id ?? null},
+              ${t.group?.name ?? null})`,
       );
-    return this.scoring.addRow(projectId, t.teacher, t.classId, t.courseId);
+      return this.scoring.addRow(projectId, t.teacher, t.classId, t.courseId);
+    });
   }
 
-  list(
+  async list(
     kind: TargetKind,
     teacher: string,
     classId: string,
     courseId: string,
     offset: number,
     limit: number,
-  ): { total: number; rows: ListedTarget[] } {
-    const where = `FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
+  ): Promise<{ total: number; rows: ListedTarget[] }> {
+    const where = sql`FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
        JOIN eval_target t ON t.project_id = p.id
-       WHERE r.teacher = ? AND r.class_id = ? AND r.course_id = ? AND p.kind = ?`;
-    const args = [teacher, classId, courseId, kind];
-    const total = (this.db.statement(`SELECT COUNT(*) AS n ${where}`).get(...args) as { n: number }).n;
-    const rows = this.db
-      .statement(
-        `SELECT r.id, p.title AS xiangmuName, COALESCE(t.student_name, t.group_name) AS target,
-                p.start_time AS startTime, p.end_time AS endTime
-         ${where} ORDER BY p.create_time DESC, r.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...args, limit, offset) as ListedTarget[];
-    return { total, rows };
+       WHERE r.teacher = ${teacher} AND r.class_id = ${classId} AND r.course_id = ${courseId}
+         AND p.kind = ${kind}`;
+    const count = await this.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${where}`);
+    const rows = await this.db.all<ListedTarget>(
+      sql`SELECT r.id, p.title AS "xiangmuName", COALESCE(t.student_name, t.group_name) AS target,
+                 p.start_time AS "startTime", p.end_time AS "endTime"
+          ${where} ORDER BY p.create_time DESC, r.id DESC LIMIT ${limit} OFFSET ${offset}`,
+    );
+    return { total: Number(count!.n), rows };
   }
 
   /** The project behind a row id. */
-  row(id: number): TargetRow | undefined {
-    return this.db
-      .statement(
-        `SELECT r.id, p.id AS projectId, p.kind, r.teacher, r.class_id AS classId, p.group_id AS groupId,
-                t.student_no AS studentNo, t.pupil_group_id AS pupilGroupId
-         FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
-         JOIN eval_target t ON t.project_id = p.id WHERE r.id = ?`,
-      )
-      .get(id) as TargetRow | undefined;
+  row(id: number): Promise<TargetRow | undefined> {
+    return this.db.get<TargetRow>(
+      sql`SELECT r.id, p.id AS "projectId", p.kind, r.teacher, r.class_id AS "classId", p.group_id AS "groupId",
+                 t.student_no AS "studentNo", t.pupil_group_id AS "pupilGroupId"
+          FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
+          JOIN eval_target t ON t.project_id = p.id WHERE r.id = ${id}`,
+    );
   }
 
-  deleteRow(id: number): void {
-    this.scoring.deleteRow(id);
+  deleteRow(id: number): Promise<void> {
+    return this.scoring.deleteRow(id);
   }
 
   /**
@@ -174,44 +167,47 @@ export class TargetEvalRepository {
    * dimension not in the project, a rater outside the class, a pupil scoring themself or their
    * own group. A second score by the same rater replaces the first.
    */
-  rate(rowId: number, dimensionId: number, raterNo: string, score: string, at: string): boolean {
-    const target = this.row(rowId);
+  async rate(
+    rowId: number,
+    dimensionId: number,
+    raterNo: string,
+    score: string,
+    at: string,
+  ): Promise<boolean> {
+    const target = await this.row(rowId);
     if (!target || !(GRADES as readonly string[]).includes(score)) return false;
-    if (!this.scoring.dimensionOf(target.groupId, dimensionId)) return false;
+    if (!(await this.scoring.dimensionOf(target.groupId, dimensionId))) return false;
     if (this.classes.classOfPupil(raterNo) !== target.classId) return false;
     if (target.studentNo === raterNo) return false;
     if (
       target.pupilGroupId !== null &&
-      this.db
-        .statement(`SELECT 1 FROM group_member WHERE group_id = ? AND student_no = ?`)
-        .get(target.pupilGroupId, raterNo) !== undefined
+      (await this.db.get(
+        sql`SELECT 1 AS member FROM group_member WHERE group_id = ${target.pupilGroupId} AND student_no = ${raterNo}`,
+      )) !== undefined
     ) {
       return false;
     }
-    this.db
-      .statement(
-        `INSERT INTO eval_target_score (project_id, dimension_id, rater_no, score, scored_at)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (project_id, dimension_id, rater_no) DO UPDATE SET score = excluded.score,
-           scored_at = excluded.scored_at`,
-      )
-      .run(target.projectId, dimensionId, raterNo, score, at);
+    await this.db.run(
+      sql`INSERT INTO eval_target_score (project_id, dimension_id, rater_no, score, scored_at)
+          VALUES (${target.projectId}, ${dimensionId}, ${raterNo}, ${score}, ${at})
+          ON CONFLICT (project_id, dimension_id, rater_no) DO UPDATE SET score = excluded.score,
+            scored_at = excluded.scored_at`,
+    );
     return true;
   }
 
   /** Every dimension of the project with the number of each grade given, in display order. */
-  tallies(rowId: number): TallyRow[] {
-    const target = this.row(rowId);
+  async tallies(rowId: number): Promise<TallyRow[]> {
+    const target = await this.row(rowId);
     if (!target) return [];
-    return this.db
-      .statement(
-        `SELECT d.id, d.short_name AS shortName, d.dengdimiaoshu,
-                COALESCE(SUM(s.score = 'A'), 0) AS A, COALESCE(SUM(s.score = 'B'), 0) AS B,
-                COALESCE(SUM(s.score = 'C'), 0) AS C, COALESCE(SUM(s.score = 'D'), 0) AS D
-         FROM dimension d
-         LEFT JOIN eval_target_score s ON s.dimension_id = d.id AND s.project_id = ?
-         WHERE d.group_id = ? GROUP BY d.id ORDER BY d.sort, d.id`,
-      )
-      .all(target.projectId, target.groupId) as TallyRow[];
+    return this.db.all<TallyRow>(
+      sql`SELECT d.id, d.short_name AS "shortName", d.dengdimiaoshu,
+                 COUNT(CASE WHEN s.score = 'A' THEN 1 END) AS "A", COUNT(CASE WHEN s.score = 'B' THEN 1 END) AS "B",
+                 COUNT(CASE WHEN s.score = 'C' THEN 1 END) AS "C", COUNT(CASE WHEN s.score = 'D' THEN 1 END) AS "D"
+          FROM dimension d
+          LEFT JOIN eval_target_score s ON s.dimension_id = d.id AND s.project_id = ${target.projectId}
+          WHERE d.group_id = ${target.groupId}
+          GROUP BY d.id, d.short_name, d.dengdimiaoshu, d.sort ORDER BY d.sort, d.id`,
+    );
   }
 }
