@@ -325,8 +325,8 @@ export async function migrateDb(db: Db): Promise<void> {
   await db.transaction(async () => {
     await db.script(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
     await db.script(`
-      CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL);
-      CREATE TABLE IF NOT EXISTS migration (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT COLLATE "C" NOT NULL);
+      CREATE TABLE IF NOT EXISTS migration (id TEXT COLLATE "C" PRIMARY KEY, applied_at TEXT COLLATE "C" NOT NULL);
     `);
     const row = await db.get<{ version: number | null }>(
       sql`SELECT MAX(version) AS version FROM schema_version`,

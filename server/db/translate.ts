@@ -1,5 +1,6 @@
 // The PostgreSQL form of a migration written for SQLite, for the differences that are only words:
-// row ids, 64-bit integers, `WITHOUT ROWID` and the clock. Anything whose meaning differs (triggers,
+// row ids, 64-bit integers, text compared and sorted by code point as SQLite does (whatever the
+// database's locale), `WITHOUT ROWID` and the clock. Anything whose meaning differs (triggers,
 // pragmas, SQLite's other date functions, INSERT OR ...) is refused, so such a migration has to
 // bring its own PostgreSQL text (`postgres` on a named migration).
 
@@ -19,6 +20,13 @@ const refused: ReadonlyArray<[RegExp, string]> = [
 /** Strips `-- ...` comments, which may say anything. */
 const code = (text: string) => text.replace(/--[^\n]*/g, '');
 
+/** Applies `change` to each line's SQL, leaving its comment as written. */
+const inCode = (text: string, change: (sql: string) => string) =>
+  text.replace(
+    /^([^\n]*?)(--[^\n]*)?$/gm,
+    (_line, sql: string, comment?: string) => change(sql) + (comment ?? ''),
+  );
+
 /** The PostgreSQL text of an SQLite migration; throws when the words are not enough. */
 export function postgresText(sqlite: string): string {
   for (const [pattern, what] of refused) {
@@ -26,8 +34,8 @@ export function postgresText(sqlite: string): string {
       throw new Error(`the migration uses ${what}: it needs an explicit PostgreSQL form`);
     }
   }
-  return (
-    sqlite
+  return inCode(sqlite, (sql) =>
+    sql
       // A row id SQLite fills in when none is given; a key that references another table is not one.
       .replace(
         /\bINTEGER\s+PRIMARY\s+KEY\s+AUTOINCREMENT\b/gi,
@@ -40,6 +48,8 @@ export function postgresText(sqlite: string): string {
       // SQLite's INTEGER is 64 bits (times in ms since the epoch do not fit 32).
       .replace(/\bINTEGER\b/gi, 'BIGINT')
       .replace(/\)\s*WITHOUT\s+ROWID\b/gi, ')')
-      .replace(/\bdatetime\s*\(\s*'now'\s*\)/gi, POSTGRES_NOW)
+      // A column's type (types are written in capitals), not a cast's.
+      .replace(/(?<!\bAS\s+)\bTEXT\b(?!\s+COLLATE\b)/g, 'TEXT COLLATE "C"')
+      .replace(/\bdatetime\s*\(\s*'now'\s*\)/gi, POSTGRES_NOW),
   );
 }

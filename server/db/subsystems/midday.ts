@@ -62,13 +62,13 @@ export const middayMigrations: readonly Migration[] = [
     `,
     postgres: `
       CREATE TABLE midday_pupil (
-        class_id TEXT NOT NULL,
-        student_no TEXT NOT NULL,
+        class_id TEXT COLLATE "C" NOT NULL,
+        student_no TEXT COLLATE "C" NOT NULL,
         leaves BIGINT NOT NULL,
         PRIMARY KEY (class_id, student_no)
       );
       CREATE TABLE midday_count (
-        class_id TEXT PRIMARY KEY,
+        class_id TEXT COLLATE "C" PRIMARY KEY,
         total BIGINT NOT NULL,
         pupils BIGINT NOT NULL
       );
@@ -148,7 +148,8 @@ export const middayMigrations: readonly Migration[] = [
           WHERE id = NEW.id;
       END;
     `,
-    // A PostgreSQL database is always ranked by the triggers of midday-3; only the column is added here.
+    // PostgreSQL came after midday-3, and its runner applies the pending migrations in one
+    // transaction, so none of its databases stops here: this adds the column, midday-3 the ranking.
     postgres: `
       ALTER TABLE midday_leave ADD COLUMN seq BIGINT NOT NULL DEFAULT 0;
       UPDATE midday_leave SET seq = ranked.n
