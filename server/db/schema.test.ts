@@ -179,6 +179,25 @@ describe('migrating an empty database', () => {
     },
   );
 
+  const newer = [
+    ['sqlite', `PRAGMA user_version = ${migrations.length + 1}`],
+    [
+      'postgres',
+      `INSERT INTO schema_version (version, applied_at) VALUES (${migrations.length + 1}, 'later')`,
+    ],
+  ] as const;
+  for (const [engine, bump] of newer) {
+    it.skipIf(engine === 'postgres' && noPostgres)(
+      `on ${engine} refuses a database a newer server migrated`,
+      async () => {
+        const db = await emptyDatabase(engine);
+        await migrateDb(db);
+        await db.script(bump);
+        await expect(migrateDb(db)).rejects.toThrow(`is newer than this server (${migrations.length})`);
+      },
+    );
+  }
+
   it.skipIf(noPostgres)('on PostgreSQL from several nodes at once migrates it once', async () => {
     const url = await emptyPostgres();
     const nodes = [connect(url), connect(url), connect(url)];
@@ -343,14 +362,13 @@ const cases: Case[] = [
   },
 ];
 
-const engines = noPostgres ? (['sqlite'] as const) : (['sqlite', 'postgres'] as const);
-
-describe.each(engines)('the mid-day leave triggers on %s', (engine) => {
-  let db: Db;
-  beforeAll(async () => {
-    db = await emptyDatabase(engine);
-    await migrateDb(db);
-    await db.script(`
+for (const engine of ['sqlite', 'postgres'] as const) {
+  describe.skipIf(engine === 'postgres' && noPostgres)(`the mid-day leave triggers on ${engine}`, () => {
+    let db: Db;
+    beforeAll(async () => {
+      db = await emptyDatabase(engine);
+      await migrateDb(db);
+      await db.script(`
       INSERT INTO school (code, name) VALUES ('s', 'School');
       INSERT INTO grade (id, school_code, name) VALUES ('g', 's', 'Grade');
       INSERT INTO class (id, school_code, grade_id, name) VALUES ('c1', 's', 'g', 'One'), ('c2', 's', 'g', 'Two');
@@ -359,39 +377,40 @@ describe.each(engines)('the mid-day leave triggers on %s', (engine) => {
         VALUES ('p1', 's', 'c1', 'A', '1', 'a', 'a'), ('p2', 's', 'c1', 'B', '1', 'b', 'b'),
                ('p3', 's', 'c1', 'C', '1', 'c', 'c'), ('p4', 's', 'c2', 'D', '1', 'd', 'd');
     `);
-  });
+    });
 
-  const run = async (step: Step) => {
-    if ('add' in step) {
-      const rows = step.add.map(
-        ([id, classId, pupil]) =>
-          sql`(${id}, ${pupil}, ${classId}, 't', '12:00', '13:00', 'ill', '2026-01-01')`,
-      );
-      await db.run(sql`INSERT INTO midday_leave
+    const run = async (step: Step) => {
+      if ('add' in step) {
+        const rows = step.add.map(
+          ([id, classId, pupil]) =>
+            sql`(${id}, ${pupil}, ${classId}, 't', '12:00', '13:00', 'ill', '2026-01-01')`,
+        );
+        await db.run(sql`INSERT INTO midday_leave
         (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time) VALUES ${sql.join(rows)}`);
-    } else if ('remove' in step) {
-      await db.run(sql`DELETE FROM midday_leave WHERE id IN (${sql.join(step.remove)})`);
-    } else if ('removePupil' in step) {
-      await db.run(sql`DELETE FROM midday_leave WHERE student_no = ${step.removePupil}`);
-    } else {
-      await db.run(sql`UPDATE midday_leave SET class_id = ${step.move[1]} WHERE id = ${step.move[0]}`);
-    }
-  };
+      } else if ('remove' in step) {
+        await db.run(sql`DELETE FROM midday_leave WHERE id IN (${sql.join(step.remove)})`);
+      } else if ('removePupil' in step) {
+        await db.run(sql`DELETE FROM midday_leave WHERE student_no = ${step.removePupil}`);
+      } else {
+        await db.run(sql`UPDATE midday_leave SET class_id = ${step.move[1]} WHERE id = ${step.move[0]}`);
+      }
+    };
 
-  it.each(cases)('$name', async ({ steps, ranks, counts, pupils }) => {
-    await db.script('DELETE FROM midday_leave; DELETE FROM midday_pupil; DELETE FROM midday_count;');
-    for (const step of steps) await run(step);
-    const rows = await db.all<{ id: number; class_id: string; seq: number }>(
-      sql`SELECT id, class_id, seq FROM midday_leave ORDER BY id`,
-    );
-    expect(rows.map((row) => [row.id, row.class_id, row.seq])).toEqual(ranks);
-    const totals = await db.all<{ class_id: string; total: number; pupils: number }>(
-      sql`SELECT class_id, total, pupils FROM midday_count ORDER BY class_id`,
-    );
-    expect(totals.map((row) => [row.class_id, row.total, row.pupils])).toEqual(counts);
-    const leaves = await db.all<{ class_id: string; student_no: string; leaves: number }>(
-      sql`SELECT class_id, student_no, leaves FROM midday_pupil ORDER BY class_id, student_no`,
-    );
-    expect(leaves.map((row) => [row.class_id, row.student_no, row.leaves])).toEqual(pupils);
+    it.each(cases)('$name', async ({ steps, ranks, counts, pupils }) => {
+      await db.script('DELETE FROM midday_leave; DELETE FROM midday_pupil; DELETE FROM midday_count;');
+      for (const step of steps) await run(step);
+      const rows = await db.all<{ id: number; class_id: string; seq: number }>(
+        sql`SELECT id, class_id, seq FROM midday_leave ORDER BY id`,
+      );
+      expect(rows.map((row) => [row.id, row.class_id, row.seq])).toEqual(ranks);
+      const totals = await db.all<{ class_id: string; total: number; pupils: number }>(
+        sql`SELECT class_id, total, pupils FROM midday_count ORDER BY class_id`,
+      );
+      expect(totals.map((row) => [row.class_id, row.total, row.pupils])).toEqual(counts);
+      const leaves = await db.all<{ class_id: string; student_no: string; leaves: number }>(
+        sql`SELECT class_id, student_no, leaves FROM midday_pupil ORDER BY class_id, student_no`,
+      );
+      expect(leaves.map((row) => [row.class_id, row.student_no, row.leaves])).toEqual(pupils);
+    });
   });
-});
+}
