@@ -298,7 +298,7 @@ export function migrate(db: Database): void {
   }
 }
 
-/** The PostgreSQL text of a core migration (0-based) or of a named one. */
+/** The PostgreSQL text of a core migration (given its SQLite text) or of a named one. */
 export const postgresForm = (migration: string | Migration): string =>
   typeof migration === 'string'
     ? postgresText(migration)
@@ -316,7 +316,7 @@ const MIGRATION_LOCK = 4_127_530_271;
  */
 export async function migrateDb(db: Db): Promise<void> {
   if (db instanceof SqliteDb) {
-    // Nothing else runs while a server opens its database; the synchronous path is today's.
+    // Today's synchronous path, once no transaction of the handle is open (an empty script waits).
     await db.script('');
     migrate(db.db);
     return;
