@@ -1,10 +1,14 @@
 // Database schema of the reference platform server, as an ordered list of migrations.
 // `PRAGMA user_version` holds the number of migrations applied; opening a database applies the
 // missing ones in order, each in its own transaction. Never edit a migration that has shipped:
-// append a new one.
+// append a new one. The migrations are written for SQLite; PostgreSQL gets their translation
+// (translate.ts) or a migration's own `postgres` text.
 
 import type { Database } from 'better-sqlite3';
-import { subsystemMigrations } from './subsystems';
+import { sql } from 'kysely';
+import { SqliteDb, type Db } from './engine';
+import { subsystemMigrations, type Migration } from './subsystems';
+import { POSTGRES_NOW, postgresText } from './translate';
 
 export const migrations: readonly string[] = [
   // 1: the school, its people, notices, homework, micro-lessons and the identity tables.
@@ -291,6 +295,70 @@ export function migrate(db: Database): void {
       db.exec(migration.sql);
       db.prepare("INSERT INTO migration (id, applied_at) VALUES (?, datetime('now'))").run(migration.id);
     })();
+  }
+}
+
+/** The PostgreSQL text of a core migration (given its SQLite text) or of a named one. */
+export const postgresForm = (migration: string | Migration): string =>
+  typeof migration === 'string'
+    ? postgresText(migration)
+    : (migration.postgres ?? postgresText(migration.sql));
+
+// Any fixed number: every server node migrating one PostgreSQL database takes this lock first.
+const MIGRATION_LOCK = 4_127_530_271;
+
+/**
+ * `migrate` for either engine. SQLite keeps its bookkeeping exactly (the same function runs);
+ * PostgreSQL records the numbered migrations in `schema_version` (one row per version) and the
+ * named ones in `migration`. There all of it is one transaction under an advisory lock, so nodes
+ * starting together against one empty database migrate it once, and a failed migration leaves
+ * the database as it was.
+ */
+export async function migrateDb(db: Db): Promise<void> {
+  if (db instanceof SqliteDb) {
+    // Today's synchronous path, once no transaction of the handle is open (an empty script waits).
+    await db.script('');
+    migrate(db.db);
+    return;
+  }
+  if (db.engine !== 'postgres') throw new Error(`no migration runner for ${db.engine}`);
+  await db.transaction(async () => {
+    await db.script(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
+    await db.script(`
+      CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied_at TEXT COLLATE "C" NOT NULL);
+      CREATE TABLE IF NOT EXISTS migration (id TEXT COLLATE "C" PRIMARY KEY, applied_at TEXT COLLATE "C" NOT NULL);
+    `);
+    const row = await db.get<{ version: number | null }>(
+      sql`SELECT MAX(version) AS version FROM schema_version`,
+    );
+    const current = row?.version ?? 0;
+    if (current > migrations.length) {
+      throw new Error(`database schema version ${current} is newer than this server (${migrations.length})`);
+    }
+    for (let version = current; version < migrations.length; version++) {
+      await apply(db, `${version + 1}`, postgresForm(migrations[version]!));
+      await db.run(
+        sql`INSERT INTO schema_version (version, applied_at) VALUES (${version + 1}, ${sql.raw(POSTGRES_NOW)})`,
+      );
+    }
+    const applied = new Set((await db.all<{ id: string }>(sql`SELECT id FROM migration`)).map((r) => r.id));
+    for (const migration of subsystemMigrations) {
+      if (applied.has(migration.id)) continue;
+      await apply(db, migration.id, postgresForm(migration));
+      await db.run(
+        sql`INSERT INTO migration (id, applied_at) VALUES (${migration.id}, ${sql.raw(POSTGRES_NOW)})`,
+      );
+    }
+  });
+}
+
+async function apply(db: Db, name: string, text: string): Promise<void> {
+  try {
+    await db.script(text);
+  } catch (error) {
+    throw new Error(`migration ${name} failed on ${db.engine}: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
 }
 

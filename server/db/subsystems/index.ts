@@ -18,7 +18,10 @@ import { requestMigrations } from './requests';
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
   id: string;
+  /** The SQLite text; never changed once shipped. */
   sql: string;
+  /** The PostgreSQL text, where the mechanical translation of `sql` (../translate.ts) is not enough. */
+  postgres?: string;
   /** The tables it creates, parents first (reseeding empties them in reverse). */
   tables: readonly string[];
 }
