@@ -8,7 +8,7 @@ import { HomeRepository } from './home';
 import { IdentityRepository } from './identity';
 import { LeaveRepository } from './leave';
 import { NoticeRepository } from './notices';
-import type { Db, Transaction } from './store';
+import type { AsyncDb, Db, Transaction } from './store';
 import { AlbumRepository } from './subsystems/albums';
 import { ClassNoticeRepository } from './subsystems/classnotice';
 import { EvaluationRepository } from './subsystems/evaluation';
@@ -53,7 +53,8 @@ export class Repositories {
   /** Runs work over several repositories as one transaction. */
   readonly transaction: Transaction;
 
-  constructor(db: Db) {
+  /** `db` offers both handles while the repositories move to the asynchronous one. */
+  constructor(db: Db & AsyncDb) {
     this.identity = new IdentityRepository(db);
     this.classes = new ClassRepository(db, this.identity);
     this.leave = new LeaveRepository(db);

@@ -146,7 +146,7 @@ describe('IM service', () => {
     const li = await pupil('100105');
     // Stored directly: sent over one connection this fast would be a flood.
     for (let i = 1; i <= 25; i++) {
-      server.im.messaging.addMessage({
+      await server.im.messaging.addMessage({
         sender: '100105',
         receiver: '80002',
         content: { type: 'text', text: `第${i}条` },

@@ -4,7 +4,7 @@
 
 import { writeResource } from '../../resources/files';
 import type { Repositories } from '../repositories';
-import type { Db, Store } from '../store';
+import type { AsyncDb, Db, Store } from '../store';
 import { formatSchoolTime } from '../time';
 import { seedAlbums } from './albums';
 import { seedClassNotices } from './classnotice';
@@ -18,7 +18,8 @@ import { seedScoring } from './scoring';
 import { seedTargetEval } from './targeteval';
 
 export interface SeedContext {
-  db: Db;
+  /** The store: its synchronous statements and the asynchronous handle. */
+  db: Db & AsyncDb;
   repos: Repositories;
   /** "2026-12-23 09:30:00" when the seed runs. */
   seededAt: string;
