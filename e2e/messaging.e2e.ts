@@ -14,12 +14,12 @@ const PNG = Buffer.from(
 );
 
 /** Everything seeded counts as read by the teacher, so the counts below are the test's own. */
-function readEverything() {
+async function readEverything() {
   const im = phone.server.repos.messaging;
   const convs = phone.server.store.db.prepare('SELECT DISTINCT conv FROM im_message').all() as Array<{
     conv: string;
   }>;
-  for (const { conv } of convs) im.markRead(TEACHER, conv, Date.now());
+  for (const { conv } of convs) await im.markRead(TEACHER, conv, Date.now());
 }
 
 const contacts = (page: Page) => screenOf(page, 'tab-webview-subpage-tongxunlu');
@@ -47,7 +47,7 @@ async function withPupil<T>(run: (pupil: PupilClient) => Promise<T>): Promise<T>
 
 describe('one-to-one chat', () => {
   it('counts a pupil’s three messages on the tab and the row, clears both when read, and replies live', async () => {
-    readEverything();
+    await readEverything();
     await withPupil(async (pupil) => {
       await openContacts(phone.page);
       for (const text of ['王老师好', '今天的作业是什么？', '我忘记抄了']) await pupil.send(TEACHER, text);
@@ -84,7 +84,7 @@ describe('one-to-one chat', () => {
   });
 
   it('sends and shows pictures and voice messages both ways, and plays the voice', async () => {
-    readEverything();
+    await readEverything();
     await withPupil(async (pupil) => {
       await openContacts(phone.page);
       await pupilRow(phone.page, PUPIL).click();
@@ -218,7 +218,7 @@ describe('group chats', () => {
 
 describe('network loss', () => {
   it('tears the hub down offline, keeps a failed message through leaving and a relaunch, and delivers it once when back', async () => {
-    readEverything();
+    await readEverything();
     await withPupil(async (pupil) => {
       await openContacts(phone.page);
       await expect.poll(() => marks(phone.page, 'brivo:im-signed-in'), { timeout: 10_000 }).toBe(1);

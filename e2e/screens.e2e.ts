@@ -136,7 +136,7 @@ describe('the chat', () => {
     const im = server.repos.messaging;
     const start = Date.now() - 60 * 60_000;
     for (let i = 1; i <= 25; i++) {
-      im.addMessage({
+      await im.addMessage({
         sender: '100103',
         receiver: '80001',
         content: { type: 'text', text: `第${i}条消息` },

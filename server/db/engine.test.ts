@@ -92,4 +92,22 @@ describe.each(engines)('the %s engine', (_name, open) => {
     });
     expect(await names()).toEqual([expect.any(String), '二', 'inside', 'inside too', 'kept']);
   });
+
+  it('runs transactions begun at the same moment, each whole', async () => {
+    const write = (id: number) =>
+      db.transaction(async () => {
+        await db.get(sql`SELECT COUNT(*) AS count FROM item`);
+        await db.run(sql`INSERT INTO item (id, name, n) VALUES (${id}, ${`at once ${id}`}, ${1})`);
+        return id;
+      });
+    // A plain query started with them takes its turn as well.
+    const [first, , second] = await Promise.all([
+      write(30),
+      db.run(sql`INSERT INTO item (id, name, n) VALUES (${32}, ${'alone'}, ${1})`),
+      write(31),
+    ]);
+    expect([first, second]).toEqual([30, 31]);
+    const rows = await db.all<{ id: number }>(sql`SELECT id FROM item WHERE id >= ${30} ORDER BY id`);
+    expect(rows.map((row) => row.id)).toEqual([30, 31, 32]);
+  });
 });

@@ -109,9 +109,13 @@ export class SqliteDb implements Db {
     return prepared;
   }
 
-  /** Waits out a transaction this caller is not part of. */
-  private async turn(): Promise<void> {
-    while (this.open && !this.inside.getStore()) await this.open;
+  /**
+   * The open transaction this caller is not part of, to be waited out. A caller checks again
+   * right before it goes on, with no await between: while it was waking up, another caller may
+   * have begun one.
+   */
+  private blocking(): Promise<void> | null {
+    return this.inside.getStore() ? null : this.open;
   }
 
   private compiled(query: Query): { statement: Statement; values: unknown[] } {
@@ -120,19 +124,19 @@ export class SqliteDb implements Db {
   }
 
   async all<R>(query: Query<R>): Promise<R[]> {
-    await this.turn();
+    for (let open = this.blocking(); open; open = this.blocking()) await open;
     const { statement, values } = this.compiled(query);
     return statement.all(...values) as R[];
   }
 
   async get<R>(query: Query<R>): Promise<R | undefined> {
-    await this.turn();
+    for (let open = this.blocking(); open; open = this.blocking()) await open;
     const { statement, values } = this.compiled(query);
     return statement.get(...values) as R | undefined;
   }
 
   async run(query: Query): Promise<RunResult> {
-    await this.turn();
+    for (let open = this.blocking(); open; open = this.blocking()) await open;
     const { statement, values } = this.compiled(query);
     if (statement.reader) return { changes: statement.all(...values).length };
     return { changes: statement.run(...values).changes };
@@ -154,7 +158,7 @@ export class SqliteDb implements Db {
         current.depth--;
       }
     }
-    await this.turn();
+    for (let open = this.blocking(); open; open = this.blocking()) await open;
     let end!: () => void;
     this.open = new Promise<void>((resolve) => (end = resolve));
     try {
@@ -174,12 +178,12 @@ export class SqliteDb implements Db {
   }
 
   async script(text: string): Promise<void> {
-    await this.turn();
+    for (let open = this.blocking(); open; open = this.blocking()) await open;
     this.db.exec(text);
   }
 
   async close(): Promise<void> {
-    await this.turn();
+    for (let open = this.blocking(); open; open = this.blocking()) await open;
     this.statements.clear();
     if (this.db.open) this.db.close();
   }

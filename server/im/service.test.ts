@@ -146,7 +146,7 @@ describe('IM service', () => {
     const li = await pupil('100105');
     // Stored directly: sent over one connection this fast would be a flood.
     for (let i = 1; i <= 25; i++) {
-      server.im.messaging.addMessage({
+      await server.im.messaging.addMessage({
         sender: '100105',
         receiver: '80002',
         content: { type: 'text', text: `第${i}条` },
@@ -173,6 +173,59 @@ describe('IM service', () => {
     ]);
     expect(older.messages).toHaveLength(6);
     expect(older.nextkey).toBe('');
+  });
+
+  it('answers a connection’s frames in the order they came, each only once its write is stored', async () => {
+    const li = await raw();
+    // Sent back to back: the frames after the sign-in wait for it instead of being refused.
+    const msg = { type: 'text', text: '老师，我到了' };
+    li.send({ op: 'login', id: 1, uid: '100102', appkey: PUPIL_APP_KEY, credential: DEMO_PUPIL_IM_PASSWORD });
+    li.send({ op: 'send', id: 2, touid: '80001', msg, cid: 'in-order-0001' });
+    li.send({ op: 'history', id: 3, touid: '80001', count: 1 });
+    li.send({ op: 'send', id: 4, touid: '80001', msg, cid: 'in-order-0001' });
+    li.send({ op: 'unread', id: 5, count: 10 });
+    await li.reply(5);
+    const replies = li.frames.filter((f) => 're' in f);
+    expect(replies.map((f) => [f.re, f.ok])).toEqual([
+      [1, true],
+      [2, true],
+      [3, true],
+      [4, true],
+      [5, true],
+    ]);
+    const sent = replies[1]!.data as ImMessage;
+    expect(sent).toMatchObject({ from: '100102', to: '80001', cid: 'in-order-0001', content: msg });
+    const page = replies[2]!.data as { messages: ImMessage[] };
+    expect(page.messages.map((m) => m.msgId)).toEqual([sent.msgId]);
+    expect((replies[3]!.data as ImMessage).msgId).toBe(sent.msgId);
+    // Pushed once, before the reply that acknowledges it.
+    const pushes = li.frames.filter((f) => f.push === 'msg');
+    expect(pushes).toHaveLength(1);
+    expect(li.frames.indexOf(pushes[0]!)).toBeLessThan(li.frames.indexOf(replies[1]!));
+  });
+
+  it('stores one message for two sends of one client id at once, and never moves a read mark back', async () => {
+    const im = server.im.messaging;
+    const time = Date.now();
+    const message = {
+      sender: '100104',
+      receiver: '80002',
+      cid: 'side-by-side-01',
+      content: { type: 'text', text: 'Two tabs, one message' } as const,
+      time,
+    };
+    const [a, b] = await Promise.all([im.addMessage(message), im.addMessage(message)]);
+    expect(a.message.msgId).toBe(b.message.msgId);
+    expect([a.fresh, b.fresh].sort()).toEqual([false, true]);
+    const conv = '100104' < '80002' ? 'c:100104:80002' : 'c:80002:100104';
+    const history = await im.history(conv, 5);
+    expect(history.messages.filter((m) => m.cid === 'side-by-side-01')).toHaveLength(1);
+
+    const contact = USER_PREFIX + '100104';
+    expect((await im.unread('80002', 50)).map((e) => e.contact)).toContain(contact);
+    await im.markRead('80002', conv, time);
+    await im.markRead('80002', conv, time - 1);
+    expect((await im.unread('80002', 50)).map((e) => e.contact)).not.toContain(contact);
   });
 
   it.each([

@@ -73,6 +73,8 @@ interface Connection {
   refilledAt: number;
   alive: boolean;
   loginTimer: NodeJS.Timeout;
+  /** The frame being handled: the next waits for it, so replies leave in the order frames came. */
+  turn: Promise<void>;
 }
 
 /**
@@ -142,8 +144,8 @@ export class ImService {
   }
 
   /** Delivers a stored message to every open connection of its sender and its recipients. */
-  deliver(message: ImMessage): void {
-    const recipients = message.tid ? this.messaging.members(message.tid) : [message.from, message.to];
+  async deliver(message: ImMessage): Promise<void> {
+    const recipients = message.tid ? await this.messaging.members(message.tid) : [message.from, message.to];
     const frame = JSON.stringify({ push: 'msg', data: message } satisfies ServerFrame);
     for (const uid of new Set([...recipients, message.from])) {
       for (const connection of this.byAccount.get(uid) ?? []) send(connection, frame);
@@ -180,6 +182,7 @@ export class ImService {
       tokens: IM_LIMITS.burst,
       refilledAt: Date.now(),
       alive: true,
+      turn: Promise.resolve(),
       loginTimer: setTimeout(() => {
         if (connection.uid === null) this.shut(connection, 'not-signed-in', 'no sign-in in time');
       }, IM_LIMITS.loginWithinMs),
@@ -268,10 +271,19 @@ export class ImService {
 
   private receive(connection: Connection, data: RawData, isBinary: boolean): void {
     if (connection.socket.readyState !== connection.socket.OPEN) return;
+    // A flood is closed at once, not after the frames before it were answered.
     if (!this.takeToken(connection)) {
       this.shut(connection, 'rate-limited', 'too many frames');
       return;
     }
+    connection.turn = connection.turn
+      .then(() => this.process(connection, data, isBinary))
+      .catch((error: unknown) => this.log(`im: a frame failed: ${String(error)}`));
+  }
+
+  /** Checks and answers one frame; every path settles, so the connection's queue goes on. */
+  private async process(connection: Connection, data: RawData, isBinary: boolean): Promise<void> {
+    if (connection.socket.readyState !== connection.socket.OPEN) return;
     if (isBinary) return this.badFrame(connection, 'frames are JSON text');
     let parsed: unknown;
     try {
@@ -290,7 +302,7 @@ export class ImService {
       this.shut(connection, 'forbidden', 'the platform session has ended');
       return;
     }
-    void this.handle(connection, frame).then(
+    await this.handle(connection, frame).then(
       (reply) =>
         send(connection, JSON.stringify({ re: frame.id, ok: true, data: reply } satisfies ServerFrame)),
       (error: unknown) => {
@@ -325,56 +337,61 @@ export class ImService {
         throw new Refusal('rate-limited', 'too many messages: wait a moment before sending more');
       }
       // A picture or recording must be the sender's own upload, not another's file.
-      if (frame.msg.type !== 'text' && !im.maySend(uid, frame.msg.path)) {
+      if (frame.msg.type !== 'text' && !(await im.maySend(uid, frame.msg.path))) {
         throw new Refusal('forbidden', 'not a file of this account');
       }
     }
     switch (frame.op) {
       case 'unread':
-        return im.unread(uid, frame.count);
+        return await im.unread(uid, frame.count);
       case 'listen':
         return {};
       case 'send': {
-        if (!im.canChat(uid, frame.touid)) throw new Refusal('forbidden', 'no chat with this account');
-        const { message, fresh } = im.addMessage({
+        if (!(await im.canChat(uid, frame.touid)))
+          throw new Refusal('forbidden', 'no chat with this account');
+        const { message, fresh } = await im.addMessage({
           sender: uid,
           receiver: frame.touid,
           cid: frame.cid,
           content: frame.msg,
           time: now,
         });
-        if (fresh) this.deliver(message);
+        if (fresh) await this.deliver(message);
         return message;
       }
       case 'history': {
-        if (!im.canChat(uid, frame.touid)) throw new Refusal('forbidden', 'no chat with this account');
-        return im.history(chatConversation(uid, frame.touid), frame.count, keyOf(frame.nextkey));
+        if (!(await im.canChat(uid, frame.touid)))
+          throw new Refusal('forbidden', 'no chat with this account');
+        return await im.history(chatConversation(uid, frame.touid), frame.count, keyOf(frame.nextkey));
       }
       case 'read':
-        if (!im.canChat(uid, frame.touid)) throw new Refusal('forbidden', 'no chat with this account');
-        im.markRead(uid, chatConversation(uid, frame.touid), Math.min(frame.timestamp, now));
+        if (!(await im.canChat(uid, frame.touid)))
+          throw new Refusal('forbidden', 'no chat with this account');
+        await im.markRead(uid, chatConversation(uid, frame.touid), Math.min(frame.timestamp, now));
         return {};
       case 'tribeSend': {
         // A dissolved group chat is said to be gone, so its members' screens can say so.
-        if (!im.tribe(frame.tid)) throw new Refusal('not-found', 'this group chat was dissolved');
-        if (!im.isMember(frame.tid, uid)) throw new Refusal('forbidden', 'not a member of this group chat');
-        const { message, fresh } = im.addMessage({
+        if (!(await im.tribe(frame.tid))) throw new Refusal('not-found', 'this group chat was dissolved');
+        if (!(await im.isMember(frame.tid, uid)))
+          throw new Refusal('forbidden', 'not a member of this group chat');
+        const { message, fresh } = await im.addMessage({
           sender: uid,
           tribeId: frame.tid,
           cid: frame.cid,
           content: frame.msg,
           time: now,
         });
-        if (fresh) this.deliver(message);
+        if (fresh) await this.deliver(message);
         return message;
       }
       case 'tribeHistory': {
-        if (!im.isMember(frame.tid, uid)) throw new Refusal('forbidden', 'not a member of this group chat');
+        if (!(await im.isMember(frame.tid, uid)))
+          throw new Refusal('forbidden', 'not a member of this group chat');
         const conv = tribeConversation(frame.tid);
-        const page = im.history(conv, frame.count, keyOf(frame.nextkey));
+        const page = await im.history(conv, frame.count, keyOf(frame.nextkey));
         // Fetching the newest page is reading the group chat: its unread count goes to 0.
         const newest = page.messages[page.messages.length - 1];
-        if (!frame.nextkey && newest) im.markRead(uid, conv, newest.time);
+        if (!frame.nextkey && newest) await im.markRead(uid, conv, newest.time);
         return page;
       }
     }
@@ -386,7 +403,7 @@ export class ImService {
     }
     connection.loggingIn = true;
     try {
-      const person = this.messaging.person(frame.uid);
+      const person = await this.messaging.person(frame.uid);
       const limiter = this.options.loginLimiter;
       const wait = limiter?.begin(frame.uid, connection.address, person !== undefined) ?? 0;
       if (wait > 0) throw new Refusal('rate-limited', `too many failed sign-ins, try again in ${wait} s`);
@@ -396,10 +413,10 @@ export class ImService {
       const hash =
         person?.kind === 'teacher'
           ? connection.sessionAccount === frame.uid
-            ? this.messaging.imAccountHash(frame.uid)
+            ? await this.messaging.imAccountHash(frame.uid)
             : undefined
           : person
-            ? this.messaging.pupilCredentialHash(frame.uid)
+            ? await this.messaging.pupilCredentialHash(frame.uid)
             : undefined;
       const valid = await verifyPassword(frame.credential, hash ?? null);
       if (!person || !hash || !valid) throw new Refusal('bad-credential', BAD_CREDENTIAL);

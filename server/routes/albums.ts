@@ -238,14 +238,14 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
     return ok;
   });
 
-  ops.upload(sendVideoToWeike, ({ fields, files, caller, keep }) => {
+  ops.upload(sendVideoToWeike, async ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
     requireCourse(caller, classId, fields.course);
     const [video] = files;
     if (!video) return refused('no video');
     if (fields.title.trim() === '') return refused('empty title');
     const path = keep(video, 'weike');
-    repos.microLessons.add({
+    await repos.microLessons.add({
       schoolCode: caller.schoolCode,
       classId,
       course: fields.course,

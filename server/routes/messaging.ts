@@ -67,15 +67,19 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
   const time = () => formatSchoolTime(now(), true);
 
   /** The tribe, when the caller belongs to it. */
-  const memberTribe = (caller: Caller, tribeId: string): TribeRow => {
-    const tribe = im.tribe(tribeId);
-    if (!tribe || tribe.schoolCode !== caller.schoolCode || !im.isMember(tribeId, caller.serialNum)) {
+  const memberTribe = async (caller: Caller, tribeId: string): Promise<TribeRow> => {
+    const tribe = await im.tribe(tribeId);
+    if (!tribe || tribe.schoolCode !== caller.schoolCode || !(await im.isMember(tribeId, caller.serialNum))) {
       throw forbidden('not a member of this group chat');
     }
     return tribe;
   };
-  const reachable = (caller: Caller, ids: string[]) =>
-    ids.every((id) => id === caller.serialNum || im.canChat(caller.serialNum, id));
+  const reachable = async (caller: Caller, ids: string[]) => {
+    for (const id of ids) {
+      if (id !== caller.serialNum && !(await im.canChat(caller.serialNum, id))) return false;
+    }
+    return true;
+  };
   const wire = (tribe: TribeRow) => ({
     tribeId: tribe.tribeId,
     tribeName: tribe.tribeName,
@@ -85,7 +89,7 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
     count: tribe.count,
   });
 
-  const upload = (
+  const upload = async (
     owner: string,
     base64: string,
     ext: string,
@@ -101,16 +105,29 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
     if (!type || !type.names.includes(named)) return refused('not a supported file type');
     const path = `im/${folder}/${randomBytes(12).toString('hex')}.${type.ext}`;
     writeResource(resourceRoot, path, bytes);
-    im.recordUpload(path, owner, now());
+    await im.recordUpload(path, owner, now());
     return { result: 'ok' as const, url: path };
   };
 
   ops
-    .add(getTribeList, ({ caller }) => im.tribesOf(caller.serialNum).map(wire))
+    .add(getTribeList, async ({ caller }) => (await im.tribesOf(caller.serialNum)).map(wire))
 
-    .add(getTribeInfo, ({ fields, caller }) => {
-      const tribe = memberTribe(caller, fields.tribeId);
-      const author = tribe.noticeBy ? im.person(tribe.noticeBy) : undefined;
+    .add(getTribeInfo, async ({ fields, caller }) => {
+      const tribe = await memberTribe(caller, fields.tribeId);
+      const author = tribe.noticeBy ? await im.person(tribe.noticeBy) : undefined;
+      const members = [];
+      for (const userId of await im.members(tribe.tribeId)) {
+        const person = await im.person(userId);
+        if (person) {
+          members.push({
+            userId,
+            name: person.name,
+            sex: person.sex,
+            personalPhoto: person.photo,
+            kind: person.kind,
+          });
+        }
+      }
       return {
         ...wire(tribe),
         noticeBy: tribe.noticeBy,
@@ -118,66 +135,65 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
         noticeBySex: author?.sex ?? '',
         noticeByPhoto: author?.photo ?? '',
         noticeTime: tribe.noticeTime,
-        members: im.members(tribe.tribeId).flatMap((userId) => {
-          const person = im.person(userId);
-          return person
-            ? [{ userId, name: person.name, sex: person.sex, personalPhoto: person.photo, kind: person.kind }]
-            : [];
-        }),
+        members,
       };
     })
 
-    .add(createTribe, ({ fields, caller }) => {
+    .add(createTribe, async ({ fields, caller }) => {
       const members = memberIds(fields.members).filter((id) => id !== caller.serialNum);
       if (members.length === 0) return refused('no members');
       if (members.length > MAX_MEMBERS) return refused('too many members');
-      if (!reachable(caller, members)) throw forbidden('a member outside the teacher’s school or classes');
-      const names = [caller.serialNum, ...members].slice(0, 3).map((id) => im.person(id)?.name ?? id);
+      if (!(await reachable(caller, members)))
+        throw forbidden('a member outside the teacher’s school or classes');
+      const names = [];
+      for (const id of [caller.serialNum, ...members].slice(0, 3))
+        names.push((await im.person(id))?.name ?? id);
       const name = fields.tribeName?.trim() || names.join('、').slice(0, 30);
-      const id = im.createTribe(caller.serialNum, caller.schoolCode, name, members, time());
+      const id = await im.createTribe(caller.serialNum, caller.schoolCode, name, members, time());
       return { ...ok, tribeId: id };
     })
 
-    .add(editTribeName, ({ fields, caller }) => {
-      const tribe = memberTribe(caller, fields.tribeId);
+    .add(editTribeName, async ({ fields, caller }) => {
+      const tribe = await memberTribe(caller, fields.tribeId);
       const name = fields.tribeName.trim();
       if (name === '') return refused('empty name');
-      im.renameTribe(tribe.tribeId, name);
+      await im.renameTribe(tribe.tribeId, name);
       return ok;
     })
 
-    .add(editTribeNotice, ({ fields, caller }) => {
-      const tribe = memberTribe(caller, fields.tribeId);
+    .add(editTribeNotice, async ({ fields, caller }) => {
+      const tribe = await memberTribe(caller, fields.tribeId);
       if (tribe.tribeIdMaster !== caller.serialNum) throw forbidden('only the owner edits the notice');
-      im.setNotice(tribe.tribeId, fields.tribeNotice.trim(), caller.serialNum, time());
+      await im.setNotice(tribe.tribeId, fields.tribeNotice.trim(), caller.serialNum, time());
       return ok;
     })
 
-    .add(addTribeMember, ({ fields, caller }) => {
-      const tribe = memberTribe(caller, fields.tribeId);
+    .add(addTribeMember, async ({ fields, caller }) => {
+      const tribe = await memberTribe(caller, fields.tribeId);
       const members = memberIds(fields.members);
       if (members.length === 0) return refused('no members');
       if (tribe.count + members.length > MAX_MEMBERS) return refused('too many members');
-      if (!reachable(caller, members)) throw forbidden('a member outside the teacher’s school or classes');
-      im.addMembers(tribe.tribeId, members);
+      if (!(await reachable(caller, members)))
+        throw forbidden('a member outside the teacher’s school or classes');
+      await im.addMembers(tribe.tribeId, members);
       return ok;
     })
 
-    .add(removeTribeMember, ({ fields, caller }) => {
-      const tribe = memberTribe(caller, fields.tribeId);
+    .add(removeTribeMember, async ({ fields, caller }) => {
+      const tribe = await memberTribe(caller, fields.tribeId);
       if (tribe.tribeIdMaster !== caller.serialNum) throw forbidden('only the owner removes members');
       const members = memberIds(fields.members);
       if (members.includes(tribe.tribeIdMaster)) return refused('the owner stays in the group chat');
       if (members.length === 0) return refused('no members');
-      im.removeMembers(tribe.tribeId, members);
+      await im.removeMembers(tribe.tribeId, members);
       return ok;
     })
 
-    .add(dissolveTribe, ({ fields, caller }) => {
-      const tribe = memberTribe(caller, fields.tribeId);
+    .add(dissolveTribe, async ({ fields, caller }) => {
+      const tribe = await memberTribe(caller, fields.tribeId);
       if (tribe.tribeIdMaster !== caller.serialNum)
         throw forbidden('only the owner dissolves the group chat');
-      im.dissolveTribe(tribe.tribeId);
+      await im.dissolveTribe(tribe.tribeId);
       return ok;
     })
 

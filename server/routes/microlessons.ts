@@ -22,13 +22,13 @@ import { OperationError } from './form';
 const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
-function reachableLesson(
+async function reachableLesson(
   classes: ClassRepository,
   lessons: MicroLessonRepository,
   caller: Caller,
   weikeid: string,
-): MicroLessonOwner {
-  const lesson = lessons.owner(Number(weikeid));
+): Promise<MicroLessonOwner> {
+  const lesson = await lessons.owner(Number(weikeid));
   if (!lesson) throw new OperationError(404, 'no such micro-lesson');
   if (lesson.schoolCode !== caller.schoolCode) throw forbidden('micro-lesson of another school');
   if (lesson.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, lesson.classId)) {
@@ -46,20 +46,20 @@ export function microlessonRoutes(ops: Operations, { repos, now }: ServerContext
       return lessons.list(fields.classId, fields.course);
     })
 
-    .add(getComment, ({ fields, caller }) => {
-      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
+    .add(getComment, async ({ fields, caller }) => {
+      const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
       return lessons.comments(lesson.id);
     })
 
-    .add(addcomment, ({ fields, caller }) => {
+    .add(addcomment, async ({ fields, caller }) => {
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
-      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
+      const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
       const comment = fields.comment.trim();
       if (comment === '') return refused('empty comment');
       const author = identity.teacherRecord(caller.serialNum);
       if (!author) throw forbidden('unknown account');
-      lessons.addComment({
+      await lessons.addComment({
         weikeId: lesson.id,
         authorNo: caller.serialNum,
         authorName: author.name,
@@ -71,19 +71,19 @@ export function microlessonRoutes(ops: Operations, { repos, now }: ServerContext
       return ok;
     })
 
-    .add(editWeiKePraise, ({ fields, caller }) => {
-      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
-      lessons.like(lesson.id, caller.serialNum, formatSchoolTime(now()));
+    .add(editWeiKePraise, async ({ fields, caller }) => {
+      const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
+      await lessons.like(lesson.id, caller.serialNum, formatSchoolTime(now()));
       return ok;
     })
 
-    .add(addwatchtime, ({ fields, caller }) => {
+    .add(addwatchtime, async ({ fields, caller }) => {
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
-      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
+      const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
       const viewer = identity.teacherRecord(caller.serialNum);
       if (!viewer) throw forbidden('unknown account');
-      lessons.addWatch({
+      await lessons.addWatch({
         weikeId: lesson.id,
         viewerNo: caller.serialNum,
         viewerName: viewer.name,
@@ -94,14 +94,14 @@ export function microlessonRoutes(ops: Operations, { repos, now }: ServerContext
       return ok;
     })
 
-    .add(getWkNumCount, ({ fields, caller }) => {
-      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
-      const { views, comments } = lessons.counts(lesson.id);
+    .add(getWkNumCount, async ({ fields, caller }) => {
+      const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
+      const { views, comments } = await lessons.counts(lesson.id);
       return { gk: [{ num: views }], pl: [{ num: comments }] };
     })
 
-    .add(getWkTimeCount, ({ fields, caller }) => {
-      const lesson = reachableLesson(classes, lessons, caller, fields.weikeid);
+    .add(getWkTimeCount, async ({ fields, caller }) => {
+      const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
       return lessons.viewsByHour(lesson.id);
     });
 }

@@ -7,12 +7,12 @@ import { forbidden, type Operations, type ServerContext } from './operations';
 export function schoolRoutes(ops: Operations, { repos, now }: ServerContext): void {
   const messages = repos.schoolMessages;
 
-  ops.add(editSchoolMessagePraise, ({ fields, caller }) => {
+  ops.add(editSchoolMessagePraise, async ({ fields, caller }) => {
     const id = Number(fields.id);
-    const school = messages.schoolOf(id);
+    const school = await messages.schoolOf(id);
     if (school === undefined) throw new OperationError(404, 'no such school notice');
     if (school !== caller.schoolCode) throw forbidden('school notice of another school');
-    messages.like(id, caller.serialNum, formatSchoolTime(now()));
+    await messages.like(id, caller.serialNum, formatSchoolTime(now()));
     return { result: 'ok' };
   });
 }

@@ -38,7 +38,7 @@ function pupilPhone(pupil: PupilSeed, index: number): string {
 export const pupilPhotoPath = (studentNo: string) => `photos/stu_${studentNo}.svg`;
 export const teacherPhotoPath = (serialNum: string) => `photos/tea_${serialNum}.svg`;
 
-export const seedCore: Seed = ({ db, repos, addFile }) => {
+export const seedCore: Seed = async ({ db, repos, addFile }) => {
   const photoOf = new Map<string, string>();
   const pupilsOfClass = new Map<string, string[]>();
 
@@ -274,7 +274,10 @@ export const seedCore: Seed = ({ db, repos, addFile }) => {
   }
 
   for (const lesson of weike) {
-    const weikeId = repos.microLessons.add({ ...lesson, schoolCode: schoolOfClass.get(lesson.classId)! });
+    const weikeId = await repos.microLessons.add({
+      ...lesson,
+      schoolCode: schoolOfClass.get(lesson.classId)!,
+    });
     db.statement('UPDATE weike SET praise = ? WHERE id = ?').run(lesson.praise, weikeId);
     for (const comment of lesson.comments) {
       const author = person(comment.authorNo);

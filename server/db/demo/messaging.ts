@@ -1,6 +1,7 @@
 // Demo messaging: the pupils' IM credentials, chats with text, pictures and voice, and a group
 // chat of a class.
 
+import { sql } from 'kysely';
 import { hashPasswordSync } from '../../identity/passwords';
 import { workPictureSvg } from '../../resources/pictures';
 import type { MessageContent } from '../../../contract/im';
@@ -43,14 +44,19 @@ export function chimeWav(seconds = 1.6): Uint8Array {
 
 const MINUTE = 60_000;
 
-export function seedMessaging({ db, repos, seededAt, seededAtMs, addFile }: SeedContext): void {
+export async function seedMessaging({
+  db,
+  repos,
+  seededAt,
+  seededAtMs,
+  addFile,
+}: SeedContext): Promise<void> {
   const im = repos.messaging;
   const hash = hashPasswordSync(DEMO_PUPIL_IM_PASSWORD);
-  const pupils = db.statement('SELECT student_no AS no FROM student').all() as Array<{ no: string }>;
+  const pupils = await db.all<{ no: string }>(sql`SELECT student_no AS no FROM student ORDER BY student_no`);
   for (const pupil of pupils) {
-    db.statement('INSERT INTO im_pupil_credential (student_no, password_hash) VALUES (?, ?)').run(
-      pupil.no,
-      hash,
+    await db.run(
+      sql`INSERT INTO im_pupil_credential (student_no, password_hash) VALUES (${pupil.no}, ${hash})`,
     );
   }
 
@@ -62,7 +68,7 @@ export function seedMessaging({ db, repos, seededAt, seededAtMs, addFile }: Seed
     gap = 3,
   ) => {
     at += gap * MINUTE;
-    im.addMessage({ sender, ...to, content, time: at });
+    return im.addMessage({ sender, ...to, content, time: at });
   };
   const text = (value: string): MessageContent => ({ type: 'text', text: value });
 
@@ -73,39 +79,41 @@ export function seedMessaging({ db, repos, seededAt, seededAtMs, addFile }: Seed
   );
   const voice = 'im/voice/seed_chime.wav';
   addFile(voice, chimeWav());
-  for (const file of [picture, voice]) im.recordUpload(file, null, seededAtMs);
+  for (const file of [picture, voice]) await im.recordUpload(file, null, seededAtMs);
 
   // 王丽华 (80001) with 张子轩, all read: text, a picture and a voice message.
   const wang = { receiver: '80001' };
   const zhang = { receiver: '100101' };
-  say('100101', wang, text('王老师好，今天的生字作业我写完了。'));
-  say('80001', zhang, text('写得认真吗？拍给老师看看。'), 2);
-  say('100101', wang, { type: 'image', path: picture, width: 640, height: 480 }, 4);
-  say('80001', zhang, text('字写得很工整，继续保持！'), 3);
-  say('80001', zhang, { type: 'voice', path: voice, duration: 2 }, 1);
-  say('100101', wang, text('谢谢老师！'), 2);
-  im.markRead('80001', chatConversation('80001', '100101'), at);
+  await say('100101', wang, text('王老师好，今天的生字作业我写完了。'));
+  await say('80001', zhang, text('写得认真吗？拍给老师看看。'), 2);
+  await say('100101', wang, { type: 'image', path: picture, width: 640, height: 480 }, 4);
+  await say('80001', zhang, text('字写得很工整，继续保持！'), 3);
+  await say('80001', zhang, { type: 'voice', path: voice, duration: 2 }, 1);
+  await say('100101', wang, text('谢谢老师！'), 2);
+  await im.markRead('80001', chatConversation('80001', '100101'), at);
 
   // 李若曦 asks about tomorrow, not read yet: the contacts tab shows a badge on first sign-in.
   const li = { receiver: '100102' };
-  say('80001', li, text('若曦，明天记得带美术课的水彩笔。'), 60);
-  say('100102', wang, text('好的王老师。'), 5);
-  say('100102', wang, text('老师，明天的春游需要带午饭吗？'), 240);
-  say('100102', wang, text('我妈妈想问一下几点集合。'), 1);
+  await say('80001', li, text('若曦，明天记得带美术课的水彩笔。'), 60);
+  await say('100102', wang, text('好的王老师。'), 5);
+  await say('100102', wang, text('老师，明天的春游需要带午饭吗？'), 240);
+  await say('100102', wang, text('我妈妈想问一下几点集合。'), 1);
 
   // 刘思彤 and 陈志强 (80002), read.
-  say('100104', { receiver: '80002' }, text('Mr. Chen, I finished the reading.'), 30);
-  say('80002', { receiver: '100104' }, text('Great job! Keep reading every day.'), 4);
-  im.markRead('80002', chatConversation('80002', '100104'), at);
+  await say('100104', { receiver: '80002' }, text('Mr. Chen, I finished the reading.'), 30);
+  await say('80002', { receiver: '100104' }, text('Great job! Keep reading every day.'), 4);
+  await im.markRead('80002', chatConversation('80002', '100104'), at);
 
   // One group chat of the class.
   const members = ['80002', '100101', '100102', '100104', '100106'];
-  const tribeId = String(im.createTribe('80001', '370102001', '三年级(1)班学习小组', members, seededAt));
-  im.setNotice(Number(tribeId), '本周五下午第二节课开班会，请同学们准时参加。', '80001', seededAt);
+  const tribeId = String(
+    await im.createTribe('80001', '370102001', '三年级(1)班学习小组', members, seededAt),
+  );
+  await im.setNotice(Number(tribeId), '本周五下午第二节课开班会，请同学们准时参加。', '80001', seededAt);
   const tribe = { tribeId };
-  say('80001', tribe, text('同学们好，这是我们班的学习小组群。'), 30);
-  say('80002', tribe, text('大家有英语问题也可以在这里问我。'), 2);
-  say('100104', tribe, text('老师好！'), 1);
-  say('100101', tribe, text('收到，周五见！'), 2);
-  for (const member of ['80001', ...members]) im.markRead(member, tribeConversation(tribeId), at);
+  await say('80001', tribe, text('同学们好，这是我们班的学习小组群。'), 30);
+  await say('80002', tribe, text('大家有英语问题也可以在这里问我。'), 2);
+  await say('100104', tribe, text('老师好！'), 1);
+  await say('100101', tribe, text('收到，周五见！'), 2);
+  for (const member of ['80001', ...members]) await im.markRead(member, tribeConversation(tribeId), at);
 }

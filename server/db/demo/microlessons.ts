@@ -1,5 +1,6 @@
 // Demo micro-lessons: a clip per lesson and watching records spread over the day.
 
+import { sql } from 'kysely';
 import { demoClip, type Rgb } from '../../resources/video';
 import type { Seed } from './index';
 
@@ -26,46 +27,44 @@ const HOUR_WEIGHTS: ReadonlyArray<[number, number]> = [
   [21, 3],
 ];
 
-export const seedMicroLessons: Seed = ({ db, addFile }) => {
-  const lessons = db
-    .statement(
-      `SELECT id, class_id AS classId, course, fileurl, create_time AS createTime FROM weike ORDER BY id`,
-    )
-    .all() as Array<{ id: number; classId: string; course: string; fileurl: string; createTime: string }>;
-  const pupilsOf = db.statement(
-    `SELECT student_no AS no, name, sex FROM student WHERE class_id = ? ORDER BY student_no`,
-  );
-  const watch = db.statement(
-    `INSERT INTO weike_watch (weike_id, viewer_no, viewer_name, viewer_sex, watch_time) VALUES (?, ?, ?, ?, ?)`,
+export const seedMicroLessons: Seed = async ({ db, addFile }) => {
+  const lessons = await db.all<{
+    id: number;
+    classId: string;
+    course: string;
+    fileurl: string;
+    createTime: string;
+  }>(
+    sql`SELECT id, class_id AS "classId", course, fileurl, create_time AS "createTime" FROM weike ORDER BY id`,
   );
   const clips = new Map<string, Uint8Array>();
 
-  lessons.forEach((lesson, index) => {
+  for (const [index, lesson] of lessons.entries()) {
     if (!clips.has(lesson.fileurl)) {
       clips.set(lesson.fileurl, demoClip(COURSE_COLOURS[lesson.course] ?? DEFAULT_COLOUR));
       addFile(lesson.fileurl, clips.get(lesson.fileurl)!);
     }
-    const pupils = pupilsOf.all(lesson.classId) as Array<{ no: string; name: string; sex: string }>;
-    if (pupils.length === 0) return;
+    const pupils = await db.all<{ no: string; name: string; sex: string }>(
+      sql`SELECT student_no AS no, name, sex FROM student WHERE class_id = ${lesson.classId} ORDER BY student_no`,
+    );
+    if (pupils.length === 0) continue;
     // The day after publication, pupils watch at the hours of the table; each lesson a little
     // differently, so the charts of two lessons do not look alike.
     const day = nextDay(lesson.createTime.slice(0, 10));
     let viewer = index * 3;
-    HOUR_WEIGHTS.forEach(([hour, weight], at) => {
+    for (const [at, [hour, weight]] of HOUR_WEIGHTS.entries()) {
       const views = Math.max(0, weight + ((index + at) % 3) - 1);
       for (let k = 0; k < views; k++) {
         const pupil = pupils[viewer++ % pupils.length]!;
         const minute = String((k * 13 + index * 7) % 60).padStart(2, '0');
-        watch.run(
-          lesson.id,
-          pupil.no,
-          pupil.name,
-          pupil.sex,
-          `${day} ${String(hour).padStart(2, '0')}:${minute}`,
+        await db.run(
+          sql`INSERT INTO weike_watch (weike_id, viewer_no, viewer_name, viewer_sex, watch_time)
+              VALUES (${lesson.id}, ${pupil.no}, ${pupil.name}, ${pupil.sex},
+                      ${`${day} ${String(hour).padStart(2, '0')}:${minute}`})`,
         );
       }
-    });
-  });
+    }
+  }
 };
 
 function nextDay(date: string): string {

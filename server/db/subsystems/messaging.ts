@@ -4,7 +4,8 @@
 
 import type { ImMessage, MessageContent, UnreadEntry } from '../../../contract/im';
 import { TRIBE_PREFIX, USER_PREFIX } from '../../../contract/im';
-import type { Db } from '../store';
+import { sql } from 'kysely';
+import type { AsyncDb } from '../store';
 import type { ClassRepository } from '../classes';
 import type { Migration } from './index';
 
@@ -127,50 +128,49 @@ export interface NewMessage {
 /** The messaging tables, over the server's store. */
 export class MessagingRepository {
   constructor(
-    private readonly db: Db,
+    private readonly db: AsyncDb,
     private readonly classes: ClassRepository,
   ) {}
 
   // ------------------------------------------------------------------ uploads
 
   /** Records a chat upload of `owner` (null: demo content anyone may send). */
-  recordUpload(path: string, owner: string | null, time: number): void {
-    this.db.statement('INSERT INTO im_upload (path, owner, time) VALUES (?, ?, ?)').run(path, owner, time);
+  async recordUpload(path: string, owner: string | null, time: number): Promise<void> {
+    await this.db.run(sql`INSERT INTO im_upload (path, owner, time) VALUES (${path}, ${owner}, ${time})`);
   }
 
   /** Whether `userId` may name this file in a message: their own upload or demo content. */
-  maySend(userId: string, path: string): boolean {
-    const row = this.db.statement('SELECT owner FROM im_upload WHERE path = ?').get(path) as
-      { owner: string | null } | undefined;
+  async maySend(userId: string, path: string): Promise<boolean> {
+    const row = await this.db.get<{ owner: string | null }>(
+      sql`SELECT owner FROM im_upload WHERE path = ${path}`,
+    );
     return row !== undefined && (row.owner === null || row.owner === userId);
   }
 
   // ------------------------------------------------------------------ people
 
-  person(userId: string): Person | undefined {
-    return this.db
-      .statement(
-        `SELECT serial_num AS userId, 'teacher' AS kind, name, sex, photo, school_code AS schoolCode,
-                COALESCE(class_id, '') AS classId
-         FROM teacher WHERE serial_num = @id
-         UNION ALL
-         SELECT student_no, 'pupil', name, sex, photo, school_code, class_id
-         FROM student WHERE student_no = @id`,
-      )
-      .get({ id: userId }) as Person | undefined;
+  async person(userId: string): Promise<Person | undefined> {
+    return this.db.get<Person>(
+      sql`SELECT serial_num AS "userId", 'teacher' AS kind, name, sex, photo, school_code AS "schoolCode",
+                 COALESCE(class_id, '') AS "classId"
+          FROM teacher WHERE serial_num = ${userId}
+          UNION ALL
+          SELECT student_no, 'pupil', name, sex, photo, school_code, class_id
+          FROM student WHERE student_no = ${userId}`,
+    );
   }
 
-  pupilCredentialHash(studentNo: string): string | undefined {
-    const row = this.db
-      .statement('SELECT password_hash AS hash FROM im_pupil_credential WHERE student_no = ?')
-      .get(studentNo) as { hash: string } | undefined;
+  async pupilCredentialHash(studentNo: string): Promise<string | undefined> {
+    const row = await this.db.get<{ hash: string }>(
+      sql`SELECT password_hash AS hash FROM im_pupil_credential WHERE student_no = ${studentNo}`,
+    );
     return row?.hash;
   }
 
-  imAccountHash(userId: string): string | undefined {
-    const row = this.db
-      .statement('SELECT password_hash AS hash FROM im_account WHERE user_id = ?')
-      .get(userId) as { hash: string } | undefined;
+  async imAccountHash(userId: string): Promise<string | undefined> {
+    const row = await this.db.get<{ hash: string }>(
+      sql`SELECT password_hash AS hash FROM im_account WHERE user_id = ${userId}`,
+    );
     return row?.hash;
   }
 
@@ -178,10 +178,10 @@ export class MessagingRepository {
    * One-to-one chats are between people of one school and always involve a teacher: a teacher
    * with a colleague, or with a pupil of a class the teacher is in charge of or teaches.
    */
-  canChat(a: string, b: string): boolean {
+  async canChat(a: string, b: string): Promise<boolean> {
     if (a === b) return false;
-    const pa = this.person(a);
-    const pb = this.person(b);
+    const pa = await this.person(a);
+    const pb = await this.person(b);
     if (!pa || !pb || pa.schoolCode !== pb.schoolCode) return false;
     if (pa.kind === 'teacher' && pb.kind === 'teacher') return true;
     if (pa.kind === 'pupil' && pb.kind === 'pupil') return false;
@@ -192,87 +192,86 @@ export class MessagingRepository {
   // ------------------------------------------------------------------ messages
 
   /** Stores a message; a repeated client id answers the stored one (`fresh` false). */
-  addMessage(message: NewMessage): { message: ImMessage; fresh: boolean } {
-    if (message.cid) {
-      const existing = this.db
-        .statement('SELECT * FROM im_message WHERE sender = ? AND cid = ?')
-        .get(message.sender, message.cid) as MessageRow | undefined;
-      if (existing) return { message: this.toMessage(existing), fresh: false };
-    }
-    const conv = message.tribeId
-      ? tribeConversation(message.tribeId)
-      : chatConversation(message.sender, message.receiver ?? '');
-    const result = this.db
-      .statement(
-        `INSERT INTO im_message (conv, sender, receiver, tribe_id, cid, kind, body, time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        conv,
-        message.sender,
-        message.tribeId ? '' : (message.receiver ?? ''),
-        message.tribeId ? Number(message.tribeId) : null,
-        message.cid ?? null,
-        message.content.type,
-        JSON.stringify(message.content),
-        message.time,
+  async addMessage(message: NewMessage): Promise<{ message: ImMessage; fresh: boolean }> {
+    const stored = await this.db.transaction(async () => {
+      const cid = message.cid ?? null;
+      if (cid !== null) {
+        const existing = await this.byCid(message.sender, cid);
+        if (existing) return { row: existing, fresh: false };
+      }
+      const conv = message.tribeId
+        ? tribeConversation(message.tribeId)
+        : chatConversation(message.sender, message.receiver ?? '');
+      // A send of the same client id on another connection may have won since the look-up above.
+      const inserted = await this.db.get<{ id: number }>(
+        sql`INSERT INTO im_message (conv, sender, receiver, tribe_id, cid, kind, body, time)
+            VALUES (${conv}, ${message.sender}, ${message.tribeId ? '' : (message.receiver ?? '')},
+                    ${message.tribeId ? Number(message.tribeId) : null}, ${cid}, ${message.content.type},
+                    ${JSON.stringify(message.content)}, ${message.time})
+            ON CONFLICT DO NOTHING
+            RETURNING id`,
       );
-    // Sending also means the sender has read the conversation so far.
-    this.markRead(message.sender, conv, message.time);
-    const row = this.db
-      .statement('SELECT * FROM im_message WHERE id = ?')
-      .get(Number(result.lastInsertRowid)) as MessageRow;
-    return { message: this.toMessage(row), fresh: true };
+      if (!inserted) return { row: (await this.byCid(message.sender, cid!))!, fresh: false };
+      // Sending also means the sender has read the conversation so far.
+      await this.markRead(message.sender, conv, message.time);
+      const row = await this.db.get<MessageRow>(sql`SELECT * FROM im_message WHERE id = ${inserted.id}`);
+      return { row: row!, fresh: true };
+    });
+    return { message: await this.toMessage(stored.row), fresh: stored.fresh };
+  }
+
+  private byCid(sender: string, cid: string): Promise<MessageRow | undefined> {
+    return this.db.get<MessageRow>(sql`SELECT * FROM im_message WHERE sender = ${sender} AND cid = ${cid}`);
   }
 
   /** Up to `count` messages before the message id `before` (newest page when absent), oldest first. */
-  history(conv: string, count: number, before?: number): { messages: ImMessage[]; nextkey: string } {
-    const rows = this.db
-      .statement(
-        `SELECT * FROM im_message WHERE conv = @conv AND (@before IS NULL OR id < @before)
-         ORDER BY id DESC LIMIT @limit`,
-      )
-      .all({ conv, before: before ?? null, limit: count + 1 }) as MessageRow[];
+  async history(
+    conv: string,
+    count: number,
+    before?: number,
+  ): Promise<{ messages: ImMessage[]; nextkey: string }> {
+    const older = before === undefined ? sql`` : sql`AND id < ${before}`;
+    const rows = await this.db.all<MessageRow>(
+      sql`SELECT * FROM im_message WHERE conv = ${conv} ${older}
+          ORDER BY id DESC LIMIT ${count + 1}`,
+    );
     const more = rows.length > count;
     const page = rows.slice(0, count).reverse();
-    return {
-      messages: page.map((row) => this.toMessage(row)),
-      nextkey: more && page[0] ? String(page[0].id) : '',
-    };
+    const messages: ImMessage[] = [];
+    for (const row of page) messages.push(await this.toMessage(row));
+    return { messages, nextkey: more && page[0] ? String(page[0].id) : '' };
   }
 
-  markRead(userId: string, conv: string, upto: number): void {
-    this.db
-      .statement(
-        `INSERT INTO im_read (user_id, conv, read_upto) VALUES (?, ?, ?)
-         ON CONFLICT(user_id, conv) DO UPDATE SET read_upto = MAX(read_upto, excluded.read_upto)`,
-      )
-      .run(userId, conv, upto);
+  async markRead(userId: string, conv: string, upto: number): Promise<void> {
+    // A read mark only moves forward.
+    await this.db.run(
+      sql`INSERT INTO im_read (user_id, conv, read_upto) VALUES (${userId}, ${conv}, ${upto})
+          ON CONFLICT (user_id, conv) DO UPDATE SET read_upto =
+            CASE WHEN excluded.read_upto > im_read.read_upto THEN excluded.read_upto ELSE im_read.read_upto END`,
+    );
   }
 
   /** Conversations with messages the user has not read, the most recent first. */
-  unread(userId: string, count: number): UnreadEntry[] {
-    const rows = this.db
-      .statement(
-        `SELECT m.conv, MAX(m.sender) AS sender, MAX(m.tribe_id) AS tribeId, COUNT(*) AS n,
-                MAX(m.time) AS lastTime
-         FROM im_message m
-         LEFT JOIN im_read r ON r.user_id = @user AND r.conv = m.conv
-         WHERE m.sender <> @user
-           AND (m.receiver = @user
-                OR m.tribe_id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = @user))
-           AND m.time > COALESCE(r.read_upto, 0)
-         GROUP BY m.conv
-         ORDER BY lastTime DESC
-         LIMIT @count`,
-      )
-      .all({ user: userId, count }) as Array<{
+  async unread(userId: string, count: number): Promise<UnreadEntry[]> {
+    const rows = await this.db.all<{
       conv: string;
       sender: string;
       tribeId: number | null;
       n: number;
       lastTime: number;
-    }>;
+    }>(
+      sql`SELECT m.conv, MAX(m.sender) AS sender, MAX(m.tribe_id) AS "tribeId", COUNT(*) AS n,
+                 MAX(m.time) AS "lastTime"
+          FROM im_message m
+          LEFT JOIN im_read r ON r.user_id = ${userId} AND r.conv = m.conv
+          WHERE m.sender <> ${userId}
+            AND (m.receiver = ${userId}
+                 OR m.tribe_id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = ${userId}))
+            AND m.time > COALESCE(r.read_upto, 0)
+          GROUP BY m.conv
+          ORDER BY MAX(m.time) DESC, MAX(m.id) DESC
+          LIMIT ${count}`,
+    );
     return rows.map((row) => ({
       contact: row.tribeId !== null ? TRIBE_PREFIX + row.tribeId : USER_PREFIX + row.sender,
       msgCount: row.n,
@@ -280,8 +279,8 @@ export class MessagingRepository {
     }));
   }
 
-  private toMessage(row: MessageRow): ImMessage {
-    const sender = this.person(row.sender);
+  private async toMessage(row: MessageRow): Promise<ImMessage> {
+    const sender = await this.person(row.sender);
     return {
       msgId: String(row.id),
       cid: row.cid,
@@ -299,95 +298,106 @@ export class MessagingRepository {
 
   // ------------------------------------------------------------------ tribes
 
-  tribesOf(userId: string): TribeRow[] {
-    return this.db
-      .statement(
-        `${TRIBE_SELECT}
-         WHERE t.id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = ?)
-         ORDER BY t.id`,
-      )
-      .all(userId) as TribeRow[];
-  }
-
-  tribe(tribeId: string | number): TribeRow | undefined {
-    return this.db.statement(`${TRIBE_SELECT} WHERE t.id = ?`).get(Number(tribeId)) as TribeRow | undefined;
-  }
-
-  isMember(tribeId: string | number, userId: string): boolean {
-    return (
-      this.db
-        .statement('SELECT 1 FROM im_tribe_member WHERE tribe_id = ? AND user_id = ?')
-        .get(Number(tribeId), userId) !== undefined
+  async tribesOf(userId: string): Promise<TribeRow[]> {
+    return this.db.all<TribeRow>(
+      sql`${TRIBE_SELECT}
+          WHERE t.id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = ${userId})
+          ORDER BY t.id`,
     );
   }
 
-  members(tribeId: string | number): string[] {
-    return (
-      this.db
-        .statement('SELECT user_id AS userId FROM im_tribe_member WHERE tribe_id = ? ORDER BY sort, user_id')
-        .all(Number(tribeId)) as Array<{ userId: string }>
-    ).map((row) => row.userId);
+  async tribe(tribeId: string | number): Promise<TribeRow | undefined> {
+    return this.db.get<TribeRow>(sql`${TRIBE_SELECT} WHERE t.id = ${Number(tribeId)}`);
   }
 
-  createTribe(owner: string, schoolCode: string, name: string, members: string[], time: string): number {
-    return this.db.transaction(() => {
-      const result = this.db
-        .statement('INSERT INTO im_tribe (school_code, name, owner, create_time) VALUES (?, ?, ?, ?)')
-        .run(schoolCode, name, owner, time);
-      const id = Number(result.lastInsertRowid);
-      this.addMembers(id, [owner, ...members.filter((m) => m !== owner)]);
+  async isMember(tribeId: string | number, userId: string): Promise<boolean> {
+    const row = await this.db.get(
+      sql`SELECT 1 AS one FROM im_tribe_member WHERE tribe_id = ${Number(tribeId)} AND user_id = ${userId}`,
+    );
+    return row !== undefined;
+  }
+
+  async members(tribeId: string | number): Promise<string[]> {
+    const rows = await this.db.all<{ userId: string }>(
+      sql`SELECT user_id AS "userId" FROM im_tribe_member WHERE tribe_id = ${Number(tribeId)}
+          ORDER BY sort, user_id`,
+    );
+    return rows.map((row) => row.userId);
+  }
+
+  async createTribe(
+    owner: string,
+    schoolCode: string,
+    name: string,
+    members: string[],
+    time: string,
+  ): Promise<number> {
+    return this.db.transaction(async () => {
+      const row = await this.db.get<{ id: number }>(
+        sql`INSERT INTO im_tribe (school_code, name, owner, create_time)
+            VALUES (${schoolCode}, ${name}, ${owner}, ${time})
+            RETURNING id`,
+      );
+      const id = Number(row!.id);
+      await this.addMembers(id, [owner, ...members.filter((m) => m !== owner)]);
       return id;
     });
   }
 
-  addMembers(tribeId: number, userIds: string[]): void {
-    const next = this.db
-      .statement('SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM im_tribe_member WHERE tribe_id = ?')
-      .get(tribeId) as { next: number };
-    userIds.forEach((userId, i) => {
-      this.db
-        .statement(
-          'INSERT INTO im_tribe_member (tribe_id, user_id, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-        )
-        .run(tribeId, userId, next.next + i);
+  async addMembers(tribeId: number, userIds: string[]): Promise<void> {
+    // One transaction, so two additions at once do not take the same places.
+    await this.db.transaction(async () => {
+      const next = await this.db.get<{ next: number }>(
+        sql`SELECT COALESCE(MAX(sort), -1) + 1 AS next FROM im_tribe_member WHERE tribe_id = ${tribeId}`,
+      );
+      for (const [i, userId] of userIds.entries()) {
+        await this.db.run(
+          sql`INSERT INTO im_tribe_member (tribe_id, user_id, sort)
+              VALUES (${tribeId}, ${userId}, ${next!.next + i})
+              ON CONFLICT DO NOTHING`,
+        );
+      }
     });
   }
 
-  removeMembers(tribeId: number, userIds: string[]): void {
-    for (const userId of userIds) {
-      this.db
-        .statement('DELETE FROM im_tribe_member WHERE tribe_id = ? AND user_id = ?')
-        .run(tribeId, userId);
-      this.db
-        .statement('DELETE FROM im_read WHERE user_id = ? AND conv = ?')
-        .run(userId, tribeConversation(tribeId));
-    }
+  async removeMembers(tribeId: number, userIds: string[]): Promise<void> {
+    await this.db.transaction(async () => {
+      for (const userId of userIds) {
+        await this.db.run(
+          sql`DELETE FROM im_tribe_member WHERE tribe_id = ${tribeId} AND user_id = ${userId}`,
+        );
+        await this.db.run(
+          sql`DELETE FROM im_read WHERE user_id = ${userId} AND conv = ${tribeConversation(tribeId)}`,
+        );
+      }
+    });
   }
 
-  renameTribe(tribeId: number, name: string): void {
-    this.db.statement('UPDATE im_tribe SET name = ? WHERE id = ?').run(name, tribeId);
+  async renameTribe(tribeId: number, name: string): Promise<void> {
+    await this.db.run(sql`UPDATE im_tribe SET name = ${name} WHERE id = ${tribeId}`);
   }
 
-  setNotice(tribeId: number, notice: string, by: string, time: string): void {
-    this.db
-      .statement('UPDATE im_tribe SET notice = ?, notice_by = ?, notice_time = ? WHERE id = ?')
-      .run(notice, by, time, tribeId);
+  async setNotice(tribeId: number, notice: string, by: string, time: string): Promise<void> {
+    await this.db.run(
+      sql`UPDATE im_tribe SET notice = ${notice}, notice_by = ${by}, notice_time = ${time}
+          WHERE id = ${tribeId}`,
+    );
   }
 
-  dissolveTribe(tribeId: number): void {
+  async dissolveTribe(tribeId: number): Promise<void> {
     const conv = tribeConversation(tribeId);
-    this.db.transaction(() => {
-      this.db.statement('DELETE FROM im_message WHERE conv = ?').run(conv);
-      this.db.statement('DELETE FROM im_read WHERE conv = ?').run(conv);
-      this.db.statement('DELETE FROM im_tribe_member WHERE tribe_id = ?').run(tribeId);
-      this.db.statement('DELETE FROM im_tribe WHERE id = ?').run(tribeId);
+    await this.db.transaction(async () => {
+      await this.db.run(sql`DELETE FROM im_message WHERE conv = ${conv}`);
+      await this.db.run(sql`DELETE FROM im_read WHERE conv = ${conv}`);
+      await this.db.run(sql`DELETE FROM im_tribe_member WHERE tribe_id = ${tribeId}`);
+      await this.db.run(sql`DELETE FROM im_tribe WHERE id = ${tribeId}`);
     });
   }
 }
 
-const TRIBE_SELECT = `
-  SELECT t.id AS tribeId, t.name AS tribeName, t.notice AS tribeNotice, t.owner AS tribeIdMaster,
-         t.create_time AS createTime,
+const TRIBE_SELECT = sql`
+  SELECT t.id AS "tribeId", t.name AS "tribeName", t.notice AS "tribeNotice", t.owner AS "tribeIdMaster",
+         t.create_time AS "createTime",
          (SELECT COUNT(*) FROM im_tribe_member m WHERE m.tribe_id = t.id) AS count,
-         t.school_code AS schoolCode, t.notice_by AS noticeBy, t.notice_time AS noticeTime
+         t.school_code AS "schoolCode", t.notice_by AS "noticeBy", t.notice_time AS "noticeTime"
   FROM im_tribe t`;

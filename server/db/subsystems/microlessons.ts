@@ -1,7 +1,8 @@
 // Micro-lessons over the core tables weike, weike_comment and weike_watch: the records the
 // operations send and the writes.
 
-import type { Db } from '../store';
+import { sql } from 'kysely';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
 export const microlessonMigrations: readonly Migration[] = [
@@ -80,119 +81,92 @@ export interface NewWatch {
 }
 
 export class MicroLessonRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
 
   /** The lessons of one course in one class, newest first. */
-  list(classId: string, course: string): MicroLessonRecord[] {
-    return this.db
-      .statement(
-        `SELECT w.id, w.course, w.title AS courseNum, w.timelength, w.create_time AS createTime,
-                  w.fileurl, w.praise, w.teacher,
-                  (SELECT COUNT(*) FROM weike_comment c WHERE c.weike_id = w.id) AS num
-           FROM weike w
-           WHERE w.class_id = ? AND w.course = ?
-           ORDER BY w.create_time DESC, w.id DESC`,
-      )
-      .all(classId, course) as MicroLessonRecord[];
+  async list(classId: string, course: string): Promise<MicroLessonRecord[]> {
+    return this.db.all<MicroLessonRecord>(
+      sql`SELECT w.id, w.course, w.title AS "courseNum", w.timelength, w.create_time AS "createTime",
+                 w.fileurl, w.praise, w.teacher,
+                 (SELECT COUNT(*) FROM weike_comment c WHERE c.weike_id = w.id) AS num
+          FROM weike w
+          WHERE w.class_id = ${classId} AND w.course = ${course}
+          ORDER BY w.create_time DESC, w.id DESC`,
+    );
   }
 
-  owner(id: number): MicroLessonOwner | undefined {
-    return this.db
-      .statement(
-        `SELECT id, school_code AS schoolCode, class_id AS classId, course, teacher FROM weike WHERE id = ?`,
-      )
-      .get(id) as MicroLessonOwner | undefined;
+  async owner(id: number): Promise<MicroLessonOwner | undefined> {
+    return this.db.get<MicroLessonOwner>(
+      sql`SELECT id, school_code AS "schoolCode", class_id AS "classId", course, teacher
+          FROM weike WHERE id = ${id}`,
+    );
   }
 
   /** Comments, newest first. */
-  comments(id: number): MicroCommentRecord[] {
-    return this.db
-      .statement(
-        `SELECT author_name AS studentName, comment_time AS commentTime, comment,
-                  author_photo AS personalPhoto, author_sex AS sex
-           FROM weike_comment WHERE weike_id = ?
-           ORDER BY comment_time DESC, id DESC`,
-      )
-      .all(id) as MicroCommentRecord[];
+  async comments(id: number): Promise<MicroCommentRecord[]> {
+    return this.db.all<MicroCommentRecord>(
+      sql`SELECT author_name AS "studentName", comment_time AS "commentTime", comment,
+                 author_photo AS "personalPhoto", author_sex AS sex
+          FROM weike_comment WHERE weike_id = ${id}
+          ORDER BY comment_time DESC, id DESC`,
+    );
   }
 
-  add(lesson: NewLesson): number {
-    const result = this.db
-      .statement(
-        `INSERT INTO weike (school_code, class_id, course, teacher, title, fileurl, timelength, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        lesson.schoolCode,
-        lesson.classId,
-        lesson.course,
-        lesson.teacher,
-        lesson.title,
-        lesson.fileurl,
-        lesson.timelength,
-        lesson.createTime,
-      );
-    return Number(result.lastInsertRowid);
+  async add(lesson: NewLesson): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      sql`INSERT INTO weike (school_code, class_id, course, teacher, title, fileurl, timelength, create_time)
+          VALUES (${lesson.schoolCode}, ${lesson.classId}, ${lesson.course}, ${lesson.teacher},
+                  ${lesson.title}, ${lesson.fileurl}, ${lesson.timelength}, ${lesson.createTime})
+          RETURNING id`,
+    );
+    return Number(row!.id);
   }
 
-  addComment(comment: NewComment): void {
-    this.db
-      .statement(
-        `INSERT INTO weike_comment (weike_id, author_no, author_name, author_sex, author_photo,
-                                      comment, comment_time, from_device)
-           VALUES (?, ?, ?, ?, ?, ?, ?, 'app')`,
-      )
-      .run(
-        comment.weikeId,
-        comment.authorNo,
-        comment.authorName,
-        comment.authorSex,
-        comment.authorPhoto,
-        comment.comment,
-        comment.time,
-      );
+  async addComment(comment: NewComment): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO weike_comment (weike_id, author_no, author_name, author_sex, author_photo,
+                                     comment, comment_time, from_device)
+          VALUES (${comment.weikeId}, ${comment.authorNo}, ${comment.authorName}, ${comment.authorSex},
+                  ${comment.authorPhoto}, ${comment.comment}, ${comment.time}, 'app')`,
+    );
   }
 
-  addWatch(watch: NewWatch): void {
-    this.db
-      .statement(
-        `INSERT INTO weike_watch (weike_id, viewer_no, viewer_name, viewer_sex, watch_time, from_device)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(watch.weikeId, watch.viewerNo, watch.viewerName, watch.viewerSex, watch.time, watch.device);
+  async addWatch(watch: NewWatch): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO weike_watch (weike_id, viewer_no, viewer_name, viewer_sex, watch_time, from_device)
+          VALUES (${watch.weikeId}, ${watch.viewerNo}, ${watch.viewerName}, ${watch.viewerSex},
+                  ${watch.time}, ${watch.device})`,
+    );
   }
 
   /** Counts the teacher's like once; false when it was already counted. */
-  like(id: number, teacher: string, time: string): boolean {
-    return this.db.transaction(() => {
-      const added = this.db
-        .statement(`INSERT OR IGNORE INTO weike_like (weike_id, teacher, like_time) VALUES (?, ?, ?)`)
-        .run(id, teacher, time).changes;
-      if (added === 0) return false;
-      this.db.statement(`UPDATE weike SET praise = praise + 1 WHERE id = ?`).run(id);
+  async like(id: number, teacher: string, time: string): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const { changes } = await this.db.run(
+        sql`INSERT INTO weike_like (weike_id, teacher, like_time) VALUES (${id}, ${teacher}, ${time})
+            ON CONFLICT DO NOTHING`,
+      );
+      if (changes === 0) return false;
+      await this.db.run(sql`UPDATE weike SET praise = praise + 1 WHERE id = ${id}`);
       return true;
     });
   }
 
   /** Views and comments of one lesson. */
-  counts(id: number): { views: number; comments: number } {
-    const row = this.db
-      .statement(
-        `SELECT (SELECT COUNT(*) FROM weike_watch WHERE weike_id = @id) AS views,
-                  (SELECT COUNT(*) FROM weike_comment WHERE weike_id = @id) AS comments`,
-      )
-      .get({ id }) as { views: number; comments: number };
-    return row;
+  async counts(id: number): Promise<{ views: number; comments: number }> {
+    const row = await this.db.get<{ views: number; comments: number }>(
+      sql`SELECT (SELECT COUNT(*) FROM weike_watch WHERE weike_id = ${id}) AS views,
+                 (SELECT COUNT(*) FROM weike_comment WHERE weike_id = ${id}) AS comments`,
+    );
+    return row!;
   }
 
   /** Views per hour of the day, for the hours that have any, in hour order. */
-  viewsByHour(id: number): Array<{ sd: number; gks: number }> {
-    return this.db
-      .statement(
-        `SELECT CAST(substr(watch_time, 12, 2) AS INTEGER) AS sd, COUNT(*) AS gks
-           FROM weike_watch WHERE weike_id = ?
-           GROUP BY sd ORDER BY sd`,
-      )
-      .all(id) as Array<{ sd: number; gks: number }>;
+  async viewsByHour(id: number): Promise<Array<{ sd: number; gks: number }>> {
+    return this.db.all<{ sd: number; gks: number }>(
+      sql`SELECT CAST(substr(watch_time, 12, 2) AS INTEGER) AS sd, COUNT(*) AS gks
+          FROM weike_watch WHERE weike_id = ${id}
+          GROUP BY sd ORDER BY sd`,
+    );
   }
 }

@@ -1,6 +1,7 @@
 // School information: the likes of school notices, counted once per teacher. The notices and
 // meetings themselves are core tables (the notice synchronisation sends them).
-import type { Db } from '../store';
+import { sql } from 'kysely';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
 export const schoolMigrations: readonly Migration[] = [
@@ -19,25 +20,24 @@ export const schoolMigrations: readonly Migration[] = [
 ];
 
 export class SchoolMessageRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
 
-  schoolOf(id: number): string | undefined {
-    const row = this.db
-      .statement(`SELECT school_code AS schoolCode FROM school_message WHERE id = ?`)
-      .get(id) as { schoolCode: string } | undefined;
+  async schoolOf(id: number): Promise<string | undefined> {
+    const row = await this.db.get<{ schoolCode: string }>(
+      sql`SELECT school_code AS "schoolCode" FROM school_message WHERE id = ${id}`,
+    );
     return row?.schoolCode;
   }
 
   /** Counts the teacher's like once; false when it was already counted. */
-  like(id: number, teacher: string, time: string): boolean {
-    return this.db.transaction(() => {
-      const added = this.db
-        .statement(
-          `INSERT OR IGNORE INTO school_message_like (message_id, teacher, like_time) VALUES (?, ?, ?)`,
-        )
-        .run(id, teacher, time).changes;
-      if (added === 0) return false;
-      this.db.statement(`UPDATE school_message SET praise = praise + 1 WHERE id = ?`).run(id);
+  async like(id: number, teacher: string, time: string): Promise<boolean> {
+    return this.db.transaction(async () => {
+      const { changes } = await this.db.run(
+        sql`INSERT INTO school_message_like (message_id, teacher, like_time) VALUES (${id}, ${teacher}, ${time})
+            ON CONFLICT DO NOTHING`,
+      );
+      if (changes === 0) return false;
+      await this.db.run(sql`UPDATE school_message SET praise = praise + 1 WHERE id = ${id}`);
       return true;
     });
   }
