@@ -1,3 +1,5 @@
+import { uploadVoice } from '../../contract/messaging';
+import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
@@ -12,7 +14,6 @@ import { MAIN_FRAME } from '../shell/pages';
 import { pupilPicture, resourceUrl, teacherPicture } from '../shell/server/resources';
 import { readTeacher, readText } from '../shell/session/session';
 import { keepDraft } from '../shell/drafts';
-import { uploadVoice } from './api';
 import {
   MAX_VOICE_MS,
   MIN_VOICE_MS,
@@ -372,7 +373,10 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
         screen.dialogs.toast('说话时间太短');
         return;
       }
-      const reply = await uploadVoice(screen.http, { base64: await toBase64(result.blob), ext: result.ext });
+      const reply = await callAsTeacher(screen, uploadVoice, {
+        base64: await toBase64(result.blob),
+        ext: result.ext,
+      });
       if (!reply.ok || reply.value.result !== 'ok' || !reply.value.url) {
         screen.dialogs.toast('语音发送失败');
         return;

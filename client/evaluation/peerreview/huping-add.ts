@@ -1,5 +1,7 @@
 // Publishing a peer-review task: name, days of validity, grouping scheme and indicators, checked
 // in that order. What the teacher typed stays on every failure.
+import { savePeerTask } from '../../../contract/peerreview';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../../platform/screens/manager';
@@ -8,7 +10,6 @@ import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import { keepDraft } from '../../shell/drafts';
 import { writeOutcome } from '../../shell/server/request';
 import { classFields, groupingApi, type GroupScheme } from '../kit/grouping';
-import { peerApi } from './api';
 import { checkTask, pairChosen, period, weiduIds } from './rules';
 import './peerreview.css';
 
@@ -98,9 +99,8 @@ export default page('huping-add', (screen) => {
     }
     publishing = true;
     const waiting = dialogs.waiting('');
-    const reply = await peerApi.publish(http, {
+    const reply = await callAsTeacher(screen, savePeerTask, {
       ...fields,
-      schoolCode,
       remark: form.remark,
       fanganId: form.fanganId,
       weiduIds: ids,

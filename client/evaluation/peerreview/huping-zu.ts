@@ -1,5 +1,7 @@
 // A task's results: every member of its grouping scheme with the grades received over all the
 // task's indicators, or "暂未评价" while nobody rated them.
+import { getPupilTallies } from '../../../contract/peerreview';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
@@ -11,7 +13,7 @@ import boyIcon from '../../assets/img/kp-icon-stunan.svg';
 import notRatedIcon from '../../assets/img/weiping.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi.svg';
 import { ALL_ROWS, classFields, groupingApi, type GroupMember } from '../kit/grouping';
-import { peerApi, type PupilTally } from './api';
+import { type PupilTally } from './api';
 import './peerreview.css';
 
 export const PULL_MS = 1000;
@@ -54,9 +56,8 @@ export default page('huping-zu', (screen) => {
       girl: String(member.sex ?? '') === '1',
       tally: null,
     }));
-    const tallies = await peerApi.pupilTallies(http, {
+    const tallies = await callAsTeacher(screen, getPupilTallies, {
       xiangmuId: String(did),
-      teacher: teacher?.serialNum ?? '',
       page: '1',
       rows: '999',
     });

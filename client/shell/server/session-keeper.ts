@@ -1,5 +1,7 @@
 import type { CredentialStore, HttpClient, KeyValueStore, Result } from '../../platform/types';
-import { asTeacherRecord, teacherLogin } from '../api';
+import { teacherLogin } from '../../../contract/shell';
+import { asTeacherRecord } from '../api';
+import { call } from './request';
 import { readTeacher, writeTeacher } from '../session/session';
 
 // The server forgets sessions (30 days unused, a sign-in elsewhere, cookies cleared). A request
@@ -37,7 +39,7 @@ export function withSessionKeeper(http: HttpClient, options: SessionKeeperOption
       await options.onLost(account);
       return 'refused';
     }
-    const reply = await teacherLogin(http, { serialNum: account, password });
+    const reply = await call(http, teacherLogin, { serialNum: account, password });
     // Throttled or unreachable: the stored sign-in may still be good, so keep it.
     if (!reply.ok) return 'failed';
     const record = asTeacherRecord(reply.value);
