@@ -1,11 +1,11 @@
+import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { getMicroVideo, type MicroLesson } from '../../contract/microlessons';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
 import { keyedList } from '../platform/widgets/list';
 import { courseIcon } from '../home/course-pictures';
-import { call } from '../shell/server/request';
-import { asText, readList, readText, readTeacher } from '../shell/session/session';
+import { asText, readList, readText } from '../shell/session/session';
 import { durationText } from './duration';
 import './microlessons.css';
 
@@ -48,15 +48,14 @@ export const weiketang = page('weiketang', (screen) => {
 
 /** The micro-lessons of one course in the current class, in the server's order. */
 export const teachingMaterialsList = page('teachingMaterials_list', (screen) => {
-  const { http, dialogs } = screen.platform;
+  const { dialogs } = screen.platform;
   const course = screen.extras.course;
   const state = { lessons: [] as MicroLesson[], empty: false };
 
   screen.ready(async () => {
-    const reply = await call(http, getMicroVideo, {
+    const reply = await callAsTeacher(screen, getMicroVideo, {
       course,
       classId: readText(screen.session, 'classId'),
-      schoolCode: readTeacher(screen.session)?.schoolCode ?? '',
     });
     if (!reply.ok) {
       dialogs.toast('网络错误');
