@@ -1,5 +1,6 @@
 // A task's results: every member of its grouping scheme with the grades received over all the
 // task's indicators, or "暂未评价" while nobody rated them.
+import { getMembers } from '../../../contract/evaluation';
 import { getPupilTallies } from '../../../contract/peerreview';
 import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
@@ -12,7 +13,7 @@ import girlIcon from '../../assets/img/kp-icon-stunv.svg';
 import boyIcon from '../../assets/img/kp-icon-stunan.svg';
 import notRatedIcon from '../../assets/img/weiping.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi.svg';
-import { ALL_ROWS, classFields, groupingApi, type GroupMember } from '../kit/grouping';
+import { ALL_ROWS, classFields, type GroupMember } from '../kit/grouping';
 import { type PupilTally } from './api';
 import './peerreview.css';
 
@@ -31,7 +32,7 @@ export const tallyText = (tally: PupilTally) =>
   `A：${tally.A}　　B：${tally.B}　　C：${tally.C}　　D：${tally.D}`;
 
 export default page('huping-zu', (screen) => {
-  const { dialogs, http } = screen.platform;
+  const { dialogs } = screen.platform;
   const teacher = readTeacher(screen.session);
   const fields = classFields(teacher, readCurrentClass(screen.session));
   const { fanganId, did } = screen.extras;
@@ -39,11 +40,13 @@ export default page('huping-zu', (screen) => {
 
   const load = async () => {
     const waiting = dialogs.waiting('正在加载....');
-    const members = await groupingApi.members(http, {
-      ...fields,
-      fanganId: String(fanganId),
-      ...ALL_ROWS,
-    });
+    const members = await callAsTeacher(
+      screen,
+      getMembers,
+      { ...fields, fanganId: String(fanganId), ...ALL_ROWS },
+      // This list was never asked for with the school.
+      { without: ['schoolCode'] },
+    );
     waiting.close();
     if (!members.ok) {
       dialogs.toast('网络错误');
