@@ -7,7 +7,7 @@ import { keyedList } from '../platform/widgets/list';
 import { likeButton } from '../platform/widgets/like-button';
 import { cell, notices, openLocalDb, type NoticeTable } from '../shell/notices/tables';
 import { createLike } from '../shell/session/likes';
-import { readTeacher } from '../shell/session/session';
+import { readAccount } from '../shell/session/session';
 import noticeIcon from '../assets/img/menu-school-notice.svg';
 import meetingIcon from '../assets/img/menu-meeting.svg';
 import './school.css';
@@ -51,7 +51,7 @@ const text = (row: SqlRow, column: string) => {
   return value === '0' ? '' : value;
 };
 
-const accountOf = (screen: Screen) => readTeacher(screen.session)?.serialNum ?? '';
+const accountOf = (screen: Screen) => readAccount(screen.session);
 
 function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name: N, kind: NoticeKind) {
   return page(name, (screen) => {

@@ -6,7 +6,7 @@ import type { Database, SqlRow } from '../../platform/types';
 import { header } from '../../platform/widgets/header';
 import { cell, notices, openLocalDb } from '../../shell/notices/tables';
 import { pupilPicture } from '../../shell/server/resources';
-import { hasValue, readTeacher } from '../../shell/session/session';
+import { hasValue, readAccount } from '../../shell/session/session';
 import { leaveStatus } from './status';
 import './absence-info.css';
 
@@ -15,7 +15,7 @@ export const ALREADY_DECIDED = '该请假已被处理，显示的是最终结果
 
 export default page('absence_info', (screen) => {
   const { dialogs, databases, settings, runtime } = screen.platform;
-  const account = readTeacher(screen.session)?.serialNum ?? '';
+  const account = readAccount(screen.session);
   // A number from the list, text from the home tab.
   const did = Number(screen.extras.did);
   const state = { row: null as SqlRow | null, count: null as number | null };

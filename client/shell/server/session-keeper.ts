@@ -2,7 +2,7 @@ import type { CredentialStore, HttpClient, KeyValueStore, Result } from '../../p
 import { teacherLogin } from '../../../contract/shell';
 import { asTeacherRecord } from '../api';
 import { call } from './request';
-import { readTeacher, writeTeacher } from '../session/session';
+import { writeTeacher, readAccount } from '../session/session';
 
 // The server forgets sessions (30 days unused, a sign-in elsewhere, cookies cleared). A request
 // it answers "not signed in" signs in again once, silently, with the stored account and
@@ -33,7 +33,7 @@ export function withSessionKeeper(http: HttpClient, options: SessionKeeperOption
   let renewing: Promise<Renewal> | null = null;
 
   const renew = async (): Promise<Renewal> => {
-    const account = readTeacher(options.session)?.serialNum ?? '';
+    const account = readAccount(options.session);
     const password = account === '' ? null : await options.credentials.get('password');
     if (account === '' || !password) {
       await options.onLost(account);
