@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { MessagingStore } from '../server/db/subsystems/messaging';
-import { connectPupil, type PupilClient } from '../server/im/pupil-client';
+import { connectPupil, type PupilClient } from '../scripts/pupil-client';
 import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();

@@ -6,7 +6,7 @@ import { IM_LIMITS, USER_PREFIX, type ImMessage } from '../../contract/im';
 import { START_RECEIVE_ALL_MSG } from '../../client/platform/im';
 import { ImSdk, imUrl, type SocketLike } from '../../client/messaging/im-sdk';
 import { post, signIn, startTestServer, type TestServer } from '../test-helpers';
-import { connectPupil, PUPIL_APP_KEY, type PupilClient } from './pupil-client';
+import { connectPupil, PUPIL_APP_KEY, type PupilClient } from '../../scripts/pupil-client';
 
 const IM_PASSWORD = '123';
 
