@@ -49,7 +49,11 @@ const platform: Platform = {
   ),
   session,
   credentials,
-  databases: createWorkerDatabaseFactory(undefined, settings),
+  // The database worker reads the notice replies it stores itself (shell/notices/stored-replies.ts).
+  databases: createWorkerDatabaseFactory(
+    () => new Worker(new URL('./shell/notices/database-worker.ts', import.meta.url), { type: 'module' }),
+    settings,
+  ),
   http,
   network,
   downloads,

@@ -5,7 +5,7 @@ import type { Database, Result, SqlRow } from '../platform/types';
 import { createCarousel } from '../platform/widgets/carousel';
 import { createRefresher } from '../platform/widgets/refresher';
 import { notices, openLocalDb, cell } from '../shell/notices/tables';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { pupilPicture } from '../shell/server/resources';
 import type { Reply } from '../shell/server/request';
 import { asText, readTeacher, readText, writeList, type ListKey } from '../shell/session/session';
@@ -16,7 +16,7 @@ import noLeavePicture from '../assets/img/zanwuxinxi-plain.svg';
 import * as ops from '../../contract/home';
 import { callAsTeacher } from '../shell/server/caller';
 import { createPanel, FILL_ORDER, PANELS, SHOW_ORDER, type Panel, type PanelId } from './panels';
-import './pages';
+import type {} from './pages';
 import { message } from '../platform/errors';
 
 const CAROUSEL_INTERVAL_MS = 5000;

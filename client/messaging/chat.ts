@@ -10,7 +10,7 @@ import { createVoicePlayer } from '../platform/media/voice-player';
 import { page } from '../platform/screens/manager';
 import type { ExtrasOf } from '../platform/screens/registry';
 import type { Screen } from '../platform/screens/screen';
-import { MAIN_FRAME } from '../shell/pages';
+import { MAIN_FRAME } from '../shell/frame-ids';
 import { pupilPicture, resourceUrl, teacherPicture } from '../shell/server/resources';
 import { readTeacher, readText } from '../shell/session/session';
 import { keepDraft } from '../shell/drafts';

@@ -3,7 +3,7 @@ import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { pupilPicture } from '../shell/server/resources';
 import { asText, readCurrentClass, readList, writeCurrentClass, writeText } from '../shell/session/session';
 import { readPupils, type Pupil } from '../evaluation/kit/pupils';

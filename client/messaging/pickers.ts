@@ -7,7 +7,7 @@ import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
 import type { Settings } from '../platform/types';
 import { createIndexList, type IndexEntry, type TickState } from '../platform/widgets/index-list';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { pupilPicture, teacherPicture } from '../shell/server/resources';
 import { asText, readList, readText, readAccount } from '../shell/session/session';
 import type { TribeMember } from './api';

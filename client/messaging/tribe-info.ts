@@ -3,7 +3,7 @@ import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { pupilPicture, teacherPicture } from '../shell/server/resources';
 import { readText, readAccount } from '../shell/session/session';
 import type { TribeInfo } from './api';

@@ -7,7 +7,7 @@ import type { Database } from '../platform/types';
 import logo from '../assets/img/login_logo.svg';
 import { asTeacherRecord, type ClassAndCourse } from './api';
 import { openLocalDb, userTable } from './notices/tables';
-import { MAIN_FRAME, mainFrameOptions } from './pages';
+import { MAIN_FRAME, mainFrameOptions } from './frame-ids';
 import { asText, writeCurrentClass, writeList, writeTeacher, type TeacherRecord } from './session/session';
 import './login.css';
 import { message } from '../platform/errors';

@@ -12,7 +12,7 @@ import addIcon from '../assets/img/icon-add.svg?raw';
 import switchIcon from '../assets/img/icon-switch.svg?raw';
 import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
 import { syncNotices } from './notices/sync';
-import { TABS } from './pages';
+import { TABS } from './frame-ids';
 import { readTeacher } from './session/session';
 import { checkVersion } from './update/check';
 import { startImHub } from './im-seam';

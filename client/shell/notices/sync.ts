@@ -3,7 +3,7 @@ import { callAsTeacher } from '../server/caller';
 import type { Database, FormFields, HttpClient, ReplyRequest, ReplyStored } from '../../platform/types';
 import type { Screen } from '../../platform/screens/screen';
 import type { TeacherRecord } from '../session/session';
-import { TABS } from '../pages';
+import { TABS } from '../frame-ids';
 import { NOT_SIGNED_IN } from '../server/session-keeper';
 import { storeReply } from '../../platform/sqlite/replies';
 import { unpackRows } from '../../platform/sqlite/row-pack';
