@@ -1,4 +1,5 @@
 import './styles/app.css';
+import './styles/shared.css';
 import { ScreenManager } from './platform/screens/manager';
 import { createOverlayStack } from './platform/overlays';
 import { installBrowserBack } from './platform/screens/browser-back';

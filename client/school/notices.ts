@@ -84,7 +84,7 @@ function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name
 
     const rowView = (row: SqlRow) =>
       html`<li>
-        <button type="button" class="notice-row" @click=${screen.act(() => openRow(row))}>
+        <button type="button" class="list-row notice-row" @click=${screen.act(() => openRow(row))}>
           <span class="unread-dot" ?hidden=${cell(row, 'read') !== 'true'}
             ><span class="visually-hidden">未读</span></span
           >
@@ -103,7 +103,7 @@ function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name
     return () =>
       html`${header({ title: kind.listTitle, back: '学校', onBack: () => screen.close() })}
         <div class="school-page">
-          <ul class="card-list notice-list" ?hidden=${state.rows.length === 0}>
+          <ul class="card-list row-list notice-list" ?hidden=${state.rows.length === 0}>
             ${keyedList(state.rows, (row) => cell(row, 'id'), rowView)}
           </ul>
         </div>`;

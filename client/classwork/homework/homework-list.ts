@@ -43,7 +43,7 @@ export default page('homework_list', (screen) => {
     return html`<li>
       <button
         type="button"
-        class="work-row"
+        class="list-row work-row"
         data-id=${asText(record.ID)}
         @click=${screen.act(() => open(record))}
       >
@@ -66,7 +66,7 @@ export default page('homework_list', (screen) => {
           state.empty
             ? html`<p class="homework-empty">该课程暂未发布任何作业</p>`
             : pullUp.wrap(
-                html`<ul class="card-list work-list" ?hidden=${state.rows.length === 0}>
+                html`<ul class="card-list row-list work-list" ?hidden=${state.rows.length === 0}>
                   ${keyedList(state.rows, (r) => asText(r.ID), row)}
                 </ul>`,
               )

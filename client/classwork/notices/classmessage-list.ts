@@ -46,7 +46,7 @@ export default page('classMessage_list', (screen) => {
     html`<li>
       <button
         type="button"
-        class="notice-row"
+        class="list-row notice-row"
         data-id=${asText(notice.ID)}
         @click=${screen.act(() => open(notice))}
       >
@@ -77,7 +77,7 @@ export default page('classMessage_list', (screen) => {
         </button>`,
       })}
       <div class="class-notices">
-        <ul class="card-list notice-list" ?hidden=${state.rows.length === 0}>
+        <ul class="card-list row-list notice-list" ?hidden=${state.rows.length === 0}>
           ${keyedList(state.rows, (n) => asText(n.ID), row)}
         </ul>
       </div>`;
