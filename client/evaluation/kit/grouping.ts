@@ -5,16 +5,20 @@ import type { CurrentClass, TeacherRecord } from '../../shell/session/session';
 
 export type { GroupMember, GroupScheme, PupilGroup, Seat } from '../../../contract/evaluation';
 
-/** The current class and course as every grouping request carries them. */
-export function classFields(teacher: TeacherRecord | null, current: CurrentClass) {
+/** The current class and course, under every name the evaluation operations give them. */
+export function classCourse(current: CurrentClass) {
   return {
     classId: current.classId,
     className: current.className,
     courseId: current.courseId,
     courseName: current.courseName,
     course: current.courseName,
-    teacher: teacher?.serialNum ?? '',
   };
+}
+
+/** The current class and course as every grouping request carries them. */
+export function classFields(teacher: TeacherRecord | null, current: CurrentClass) {
+  return { ...classCourse(current), teacher: teacher?.serialNum ?? '' };
 }
 
 /** Everything at once: these lists are not paged. */

@@ -1,5 +1,6 @@
 // The teacher's peer-review tasks for the current class and course, ten a page. Lines of the
 // first page say "学生互评", lines added by pull-up "学科互评".
+import { classCourse } from '../kit/grouping';
 import { getPeerTasks } from '../../../contract/peerreview';
 import { callAsTeacher } from '../../shell/server/caller';
 import { html, nothing } from 'lit-html';
@@ -30,14 +31,7 @@ interface Line {
 export default page('huping-index', (screen) => {
   const { dialogs, clock } = screen.platform;
   const current = readCurrentClass(screen.session);
-  const fields = {
-    course: current.courseName,
-    courseName: current.courseName,
-    courseId: current.courseId,
-    classId: current.classId,
-    className: current.className,
-    rows: PAGE_ROWS,
-  };
+  const fields = { ...classCourse(current), rows: PAGE_ROWS };
   const state = { lines: [] as Line[], loaded: false, page: 1, menu: false };
 
   // The state is worked out once, when the line is built.

@@ -1,5 +1,6 @@
 // The course project list: the teacher's course projects of the current class and course, page
 // by page, with their publication and time state; a swipe withdraws a row.
+import { classCourse } from '../kit/grouping';
 import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import * as ops from '../../../contract/scoring';
@@ -22,11 +23,7 @@ export default page('pingjia-kecheng-index', (screen) => {
     load: async (pageNo) => {
       const reply = await callAsTeacher(screen, ops.courseProjects, {
         gradeId: current.gradeId,
-        course: current.courseName,
-        courseName: current.courseName,
-        courseId: current.courseId,
-        classId: current.classId,
-        className: current.className,
+        ...classCourse(current),
         page: String(pageNo),
         rows: String(PAGE_ROWS),
       });

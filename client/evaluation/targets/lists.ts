@@ -1,5 +1,6 @@
 // The many-to-one and group project lists: paged by the project-list rule, each row with its
 // time state, a tap opening its results and a swipe deleting it.
+import { classCourse } from '../kit/grouping';
 import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
@@ -33,15 +34,7 @@ function listPage<N extends ListPage>(name: N, kind: TargetKind) {
         const reply = await callAsTeacher(
           screen,
           kind.listOp,
-          {
-            course: current.courseName,
-            courseName: current.courseName,
-            courseId: current.courseId,
-            classId: current.classId,
-            className: current.className,
-            page: String(pageNo),
-            rows: String(PAGE_ROWS),
-          },
+          { ...classCourse(current), page: String(pageNo), rows: String(PAGE_ROWS) },
           // These lists were never asked for with the school.
           { without: ['schoolCode'] },
         );
