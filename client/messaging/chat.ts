@@ -237,14 +237,14 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     screen.on(name === 'im-chat' ? 'getHistoryTribeMsgsRet' : 'TribegetHistoryRet', ({ data }) =>
       onHistory(data),
     );
+    // Live messages and sent ones come checked by the SDK, typed by the events (pages.ts).
     screen.on('ListeningMsgRet', ({ data }) => {
-      const checked = v.safeParse(ImMessage, data);
-      if (!checked.success || !kind.belongs(checked.output, me, peer)) return;
-      addMessages([checked.output]);
+      if (!kind.belongs(data, me, peer)) return;
+      addMessages([data]);
       // Follow the conversation, unless the teacher has scrolled up to read.
-      if (checked.output.from === me || atBottom()) scroll = 'bottom';
+      if (data.from === me || atBottom()) scroll = 'bottom';
       else state.newBelow = true;
-      if (checked.output.from === me) return;
+      if (data.from === me) return;
       if (name === 'im-chat') markRead();
       // Fetching the newest page of a group chat is what marks it read.
       else kind.history(screen, undefined);
@@ -254,8 +254,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       if (!outgoing) return;
       if (outgoing.timer !== null) screen.cancel(outgoing.timer);
       outgoing.timer = null;
-      const message = ok ? v.safeParse(ImMessage, data) : null;
-      if (message?.success) addMessages([message.output]);
+      if (ok && data) addMessages([data]);
       else outgoing.status = 'failed';
       if (!ok && code === 'not-found' && name === 'im-groupchat' && !state.dissolved) {
         state.dissolved = true;
