@@ -1,4 +1,5 @@
 import './styles/app.css';
+import './styles/shared.css';
 import { ScreenManager } from './platform/screens/manager';
 import { createOverlayStack } from './platform/overlays';
 import { installBrowserBack } from './platform/screens/browser-back';
@@ -49,7 +50,11 @@ const platform: Platform = {
   ),
   session,
   credentials,
-  databases: createWorkerDatabaseFactory(undefined, settings),
+  // The database worker reads the notice replies it stores itself (shell/notices/stored-replies.ts).
+  databases: createWorkerDatabaseFactory(
+    () => new Worker(new URL('./shell/notices/database-worker.ts', import.meta.url), { type: 'module' }),
+    settings,
+  ),
   http,
   network,
   downloads,

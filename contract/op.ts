@@ -65,6 +65,20 @@ export function op<F extends FieldsSchema, R extends v.GenericSchema>(
   };
 }
 
+/**
+ * The caller fields (docs/operations.md): fields that name the signed-in teacher, each with the part of
+ * the teacher record it carries. The server refuses any other value than the session's own; the
+ * client fills them from the session.
+ */
+export const CALLER_FIELDS = {
+  teacher: 'serialNum',
+  serialNum: 'serialNum',
+  uid: 'serialNum',
+  Userid: 'serialNum',
+  schoolCode: 'schoolCode',
+} as const;
+export type CallerField = keyof typeof CALLER_FIELDS;
+
 /** What the client sends: the fields' input types. */
 export type FieldsOf<O extends Op> = v.InferInput<O['fields']>;
 /** What the server handler receives, after checking. */

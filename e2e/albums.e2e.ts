@@ -4,6 +4,7 @@ import {
   openClassAlbum,
   picture,
   screenOf,
+  screensSettled,
   sheet,
   signIn,
   waitForToast,
@@ -61,7 +62,8 @@ describe('class album', () => {
     await post.locator('.album-like').click();
     await post.locator('.album-likes', { hasText: '王丽华,' }).waitFor();
     await post.locator('.album-like').click();
-    await page.waitForTimeout(300);
+    // The second tap has been handled, and would have sent its request within that task.
+    await screensSettled(page, ['work-index']);
     expect(likes).toBe(1);
     expect(await post.locator('.album-like').getAttribute('aria-pressed')).toBe('true');
 

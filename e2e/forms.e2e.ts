@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkA11y, newestToast, screenOf, signIn, usePhone, waitForToast } from './support';
+import { checkA11y, newestToast, screenOf, screensSettled, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();
 
@@ -103,7 +103,9 @@ describe('the mid-day leave form', () => {
       )
       .toEqual(['提交成功']);
     await expect.poll(presented).toContain('提交成功');
-    await phone.page.waitForTimeout(500);
+    // The form has closed and the list has loaded again: all the submit set off has happened.
+    await form.waitFor({ state: 'detached' });
+    await screensSettled(phone.page, ['leave_list']);
     expect(await newestToast(phone.page)).toBe('提交成功');
     const shown = await presented();
     expect(shown.slice(shown.indexOf('提交成功'))).toEqual(['提交成功']);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
+import { checkA11y, screenOf, screensSettled, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();
 const C1 = '1031';
@@ -129,7 +129,8 @@ describe('homework', () => {
     await expect.poll(() => like.locator('.like-count').textContent()).toBe(String(before + 1));
     await expect.poll(() => homeworkRow(title).praise).toBe(before + 1);
     await like.click();
-    await page.waitForTimeout(300);
+    // The second tap has been handled, and would have sent its request within that task.
+    await screensSettled(page, ['homework_info']);
     expect(await like.locator('.like-count').textContent()).toBe(String(before + 1));
     expect(homeworkRow(title).praise).toBe(before + 1);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { connectPupil, type PupilClient } from '../server/im/pupil-client';
+import { connectPupil, type PupilClient } from '../scripts/pupil-client';
 import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();

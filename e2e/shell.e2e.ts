@@ -141,10 +141,28 @@ describe('toasts', () => {
       ).brivo.platform.dialogs.toast('网络错误'),
     );
     await waitForToast(phone.page, '网络错误');
-    const pressed = Date.now();
+    // Whether the frame's back window (shorter than a toast's time) is still open when the hint
+    // appears: only a hint that replaced the older toast at once comes inside it.
+    const shownInWindow = phone.page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const { manager } = (
+            window as unknown as { brivo: { manager: { find(id: string): { pendingTimers: number } } } }
+          ).brivo;
+          const observer = new MutationObserver(() => {
+            for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
+              if ((toast as HTMLElement & { message?: string }).message !== '再按一次退出应用') continue;
+              observer.disconnect();
+              resolve(manager.find('tab-webview-main').pendingTimers > 0);
+              return;
+            }
+          });
+          observer.observe(document, { childList: true, subtree: true });
+        }),
+    );
     await phone.page.goBack();
-    await expect.poll(() => newestToast(phone.page), { timeout: 900, interval: 50 }).toBe('再按一次退出应用');
-    expect(Date.now() - pressed).toBeLessThan(1000);
+    await expect.poll(() => newestToast(phone.page)).toBe('再按一次退出应用');
+    expect(await shownInWindow).toBe(true);
   });
 });
 

@@ -131,6 +131,38 @@ export function newestToast(page: Page): Promise<string | null> {
 /** The visible tab screen with this id. */
 export const screenOf = (page: Page, id: string) => page.locator(`section.screen[data-screen-id="${id}"]`);
 
+/**
+ * Waits until no page is loading and each screen of `ids` that is open has run all its queued work
+ * (taps, events, due timers) and holds no outstanding reply; with `timers`, also until the one-shot
+ * timers it has set have fired. What a tap, a reply or a start set off there has then happened, so
+ * a test can check that nothing more did.
+ */
+export async function screensSettled(page: Page, ids: string[], { timers = false } = {}): Promise<void> {
+  await page.waitForFunction(
+    ({ screenIds, withTimers }) => {
+      interface ScreenState {
+        busy: boolean;
+        awaitingReplies: number;
+        pendingTimers: number;
+      }
+      const { manager } = (
+        window as unknown as {
+          brivo: { manager: { isLoading: boolean; find(id: string): ScreenState | undefined } };
+        }
+      ).brivo;
+      return (
+        !manager.isLoading &&
+        screenIds.every((id) => {
+          const screen = manager.find(id);
+          if (!screen) return true;
+          return !screen.busy && screen.awaitingReplies === 0 && (!withTimers || screen.pendingTimers === 0);
+        })
+      );
+    },
+    { screenIds: ids, withTimers: timers },
+  );
+}
+
 export interface PhoneSession {
   browser: Browser;
   server: TestServer;

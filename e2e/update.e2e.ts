@@ -13,6 +13,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { publishBuild, signFolder } from '../scripts/publish';
 import { OFFLINE_NOTICE } from '../client/platform/dialogs/offline';
+import { MAIN_FRAME, TABS } from '../client/shell/frame-ids';
 import { UPDATE_FAILED, UPDATE_REFUSED } from '../client/shell/update/check';
 import { chromium } from 'playwright-core';
 import {
@@ -21,6 +22,7 @@ import {
   openHomeworkForm,
   phoneContext,
   screenOf,
+  screensSettled,
   signIn,
   usePhone,
   waitForToast,
@@ -227,7 +229,9 @@ describe('installable and offline', () => {
     await phone.page.reload();
     await expect.poll(() => home.locator('.leave-row').count(), { timeout: 15_000 }).toBe(2);
     await waitForToast(phone.page, OFFLINE_NOTICE);
-    await phone.page.waitForTimeout(1500);
+    // The frame and its tabs have made, and failed, every request of the start, delayed ones too.
+    await phone.page.waitForFunction(() => performance.getEntriesByName('brivo:main-ready').length > 0);
+    await screensSettled(phone.page, [MAIN_FRAME, ...Object.values(TABS)], { timers: true });
     const toasts = await phone.page.evaluate(
       () => (window as unknown as { toastsSeen: string[] }).toastsSeen,
     );

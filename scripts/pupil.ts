@@ -5,7 +5,7 @@
 //   npx tsx scripts/pupil.ts http://localhost:8080 100103 80001
 import { createInterface } from 'node:readline';
 import type { ImMessage } from '../contract/im';
-import { connectPupil } from '../server/im/pupil-client';
+import { connectPupil } from './pupil-client';
 
 const [url = 'http://localhost:8080', studentNo = '100103', teacher = '80001'] = process.argv.slice(2);
 

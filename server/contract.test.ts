@@ -6,7 +6,8 @@ import * as v from 'valibot';
 import { allOps } from '../contract';
 import { ErrorReply, WriteResult } from '../contract/common';
 import type { Op } from '../contract/op';
-import { getHomeworkTongji } from '../client/home/api';
+import { getHomeworkTongji } from '../contract/home';
+import { call } from '../client/shell/server/request';
 import type { HttpClient } from '../client/platform/types';
 import { MAX_FIELD_LENGTH } from './routes/operations';
 import { SAME_ORIGIN, signIn, startTestServer, type TestServer } from './test-helpers';
@@ -219,7 +220,7 @@ describe('a reply with a field of the wrong type', () => {
     const http: HttpClient = { request: () => Promise.resolve({ ok: true, value: tampered }) };
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
-      const reply = await getHomeworkTongji(http, { teacher: '80001', schoolCode: '370102001' });
+      const reply = await call(http, getHomeworkTongji, { teacher: '80001', schoolCode: '370102001' });
       expect(reply).toEqual({ ok: false, error: 'getHomeworkTongji: malformed reply' });
       expect(warn).toHaveBeenCalledWith(expect.stringMatching(/^\[getHomeworkTongji\] .*1\.praise/));
     } finally {

@@ -1,6 +1,7 @@
 // The class album and the school album: one feed screen, the twins' differences in one table.
+import { callAsTeacher, callOkAsTeacher } from '../shell/server/caller';
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { savePhotoReply, type PhotoRecord } from '../../contract/albums';
+import { deletePhoto, savePhotoReply, type PhotoRecord } from '../../contract/albums';
 import { maxLengthOf } from '../../contract/op';
 import { commaList } from '../shell/server/comma-list';
 import { boundedPrompt } from '../platform/dialogs/bounded-prompt';
@@ -28,8 +29,6 @@ import {
   likePost,
   loadPage,
   readCachedPage,
-  removePost,
-  replyToPost,
   sharePost,
   writeCachedPage,
   type AlbumKind,
@@ -164,7 +163,7 @@ function albumScreen<N extends AlbumPage>(name: N) {
     const remove = async (row: PhotoRecord) => {
       const choice = await dialogs.confirm('确定删除本条记录？', '', ['取消', '确定']);
       if (choice !== 1) return;
-      const reply = await removePost(screen.platform, String(row.pList.id));
+      const reply = await callAsTeacher(screen, deletePhoto, { id: String(row.pList.id) });
       if (!reply.ok) {
         dialogs.toast(NETWORK_ERROR);
         return;
@@ -196,7 +195,10 @@ function albumScreen<N extends AlbumPage>(name: N) {
         max: maxLengthOf(savePhotoReply, 'content'),
       });
       if (text === null || text.trim() === '') return;
-      const sent = await replyToPost(screen.platform, String(row.pList.id), text.trim());
+      const sent = await callOkAsTeacher(screen, savePhotoReply, {
+        id: String(row.pList.id),
+        content: text.trim(),
+      });
       if (!sent.ok) {
         dialogs.toast(NETWORK_ERROR);
         return;

@@ -1,15 +1,14 @@
 import * as v from 'valibot';
 import {
-  deletePhoto,
   editPhotoShare,
   getPhotoList,
   PhotoRecord,
-  savePhotoReply,
   savePhotoZan,
   type PhotoPost,
 } from '../../contract/albums';
 import type { KeyValueStore, Platform } from '../platform/types';
-import { call, callOk, type Reply } from '../shell/server/request';
+import { callAsTeacher } from '../shell/server/caller';
+import type { Reply } from '../shell/server/request';
 import { asText, readCurrentClass, readTeacher } from '../shell/session/session';
 
 export type AlbumKind = '0' | '1';
@@ -45,11 +44,9 @@ export function writeCachedPage(store: KeyValueStore, kind: AlbumKind, rows: Pho
   store.set(cacheKey(kind), JSON.stringify(page));
 }
 
-export function loadPage({ http, session }: Platform, kind: AlbumKind, page: number): Reply<PhotoRecord[]> {
-  const teacher = readTeacher(session);
-  const classId = readCurrentClass(session).classId;
-  return call(http, getPhotoList, {
-    schoolCode: teacher?.schoolCode ?? '',
+export function loadPage(platform: Platform, kind: AlbumKind, page: number): Reply<PhotoRecord[]> {
+  const classId = readCurrentClass(platform.session).classId;
+  return callAsTeacher(platform, getPhotoList, {
     page: String(page),
     photoType: kind,
     rows: String(PAGE_ROWS),
@@ -58,11 +55,9 @@ export function loadPage({ http, session }: Platform, kind: AlbumKind, page: num
 }
 
 /** Likes a post; answers the names of every liker. */
-export async function likePost({ http, session }: Platform, id: string): Reply<string[]> {
-  const teacher = readTeacher(session);
-  const reply = await call(http, savePhotoZan, {
-    schoolCode: teacher?.schoolCode ?? '',
-    serialNum: teacher?.serialNum ?? '',
+export async function likePost(platform: Platform, id: string): Reply<string[]> {
+  const teacher = readTeacher(platform.session);
+  const reply = await callAsTeacher(platform, savePhotoZan, {
     serialName: teacher?.name ?? '',
     id,
     pid: id,
@@ -70,14 +65,9 @@ export async function likePost({ http, session }: Platform, id: string): Reply<s
   return reply.ok ? { ok: true, value: reply.value.result.map((liker) => asText(liker.serialName)) } : reply;
 }
 
-export const replyToPost = ({ http }: Platform, id: string, content: string) =>
-  callOk(http, savePhotoReply, { id, content });
-
-export const removePost = ({ http }: Platform, id: string) => call(http, deletePhoto, { id });
-
 /** True when the server shared the post. */
-export async function sharePost({ http }: Platform, id: string): Reply<boolean> {
-  const reply = await call(http, editPhotoShare, { id, photoType: '1' });
+export async function sharePost(platform: Platform, id: string): Reply<boolean> {
+  const reply = await callAsTeacher(platform, editPhotoShare, { id, photoType: '1' });
   return reply.ok ? { ok: true, value: String(reply.value) === '1' } : reply;
 }
 

@@ -62,7 +62,6 @@ export default page('imgchukou', (screen) => {
               content: state.content,
               title: state.title,
               score: String(state.score),
-              teacher: teacher?.serialNum ?? '',
               course: current.courseName,
               schoolCode,
               homeworkType: '1',
@@ -76,7 +75,6 @@ export default page('imgchukou', (screen) => {
             {
               informContent: state.content,
               informTitle: state.title,
-              teacher: teacher?.serialNum ?? '',
               schoolCode,
               informType: '1',
               fileType: '0',

@@ -57,7 +57,6 @@ function publisher<N extends PublisherPage>(name: N) {
         () =>
           uploader.send(savePhoto, {
             content: state.text,
-            serialNum: teacher?.serialNum ?? '',
             serialName: teacher?.name ?? '',
             schoolCode: `${teacher?.schoolCode ?? ''},${readCurrentClass(session).classId}`,
             fileType: '0',

@@ -2,7 +2,7 @@
 // one upload in flight. Pictures are compressed and given small pictures when they are sent, so
 // a failed upload keeps the originals for the next try.
 import type { UploadOp } from '../../contract/albums';
-import type { FieldsOf } from '../../contract/op';
+import { withCaller, type PageFields } from '../shell/server/caller';
 import type { FormFields, Platform, Result, UploadFile } from '../platform/types';
 import { isOk } from '../shell/server/request';
 import { compressPicture, videoCover } from './compress';
@@ -75,7 +75,7 @@ export class PhotoUploader {
   /** Uploads the chosen files with the record's fields; `video` sends one video with its cover. */
   send<O extends UploadOp>(
     operation: O,
-    record: FieldsOf<O>,
+    record: PageFields<O>,
     options: { video?: boolean; thumbs?: boolean } = {},
   ): Promise<Result<true>> {
     if (this.uploader) return this.uploader;
@@ -90,7 +90,7 @@ export class PhotoUploader {
 
   private async run<O extends UploadOp>(
     operation: O,
-    record: FieldsOf<O>,
+    record: PageFields<O>,
     options: { video?: boolean; thumbs?: boolean },
   ): Promise<Result<true>> {
     const { camera, uploads, network } = this.platform;
@@ -121,7 +121,8 @@ export class PhotoUploader {
       }
     }
     const { images: _images, ...device } = this.deviceInfo;
-    const fields = { ...device, ...(record as FormFields) };
+    // Uploads name their caller as every call does.
+    const fields = { ...device, ...(withCaller(this.platform.session, operation, record) as FormFields) };
     const reply = await uploads.send(operation.path, fields, files, (fraction) => {
       this.progress = fraction;
       this.onChange();

@@ -106,7 +106,6 @@ export const albumVideoPublisher = page('feedback_video', (screen) => {
           savePhoto,
           {
             content: state.text,
-            serialNum: teacher?.serialNum ?? '',
             serialName: teacher?.name ?? '',
             schoolCode: `${teacher?.schoolCode ?? ''},${readCurrentClass(session).classId}`,
             fileType: '1',
@@ -162,7 +161,6 @@ export const homeworkVideoPublisher = page('uploader_video', (screen) => {
             sendVideoToWeike,
             {
               title: state.title,
-              teacher: teacher?.serialNum ?? '',
               course: current.courseName,
               schoolCode,
               timelength,
@@ -175,7 +173,6 @@ export const homeworkVideoPublisher = page('uploader_video', (screen) => {
             {
               title: state.title,
               content: state.title,
-              teacher: teacher?.serialNum ?? '',
               course: current.courseName,
               schoolCode,
               homeworkType: '1',

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Screen } from '../platform/screens/screen';
 import type { KeyValueStore } from '../platform/types';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { asText, readList, readText, writeCurrentClass } from '../shell/session/session';
 import './class-switcher.css';
 

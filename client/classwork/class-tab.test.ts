@@ -2,10 +2,10 @@
 import { html } from 'lit-html';
 import type { PageName, ScreenId } from '../platform/screens/registry';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../platform/screens/harness';
+import { createHarness, type Harness } from '../testing/harness';
 import { page } from '../platform/screens/manager';
 import { pages } from '../pages';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 
 const classes = [
   { classId: 'C1', className: '三年级(1)班', name: '语文', courseId: 'K1', gradeId: 'G3' },

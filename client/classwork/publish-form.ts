@@ -1,3 +1,6 @@
+import { addclassmessage } from '../../contract/classnotice';
+import { addHomework } from '../../contract/homework';
+import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page, type PageModule } from '../platform/screens/manager';
@@ -6,16 +9,9 @@ import type { Screen } from '../platform/screens/screen';
 import type { Result } from '../platform/types';
 import { header } from '../platform/widgets/header';
 import { createDictationButton } from '../platform/widgets/dictation-button';
-import {
-  readCurrentClass,
-  readTeacher,
-  type CurrentClass,
-  type TeacherRecord,
-} from '../shell/session/session';
+import { readCurrentClass, type CurrentClass } from '../shell/session/session';
 import { requestKeyFor } from '../shell/server/request';
 import { keepDraft } from '../shell/drafts';
-import { addHomework } from './homework/api';
-import { addclassmessage } from './notices/api';
 import './publish-form.css';
 
 // The homework form and the class notice form are one mechanism: a title line, a large text
@@ -28,7 +24,6 @@ export interface Typed {
 }
 
 interface Sender {
-  teacher: TeacherRecord | null;
   current: CurrentClass;
 }
 
@@ -55,15 +50,13 @@ export const PUBLISH_KINDS = {
     titlePlaceholder: '请输入作业标题',
     contentPlaceholder: '请输入作业内容',
     // Always to the current class and course of the session.
-    send: (screen, { teacher, current }, typed, requestKey) =>
-      addHomework(screen.platform.http, {
+    send: (screen, { current }, typed, requestKey) =>
+      callAsTeacher(screen, addHomework, {
         workTitle: typed.title,
         workContent: typed.content,
-        teacher: teacher?.serialNum ?? '',
         classId: current.classId,
         course: current.courseName,
         homeworkType: '1',
-        schoolCode: teacher?.schoolCode ?? '',
         requestKey,
       }),
     done: '作业发布成功！',
@@ -75,14 +68,12 @@ export const PUBLISH_KINDS = {
     heading: '发布班级通知',
     titlePlaceholder: '请输入通知标题',
     contentPlaceholder: '请输入通知内容',
-    send: (screen, { teacher, current }, typed, requestKey) =>
-      addclassmessage(screen.platform.http, {
+    send: (screen, { current }, typed, requestKey) =>
+      callAsTeacher(screen, addclassmessage, {
         classId: current.classId,
         informTitle: typed.title,
         informContent: typed.content,
-        teacher: teacher?.serialNum ?? '',
         informType: '1',
-        schoolCode: teacher?.schoolCode ?? '',
         requestKey,
       }),
     done: '班级通知发布成功！',
@@ -103,7 +94,6 @@ export function publishPage<N extends PublishKind['page']>(kind: PublishKind & {
   return page(kind.page, (screen) => {
     const { dialogs } = screen.platform;
     const sender: Sender = {
-      teacher: readTeacher(screen.session),
       current: readCurrentClass(screen.session),
     };
     const typed: Typed = { title: '', content: '' };

@@ -1,6 +1,6 @@
+import { callAsTeacher } from '../shell/server/caller';
 import { getStudentList as nonReadersOp } from '../../contract/homework';
 import type { Screen } from '../platform/screens/screen';
-import { call } from '../shell/server/request';
 import { commaCount } from '../shell/server/comma-list';
 import { asText, readCurrentClass } from '../shell/session/session';
 
@@ -35,7 +35,7 @@ export async function loadNonReaders(
 ): Promise<void> {
   const readers = asText(lookName);
   into.readers = readers;
-  const reply = await call(screen.platform.http, nonReadersOp, {
+  const reply = await callAsTeacher(screen, nonReadersOp, {
     studentList: readers === '' ? 'null' : readers,
     gradeId: classId || readCurrentClass(screen.session).classId,
   });

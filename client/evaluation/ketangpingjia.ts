@@ -1,12 +1,14 @@
 import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { createIndexList } from '../platform/widgets/index-list';
-import { readText, readTeacher } from '../shell/session/session';
+import { readText } from '../shell/session/session';
+import { callAsTeacher } from '../shell/server/caller';
+import { addpingjia, getPingjialist } from '../../contract/evaluation';
 import { writeOutcome } from '../shell/server/request';
 import goodIcon from '../assets/img/kp-icon-good.svg';
 import badIcon from '../assets/img/kp-icon-bad.svg';
 import emptyPicture from '../assets/img/zanwuxinxi-plain.svg';
-import { addPingjia, getPingjialist, type Pingjia } from './api';
+import type { Pingjia } from './api';
 import { indicatorTiles, performanceButtons, readIndicators, PRAISE, type Indicator } from './kit/indicators';
 import { pictureOf, readPupils, type Pupil } from './kit/pupils';
 import { segmentHeader } from './segment-header';
@@ -24,12 +26,10 @@ type Tab = 'pingjia' | 'lishi';
 type Panel = 'hidden' | 'rising' | 'open' | 'sinking';
 
 export default page('ketangpingjia', (screen) => {
-  const { dialogs, http, settings } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs, settings } = screen.platform;
   const course = readText(screen.session, 'courseName');
   const pupils = readPupils(screen.session);
   const indicators = readIndicators(screen.session);
-  const serialNum = teacher?.serialNum ?? '';
 
   const state = {
     tab: 'pingjia' as Tab,
@@ -70,7 +70,7 @@ export default page('ketangpingjia', (screen) => {
   };
 
   const loadHistory = async () => {
-    const reply = await getPingjialist(http, { course, teacher: serialNum });
+    const reply = await callAsTeacher(screen, getPingjialist, { course });
     if (!reply.ok) return dialogs.toast('网络错误');
     state.history = reply.value;
   };
@@ -101,14 +101,12 @@ export default page('ketangpingjia', (screen) => {
     sink();
     // The panel starts sinking now, not when the reply comes.
     screen.requestRender();
-    const reply = await addPingjia(http, {
+    const reply = await callAsTeacher(screen, addpingjia, {
       studentNo: state.pupil.studentNo,
       course,
       type,
       evaluate,
       content: state.content,
-      teacher: serialNum,
-      schoolCode: teacher?.schoolCode ?? '',
     });
     state.content = '';
     // The server's no (its answer, or a 4xx such as a pupil not of this class) is "评价失败";

@@ -1,9 +1,11 @@
 import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { createIndexList } from '../platform/widgets/index-list';
-import { readText, readTeacher } from '../shell/session/session';
+import { readText } from '../shell/session/session';
+import { callAsTeacher } from '../shell/server/caller';
+import { getPingyulist } from '../../contract/evaluation';
 import emptyPicture from '../assets/img/zanwuxinxi-plain.svg';
-import { getPingyulist, type Pingyu } from './api';
+import type { Pingyu } from './api';
 import { pictureOf, readPupils, type Pupil } from './kit/pupils';
 import { segmentHeader } from './segment-header';
 import './evaluation.css';
@@ -12,8 +14,7 @@ import './ketangpingyu.css';
 type Tab = 'pingyu' | 'lishi';
 
 export default page('ketangpingyu', (screen) => {
-  const { dialogs, http, settings } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs, settings } = screen.platform;
   const course = readText(screen.session, 'courseName');
   const pupils = readPupils(screen.session);
   const state = { tab: 'pingyu' as Tab, history: [] as Pingyu[], loaded: false };
@@ -32,7 +33,7 @@ export default page('ketangpingyu', (screen) => {
   // Every tap on "历史" asks again; a failure keeps the rows shown before.
   const select = async (tab: Tab) => {
     if (tab === 'lishi') {
-      const reply = await getPingyulist(http, { course, teacher: teacher?.serialNum ?? '' });
+      const reply = await callAsTeacher(screen, getPingyulist, { course });
       if (reply.ok) {
         state.history = reply.value;
         state.loaded = true;

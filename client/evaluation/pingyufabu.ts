@@ -5,9 +5,11 @@ import { page } from '../platform/screens/manager';
 import { oneAtATime } from '../platform/screens/in-flight';
 import { createDictationButton } from '../platform/widgets/dictation-button';
 import { header } from '../platform/widgets/header';
-import { readText, readTeacher } from '../shell/session/session';
+import { readText } from '../shell/session/session';
+import { callAsTeacher } from '../shell/server/caller';
+import { addpingyu } from '../../contract/evaluation';
 import { keepDraft } from '../shell/drafts';
-import { addPingyu, PINGYU_MAX } from './api';
+import { PINGYU_MAX } from './api';
 import './pingyufabu.css';
 
 /** The toast for a comment that cannot be sent, or null. */
@@ -22,8 +24,7 @@ export function checkComment(text: string): string | null {
 export const withDictated = (text: string, spoken: string) => (text.trim() === '' ? spoken : text + spoken);
 
 export default page('pingyufabu', (screen) => {
-  const { dialogs, http } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs } = screen.platform;
   const course = readText(screen.session, 'courseName');
   const studentNo = String(screen.extras.studentNo ?? '');
   const studentName = String(screen.extras.studentName ?? '');
@@ -53,14 +54,12 @@ export default page('pingyufabu', (screen) => {
     }
     const waiting = dialogs.waiting('正在提交...');
     const comment = {
-      teacher: teacher?.serialNum ?? '',
-      schoolCode: teacher?.schoolCode ?? '',
       studentNo,
       studentName,
       course,
       pingyu_content: form.text.trim(),
     };
-    const reply = await addPingyu(http, { ...comment, requestKey: keyOf(comment) });
+    const reply = await callAsTeacher(screen, addpingyu, { ...comment, requestKey: keyOf(comment) });
     waiting.close();
     if (!reply.ok) {
       dialogs.toast('网络错误');

@@ -2,13 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { page, type PageLoader } from '../platform/screens/manager';
-import { createHarness, type Harness } from '../platform/screens/harness';
+import { createHarness, type Harness } from '../testing/harness';
 import type { FakeHandler } from '../platform/http/fake-http';
 import * as homeOps from '../../contract/home';
 import * as microOps from '../../contract/microlessons';
 import { pages as appPages } from '../pages';
 import { insertNoticeStatement, notices, openLocalDb } from '../shell/notices/tables';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import carousel1 from '../assets/img/carousel-1.svg';
 import carousel2 from '../assets/img/carousel-2.svg';
 import carousel3 from '../assets/img/carousel-3.svg';

@@ -5,7 +5,7 @@ import type { Database, Result, SqlRow } from '../platform/types';
 import { createCarousel } from '../platform/widgets/carousel';
 import { createRefresher } from '../platform/widgets/refresher';
 import { notices, openLocalDb, cell } from '../shell/notices/tables';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { pupilPicture } from '../shell/server/resources';
 import type { Reply } from '../shell/server/request';
 import { asText, readTeacher, readText, writeList, type ListKey } from '../shell/session/session';
@@ -13,9 +13,10 @@ import picture1 from '../assets/img/carousel-1.svg';
 import picture2 from '../assets/img/carousel-2.svg';
 import picture3 from '../assets/img/carousel-3.svg';
 import noLeavePicture from '../assets/img/zanwuxinxi-plain.svg';
-import * as api from './api';
+import * as ops from '../../contract/home';
+import { callAsTeacher } from '../shell/server/caller';
 import { createPanel, FILL_ORDER, PANELS, SHOW_ORDER, type Panel, type PanelId } from './panels';
-import './pages';
+import type {} from './pages';
 import { message } from '../platform/errors';
 
 const CAROUSEL_INTERVAL_MS = 5000;
@@ -52,19 +53,21 @@ const START_ORDER: readonly ReferenceName[] = [
 const RELOAD_ORDER: readonly ReferenceName[] = ['pupils', 'teachers', 'courseTargets', 'generalTargets'];
 
 export default page('tab-webview-subpage-index', (screen) => {
-  const { session, http, dialogs, settings, databases } = screen.platform;
+  const { session, dialogs, settings, databases } = screen.platform;
   const teacher = readTeacher(session);
-  const caller = { teacher: teacher?.serialNum ?? '', schoolCode: teacher?.schoolCode ?? '' };
   const inCharge = asText(teacher?.isCharge) === '1';
   // The course list keeps to the class the tab was created in; the other
   // lists read the current class each time they are asked for.
   const createdClassId = readText(session, 'classId');
 
   const references: Record<ReferenceName, ReferenceLoad> = {
-    courses: { key: 'courselist', send: () => api.getCourse(http, { classId: createdClassId }) },
+    courses: {
+      key: 'courselist',
+      send: () => callAsTeacher(screen, ops.getCourse, { classId: createdClassId }),
+    },
     classes: {
       key: 'classroomlist',
-      send: () => api.getClassroom(http, caller),
+      send: () => callAsTeacher(screen, ops.getClassroom, {}),
       after: () => {
         screen.fire(TABS.contacts, 'shuaxin');
         screen.fire(TABS.class, 'shuaxin');
@@ -72,25 +75,21 @@ export default page('tab-webview-subpage-index', (screen) => {
     },
     courseTargets: {
       key: 'target1list',
-      send: () =>
-        api.getTargetbycourse(http, {
-          course: readText(session, 'courseName'),
-          schoolCode: caller.schoolCode,
-        }),
+      send: () => callAsTeacher(screen, ops.getTargetbycourse, { course: readText(session, 'courseName') }),
     },
     generalTargets: {
       key: 'target2list',
-      send: () => api.getTarget(http, { course: '通用', schoolCode: caller.schoolCode }),
+      send: () => callAsTeacher(screen, ops.getTarget, { course: '通用' }),
     },
     pupils: {
       key: 'stuInfo',
-      send: () =>
-        api.getStudentInfo(http, { gradeId: readText(session, 'classId'), schoolCode: caller.schoolCode }),
+      // gradeId carries the class id: the server names the field so.
+      send: () => callAsTeacher(screen, ops.getStudentInfo, { gradeId: readText(session, 'classId') }),
       after: () => screen.fire(TABS.contacts, 'stuinforeload'),
     },
     teachers: {
       key: 'teacherInfo',
-      send: () => api.getTeacherInfo(http, { ...caller, classId: readText(session, 'classId') }),
+      send: () => callAsTeacher(screen, ops.getTeacherInfo, { classId: readText(session, 'classId') }),
     },
   };
 
@@ -119,7 +118,7 @@ export default page('tab-webview-subpage-index', (screen) => {
 
   const readLeaves = async (): Promise<Result<SqlRow[]>> => {
     try {
-      const result = await notices.newestTwoLeaves(await database(), caller.teacher);
+      const result = await notices.newestTwoLeaves(await database(), teacher?.serialNum ?? '');
       return { ok: true, value: result.rows };
     } catch (error) {
       return { ok: false, error: message(error) };
@@ -155,7 +154,7 @@ export default page('tab-webview-subpage-index', (screen) => {
   // ---------------------------------------------------------- panels
 
   const panels = Object.fromEntries(
-    (Object.keys(PANELS) as PanelId[]).map((id) => [id, createPanel(screen, PANELS[id], caller)]),
+    (Object.keys(PANELS) as PanelId[]).map((id) => [id, createPanel(screen, PANELS[id])]),
   ) as Record<PanelId, Panel>;
 
   // ---------------------------------------------------------- start and refresh

@@ -1,11 +1,11 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { Screen } from '../platform/screens/screen';
-import type { HttpClient } from '../platform/types';
 import type { Reply } from '../shell/server/request';
 import { asText, hasList, readList, writeList, type ListKey } from '../shell/session/session';
 import emptyPicture from '../assets/img/zanwuxinxi.svg';
 import playIcon from '../assets/img/icon-play.svg';
-import { getHomeworkTongji, getWeiKeTongji } from './api';
+import { getHomeworkTongji, getWeiKeTongji } from '../../contract/home';
+import { callAsTeacher, type Caller } from '../shell/server/caller';
 import { coursePicture } from './course-pictures';
 
 // The homework and micro-lesson feedback panels are one mechanism: draw the
@@ -20,7 +20,7 @@ export interface PanelKind {
   id: PanelId;
   heading: string;
   cacheKey: ListKey;
-  fetch(http: HttpClient, fields: { teacher: string; schoolCode: string }): Reply<StatRecord[]>;
+  fetch(caller: Caller): Reply<StatRecord[]>;
   /** Caption and field of each text line, top to bottom. */
   lines: ReadonlyArray<readonly [label: string, field: string]>;
   counters: ReadonlyArray<readonly [caption: string, field: string]>;
@@ -34,7 +34,7 @@ export const PANELS: Readonly<Record<PanelId, PanelKind>> = {
     id: 'homework',
     heading: '作业反馈统计',
     cacheKey: 'zydata',
-    fetch: getHomeworkTongji,
+    fetch: (caller) => callAsTeacher(caller, getHomeworkTongji, {}),
     lines: [
       ['学科：', 'course'],
       ['教师：', 'teacherName'],
@@ -58,7 +58,7 @@ export const PANELS: Readonly<Record<PanelId, PanelKind>> = {
     id: 'weike',
     heading: '微课反馈统计',
     cacheKey: 'wkdata',
-    fetch: getWeiKeTongji,
+    fetch: (caller) => callAsTeacher(caller, getWeiKeTongji, {}),
     lines: [
       ['学科：', 'course'],
       ['教师：', 'teacherName'],
@@ -108,19 +108,15 @@ const asRecords = (list: readonly unknown[]): StatRecord[] =>
     (entry): entry is StatRecord => typeof entry === 'object' && entry !== null && !Array.isArray(entry),
   );
 
-export function createPanel(
-  screen: Screen,
-  kind: PanelKind,
-  caller: { teacher: string; schoolCode: string },
-): Panel {
-  const { session, http, dialogs } = screen.platform;
+export function createPanel(screen: Screen, kind: PanelKind): Panel {
+  const { session, dialogs } = screen.platform;
   // Read once: a refresh draws the same cache again before the new reply.
   const cache = hasList(session, kind.cacheKey) ? asRecords(readList(session, kind.cacheKey)) : null;
   let rows: StatRecord[] = [];
   let placeholder = false;
 
   const send = () =>
-    screen.later(kind.fetch(http, caller), (reply) => {
+    screen.later(kind.fetch(screen), (reply) => {
       if (!reply.ok) return dialogs.toast('网络错误');
       // Nothing reported: say so above whatever is listed, and keep it.
       if (reply.value.length === 0) {

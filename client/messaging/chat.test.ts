@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ImMessage } from '../../contract/im';
-import { createHarness, type Harness } from '../platform/screens/harness';
+import { createHarness, type Harness } from '../testing/harness';
 import { page } from '../platform/screens/manager';
 import type { ScreenId } from '../platform/screens/registry';
 import { pages } from '../pages';

@@ -1,3 +1,5 @@
+import { uploadVoice } from '../../contract/messaging';
+import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
@@ -8,19 +10,12 @@ import { createVoicePlayer } from '../platform/media/voice-player';
 import { page } from '../platform/screens/manager';
 import type { ExtrasOf } from '../platform/screens/registry';
 import type { Screen } from '../platform/screens/screen';
-import { MAIN_FRAME } from '../shell/pages';
+import { MAIN_FRAME } from '../shell/frame-ids';
 import { pupilPicture, resourceUrl, teacherPicture } from '../shell/server/resources';
 import { readTeacher, readText } from '../shell/session/session';
 import { keepDraft } from '../shell/drafts';
-import { uploadVoice } from './api';
-import {
-  MAX_VOICE_MS,
-  MIN_VOICE_MS,
-  sendablePicture,
-  startRecording,
-  toBase64,
-  type Recorder,
-} from './media';
+import { sendablePicture, toBase64, type Recording } from './media';
+import { createHoldToTalk } from './hold-to-talk';
 import cameraIcon from '../assets/img/icon-camera.svg';
 import micIcon from '../assets/img/icon-mic.svg';
 import keyboardIcon from '../assets/img/icon-keyboard.svg';
@@ -37,8 +32,6 @@ export const SEND_TIMEOUT_MS = 12_000;
 export const HISTORY_RETRY_MS = 5000;
 export const DISSOLVED = '该群已解散';
 export const UPLOAD_TIMEOUT_MS = 30_000;
-/** A drag this far up while holding the talk button cancels the recording. */
-export const CANCEL_DRAG_PX = 50;
 
 type ChatPage = 'im-chat' | 'im-groupchat';
 
@@ -137,7 +130,6 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       text: '',
       voiceMode: false,
       uploading: false,
-      recording: null as null | { recorder: Promise<Recorder>; startY: number; cancelling: boolean },
       title: kind.title(extras, screen),
       /** New messages came while the teacher read further up: "新消息" takes them down. */
       newBelow: false,
@@ -245,14 +237,14 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     screen.on(name === 'im-chat' ? 'getHistoryTribeMsgsRet' : 'TribegetHistoryRet', ({ data }) =>
       onHistory(data),
     );
+    // Live messages and sent ones come checked by the SDK, typed by the events (pages.ts).
     screen.on('ListeningMsgRet', ({ data }) => {
-      const checked = v.safeParse(ImMessage, data);
-      if (!checked.success || !kind.belongs(checked.output, me, peer)) return;
-      addMessages([checked.output]);
+      if (!kind.belongs(data, me, peer)) return;
+      addMessages([data]);
       // Follow the conversation, unless the teacher has scrolled up to read.
-      if (checked.output.from === me || atBottom()) scroll = 'bottom';
+      if (data.from === me || atBottom()) scroll = 'bottom';
       else state.newBelow = true;
-      if (checked.output.from === me) return;
+      if (data.from === me) return;
       if (name === 'im-chat') markRead();
       // Fetching the newest page of a group chat is what marks it read.
       else kind.history(screen, undefined);
@@ -262,8 +254,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       if (!outgoing) return;
       if (outgoing.timer !== null) screen.cancel(outgoing.timer);
       outgoing.timer = null;
-      const message = ok ? v.safeParse(ImMessage, data) : null;
-      if (message?.success) addMessages([message.output]);
+      if (ok && data) addMessages([data]);
       else outgoing.status = 'failed';
       if (!ok && code === 'not-found' && name === 'im-groupchat' && !state.dissolved) {
         state.dissolved = true;
@@ -328,51 +319,12 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
 
     // ------------------------------------------------------------------ voice
 
-    const startTalk = (event: PointerEvent) => {
-      if (state.recording) return;
-      (event.target as Element).setPointerCapture?.(event.pointerId);
-      const recorder = startRecording(() => screen.platform.clock.now());
-      state.recording = { recorder, startY: event.clientY, cancelling: false };
-      recorder.then(
-        (started) =>
-          screen.after(MAX_VOICE_MS, () => {
-            if (state.recording?.recorder === recorder) void endTalk(false);
-            else started.cancel();
-          }),
-        () =>
-          void screen.task(() => {
-            if (state.recording?.recorder === recorder) state.recording = null;
-            screen.dialogs.toast('无法使用麦克风');
-          }),
-      );
-    };
-
-    const moveTalk = (event: PointerEvent) => {
-      if (!state.recording) return;
-      state.recording.cancelling = state.recording.startY - event.clientY > CANCEL_DRAG_PX;
-    };
-
-    const endTalk = async (cancel: boolean) => {
-      const recording = state.recording;
-      if (!recording) return;
-      state.recording = null;
-      let recorder: Recorder;
-      try {
-        recorder = await recording.recorder;
-      } catch {
-        return;
-      }
-      if (cancel || recording.cancelling) {
-        recorder.cancel();
-        return;
-      }
-      const result = await recorder.stop();
-      if (!result) return;
-      if (result.durationMs < MIN_VOICE_MS) {
-        screen.dialogs.toast('说话时间太短');
-        return;
-      }
-      const reply = await uploadVoice(screen.http, { base64: await toBase64(result.blob), ext: result.ext });
+    // A recording long enough to send is uploaded and sent as a voice message.
+    const sendVoice = async (result: Recording) => {
+      const reply = await callAsTeacher(screen, uploadVoice, {
+        base64: await toBase64(result.blob),
+        ext: result.ext,
+      });
       if (!reply.ok || reply.value.result !== 'ok' || !reply.value.url) {
         screen.dialogs.toast('语音发送失败');
         return;
@@ -380,6 +332,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       const duration = Math.min(IM_LIMITS.maxVoiceSeconds, Math.max(1, Math.round(result.durationMs / 1000)));
       send({ type: 'voice', path: reply.value.url, duration });
     };
+    const talk = createHoldToTalk(screen, sendVoice);
 
     // ------------------------------------------------------------------ view
 
@@ -495,7 +448,6 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
 
     return () => {
       if (scroll !== null) queueMicrotask(applyScroll);
-      const recording = state.recording;
       return html`<div class="chat">
         <header class="bar">
           <span class="bar-side">
@@ -584,19 +536,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
               }
             }}
           ></textarea>
-          <button
-            type="button"
-            id="chat-talk"
-            class="chat-talk ${recording ? 'is-down' : ''}"
-            ?hidden=${!state.voiceMode}
-            @contextmenu=${(e: Event) => e.preventDefault()}
-            @pointerdown=${screen.act(startTalk)}
-            @pointermove=${screen.act(moveTalk)}
-            @pointerup=${screen.act(() => endTalk(false))}
-            @pointercancel=${screen.act(() => endTalk(true))}
-          >
-            ${recording ? '松开 结束' : '按住说话'}
-          </button>
+          ${talk.button(!state.voiceMode)}
           <button
             type="button"
             class="chat-tool"
@@ -617,14 +557,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
             发送
           </button>
         </footer>
-        ${
-          recording
-            ? html`<div class="chat-recording ${recording.cancelling ? 'is-cancelling' : ''}" role="status">
-                <img src=${micIcon} alt="" aria-hidden="true" />
-                <p>${recording.cancelling ? '松开手指，取消发送' : '手指上滑，取消发送'}</p>
-              </div>`
-            : nothing
-        }
+        ${talk.overlay()}
       </div>`;
     };
   });

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { html } from 'lit-html';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../platform/screens/harness';
+import { createHarness, type Harness } from '../testing/harness';
 import { page } from '../platform/screens/manager';
 import type { ScreenId } from '../platform/screens/registry';
 import { pages } from '../pages';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { SWITCH_WAIT_MS } from './contacts-tab';
 import { getTribeList } from '../../contract/messaging';
 import type { FakeReply } from '../platform/http/fake-http';

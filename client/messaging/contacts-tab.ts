@@ -1,18 +1,13 @@
+import { getTribeList } from '../../contract/messaging';
+import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { pupilPicture } from '../shell/server/resources';
-import {
-  asText,
-  readCurrentClass,
-  readList,
-  readTeacher,
-  writeCurrentClass,
-  writeText,
-} from '../shell/session/session';
+import { asText, readCurrentClass, readList, writeCurrentClass, writeText } from '../shell/session/session';
 import { readPupils, type Pupil } from '../evaluation/kit/pupils';
-import { getTribeList, type Tribe } from './api';
+import type { Tribe } from './api';
 import { unreadOf } from './unread';
 import groupPicture from '../assets/img/im-group.svg';
 import chatIcon from '../assets/img/icon-chat.svg';
@@ -81,8 +76,7 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
 
   /** Asks for the group chats and waits for them; a failure keeps the list as it was. */
   const loadTribes = async () => {
-    const uid = readTeacher(session)?.serialNum ?? '';
-    const reply = await getTribeList(screen.http, { uid });
+    const reply = await callAsTeacher(screen, getTribeList, {});
     if (!reply.ok) {
       screen.dialogs.toast('网络错误');
       return;

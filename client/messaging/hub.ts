@@ -7,7 +7,7 @@ import { START_RECEIVE_ALL_MSG } from '../platform/im';
 import type { DetailOf, EventName, OpenId } from '../platform/screens/registry';
 import type { KeyValueStore, NetworkState, Result } from '../platform/types';
 import { writeList } from '../shell/session/session';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 
 export const HUB_TICK_MS = 20_000;
 export const LOGIN_TIMEOUT_MS = 4000;

@@ -33,7 +33,10 @@ declare module '../platform/screens/registry' {
     yidu: { touid: string; timestamp: number; wsName: string };
     Imageupload: { base64: string; ext: string; wsName: string };
     ListeningMsg: { touid: string; wsName: string };
-    /** Hub → chat screens; the screens check what arrives. */
+    /**
+     * Hub → chat screens. Messages come checked by the SDK; the history pages and the upload
+     * reply the screens check themselves.
+     */
     getHistoryTribeMsgsRet: { data: unknown };
     TribegetHistoryRet: { data: unknown };
     ImageuploadRet: { data: unknown };

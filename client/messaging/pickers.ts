@@ -1,12 +1,16 @@
+import type { ReplyOf } from '../../contract/op';
+import type { Reply } from '../shell/server/request';
+import { addTribeMember, createTribe, getTribeInfo, removeTribeMember } from '../../contract/messaging';
+import { callAsTeacher } from '../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
 import type { Settings } from '../platform/types';
 import { createIndexList, type IndexEntry, type TickState } from '../platform/widgets/index-list';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { pupilPicture, teacherPicture } from '../shell/server/resources';
-import { asText, readList, readTeacher, readText } from '../shell/session/session';
-import { addTribeMember, createTribe, getTribeInfo, removeTribeMember, type TribeMember } from './api';
+import { asText, readList, readText, readAccount } from '../shell/session/session';
+import type { TribeMember } from './api';
 import './tribe.css';
 
 // The three contact pickers of the group chats, from one table of their differences: a new group
@@ -23,7 +27,7 @@ const TEACHERS = '师';
 /** The class's pupils and teachers from the session store, without the teacher themself. */
 export function readContacts(screen: Screen): Contact[] {
   const { session, settings } = screen;
-  const me = readTeacher(session)?.serialNum ?? '';
+  const me = readAccount(session);
   const records = (key: 'stuInfo' | 'teacherInfo') =>
     readList<unknown>(session, key).filter(
       (e): e is Record<string, unknown> => typeof e === 'object' && e !== null,
@@ -59,38 +63,34 @@ type PickerPage = 'addgroupchat' | 'addtribenumber' | 'deletetribenumber';
 
 interface Picker {
   /** The contacts offered, and those shown ticked but fixed (already members). */
-  load(
-    screen: Screen,
-    uid: string,
-    tribeId: string,
-  ): Promise<{ offered: Contact[]; fixed: Set<string> } | null>;
-  submit(screen: Screen, uid: string, tribeId: string, members: string): ReturnType<typeof createTribe>;
+  load(screen: Screen, tribeId: string): Promise<{ offered: Contact[]; fixed: Set<string> } | null>;
+  submit(screen: Screen, tribeId: string, members: string): Reply<ReplyOf<typeof createTribe>>;
   done: string;
 }
 
-const loadMembers = async (screen: Screen, uid: string, tribeId: string) => {
-  const reply = await getTribeInfo(screen.http, { uid, tribeId });
+const loadMembers = async (screen: Screen, tribeId: string) => {
+  const reply = await callAsTeacher(screen, getTribeInfo, { tribeId });
   return reply.ok ? reply.value : null;
 };
 
 const PICKERS: Record<PickerPage, Picker> = {
   addgroupchat: {
     load: async (screen) => ({ offered: readContacts(screen), fixed: new Set() }),
-    submit: (screen, uid, _tribeId, members) => createTribe(screen.http, { uid, members }),
+    submit: (screen, _tribeId, members) => callAsTeacher(screen, createTribe, { members }),
     done: '群聊已创建',
   },
   addtribenumber: {
-    load: async (screen, uid, tribeId) => {
-      const info = await loadMembers(screen, uid, tribeId);
+    load: async (screen, tribeId) => {
+      const info = await loadMembers(screen, tribeId);
       if (!info) return null;
       return { offered: readContacts(screen), fixed: new Set(info.members.map((m) => m.userId)) };
     },
-    submit: (screen, uid, tribeId, members) => addTribeMember(screen.http, { uid, tribeId, members }),
+    submit: (screen, tribeId, members) => callAsTeacher(screen, addTribeMember, { tribeId, members }),
     done: '已添加',
   },
   deletetribenumber: {
-    load: async (screen, uid, tribeId) => {
-      const info = await loadMembers(screen, uid, tribeId);
+    load: async (screen, tribeId) => {
+      const info = await loadMembers(screen, tribeId);
       if (!info) return null;
       const known = new Map(readContacts(screen).map((c) => [c.id, c]));
       const offered = info.members
@@ -98,7 +98,7 @@ const PICKERS: Record<PickerPage, Picker> = {
         .map((m) => memberContact(screen.settings, known, m));
       return { offered, fixed: new Set() };
     },
-    submit: (screen, uid, tribeId, members) => removeTribeMember(screen.http, { uid, tribeId, members }),
+    submit: (screen, tribeId, members) => callAsTeacher(screen, removeTribeMember, { tribeId, members }),
     done: '已移除',
   },
 };
@@ -113,7 +113,6 @@ export function tellGroupScreens(screen: Screen): void {
 function pickerPage<P extends PickerPage>(name: P) {
   const picker = PICKERS[name];
   return page(name, (screen) => {
-    const uid = readTeacher(screen.session)?.serialNum ?? '';
     const tribeId = readText(screen.session, 'tribeId');
     const state = {
       offered: [] as Contact[],
@@ -136,7 +135,7 @@ function pickerPage<P extends PickerPage>(name: P) {
     });
 
     screen.ready(async () => {
-      const loaded = await picker.load(screen, uid, tribeId);
+      const loaded = await picker.load(screen, tribeId);
       if (!loaded) {
         screen.dialogs.toast('网络错误');
         return;
@@ -149,7 +148,7 @@ function pickerPage<P extends PickerPage>(name: P) {
       if (state.busy || state.ticked.size === 0) return;
       state.busy = true;
       const waiting = screen.dialogs.waiting('正在提交...');
-      const reply = await picker.submit(screen, uid, tribeId, [...state.ticked].join(','));
+      const reply = await picker.submit(screen, tribeId, [...state.ticked].join(','));
       waiting.close();
       state.busy = false;
       if (!reply.ok) return screen.dialogs.toast('网络错误');

@@ -1,15 +1,14 @@
+import * as ops from '../../contract/messaging';
+import type { ReplyOf } from '../../contract/op';
+import type { Reply } from '../shell/server/request';
+import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
 import { pupilPicture, teacherPicture } from '../shell/server/resources';
-import { readTeacher, readText, writeText } from '../shell/session/session';
-import {
-  editTribeName as saveName,
-  editTribeNotice as saveNotice,
-  getTribeInfo,
-  type TribeInfo,
-} from './api';
+import { readText, writeText, readAccount } from '../shell/session/session';
+import type { TribeInfo } from './api';
 import { tellGroupScreens } from './pickers';
 import './tribe.css';
 
@@ -24,7 +23,11 @@ interface Editor {
   initial(info: TribeInfo): string;
   /** Whether the teacher may edit (the notice is the owner's). */
   editable(info: TribeInfo, uid: string): boolean;
-  save(screen: Screen, uid: string, tribeId: string, value: string): ReturnType<typeof saveName>;
+  save(
+    screen: Screen,
+    tribeId: string,
+    value: string,
+  ): Reply<ReplyOf<typeof ops.editTribeName | typeof ops.editTribeNotice>>;
   stored: 'tribeName' | 'tribeNotice';
   empty: string | null;
 }
@@ -35,7 +38,7 @@ const EDITORS: Record<EditorPage, Editor> = {
     max: 30,
     initial: (info) => info.tribeName,
     editable: () => true,
-    save: (screen, uid, tribeId, tribeName) => saveName(screen.http, { uid, tribeId, tribeName }),
+    save: (screen, tribeId, tribeName) => callAsTeacher(screen, ops.editTribeName, { tribeId, tribeName }),
     stored: 'tribeName',
     empty: '请输入群聊名称',
   },
@@ -44,7 +47,8 @@ const EDITORS: Record<EditorPage, Editor> = {
     max: 500,
     initial: (info) => info.tribeNotice,
     editable: (info, uid) => info.tribeIdMaster === uid,
-    save: (screen, uid, tribeId, tribeNotice) => saveNotice(screen.http, { uid, tribeId, tribeNotice }),
+    save: (screen, tribeId, tribeNotice) =>
+      callAsTeacher(screen, ops.editTribeNotice, { tribeId, tribeNotice }),
     stored: 'tribeNotice',
     empty: null,
   },
@@ -54,12 +58,12 @@ function editorPage<P extends EditorPage>(name: P) {
   const editor = EDITORS[name];
   return page(name, (screen) => {
     const { settings, session } = screen;
-    const uid = readTeacher(session)?.serialNum ?? '';
+    const uid = readAccount(session);
     const tribeId = readText(session, 'tribeId');
     const state = { info: null as TribeInfo | null, value: '', busy: false };
 
     screen.ready(async () => {
-      const reply = await getTribeInfo(screen.http, { uid, tribeId });
+      const reply = await callAsTeacher(screen, ops.getTribeInfo, { tribeId });
       if (!reply.ok) return screen.dialogs.toast('网络错误');
       state.info = reply.value;
       state.value = editor.initial(reply.value);
@@ -73,7 +77,7 @@ function editorPage<P extends EditorPage>(name: P) {
       const value = state.value.trim();
       if (value === '' && editor.empty) return screen.dialogs.toast(editor.empty);
       state.busy = true;
-      const reply = await editor.save(screen, uid, tribeId, value);
+      const reply = await editor.save(screen, tribeId, value);
       state.busy = false;
       if (!reply.ok) return screen.dialogs.toast('网络错误');
       if (reply.value.result !== 'ok') return screen.dialogs.toast('保存失败');

@@ -1,10 +1,12 @@
+import { dissolveTribe, getTribeInfo } from '../../contract/messaging';
+import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
-import { TABS } from '../shell/pages';
+import { TABS } from '../shell/frame-ids';
 import { pupilPicture, teacherPicture } from '../shell/server/resources';
-import { readTeacher, readText } from '../shell/session/session';
-import { dissolveTribe, getTribeInfo, type TribeInfo } from './api';
+import { readText, readAccount } from '../shell/session/session';
+import type { TribeInfo } from './api';
 import './tribe.css';
 
 // Group information: the members, the name and the notice (each opening its editor), and
@@ -12,12 +14,12 @@ import './tribe.css';
 
 export default page('tribeinfo', (screen) => {
   const { settings, session } = screen;
-  const uid = readTeacher(session)?.serialNum ?? '';
+  const uid = readAccount(session);
   const tribeId = readText(session, 'tribeId');
   const state = { info: null as TribeInfo | null, busy: false };
 
   const load = async () => {
-    const reply = await getTribeInfo(screen.http, { uid, tribeId });
+    const reply = await callAsTeacher(screen, getTribeInfo, { tribeId });
     if (!reply.ok) return screen.dialogs.toast('网络错误');
     state.info = reply.value;
   };
@@ -42,7 +44,7 @@ export default page('tribeinfo', (screen) => {
     ]);
     if (choice !== 1) return;
     state.busy = true;
-    const reply = await dissolveTribe(screen.http, { uid, tribeId });
+    const reply = await callAsTeacher(screen, dissolveTribe, { tribeId });
     state.busy = false;
     if (!reply.ok) return screen.dialogs.toast('网络错误');
     if (reply.value.result !== 'ok') return screen.dialogs.toast('操作失败');

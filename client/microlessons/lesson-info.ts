@@ -1,3 +1,4 @@
+import { callAsTeacher } from '../shell/server/caller';
 import { keepDraft } from '../shell/drafts';
 import { html, nothing } from 'lit-html';
 import {
@@ -13,7 +14,6 @@ import { page } from '../platform/screens/manager';
 import { chart, type ChartSpec } from '../platform/widgets/chart';
 import { likeButton } from '../platform/widgets/like-button';
 import backIcon from '../assets/img/icon-back.svg';
-import { call } from '../shell/server/request';
 import { pupilPicture, resourceUrl } from '../shell/server/resources';
 import { createLike } from '../shell/session/likes';
 import { asText, readText, readTeacher } from '../shell/session/session';
@@ -45,10 +45,9 @@ export function hourChart(hours: ReadonlyArray<{ sd: string | number; gks: strin
 }
 
 export default page('teachingMaterials_info', (screen) => {
-  const { http, dialogs, settings } = screen.platform;
+  const { dialogs, settings } = screen.platform;
   const extras = screen.extras;
   const teacher = readTeacher(screen.session);
-  const schoolCode = teacher?.schoolCode ?? '';
   const state = {
     view: 'weike' as View,
     comments: [] as MicroComment[],
@@ -71,19 +70,18 @@ export default page('teachingMaterials_info', (screen) => {
 
   // Set when the screen is made; closing the screen ends it, so an early leaver reports nothing.
   screen.after(WATCH_REPORT_MS, async () => {
-    const reply = await call(http, addwatchtime, {
+    const reply = await callAsTeacher(screen, addwatchtime, {
       weikeid: extras.weikeid,
       studentName: teacher?.name ?? '',
       studentNo: teacher?.serialNum ?? '',
       studentSex: asText(teacher?.sex),
       fromForDevice: 'app',
-      schoolCode,
     });
     if (!reply.ok) dialogs.toast('网络错误');
   });
 
   const loadComments = async () => {
-    const reply = await call(http, getComment, { weikeid: extras.weikeid, schoolCode });
+    const reply = await callAsTeacher(screen, getComment, { weikeid: extras.weikeid });
     if (!reply.ok) {
       dialogs.toast('网络错误');
       return;
@@ -94,10 +92,10 @@ export default page('teachingMaterials_info', (screen) => {
 
   screen.ready(async () => {
     await loadComments();
-    const hours = await call(http, getWkTimeCount, { weikeid: extras.weikeid });
+    const hours = await callAsTeacher(screen, getWkTimeCount, { weikeid: extras.weikeid });
     if (hours.ok) state.hours = hourChart(hours.value);
     else dialogs.toast('网络错误');
-    const counts = await call(http, getWkNumCount, { weikeid: extras.weikeid });
+    const counts = await callAsTeacher(screen, getWkNumCount, { weikeid: extras.weikeid });
     if (counts.ok) {
       state.views = asText(counts.value.gk[0]?.num);
       state.commentCount = asText(counts.value.pl[0]?.num);
@@ -117,17 +115,15 @@ export default page('teachingMaterials_info', (screen) => {
       return;
     }
     state.commented = true;
-    const reply = await call(http, addcomment, {
+    const reply = await callAsTeacher(screen, addcomment, {
       sex: asText(teacher?.sex),
       weikeid: extras.weikeid,
       comment: state.draft,
       classId: readText(screen.session, 'classId'),
-      schoolCode,
       studentName: teacher?.name ?? '',
       studentNo: teacher?.serialNum ?? '',
       course: extras.course,
       courseNum: extras.courseNum,
-      teacher: teacher?.serialNum ?? '',
       fromForDevice: 'app',
     });
     if (!reply.ok || refused(reply.value)) {

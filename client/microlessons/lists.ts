@@ -1,11 +1,11 @@
+import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { getMicroVideo, type MicroLesson } from '../../contract/microlessons';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
 import { keyedList } from '../platform/widgets/list';
 import { courseIcon } from '../home/course-pictures';
-import { call } from '../shell/server/request';
-import { asText, readList, readText, readTeacher } from '../shell/session/session';
+import { asText, readList, readText } from '../shell/session/session';
 import { durationText } from './duration';
 import './microlessons.css';
 
@@ -27,11 +27,11 @@ export const weiketang = page('weiketang', (screen) => {
         ${
           courses.length === 0
             ? html`<p class="wk-empty">暂无课程信息</p>`
-            : html`<ul class="card-list wk-list">
+            : html`<ul class="card-list row-list wk-list">
                 ${courses.map((entry) => {
                   const name = asText(entry.name);
                   return html`<li>
-                    <button type="button" class="wk-row" @click=${screen.act(() => open(name))}>
+                    <button type="button" class="list-row wk-row" @click=${screen.act(() => open(name))}>
                       ${icon(name)}
                       <span class="wk-main">
                         <span class="wk-title ellipsis">${name}</span>
@@ -48,15 +48,14 @@ export const weiketang = page('weiketang', (screen) => {
 
 /** The micro-lessons of one course in the current class, in the server's order. */
 export const teachingMaterialsList = page('teachingMaterials_list', (screen) => {
-  const { http, dialogs } = screen.platform;
+  const { dialogs } = screen.platform;
   const course = screen.extras.course;
   const state = { lessons: [] as MicroLesson[], empty: false };
 
   screen.ready(async () => {
-    const reply = await call(http, getMicroVideo, {
+    const reply = await callAsTeacher(screen, getMicroVideo, {
       course,
       classId: readText(screen.session, 'classId'),
-      schoolCode: readTeacher(screen.session)?.schoolCode ?? '',
     });
     if (!reply.ok) {
       dialogs.toast('网络错误');
@@ -81,7 +80,7 @@ export const teachingMaterialsList = page('teachingMaterials_list', (screen) => 
 
   const row = (lesson: MicroLesson) =>
     html`<li>
-      <button type="button" class="wk-row" @click=${screen.act(() => open(lesson))}>
+      <button type="button" class="list-row wk-row" @click=${screen.act(() => open(lesson))}>
         ${icon(lesson.course)}
         <span class="wk-main">
           <span class="wk-title ellipsis">${lesson.course} ${lesson.courseNum}</span>
@@ -97,7 +96,7 @@ export const teachingMaterialsList = page('teachingMaterials_list', (screen) => 
     html`${header({ title: '微课堂－' + course, back: '微课堂', onBack: () => screen.close() })}
       <div class="wk-page">
         ${state.empty ? html`<p class="wk-empty">暂无该课程微课视频</p>` : nothing}
-        <ul class="card-list wk-list" ?hidden=${state.lessons.length === 0}>
+        <ul class="card-list row-list wk-list" ?hidden=${state.lessons.length === 0}>
           ${keyedList(state.lessons, (lesson) => asText(lesson.id), row)}
         </ul>
       </div>`;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../platform/screens/harness';
+import { createHarness, type Harness } from '../testing/harness';
 import { NON_WIFI_NOTICE } from '../platform/media/video';
 import { pages } from '../pages';
 import * as ops from '../../contract/microlessons';

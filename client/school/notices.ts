@@ -7,7 +7,7 @@ import { keyedList } from '../platform/widgets/list';
 import { likeButton } from '../platform/widgets/like-button';
 import { cell, notices, openLocalDb, type NoticeTable } from '../shell/notices/tables';
 import { createLike } from '../shell/session/likes';
-import { readTeacher } from '../shell/session/session';
+import { readAccount } from '../shell/session/session';
 import noticeIcon from '../assets/img/menu-school-notice.svg';
 import meetingIcon from '../assets/img/menu-meeting.svg';
 import './school.css';
@@ -51,7 +51,7 @@ const text = (row: SqlRow, column: string) => {
   return value === '0' ? '' : value;
 };
 
-const accountOf = (screen: Screen) => readTeacher(screen.session)?.serialNum ?? '';
+const accountOf = (screen: Screen) => readAccount(screen.session);
 
 function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name: N, kind: NoticeKind) {
   return page(name, (screen) => {
@@ -84,7 +84,7 @@ function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name
 
     const rowView = (row: SqlRow) =>
       html`<li>
-        <button type="button" class="notice-row" @click=${screen.act(() => openRow(row))}>
+        <button type="button" class="list-row notice-row" @click=${screen.act(() => openRow(row))}>
           <span class="unread-dot" ?hidden=${cell(row, 'read') !== 'true'}
             ><span class="visually-hidden">未读</span></span
           >
@@ -103,7 +103,7 @@ function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name
     return () =>
       html`${header({ title: kind.listTitle, back: '学校', onBack: () => screen.close() })}
         <div class="school-page">
-          <ul class="card-list notice-list" ?hidden=${state.rows.length === 0}>
+          <ul class="card-list row-list notice-list" ?hidden=${state.rows.length === 0}>
             ${keyedList(state.rows, (row) => cell(row, 'id'), rowView)}
           </ul>
         </div>`;

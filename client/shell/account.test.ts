@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { endOtherSessions } from '../../contract/albums';
-import { createHarness, type Harness } from '../platform/screens/harness';
+import { createHarness, type Harness } from '../testing/harness';
 import { pages } from '../pages';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1', schoolName: '明德小学' };

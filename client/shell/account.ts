@@ -1,10 +1,11 @@
 // The account screen: the teacher's record, the app version, ending the other devices' sessions
 // and sign-out.
+import { callAsTeacher } from './server/caller';
 import { html } from 'lit-html';
 import { endOtherSessions, teacherLogout } from '../../contract/albums';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
-import { call, writeOutcome } from './server/request';
+import { writeOutcome } from './server/request';
 import { oneAtATime } from '../platform/screens/in-flight';
 import { openLocalDb, userTable } from './notices/tables';
 import { readTeacher } from './session/session';
@@ -13,7 +14,7 @@ import './account.css';
 const LOGOUT_TIMEOUT_MS = 3000;
 
 export default page('wode_account', (screen) => {
-  const { session, credentials, databases, http, runtime } = screen.platform;
+  const { session, credentials, databases, runtime } = screen.platform;
   const teacher = readTeacher(session);
   let version = 'V1.0.0';
   screen.ready(() => {
@@ -23,7 +24,7 @@ export default page('wode_account', (screen) => {
   const signOut = async () => {
     // The server forgets the session first, while the request still carries it; offline, the
     // next sign-in replaces it.
-    await call(http, teacherLogout, {}, { timeoutMs: LOGOUT_TIMEOUT_MS });
+    await callAsTeacher(screen, teacherLogout, {}, { timeoutMs: LOGOUT_TIMEOUT_MS });
     session.clear();
     await credentials.clear();
     try {
@@ -47,7 +48,7 @@ export default page('wode_account', (screen) => {
       '退出',
     ]);
     if (choice !== 1) return;
-    const outcome = writeOutcome(await call(http, endOtherSessions, {}));
+    const outcome = writeOutcome(await callAsTeacher(screen, endOtherSessions, {}));
     screen.dialogs.toast(outcome === 'ok' ? '已退出其他设备' : '网络错误');
   });
 

@@ -1,7 +1,7 @@
 import type { Screen } from '../platform/screens/screen';
 import type { Database } from '../platform/types';
 import { openLocalDb } from './notices/tables';
-import { readTeacher } from './session/session';
+import { readAccount } from './session/session';
 
 // Drafts: what a teacher typed or chose in a form stays in the local database, per account and
 // form, until it is sent or deliberately thrown away. Back, a swipe, a crash, a relaunch or an
@@ -96,7 +96,7 @@ export function keepDraft<F extends DraftFields>(
   form: string,
   source: DraftSource<F>,
 ): Draft {
-  const account = readTeacher(screen.session)?.serialNum ?? '';
+  const account = readAccount(screen.session);
   const { clock, databases } = screen.platform;
   let timer: number | null = null;
   /** Something is typed that is not saved yet. */

@@ -1,5 +1,6 @@
 import { ImHub, type HubEvent } from '../messaging/hub';
-import { uploadImg } from '../messaging/api';
+import { uploadImg } from '../../contract/messaging';
+import { callAsTeacher } from './server/caller';
 import type { DetailArgs, Screen } from '../platform/screens/screen';
 import { mark } from '../platform/perf';
 import { readTeacher } from './session/session';
@@ -34,7 +35,7 @@ export function startImHub(screen: Screen): ImHub | null {
     run: (work) => void screen.task(work),
     every: (ms, work) => void screen.every(ms, work),
     fire: (id, event, detail) => screen.manager.fire(id, event, ...([detail] as DetailArgs<typeof event>)),
-    upload: (base64, ext) => uploadImg(platform.http, { base64, ext }),
+    upload: (base64, ext) => callAsTeacher(platform, uploadImg, { base64, ext }),
     changed: (state) => mark(`brivo:im-${state}`),
   });
   for (const event of RELAYED) screen.on(event, (detail) => hub.handle(event, detail as never));

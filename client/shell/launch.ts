@@ -3,7 +3,7 @@ import { page } from '../platform/screens/manager';
 import type { DatabaseFactory } from '../platform/types';
 import type { Screen } from '../platform/screens/screen';
 import { openLocalDb, userTable } from './notices/tables';
-import { MAIN_FRAME, TABS, mainFrameOptions } from './pages';
+import { MAIN_FRAME, TABS, mainFrameOptions } from './frame-ids';
 import { openBeforeSignInMark } from './sign-in-mark';
 
 type SignInMark = { signedIn: boolean } | { busy: string };

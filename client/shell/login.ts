@@ -1,11 +1,13 @@
+import { getClassAndCouse, registIM, teacherLogin } from '../../contract/shell';
+import { callAsTeacher, callOkAsTeacher } from './server/caller';
 import { html, nothing } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../platform/screens/manager';
 import type { Database } from '../platform/types';
 import logo from '../assets/img/login_logo.svg';
-import { asTeacherRecord, getClassAndCouse, registIM, teacherLogin, type ClassAndCourse } from './api';
+import { asTeacherRecord, type ClassAndCourse } from './api';
 import { openLocalDb, userTable } from './notices/tables';
-import { MAIN_FRAME, mainFrameOptions } from './pages';
+import { MAIN_FRAME, mainFrameOptions } from './frame-ids';
 import { asText, writeCurrentClass, writeList, writeTeacher, type TeacherRecord } from './session/session';
 import './login.css';
 import { message } from '../platform/errors';
@@ -20,7 +22,7 @@ export function slowedText(seconds: number): string {
 }
 
 export default page('login_i', (screen) => {
-  const { dialogs, session, credentials, settings, http } = screen.platform;
+  const { dialogs, session, credentials, settings } = screen.platform;
   const state = {
     account: screen.extras.account ?? '',
     password: '',
@@ -63,7 +65,7 @@ export default page('login_i', (screen) => {
     state.button = BUSY;
     // The reply is handled as its own task, so a tap while it is in flight
     // finds the flag set and sends nothing.
-    screen.later(teacherLogin(http, { serialNum: account, password }), async (reply) => {
+    screen.later(callAsTeacher(screen, teacherLogin, { serialNum: account, password }), async (reply) => {
       if (!reply.ok) return fail(reply.retryAfter === undefined ? '系统繁忙' : slowedText(reply.retryAfter));
       const record = asTeacherRecord(reply.value);
       if (!record) return fail('用户不存在');
@@ -74,16 +76,12 @@ export default page('login_i', (screen) => {
   const signIn = async (record: TeacherRecord, password: string) => {
     await credentials.set('password', password);
     writeTeacher(session, record);
-    void registIM(http, {
+    void callOkAsTeacher(screen, registIM, {
       Nick: asText(record.name),
       IconUrl: asText(record.personalPhoto),
-      Userid: asText(record.serialNum),
       Password: settings.imPassword,
     });
-    const classes = await getClassAndCouse(http, {
-      teacher: asText(record.serialNum),
-      schoolCode: asText(record.schoolCode),
-    });
+    const classes = await callAsTeacher(screen, getClassAndCouse, {});
     const list = classes.ok ? classes.value : [];
     if (classes.ok) writeList(session, 'classList', list);
     writeCurrentClass(session, firstClass(list, record));

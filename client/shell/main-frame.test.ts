@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import type { ScreenId } from '../platform/screens/registry';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../platform/screens/harness';
+import { createHarness, type Harness } from '../testing/harness';
 import { pages } from '../pages';
 import type { OsName } from '../platform/types';
-import { TABS } from './pages';
+import { TABS } from './frame-ids';
 import * as home from '../../contract/home';
 import { getLeaveStatus } from '../../contract/leave';
 import * as shell from '../../contract/shell';

@@ -1,3 +1,5 @@
+import { recordLogin } from '../../contract/shell';
+import { callOkAsTeacher } from './server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
@@ -9,9 +11,8 @@ import meIcon from '../assets/img/tab-me.svg?raw';
 import addIcon from '../assets/img/icon-add.svg?raw';
 import switchIcon from '../assets/img/icon-switch.svg?raw';
 import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
-import { recordLogin } from './api';
 import { syncNotices } from './notices/sync';
-import { TABS } from './pages';
+import { TABS } from './frame-ids';
 import { readTeacher } from './session/session';
 import { checkVersion } from './update/check';
 import { startImHub } from './im-seam';
@@ -46,7 +47,7 @@ const TAB_BAR_PX = 51;
 const panelId = (key: TabKey) => 'panel-' + key;
 
 export default page('tab-webview-main', (screen) => {
-  const { dialogs, runtime, http } = screen.platform;
+  const { dialogs, runtime } = screen.platform;
   const teacher = readTeacher(screen.session);
   const state = {
     title: 'Brivo',
@@ -72,7 +73,7 @@ export default page('tab-webview-main', (screen) => {
 
   const record = () => {
     if (!teacher) return;
-    void recordLogin(http, { teacher: teacher.serialNum, schoolCode: teacher.schoolCode });
+    void callOkAsTeacher(screen, recordLogin, {});
   };
 
   screen.ready(async () => {

@@ -35,17 +35,3 @@ export const shellPages: PageLoaders<
   'tab-webview-subpage-setting': () => import('./settings-tab').then((m) => m.default),
   wode_account: () => import('./account').then((m) => m.default),
 };
-
-export const MAIN_FRAME = 'tab-webview-main';
-
-export const TABS = {
-  home: 'tab-webview-subpage-index',
-  class: 'tab-webview-subpage-class',
-  school: 'tab-webview-subpage-school',
-  contacts: 'tab-webview-subpage-tongxunlu',
-  settings: 'tab-webview-subpage-setting',
-} as const;
-
-/** How login and launch open the main frame. */
-export const mainFrameOptions = (waiting: string) =>
-  ({ createNew: true, swipe: 'none', waiting, animation: 'none' }) as const;

@@ -1,5 +1,7 @@
 // The settings tab: the teacher's picture and name, the current class (which switches here too),
 // the camera for publishing photos and videos, and the gear that opens the account screen.
+import { teacherLogin } from '../../contract/shell';
+import { callAsTeacher, withCaller } from './server/caller';
 import { html, nothing } from 'lit-html';
 import { uploadHeadImage } from '../../contract/albums';
 import { compressPicture } from '../albums/compress';
@@ -8,7 +10,6 @@ import { page } from '../platform/screens/manager';
 import { isOk } from './server/request';
 import { teacherPicture } from './server/resources';
 import { readCurrentClass, readTeacher, writeTeacher, writeText } from './session/session';
-import { teacherLogin } from './api';
 import gearIcon from '../assets/img/kp-seeting.svg';
 import './settings-tab.css';
 
@@ -16,7 +17,7 @@ export const UPDATE_FAILED = '更新失败';
 const AVATAR_SIDE = 480;
 
 export default page('tab-webview-subpage-setting', (screen) => {
-  const { dialogs, camera, uploads, credentials, http, runtime } = screen.platform;
+  const { dialogs, camera, uploads, credentials, runtime } = screen.platform;
   let teacher = readTeacher(screen.session);
   let current = readCurrentClass(screen.session);
   const state = { photo: teacherPicture(screen.settings, teacher ?? {}), uploading: false };
@@ -53,7 +54,7 @@ export default page('tab-webview-subpage-setting', (screen) => {
   const refreshRecord = async () => {
     const password = await credentials.get('password');
     if (!teacher || !password) return;
-    const reply = await teacherLogin(http, { serialNum: teacher.serialNum, password });
+    const reply = await callAsTeacher(screen, teacherLogin, { password });
     if (!reply.ok) return;
     const record = reply.value;
     if (!record) {
@@ -83,7 +84,7 @@ export default page('tab-webview-subpage-setting', (screen) => {
     state.photo = local;
     state.uploading = true;
     screen.requestRender();
-    const reply = await uploads.send(uploadHeadImage.path, { serialNum: teacher?.serialNum ?? '' }, [
+    const reply = await uploads.send(uploadHeadImage.path, withCaller(screen.session, uploadHeadImage, {}), [
       { field: 'headimage', blob: picture, name: 'headimage.jpg' },
     ]);
     state.uploading = false;

@@ -8,7 +8,7 @@ import { ImSdk, imUrl, type SocketLike } from '../../client/messaging/im-sdk';
 import { DEFAULT_LOGIN_POLICY } from '../identity/login-limiter';
 import { DEMO_PUPIL_IM_PASSWORD } from '../db/demo/messaging';
 import { post, signIn, startTestServer, type TestServer } from '../test-helpers';
-import { connectPupil, PUPIL_APP_KEY, type PupilClient } from './pupil-client';
+import { connectPupil, PUPIL_APP_KEY, type PupilClient } from '../../scripts/pupil-client';
 
 const IM_PASSWORD = '123';
 

@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import type { UploadOp } from '../../contract/albums';
-import type { CheckedFieldsOf, Op, ServerReplyOf } from '../../contract/op';
+import { CALLER_FIELDS, type CheckedFieldsOf, type Op, type ServerReplyOf } from '../../contract/op';
 import { JsonText } from '../db/json-list';
 import type { Repositories } from '../db/repositories';
 import type { LoginLimiter } from '../identity/login-limiter';
@@ -34,9 +34,6 @@ export interface ServerContext {
   closeEndedConnections?: (serialNum: string) => void;
 }
 
-export const ACCOUNT_FIELDS = ['teacher', 'serialNum', 'uid', 'Userid'] as const;
-export const SCHOOL_FIELDS = ['schoolCode'] as const;
-
 export const notSignedIn = () => new OperationError(401, 'not signed in');
 export const forbidden = (message = 'forbidden') => new OperationError(403, message);
 
@@ -45,15 +42,15 @@ export const forbidden = (message = 'forbidden') => new OperationError(403, mess
  * "school,class": its school is checked here, its class by the handler.
  */
 export function checkCallerFields(form: Form, caller: Caller, upload = false): void {
-  for (const name of ACCOUNT_FIELDS) {
-    if (form.has(name) && form.get(name) !== caller.serialNum) {
-      throw forbidden(`${name} does not match the signed-in account`);
-    }
-  }
-  for (const name of SCHOOL_FIELDS) {
+  // The contract's one list, as the client fills them.
+  for (const [name, owner] of Object.entries(CALLER_FIELDS)) {
     const value = form.get(name);
-    if (value !== undefined && (upload ? value.split(',')[0] : value) !== caller.schoolCode) {
-      throw forbidden(`${name} does not match the signed-in school`);
+    if (value === undefined) continue;
+    const sent = owner === 'schoolCode' && upload ? value.split(',')[0] : value;
+    if (sent !== caller[owner]) {
+      throw forbidden(
+        `${name} does not match the signed-in ${owner === 'schoolCode' ? 'school' : 'account'}`,
+      );
     }
   }
 }

@@ -25,7 +25,7 @@ export default page('homework', (screen) => {
     const name = asText(entry.name);
     const icon = courseIcon(name);
     return html`<li>
-      <button type="button" class="course-row" @click=${screen.act(() => open(name))}>
+      <button type="button" class="list-row course-row" @click=${screen.act(() => open(name))}>
         ${icon ? html`<img class="course-icon" src=${icon} alt="" aria-hidden="true" />` : html`<span class="course-icon"></span>`}
         <span class="course-main">
           <span class="course-name">${name}</span>
@@ -54,7 +54,7 @@ export default page('homework', (screen) => {
         ${
           courses.length === 0
             ? nothing
-            : html`<ul class="card-list course-list">
+            : html`<ul class="card-list row-list course-list">
                 ${courses.map(row)}
               </ul>`
         }

@@ -1,3 +1,5 @@
+import { getHomeWorkComment, getHomeworkById, getHomeworkTj } from '../../../contract/homework';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { createVideoPlayer, type VideoPlayer } from '../../platform/media/video';
@@ -7,16 +9,10 @@ import type { Picture } from '../../platform/widgets/picture-viewer';
 import { pictureList } from '../../shell/server/comma-list';
 import { resourceUrl } from '../../shell/server/resources';
 import { createLike } from '../../shell/session/likes';
-import { asText, readTeacher } from '../../shell/session/session';
+import { asText } from '../../shell/session/session';
 import backIcon from '../../assets/img/icon-back.svg';
 import { emptyReaders, loadNonReaders, readerCount } from '../readers';
-import {
-  getHomeWorkComment,
-  getHomeworkById,
-  getHomeworkTj,
-  type HomeworkDetail,
-  type HomeworkReply,
-} from './api';
+import type { HomeworkDetail, HomeworkReply } from './api';
 import { courseIcon } from './course-icons';
 import { replyRow } from './reply-rows';
 import { loadedStats, statsView, type LoadedStats } from './stats-view';
@@ -33,8 +29,7 @@ export const VIDEO_DELAY_MS = 300;
 type View = 'detail' | 'stats';
 
 export default page('homework_info', (screen) => {
-  const { dialogs, http, settings } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs, settings } = screen.platform;
   const workid = asText(screen.extras.workid);
   const like = createLike(screen, 'homework');
   const voice = createVoicePlayer(screen);
@@ -56,7 +51,7 @@ export default page('homework_info', (screen) => {
   };
 
   screen.ready(async () => {
-    const detail = await getHomeworkById(http, { id: workid });
+    const detail = await callAsTeacher(screen, getHomeworkById, { id: workid });
     const record = detail.ok ? detail.value[0] : undefined;
     if (!record) {
       dialogs.toast('网络繁忙');
@@ -69,11 +64,11 @@ export default page('homework_info', (screen) => {
       await loadNonReaders(screen, record.lookName, state.readers, asText(record.classId));
     }
 
-    const stats = await getHomeworkTj(http, { workId: workid });
+    const stats = await callAsTeacher(screen, getHomeworkTj, { workId: workid });
     if (!stats.ok) dialogs.toast('网络错误');
     else if (stats.value[0]) state.stats = loadedStats(stats.value[0]);
 
-    const replies = await getHomeWorkComment(http, { workId: workid, schoolCode: teacher?.schoolCode ?? '' });
+    const replies = await callAsTeacher(screen, getHomeWorkComment, { workId: workid });
     if (!replies.ok) {
       dialogs.toast('网络错误');
       return;

@@ -1,10 +1,12 @@
+import { getHomework } from '../../../contract/homework';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
 import { createPullUp } from '../../platform/widgets/pull-up';
-import { asText, readCurrentClass, readTeacher } from '../../shell/session/session';
-import { getHomework, type HomeworkRecord } from './api';
+import { asText, readCurrentClass } from '../../shell/session/session';
+import type { HomeworkRecord } from './api';
 import { listCourseIcon } from './course-icons';
 import './homework.css';
 
@@ -13,8 +15,7 @@ import './homework.css';
 export const PULL_UP_MS = 300;
 
 export default page('homework_list', (screen) => {
-  const { dialogs, http } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs } = screen.platform;
   const { classId } = readCurrentClass(screen.session);
   const course = asText(screen.extras.course);
   const state = { rows: [] as HomeworkRecord[], empty: false };
@@ -22,9 +23,7 @@ export default page('homework_list', (screen) => {
   const pullUp = createPullUp(screen, { onLoad: () => screen.after(PULL_UP_MS, () => pullUp.close()) });
 
   screen.ready(async () => {
-    const reply = await getHomework(http, {
-      teacher: teacher?.serialNum ?? '',
-      schoolCode: teacher?.schoolCode ?? '',
+    const reply = await callAsTeacher(screen, getHomework, {
       course,
       classId,
     });
@@ -44,7 +43,7 @@ export default page('homework_list', (screen) => {
     return html`<li>
       <button
         type="button"
-        class="work-row"
+        class="list-row work-row"
         data-id=${asText(record.ID)}
         @click=${screen.act(() => open(record))}
       >
@@ -67,7 +66,7 @@ export default page('homework_list', (screen) => {
           state.empty
             ? html`<p class="homework-empty">该课程暂未发布任何作业</p>`
             : pullUp.wrap(
-                html`<ul class="card-list work-list" ?hidden=${state.rows.length === 0}>
+                html`<ul class="card-list row-list work-list" ?hidden=${state.rows.length === 0}>
                   ${keyedList(state.rows, (r) => asText(r.ID), row)}
                 </ul>`,
               )

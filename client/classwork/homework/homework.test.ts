@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { FRAME_MS } from '../../platform/media/voice-player';
 import { NON_WIFI_NOTICE } from '../../platform/media/video';
 import { pages } from '../../pages';

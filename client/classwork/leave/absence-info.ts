@@ -1,12 +1,12 @@
+import { editStatus, getLeaveStatus } from '../../../contract/leave';
+import { callAsTeacher, callOkAsTeacher } from '../../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import type { Database, SqlRow } from '../../platform/types';
 import { header } from '../../platform/widgets/header';
 import { cell, notices, openLocalDb } from '../../shell/notices/tables';
 import { pupilPicture } from '../../shell/server/resources';
-import { hasValue, readTeacher } from '../../shell/session/session';
-import { editStatus } from './api';
-import { getLeaveStatus } from '../../shell/api';
+import { hasValue, readAccount } from '../../shell/session/session';
 import { leaveStatus } from './status';
 import './absence-info.css';
 
@@ -14,8 +14,8 @@ import './absence-info.css';
 export const ALREADY_DECIDED = '该请假已被处理，显示的是最终结果';
 
 export default page('absence_info', (screen) => {
-  const { dialogs, databases, settings, http, runtime } = screen.platform;
-  const account = readTeacher(screen.session)?.serialNum ?? '';
+  const { dialogs, databases, settings, runtime } = screen.platform;
+  const account = readAccount(screen.session);
   // A number from the list, text from the home tab.
   const did = Number(screen.extras.did);
   const state = { row: null as SqlRow | null, count: null as number | null };
@@ -57,10 +57,7 @@ export default page('absence_info', (screen) => {
 
   /** The status the server holds for a request, or null when it cannot be had. */
   const decisionHeld = async (id: string): Promise<string | null> => {
-    const teacher = readTeacher(screen.session);
-    const reply = await getLeaveStatus(http, {
-      teacher: teacher?.serialNum ?? '',
-      schoolCode: teacher?.schoolCode ?? '',
+    const reply = await callAsTeacher(screen, getLeaveStatus, {
       ids: id,
     });
     const found = reply.ok ? reply.value.find((row) => String(row.id) === id) : undefined;
@@ -78,7 +75,7 @@ export default page('absence_info', (screen) => {
     const local = db;
     // A refusal puts the local copy back even when this screen has closed meanwhile. The
     // statement for the new status below is queued first, so the two cannot swap.
-    const sent = editStatus(http, { id, status }).then(async (reply) => {
+    const sent = callOkAsTeacher(screen, editStatus, { id, status }).then(async (reply) => {
       if (reply.ok) return reply;
       // Refused because another teacher decided first: the decision that holds is stored, not the
       // one tapped; lost on the way: the copy goes back to what it was.

@@ -5,7 +5,7 @@ import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
 import { cell, notices, openLocalDb } from '../../shell/notices/tables';
 import { pupilPicture } from '../../shell/server/resources';
-import { readTeacher } from '../../shell/session/session';
+import { readAccount } from '../../shell/session/session';
 import emptyPicture from '../../assets/img/zanwuxinxi-plain.svg';
 import { leaveStatus } from './status';
 import './absence-list.css';
@@ -13,7 +13,7 @@ import { message } from '../../platform/errors';
 
 export default page('absence_list', (screen) => {
   const { dialogs, databases, settings } = screen.platform;
-  const account = readTeacher(screen.session)?.serialNum ?? '';
+  const account = readAccount(screen.session);
   const back = screen.extras.tag === '1' ? '首页' : '我的';
   const state = { rows: [] as SqlRow[], loaded: false };
   let db: Database | null = null;

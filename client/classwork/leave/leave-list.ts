@@ -1,20 +1,21 @@
+import { getMiddayLeave } from '../../../contract/leave';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { pupilPicture } from '../../shell/server/resources';
-import { asText, readCurrentClass, readTeacher } from '../../shell/session/session';
+import { asText, readCurrentClass } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi-plain.svg';
 import { createPullUp } from '../../platform/widgets/pull-up';
-import { getMiddayLeave, type MiddayLeave, type MiddayLeavePage } from './api';
+import type { MiddayLeave, MiddayLeavePage } from './api';
 import './leave-list.css';
 
 /** Rows asked for at a time; further pages load as the teacher reaches the end of the list. */
 export const PAGE_ROWS = 20;
 
 export default page('leave_list', (screen) => {
-  const { dialogs, http, settings } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs, settings } = screen.platform;
   const { classId } = readCurrentClass(screen.session);
   const state = {
     records: [] as MiddayLeave[],
@@ -27,9 +28,7 @@ export default page('leave_list', (screen) => {
   };
 
   const fetchPage = (pageNumber: number) =>
-    getMiddayLeave(http, {
-      teacher: teacher?.serialNum ?? '',
-      schoolCode: teacher?.schoolCode ?? '',
+    callAsTeacher(screen, getMiddayLeave, {
       classId,
       page: String(pageNumber),
       rows: String(PAGE_ROWS),

@@ -1,11 +1,12 @@
+import { addMiddayLeave } from '../../../contract/leave';
+import { callOkAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../../platform/screens/manager';
 import { createDictationButton } from '../../platform/widgets/dictation-button';
 import { header } from '../../platform/widgets/header';
 import { requestKeyFor } from '../../shell/server/request';
-import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { addMiddayLeave } from './api';
+import { readCurrentClass } from '../../shell/session/session';
 import './lixiaoshenqing.css';
 import { oneAtATime } from '../../platform/screens/in-flight';
 
@@ -47,8 +48,7 @@ export function checkForm(form: { leaveTime: string; backTime: string; reason: s
 }
 
 export default page('lixiaoshenqing', (screen) => {
-  const { dialogs, http } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs } = screen.platform;
   const { classId } = readCurrentClass(screen.session);
   const { studentNo, studentName } = screen.extras;
   const form = { leaveTime: '', backTime: '', reason: '' };
@@ -66,15 +66,13 @@ export default page('lixiaoshenqing', (screen) => {
     }
     const waiting = dialogs.waiting('正在提交...');
     const leave = {
-      teacher: teacher?.serialNum ?? '',
-      schoolCode: teacher?.schoolCode ?? '',
       classId,
       studentNo: String(studentNo ?? ''),
       leaveTime: pickerText(form.leaveTime),
       backTime: pickerText(form.backTime),
       reason: form.reason.trim(),
     };
-    const reply = await addMiddayLeave(http, { ...leave, requestKey: keyOf(leave) });
+    const reply = await callOkAsTeacher(screen, addMiddayLeave, { ...leave, requestKey: keyOf(leave) });
     waiting.close();
     if (!reply.ok) {
       // Everything typed stays for the next try.

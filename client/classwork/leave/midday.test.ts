@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { pages } from '../../pages';
 import { addMiddayLeave, getMiddayLeave } from '../../../contract/leave';
 import type { FakeReply } from '../../platform/http/fake-http';

@@ -1,3 +1,5 @@
+import { getInform } from '../../../contract/classnotice';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
@@ -7,20 +9,20 @@ import { pictureList } from '../../shell/server/comma-list';
 import { createLike } from '../../shell/session/likes';
 import { asText, readText } from '../../shell/session/session';
 import { emptyReaders, loadNonReaders } from '../readers';
-import { getInform, type ClassNotice } from './api';
+import type { ClassNotice } from './api';
 import './notices.css';
 
 // One class notice with its picture, like, readers and non-readers. The notice id comes from the
 // session (`informid`, written by the list).
 
 export default page('classMessage_info', (screen) => {
-  const { dialogs, http, settings } = screen.platform;
+  const { dialogs, settings } = screen.platform;
   const id = readText(screen.session, 'informid');
   const like = createLike(screen, 'classNotice');
   const state = { notice: null as ClassNotice | null, readers: emptyReaders() };
 
   screen.ready(async () => {
-    const reply = await getInform(http, { id });
+    const reply = await callAsTeacher(screen, getInform, { id });
     const notice = reply.ok ? reply.value[0] : undefined;
     if (!notice) {
       dialogs.toast('网络错误');

@@ -1,24 +1,25 @@
+import { getClassMessage } from '../../../contract/classnotice';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
-import { asText, readCurrentClass, readTeacher, writeText } from '../../shell/session/session';
+import { asText, readCurrentClass, writeText } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import noticeIcon from '../../assets/img/menu-tongzhi.svg';
-import { getClassMessage, type ClassNotice } from './api';
+import type { ClassNotice } from './api';
 import './notices.css';
 
 // The class's notices, newest first; loaded when the screen opens and again on every reloadList
 // (the form sends it after a publish). A failed load keeps the rows shown.
 
 export default page('classMessage_list', (screen) => {
-  const { dialogs, http } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs } = screen.platform;
   const { classId } = readCurrentClass(screen.session);
   const state = { rows: [] as ClassNotice[] };
 
   const load = async () => {
-    const reply = await getClassMessage(http, { classId, schoolCode: teacher?.schoolCode ?? '' });
+    const reply = await callAsTeacher(screen, getClassMessage, { classId });
     if (!reply.ok) {
       dialogs.toast('网络错误');
       return;
@@ -45,7 +46,7 @@ export default page('classMessage_list', (screen) => {
     html`<li>
       <button
         type="button"
-        class="notice-row"
+        class="list-row notice-row"
         data-id=${asText(notice.ID)}
         @click=${screen.act(() => open(notice))}
       >
@@ -76,7 +77,7 @@ export default page('classMessage_list', (screen) => {
         </button>`,
       })}
       <div class="class-notices">
-        <ul class="card-list notice-list" ?hidden=${state.rows.length === 0}>
+        <ul class="card-list row-list notice-list" ?hidden=${state.rows.length === 0}>
           ${keyedList(state.rows, (n) => asText(n.ID), row)}
         </ul>
       </div>`;

@@ -1,5 +1,14 @@
 // The two list screens of grouping: a teacher's schemes, and the groups of one scheme. One
 // mechanism drives both from a table of their differences.
+import {
+  deleteGroup,
+  deleteGroupScheme,
+  getGroupSchemes,
+  getGroups,
+  saveGroup,
+  saveGroupScheme,
+} from '../../../contract/evaluation';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import type { Result } from '../../platform/types';
 import { page } from '../../platform/screens/manager';
@@ -11,7 +20,7 @@ import { createSlideRows } from '../../platform/widgets/slide-row';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
-import { ALL_ROWS, classFields, groupingApi } from '../kit/grouping';
+import { ALL_ROWS, classFields } from '../kit/grouping';
 import * as ops from '../../../contract/evaluation';
 import { maxLengthOf } from '../../../contract/op';
 import { boundedPrompt } from '../../platform/dialogs/bounded-prompt';
@@ -139,7 +148,13 @@ export const schemeList = listPage('fenzu-index', {
   prompt: '请输入自定义组名称：',
   maxName: maxLengthOf(ops.saveGroupScheme, 'name'),
   load: async (screen, fields) => {
-    const reply = await groupingApi.schemes(screen.http, { ...fields, ...ALL_ROWS });
+    const reply = await callAsTeacher(
+      screen,
+      getGroupSchemes,
+      { ...fields, ...ALL_ROWS },
+      // This list was never asked for with the school.
+      { without: ['schoolCode'] },
+    );
     return reply.ok
       ? {
           ok: true,
@@ -148,15 +163,13 @@ export const schemeList = listPage('fenzu-index', {
       : reply;
   },
   save: (screen, fields, name) => {
-    const teacher = readTeacher(screen.session);
-    return groupingApi.saveScheme(screen.http, {
+    return callAsTeacher(screen, saveGroupScheme, {
       ...fields,
       name,
-      schoolCode: teacher?.schoolCode ?? '',
       zushu: '0',
     });
   },
-  remove: (screen, id) => groupingApi.deleteScheme(screen.http, id),
+  remove: (screen, id) => callAsTeacher(screen, deleteGroupScheme, { id }),
   open: (screen, line) =>
     screen.open('fenzu-detail', {
       createNew: true,
@@ -172,7 +185,7 @@ export const groupList = listPage('fenzu-detail', {
   prompt: '请输入自定义小组名称：',
   maxName: maxLengthOf(ops.saveGroup, 'groupName'),
   load: async (screen, fields) => {
-    const reply = await groupingApi.groups(screen.http, {
+    const reply = await callAsTeacher(screen, getGroups, {
       ...fields,
       fanganId: String(screen.extras.did),
       ...ALL_ROWS,
@@ -185,15 +198,13 @@ export const groupList = listPage('fenzu-detail', {
       : reply;
   },
   save: (screen, fields, groupName) => {
-    const teacher = readTeacher(screen.session);
-    return groupingApi.saveGroup(screen.http, {
+    return callAsTeacher(screen, saveGroup, {
       ...fields,
       fanganId: String(screen.extras.did),
       groupName,
-      schoolCode: teacher?.schoolCode ?? '',
     });
   },
-  remove: (screen, id) => groupingApi.deleteGroup(screen.http, id),
+  remove: (screen, id) => callAsTeacher(screen, deleteGroup, { id }),
   open: (screen, line) =>
     screen.open('fenzu-xuanren', {
       createNew: true,

@@ -1,11 +1,13 @@
 // The member picker of one group: the class's pupils with tick boxes. A pupil in another group
 // of the same scheme is shown with that group's name and cannot be ticked here.
+import { deleteMember, findSeats, getMembers, saveMember } from '../../../contract/evaluation';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { createIndexList, type TickState } from '../../platform/widgets/index-list';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { ALL_ROWS, classFields, groupingApi, pickerLines, type PickerLine } from '../kit/grouping';
+import { ALL_ROWS, classFields, pickerLines, type PickerLine } from '../kit/grouping';
 import './grouping.css';
 
 const LOADING = '正在加载....';
@@ -17,17 +19,16 @@ const TICKS: Record<PickerLine['state'], TickState> = { '0': 'off', '1': 'on', '
 export const doneLabel = (ticked: number) => (ticked > 0 ? `完成(${ticked})` : '完成');
 
 export default page('fenzu-xuanren', (screen) => {
-  const { dialogs, http } = screen.platform;
+  const { dialogs } = screen.platform;
   const teacher = readTeacher(screen.session);
   const current = readCurrentClass(screen.session);
   const fields = classFields(teacher, current);
-  const schoolCode = teacher?.schoolCode ?? '';
   const { groupId, fanganId, groupName } = screen.extras;
   const title = groupName ? `${groupName}-选则学生` : '选择学生';
   const state = { lines: [] as PickerLine[] };
 
   const markMembers = async () => {
-    const members = await groupingApi.members(http, { ...fields, fanganId, schoolCode, ...ALL_ROWS });
+    const members = await callAsTeacher(screen, getMembers, { ...fields, fanganId, ...ALL_ROWS });
     if (!members.ok) {
       dialogs.toast('网络错误');
       return;
@@ -37,7 +38,7 @@ export default page('fenzu-xuanren', (screen) => {
 
   screen.ready(async () => {
     const waiting = dialogs.waiting(LOADING);
-    const seats = await groupingApi.seats(http, { classId: current.classId, schoolCode, ...ALL_ROWS });
+    const seats = await callAsTeacher(screen, findSeats, { classId: current.classId, ...ALL_ROWS });
     waiting.close();
     if (!seats.ok) {
       dialogs.toast('网络错误');
@@ -52,7 +53,6 @@ export default page('fenzu-xuanren', (screen) => {
     className: current.className,
     courseId: current.courseId,
     courseName: current.courseName,
-    schoolCode,
     groupId,
     groupName,
     studentNo: line.studentNo,
@@ -75,7 +75,7 @@ export default page('fenzu-xuanren', (screen) => {
     if (line.state === '1') {
       setState(line, '0');
       screen.later(
-        groupingApi.deleteMember(http, {
+        callAsTeacher(screen, deleteMember, {
           classId: current.classId,
           courseId: current.courseId,
           studentNo: line.studentNo,
@@ -88,7 +88,7 @@ export default page('fenzu-xuanren', (screen) => {
       return;
     }
     setState(line, '1');
-    screen.later(groupingApi.saveMember(http, pupilFields(line)), async (reply) => {
+    screen.later(callAsTeacher(screen, saveMember, pupilFields(line)), async (reply) => {
       if (!reply.ok) {
         dialogs.toast('网络错误');
         return;

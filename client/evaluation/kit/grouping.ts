@@ -1,54 +1,28 @@
 // The grouping data that peer review and group evaluation read too: schemes, their groups and
 // members, the class seat list, and the state of each pupil in a member picker.
 import * as ops from '../../../contract/evaluation';
-import type { FieldsOf } from '../../../contract/op';
-import type { HttpClient } from '../../platform/types';
 import type { CurrentClass, TeacherRecord } from '../../shell/session/session';
-import { call } from '../../shell/server/request';
 
 export type { GroupMember, GroupScheme, PupilGroup, Seat } from '../../../contract/evaluation';
 
-type Fields<
-  O extends
-    | 'getGroupSchemes'
-    | 'saveGroupScheme'
-    | 'getGroups'
-    | 'saveGroup'
-    | 'findSeats'
-    | 'getMembers'
-    | 'saveMember'
-    | 'deleteMember',
-> = FieldsOf<(typeof ops)[O]>;
-
-/** The current class and course as every grouping request carries them. */
-export function classFields(teacher: TeacherRecord | null, current: CurrentClass) {
+/** The current class and course, under every name the evaluation operations give them. */
+export function classCourse(current: CurrentClass) {
   return {
     classId: current.classId,
     className: current.className,
     courseId: current.courseId,
     courseName: current.courseName,
     course: current.courseName,
-    teacher: teacher?.serialNum ?? '',
   };
+}
+
+/** The current class and course as every grouping request carries them. */
+export function classFields(teacher: TeacherRecord | null, current: CurrentClass) {
+  return { ...classCourse(current), teacher: teacher?.serialNum ?? '' };
 }
 
 /** Everything at once: these lists are not paged. */
 export const ALL_ROWS = { page: '1', rows: '999' } as const;
-
-// The writes' replies are not read by these screens: any reply counts as done.
-export const groupingApi = {
-  schemes: (http: HttpClient, fields: Fields<'getGroupSchemes'>) => call(http, ops.getGroupSchemes, fields),
-  saveScheme: (http: HttpClient, fields: Fields<'saveGroupScheme'>) =>
-    call(http, ops.saveGroupScheme, fields),
-  deleteScheme: (http: HttpClient, id: string) => call(http, ops.deleteGroupScheme, { id }),
-  groups: (http: HttpClient, fields: Fields<'getGroups'>) => call(http, ops.getGroups, fields),
-  saveGroup: (http: HttpClient, fields: Fields<'saveGroup'>) => call(http, ops.saveGroup, fields),
-  deleteGroup: (http: HttpClient, id: string) => call(http, ops.deleteGroup, { id }),
-  seats: (http: HttpClient, fields: Fields<'findSeats'>) => call(http, ops.findSeats, fields),
-  members: (http: HttpClient, fields: Fields<'getMembers'>) => call(http, ops.getMembers, fields),
-  saveMember: (http: HttpClient, fields: Fields<'saveMember'>) => call(http, ops.saveMember, fields),
-  deleteMember: (http: HttpClient, fields: Fields<'deleteMember'>) => call(http, ops.deleteMember, fields),
-};
 
 /** "0" in no group of the scheme, "1" in this group, "2" in another group of the scheme. */
 export type MemberState = '0' | '1' | '2';

@@ -1,5 +1,8 @@
 // Publishing a peer-review task: name, days of validity, grouping scheme and indicators, checked
 // in that order. What the teacher typed stays on every failure.
+import { getGroupSchemes } from '../../../contract/evaluation';
+import { savePeerTask } from '../../../contract/peerreview';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../../platform/screens/manager';
@@ -7,8 +10,7 @@ import { header } from '../../platform/widgets/header';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
 import { keepDraft } from '../../shell/drafts';
 import { writeOutcome } from '../../shell/server/request';
-import { classFields, groupingApi, type GroupScheme } from '../kit/grouping';
-import { peerApi } from './api';
+import { classFields, type GroupScheme } from '../kit/grouping';
 import { checkTask, pairChosen, period, weiduIds } from './rules';
 import './peerreview.css';
 
@@ -42,11 +44,10 @@ function readChosen(text: string | undefined): { label: string; id: string }[] {
 }
 
 export default page('huping-add', (screen) => {
-  const { dialogs, http, clock } = screen.platform;
+  const { dialogs, clock } = screen.platform;
   const teacher = readTeacher(screen.session);
   const current = readCurrentClass(screen.session);
   const fields = classFields(teacher, current);
-  const schoolCode = teacher?.schoolCode ?? '';
   const form = { remark: '', days: 0, fanganId: '0', chosen: [] as { label: string; id: string }[] };
   const state = { schemes: [] as GroupScheme[] };
   let publishing = false;
@@ -73,7 +74,7 @@ export default page('huping-add', (screen) => {
 
   screen.ready(async () => {
     const waiting = dialogs.waiting('正在加载....');
-    const reply = await groupingApi.schemes(http, { ...fields, schoolCode });
+    const reply = await callAsTeacher(screen, getGroupSchemes, fields);
     waiting.close();
     if (!reply.ok) {
       dialogs.toast('网络错误');
@@ -98,9 +99,8 @@ export default page('huping-add', (screen) => {
     }
     publishing = true;
     const waiting = dialogs.waiting('');
-    const reply = await peerApi.publish(http, {
+    const reply = await callAsTeacher(screen, savePeerTask, {
       ...fields,
-      schoolCode,
       remark: form.remark,
       fanganId: form.fanganId,
       weiduIds: ids,

@@ -1,14 +1,17 @@
 // The teacher's peer-review tasks for the current class and course, ten a page. Lines of the
 // first page say "学生互评", lines added by pull-up "学科互评".
+import { classCourse } from '../kit/grouping';
+import { getPeerTasks } from '../../../contract/peerreview';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { createPullUp } from '../../platform/widgets/pull-up';
 import { createRefresher } from '../../platform/widgets/refresher';
-import { readCurrentClass, readTeacher } from '../../shell/session/session';
+import { readCurrentClass } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
-import { peerApi, type PeerTask } from './api';
+import { type PeerTask } from './api';
 import { taskState, type TaskState } from './rules';
 import './peerreview.css';
 
@@ -26,18 +29,9 @@ interface Line {
 }
 
 export default page('huping-index', (screen) => {
-  const { dialogs, http, clock } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs, clock } = screen.platform;
   const current = readCurrentClass(screen.session);
-  const fields = {
-    course: current.courseName,
-    courseName: current.courseName,
-    courseId: current.courseId,
-    classId: current.classId,
-    className: current.className,
-    teacher: teacher?.serialNum ?? '',
-    rows: PAGE_ROWS,
-  };
+  const fields = { ...classCourse(current), rows: PAGE_ROWS };
   const state = { lines: [] as Line[], loaded: false, page: 1, menu: false };
 
   // The state is worked out once, when the line is built.
@@ -53,7 +47,7 @@ export default page('huping-index', (screen) => {
 
   const loadFirst = async (withDialog: boolean) => {
     const waiting = withDialog ? dialogs.waiting('正在加载....') : null;
-    const reply = await peerApi.tasks(http, { ...fields, page: '1' });
+    const reply = await callAsTeacher(screen, getPeerTasks, { ...fields, page: '1' });
     waiting?.close();
     if (!reply.ok) {
       dialogs.toast('网络错误');
@@ -67,7 +61,7 @@ export default page('huping-index', (screen) => {
   // The page number stays advanced after a failure, so the next pull asks for the page after it.
   const loadMore = async () => {
     state.page += 1;
-    const reply = await peerApi.tasks(http, { ...fields, page: String(state.page) });
+    const reply = await callAsTeacher(screen, getPeerTasks, { ...fields, page: String(state.page) });
     if (!reply.ok) {
       dialogs.toast('网络错误');
       return;

@@ -1,11 +1,13 @@
 // The indicator picker of the publishing form: the school's peer-review indicators under their
 // dimensions, all ticked at first; each dimension's "○ 全选" unticks or ticks its indicators.
+import { getPeerIndicators } from '../../../contract/peerreview';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { peerApi, type PeerIndicator } from './api';
+import { type PeerIndicator } from './api';
 import { term } from './rules';
 import './peerreview.css';
 
@@ -35,14 +37,14 @@ export function items(indicators: readonly PeerIndicator[]): Item[] {
 }
 
 export default page('huping-zhibiao', (screen) => {
-  const { dialogs, http, clock } = screen.platform;
+  const { dialogs, clock } = screen.platform;
   const teacher = readTeacher(screen.session);
   const current = readCurrentClass(screen.session);
   const state = { items: [] as Item[], ticked: new Set<string>(), selectAll: new Map<string, '0' | '1'>() };
 
   screen.ready(async () => {
     const waiting = dialogs.waiting('正在加载....');
-    const reply = await peerApi.indicators(http, {
+    const reply = await callAsTeacher(screen, getPeerIndicators, {
       courseId: current.courseId,
       gradeId: current.gradeId,
       quxian: teacher?.schoolCode ?? '',

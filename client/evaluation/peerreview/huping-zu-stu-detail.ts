@@ -1,9 +1,11 @@
 // One pupil's peer-review result: per indicator of the task, the count of each grade and who gave
 // which. The blocks are built first; the ratings and the counts then fill their own parts.
+import { getIndicatorTallies, getPupilRatings, getTaskIndicators } from '../../../contract/peerreview';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
-import { peerApi, type Rating, type TaskIndicator } from './api';
+import { type Rating, type TaskIndicator } from './api';
 import './peerreview.css';
 
 const GRADES = ['A', 'B', 'C', 'D'] as const;
@@ -19,14 +21,14 @@ interface Block {
 }
 
 export default page('huping-zu-stu-detail', (screen) => {
-  const { dialogs, http } = screen.platform;
+  const { dialogs } = screen.platform;
   const { dname, did, dstuNo } = screen.extras;
   const fields = { studentNo: String(dstuNo), xiangmuId: String(did) };
   const state = { blocks: [] as Block[] };
   const block = (id: unknown) => state.blocks.find((b) => b.id === String(id));
 
   screen.ready(async () => {
-    const indicators = await peerApi.taskIndicators(http, String(did));
+    const indicators = await callAsTeacher(screen, getTaskIndicators, { xiangmuId: String(did) });
     if (!indicators.ok) {
       dialogs.toast('网络错误');
       return;
@@ -39,11 +41,11 @@ export default page('huping-zu-stu-detail', (screen) => {
       ratings: [],
     }));
     // Either may come first; each writes its own part, and one for an unknown indicator is dropped.
-    screen.later(peerApi.ratings(http, fields), (reply) => {
+    screen.later(callAsTeacher(screen, getPupilRatings, fields), (reply) => {
       if (!reply.ok) return dialogs.toast('网络错误');
       for (const rating of reply.value) block(rating.weiduId)?.ratings.push(rating);
     });
-    screen.later(peerApi.indicatorTallies(http, fields), (reply) => {
+    screen.later(callAsTeacher(screen, getIndicatorTallies, fields), (reply) => {
       if (!reply.ok) return dialogs.toast('网络错误');
       for (const tally of reply.value) {
         const target = block(tally.weiduId);

@@ -1,5 +1,8 @@
 // A task's results: every member of its grouping scheme with the grades received over all the
 // task's indicators, or "暂未评价" while nobody rated them.
+import { getMembers } from '../../../contract/evaluation';
+import { getPupilTallies } from '../../../contract/peerreview';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
@@ -10,8 +13,8 @@ import girlIcon from '../../assets/img/kp-icon-stunv.svg';
 import boyIcon from '../../assets/img/kp-icon-stunan.svg';
 import notRatedIcon from '../../assets/img/weiping.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi.svg';
-import { ALL_ROWS, classFields, groupingApi, type GroupMember } from '../kit/grouping';
-import { peerApi, type PupilTally } from './api';
+import { ALL_ROWS, classFields, type GroupMember } from '../kit/grouping';
+import { type PupilTally } from './api';
 import './peerreview.css';
 
 export const PULL_MS = 1000;
@@ -29,7 +32,7 @@ export const tallyText = (tally: PupilTally) =>
   `A：${tally.A}　　B：${tally.B}　　C：${tally.C}　　D：${tally.D}`;
 
 export default page('huping-zu', (screen) => {
-  const { dialogs, http } = screen.platform;
+  const { dialogs } = screen.platform;
   const teacher = readTeacher(screen.session);
   const fields = classFields(teacher, readCurrentClass(screen.session));
   const { fanganId, did } = screen.extras;
@@ -37,11 +40,13 @@ export default page('huping-zu', (screen) => {
 
   const load = async () => {
     const waiting = dialogs.waiting('正在加载....');
-    const members = await groupingApi.members(http, {
-      ...fields,
-      fanganId: String(fanganId),
-      ...ALL_ROWS,
-    });
+    const members = await callAsTeacher(
+      screen,
+      getMembers,
+      { ...fields, fanganId: String(fanganId), ...ALL_ROWS },
+      // This list was never asked for with the school.
+      { without: ['schoolCode'] },
+    );
     waiting.close();
     if (!members.ok) {
       dialogs.toast('网络错误');
@@ -54,9 +59,8 @@ export default page('huping-zu', (screen) => {
       girl: String(member.sex ?? '') === '1',
       tally: null,
     }));
-    const tallies = await peerApi.pupilTallies(http, {
+    const tallies = await callAsTeacher(screen, getPupilTallies, {
       xiangmuId: String(did),
-      teacher: teacher?.serialNum ?? '',
       page: '1',
       rows: '999',
     });

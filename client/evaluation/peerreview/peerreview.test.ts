@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as grouping from '../../../contract/evaluation';
 import * as ops from '../../../contract/peerreview';
 import { pages } from '../../pages';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { DAY_MS, checkTask, formatTime, period, taskState, term, weiduIds } from './rules';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };

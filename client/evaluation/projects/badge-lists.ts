@@ -1,11 +1,11 @@
 // The two badge project lists, behaviour literacy and badge stars, on the teacher's own class:
 // one mechanism from a table of their differences.
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import * as ops from '../../../contract/scoring';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { readTeacher } from '../../shell/session/session';
-import { call } from '../../shell/server/request';
 import { createProjectPaging, listTab, PAGE_ROWS } from './paging';
 
 const text = (value: unknown) => String(value ?? '');
@@ -18,7 +18,6 @@ interface BadgeKind {
 
 function badgeList<N extends 'bv_xingwei_index' | 'bv_zhengzhang_index'>(name: N, kind: BadgeKind) {
   return page(name, (screen) => {
-    const { http } = screen.platform;
     const teacher = readTeacher(screen.session);
     // The teacher's own class, not the current class of the session.
     const own = {
@@ -30,10 +29,8 @@ function badgeList<N extends 'bv_xingwei_index' | 'bv_zhengzhang_index'>(name: N
     const paging = createProjectPaging<ops.BadgeProject>(screen, {
       dialogOnNextPages: false,
       load: async (pageNo) => {
-        const reply = await call(http, kind.list, {
+        const reply = await callAsTeacher(screen, kind.list, {
           ...own,
-          teacher: teacher?.serialNum ?? '',
-          schoolCode: teacher?.schoolCode ?? '',
           page: String(pageNo),
           rows: String(PAGE_ROWS),
         });

@@ -1,6 +1,7 @@
 // The pupil chooser of a project, written once for course, behaviour literacy and badge stars:
 // the class's pupils under their letters in the server's order, a mark on every pupil already
 // scored, ticks, and a done button that opens the scoring sheet for all ticked pupils.
+import { callAsTeacher } from '../../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import * as ops from '../../../contract/scoring';
 import { findSeats } from '../../../contract/evaluation';
@@ -8,8 +9,7 @@ import { page } from '../../platform/screens/manager';
 import type { Screen } from '../../platform/screens/screen';
 import { header } from '../../platform/widgets/header';
 import { createIndexList } from '../../platform/widgets/index-list';
-import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { call } from '../../shell/server/request';
+import { readCurrentClass } from '../../shell/session/session';
 import yipingPicture from '../../assets/img/yiping.svg';
 import type { SheetPage } from '../sheet/variants';
 import { LOADING } from './paging';
@@ -42,13 +42,12 @@ const text = (value: unknown) => String(value ?? '');
 
 function chooserPage<N extends ChooserPage>(name: N, kind: ChooserKind<N>) {
   return page(name, (screen) => {
-    const { dialogs, http } = screen.platform;
-    const teacher = readTeacher(screen.session);
+    const { dialogs } = screen.platform;
     const state = { lines: [] as Line[], ticked: new Set<string>(), scored: new Set<string>() };
 
     // Marks are only ever added while the chooser is open.
     const markScored = async () => {
-      const reply = await call(http, kind.evaluated, { xiangmuId: kind.projectId(screen) });
+      const reply = await callAsTeacher(screen, kind.evaluated, { xiangmuId: kind.projectId(screen) });
       if (!reply.ok) {
         dialogs.toast('网络错误');
         return;
@@ -58,11 +57,10 @@ function chooserPage<N extends ChooserPage>(name: N, kind: ChooserKind<N>) {
 
     screen.ready(async () => {
       const waiting = dialogs.waiting(LOADING);
-      const seats = await call(http, findSeats, {
+      const seats = await callAsTeacher(screen, findSeats, {
         classId: kind.classId(screen),
         page: '1',
         rows: '999',
-        schoolCode: teacher?.schoolCode ?? '',
       });
       waiting.close();
       if (!seats.ok) {

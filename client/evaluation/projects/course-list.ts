@@ -1,35 +1,29 @@
 // The course project list: the teacher's course projects of the current class and course, page
 // by page, with their publication and time state; a swipe withdraws a row.
+import { classCourse } from '../kit/grouping';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import * as ops from '../../../contract/scoring';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { createSlideRows } from '../../platform/widgets/slide-row';
-import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { call } from '../../shell/server/request';
+import { readCurrentClass } from '../../shell/session/session';
 import { createProjectPaging, listTab, PAGE_ROWS } from './paging';
 import { TIME_STATES, timeState } from './time-state';
 
 const text = (value: unknown) => String(value ?? '');
 
 export default page('pingjia-kecheng-index', (screen) => {
-  const { dialogs, http, clock } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs, clock } = screen.platform;
   const current = readCurrentClass(screen.session);
   const slides = createSlideRows(screen);
 
   const paging = createProjectPaging<ops.CourseProject>(screen, {
     dialogOnNextPages: true,
     load: async (pageNo) => {
-      const reply = await call(http, ops.courseProjects, {
-        schoolCode: teacher?.schoolCode ?? '',
+      const reply = await callAsTeacher(screen, ops.courseProjects, {
         gradeId: current.gradeId,
-        course: current.courseName,
-        courseName: current.courseName,
-        courseId: current.courseId,
-        classId: current.classId,
-        className: current.className,
-        teacher: teacher?.serialNum ?? '',
+        ...classCourse(current),
         page: String(pageNo),
         rows: String(PAGE_ROWS),
       });
@@ -63,7 +57,7 @@ export default page('pingjia-kecheng-index', (screen) => {
     slides.close();
     if (answer !== 0) return;
     paging.remove(row);
-    screen.later(call(http, ops.withdrawProject, { id: text(row.id) }), (reply) => {
+    screen.later(callAsTeacher(screen, ops.withdrawProject, { id: text(row.id) }), (reply) => {
       if (!reply.ok) dialogs.toast('网络错误');
     });
   };

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import * as ops from '../../../contract/scoring';
 import { findSeats } from '../../../contract/evaluation';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { pages } from '../../pages';
 import { current, teacher } from '../kit/test-session';
 

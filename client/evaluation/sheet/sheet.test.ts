@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as ops from '../../../contract/scoring';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { pages } from '../../pages';
 import { SHEETS, type SheetPage } from './variants';
 

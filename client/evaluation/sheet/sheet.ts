@@ -1,12 +1,12 @@
 // The dimension scoring sheet, written once: the teacher's score per dimension of one project for
 // the pupils picked in a chooser, with the parents' and pupils' scores beside it. The three kinds
 // differ only by their row in SHEETS.
+import { callAsTeacher } from '../../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import type { Dimension, Score } from '../../../contract/scoring';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { readTeacher } from '../../shell/session/session';
-import { call } from '../../shell/server/request';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
 import { SHEETS, type ScoreOption, type SheetPage, type SheetVariant } from './variants';
 import './sheet.css';
@@ -34,7 +34,7 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 
 function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
   return page(name, (screen) => {
-    const { dialogs, http } = screen.platform;
+    const { dialogs } = screen.platform;
     const extras = screen.extras;
     const teacher = readTeacher(screen.session);
     const state = { title: variant.firstTitle, blocks: [] as Block[], empty: false };
@@ -58,7 +58,7 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
 
     screen.ready(async () => {
       state.title = `评价 - ${extras.title}`;
-      const dimensions = await call(http, variant.dimensions, { xiangmuId: extras.xiangmuId });
+      const dimensions = await callAsTeacher(screen, variant.dimensions, { xiangmuId: extras.xiangmuId });
       if (!dimensions.ok) {
         dialogs.toast('网络错误');
         return;
@@ -76,7 +76,7 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
         teacher: PENDING,
       }));
       screen.requestRender();
-      const scores = await call(http, variant.scores, {
+      const scores = await callAsTeacher(screen, variant.scores, {
         xiangmuId: extras.xiangmuId,
         studentNo: extras.studentNo,
       });
@@ -91,7 +91,7 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
     const score = async (block: Block, option: ScoreOption) => {
       block.selected = new Set([option.value]);
       screen.requestRender();
-      const reply = await call(http, variant.save, {
+      const reply = await callAsTeacher(screen, variant.save, {
         pingjiaName: teacher?.name ?? '',
         pingjiaNum: teacher?.serialNum ?? '',
         studentNo: extras.studentNo,

@@ -1,11 +1,12 @@
 // Creating a many-to-one or group project: a dimension group (its dimensions previewed) and the
 // evaluated pupil or group, checked in that order. A failed creation keeps the form as it was.
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import * as ops from '../../../contract/targeteval';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
-import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { call, writeOutcome } from '../../shell/server/request';
+import { readCurrentClass } from '../../shell/session/session';
+import { writeOutcome } from '../../shell/server/request';
 import { keepDraft } from '../../shell/drafts';
 import { LOADING } from '../projects/paging';
 import { checkCreation, firstOf, GROUP, modeName, PUPIL, type AddPage, type TargetKind } from './kinds';
@@ -17,10 +18,8 @@ const text = (value: unknown) => String(value ?? '');
 
 function addPage<N extends AddPage>(name: N, kind: TargetKind) {
   return page(name, (screen) => {
-    const { dialogs, http } = screen.platform;
-    const teacher = readTeacher(screen.session);
+    const { dialogs } = screen.platform;
     const current = readCurrentClass(screen.session);
-    const schoolCode = teacher?.schoolCode ?? '';
     const form = { weiduzuId: '0', picked: null as { id: string; name: string } | null };
     const state = {
       groups: [] as { id: string; name: string }[],
@@ -30,7 +29,7 @@ function addPage<N extends AddPage>(name: N, kind: TargetKind) {
 
     screen.ready(async () => {
       const waiting = dialogs.waiting(LOADING);
-      const reply = await call(http, ops.dimensionGroups, { teacher: teacher?.serialNum ?? '', schoolCode });
+      const reply = await callAsTeacher(screen, ops.dimensionGroups, {});
       waiting.close();
       if (!reply.ok) {
         dialogs.toast('网络错误');
@@ -43,7 +42,7 @@ function addPage<N extends AddPage>(name: N, kind: TargetKind) {
     const choose = (value: string) => {
       form.weiduzuId = value;
       const waiting = dialogs.waiting(LOADING);
-      screen.later(call(http, ops.groupDimensions, { id: value, schoolCode }), (reply) => {
+      screen.later(callAsTeacher(screen, ops.groupDimensions, { id: value }), (reply) => {
         waiting.close();
         if (!reply.ok) {
           dialogs.toast('网络错误');
@@ -103,20 +102,22 @@ function addPage<N extends AddPage>(name: N, kind: TargetKind) {
         courseId: current.courseId,
         classId: current.classId,
         className: current.className,
-        teacher: teacher?.serialNum ?? '',
-        schoolCode,
       };
       creating = true;
       const waiting = dialogs.waiting('');
       const reply =
         kind === PUPIL
-          ? await call(http, ops.savePupilProject, {
+          ? await callAsTeacher(screen, ops.savePupilProject, {
               ...common,
               stuNo: picked.id,
               stuName: picked.name,
               fenzu: '1',
             })
-          : await call(http, ops.saveGroupProject, { ...common, groupId: picked.id, groupName: picked.name });
+          : await callAsTeacher(screen, ops.saveGroupProject, {
+              ...common,
+              groupId: picked.id,
+              groupName: picked.name,
+            });
       waiting.close();
       creating = false;
       // A refusal is no success: the form keeps its choices for another "发布".

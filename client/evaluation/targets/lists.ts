@@ -1,12 +1,13 @@
 // The many-to-one and group project lists: paged by the project-list rule, each row with its
 // time state, a tap opening its results and a swipe deleting it.
+import { classCourse } from '../kit/grouping';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import type { Screen } from '../../platform/screens/screen';
 import { header } from '../../platform/widgets/header';
 import { createSlideRows } from '../../platform/widgets/slide-row';
-import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { call } from '../../shell/server/request';
+import { readCurrentClass } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import { createProjectPaging, listTab, PAGE_ROWS } from '../projects/paging';
 import { TIME_STATES, timeState } from '../projects/time-state';
@@ -23,24 +24,20 @@ export interface TargetRow {
 
 function listPage<N extends ListPage>(name: N, kind: TargetKind) {
   return page(name, (screen) => {
-    const { dialogs, http, clock } = screen.platform;
-    const teacher = readTeacher(screen.session);
+    const { dialogs, clock } = screen.platform;
     const current = readCurrentClass(screen.session);
     const slides = createSlideRows(screen);
 
     const paging = createProjectPaging<TargetRow>(screen as Screen, {
       dialogOnNextPages: true,
       load: async (pageNo) => {
-        const reply = await call(http, kind.listOp, {
-          course: current.courseName,
-          courseName: current.courseName,
-          courseId: current.courseId,
-          classId: current.classId,
-          className: current.className,
-          teacher: teacher?.serialNum ?? '',
-          page: String(pageNo),
-          rows: String(PAGE_ROWS),
-        });
+        const reply = await callAsTeacher(
+          screen,
+          kind.listOp,
+          { ...classCourse(current), page: String(pageNo), rows: String(PAGE_ROWS) },
+          // These lists were never asked for with the school.
+          { without: ['schoolCode'] },
+        );
         if (!reply.ok) return reply;
         return {
           ok: true,
@@ -72,7 +69,7 @@ function listPage<N extends ListPage>(name: N, kind: TargetKind) {
       slides.close();
       if (answer !== 0) return;
       paging.remove(row);
-      screen.later(call(http, kind.deleteOp, { id: row.id }), (reply) => {
+      screen.later(callAsTeacher(screen, kind.deleteOp, { id: row.id }), (reply) => {
         if (!reply.ok) dialogs.toast('网络错误');
       });
     };

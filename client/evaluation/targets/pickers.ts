@@ -1,14 +1,15 @@
 // The pickers of the evaluated party: one pupil of the class for a many-to-one project; a grouping
 // scheme and then one of its groups, with their members, for a group project.
+import { findSeats, getGroupSchemes } from '../../../contract/evaluation';
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import * as ops from '../../../contract/targeteval';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { createIndexList } from '../../platform/widgets/index-list';
 import { readCurrentClass, readTeacher } from '../../shell/session/session';
-import { call } from '../../shell/server/request';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
-import { ALL_ROWS, classFields, groupingApi } from '../kit/grouping';
+import { ALL_ROWS, classFields } from '../kit/grouping';
 import { LOADING } from '../projects/paging';
 import './targets.css';
 
@@ -24,16 +25,14 @@ interface Line {
 
 // A project evaluates one pupil, so a tick replaces the previous one.
 export const pupilPicker = page('pingjia-duoduiyi-xuanren', (screen) => {
-  const { dialogs, http } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs } = screen.platform;
   const current = readCurrentClass(screen.session);
   const state = { lines: [] as Line[], ticked: null as string | null };
 
   screen.ready(async () => {
     const waiting = dialogs.waiting(LOADING);
-    const seats = await groupingApi.seats(http, {
+    const seats = await callAsTeacher(screen, findSeats, {
       classId: current.classId,
-      schoolCode: teacher?.schoolCode ?? '',
       ...ALL_ROWS,
     });
     waiting.close();
@@ -88,14 +87,14 @@ export const pupilPicker = page('pingjia-duoduiyi-xuanren', (screen) => {
 });
 
 export const schemePicker = page('pingjia-duoduizu-xuanfangan', (screen) => {
-  const { dialogs, http } = screen.platform;
+  const { dialogs } = screen.platform;
   const teacher = readTeacher(screen.session);
   const fields = classFields(teacher, readCurrentClass(screen.session));
   const state = { schemes: null as { id: string; name: string }[] | null };
 
   screen.ready(async () => {
     const waiting = dialogs.waiting(LOADING);
-    const reply = await groupingApi.schemes(http, { ...fields, schoolCode: teacher?.schoolCode ?? '' });
+    const reply = await callAsTeacher(screen, getGroupSchemes, fields);
     waiting.close();
     if (!reply.ok) {
       dialogs.toast('网络错误');
@@ -143,8 +142,7 @@ interface GroupLine {
 }
 
 export const groupPicker = page('pingjia-duoduizu-xuanzu', (screen) => {
-  const { dialogs, http } = screen.platform;
-  const teacher = readTeacher(screen.session);
+  const { dialogs } = screen.platform;
   const current = readCurrentClass(screen.session);
   const state = { title: '选择被评组', groups: null as GroupLine[] | null };
 
@@ -156,11 +154,9 @@ export const groupPicker = page('pingjia-duoduizu-xuanzu', (screen) => {
       courseId: current.courseId,
       classId: current.classId,
       className: current.className,
-      teacher: teacher?.serialNum ?? '',
-      schoolCode: teacher?.schoolCode ?? '',
     };
     const waiting = dialogs.waiting(LOADING);
-    const groups = await call(http, ops.schemeGroups, fields);
+    const groups = await callAsTeacher(screen, ops.schemeGroups, fields);
     waiting.close();
     if (!groups.ok) {
       dialogs.toast('网络错误');
@@ -172,7 +168,7 @@ export const groupPicker = page('pingjia-duoduizu-xuanzu', (screen) => {
       groupName: text(group.groupName),
       members: '',
     }));
-    screen.later(call(http, ops.schemeMembers, fields), (members) => {
+    screen.later(callAsTeacher(screen, ops.schemeMembers, fields), (members) => {
       if (!members.ok) {
         dialogs.toast('网络错误');
         return;

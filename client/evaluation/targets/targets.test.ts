@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import * as ops from '../../../contract/targeteval';
 import { withdrawProject } from '../../../contract/scoring';
 import { findSeats, getGroupSchemes } from '../../../contract/evaluation';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { pages } from '../../pages';
 import { current, teacher } from '../kit/test-session';
 import { modeName } from './kinds';

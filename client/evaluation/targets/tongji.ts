@@ -1,10 +1,10 @@
 // The results of a many-to-one or group project: per dimension the number of each grade the
 // pupils gave, counted by the server.
+import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
 import * as ops from '../../../contract/targeteval';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
-import { call } from '../../shell/server/request';
 import type { ResultPage } from './kinds';
 import './targets.css';
 
@@ -13,7 +13,7 @@ const GRADES = ['A', 'B', 'C', 'D'] as const;
 
 function resultPage<N extends ResultPage>(name: N) {
   return page(name, (screen) => {
-    const { dialogs, http } = screen.platform;
+    const { dialogs } = screen.platform;
     const state = { title: '评价详情', target: '', tallies: null as ops.Tally[] | null };
 
     screen.ready(async () => {
@@ -21,7 +21,7 @@ function resultPage<N extends ResultPage>(name: N) {
       state.title = `互评详情 - ${text(dname)}`;
       state.target = text(duixiang);
       const waiting = dialogs.waiting('正在加载....');
-      const reply = await call(http, ops.projectTallies, { xiangmuId: text(did) });
+      const reply = await callAsTeacher(screen, ops.projectTallies, { xiangmuId: text(did) });
       waiting.close();
       if (!reply.ok) {
         dialogs.toast('网络错误');

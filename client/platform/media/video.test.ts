@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from '../screens/manager';
-import { createHarness, type Harness } from '../screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import type { NetworkType } from '../types';
 import { createVideoPlayer, NON_WIFI_NOTICE } from './video';
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { page } from '../screens/manager';
-import { createHarness, type Harness } from '../screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { baseName, createVoicePlayer, fileName, FRAME_MS, type VoicePlayer } from './voice-player';
 
 let player: VoicePlayer;

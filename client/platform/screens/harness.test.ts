@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, expect, it } from 'vitest';
 import { html } from 'lit-html';
-import { createHarness, testPageName, type Harness } from './harness';
+import { createHarness, testPageName, type Harness } from '../../testing/harness';
 import { page } from './manager';
 
 let h: Harness;

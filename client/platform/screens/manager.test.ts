@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { CLOSE_GUARD_MS, page, type PageModule } from './manager';
 import { installBrowserBack } from './browser-back';
-import { createHarness, type Harness } from './harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import type { Screen } from './screen';
 
 // A small page that records what happens to it.

@@ -176,6 +176,11 @@ export class Screen<N extends PageName = PageName> {
     return this.awaiting;
   }
 
+  /** One-shot timers set and not yet fired (the browser tests wait for them). */
+  get pendingTimers(): number {
+    return this.timers.size;
+  }
+
   /** A one-shot timer owned by the screen. */
   after(ms: number, work: () => unknown): number {
     const clock = this.platform.clock;

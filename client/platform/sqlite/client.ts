@@ -75,7 +75,14 @@ function askPersistence(): void {
  * `server` lets the worker fetch and store replies itself (Database.storeReply); its service root is
  * taken as absolute against the page, since the worker's own address is not the page's.
  */
-export function createWorkerDatabaseFactory(worker?: Worker, server?: ServerAddress): DatabaseFactory {
+/**
+ * `worker` is the database worker (or starts it when first needed): the entry that runs
+ * `serveDatabase` with the replies the database may read itself.
+ */
+export function createWorkerDatabaseFactory(
+  worker: Worker | (() => Worker),
+  server?: ServerAddress,
+): DatabaseFactory {
   // Only these two settings go to the worker.
   const address: ServerAddress | undefined = server && {
     serviceRoot:
@@ -97,7 +104,7 @@ export function createWorkerDatabaseFactory(worker?: Worker, server?: ServerAddr
 
   const connect = (): Worker => {
     if (port) return port;
-    port = worker ?? new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    port = typeof worker === 'function' ? worker() : worker;
     port.addEventListener('message', (event: MessageEvent<unknown>) => {
       const reply = event.data;
       if (!isRecord(reply) || typeof reply.id !== 'number') return;

@@ -2,18 +2,20 @@
 // database worker where the reader cannot start.
 
 import type { ServerAddress } from './protocol';
+import type { HttpClient } from '../types';
 import type { ReplyFetcher } from './replies';
 import { createFormClient } from '../http/form-client';
-import { storedReplyFetcher } from '../../shell/notices/stored-replies';
 
-/** One fetcher per server address, each with a client of its own. */
-export function serverFetchers(): (server: ServerAddress) => ReplyFetcher {
+/** One fetcher per server address, each with a client of its own; `fetcherOf` says what it reads. */
+export function serverFetchers(
+  fetcherOf: (http: HttpClient) => ReplyFetcher,
+): (server: ServerAddress) => ReplyFetcher {
   const fetchers = new Map<string, ReplyFetcher>();
   return (server) => {
     const key = `${server.requestTimeoutMs} ${server.serviceRoot}`;
     let fetcher = fetchers.get(key);
     if (!fetcher) {
-      fetcher = storedReplyFetcher(createFormClient(server));
+      fetcher = fetcherOf(createFormClient(server));
       fetchers.set(key, fetcher);
     }
     return fetcher;

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-// The one dedicated worker that owns every local database of the page. The OPFS "opfs-sahpool" VFS
+// The one dedicated worker that owns every local database of the page, run by its entry
+// (shell/notices/database-worker.ts), which hands in how the replies it stores are read. The OPFS "opfs-sahpool" VFS
 // keeps its files open with synchronous access handles, which only exist in a worker, and needs no
 // cross-origin isolation (unlike the plain "opfs" VFS, which relies on SharedArrayBuffer).
 
@@ -86,19 +87,26 @@ const port: ServicePort = {
 // here. A request the server answers "not signed in" comes back as such: the page signs in again.
 let readers: ((server: ServerAddress) => ReplyFetcher) | null = null;
 
+export interface ReplyReading {
+  /** Starts the reader worker. */
+  startReader(): Worker;
+  /** The fetchers that read here, in this worker, loaded when first needed. */
+  readHere(): Promise<(server: ServerAddress) => ReplyFetcher>;
+}
+
+let reading: ReplyReading | null = null;
+
 function startReader(): void {
-  if (readers || typeof Worker !== 'function') return;
+  if (readers || !reading || typeof Worker !== 'function') return;
   try {
-    readers = readerFetchers(
-      new Worker(new URL('./reply-reader-worker.ts', import.meta.url), { type: 'module' }),
-    );
+    readers = readerFetchers(reading.startReader());
   } catch {
     readers = null;
   }
 }
 
 let local: Promise<(server: ServerAddress) => ReplyFetcher> | null = null;
-const readHere = () => (local ??= import('./server-reads').then(({ serverFetchers }) => serverFetchers()));
+const readHere = () => (local ??= reading!.readHere());
 
 const fetcherFor =
   (server: ServerAddress): ReplyFetcher =>
@@ -116,4 +124,8 @@ const fetcherFor =
     return (await readHere())(server)(operation, fields, row, onRows);
   };
 
-serveRequests(port, openEngine, fetcherFor);
+/** Serves the page's database requests, reading the replies it stores as `replies` says. */
+export function serveDatabase(replies: ReplyReading): void {
+  reading = replies;
+  serveRequests(port, openEngine, fetcherFor);
+}

@@ -12,7 +12,7 @@ import {
 } from 'echarts/components';
 import { LabelLayout } from 'echarts/features';
 import { SVGRenderer } from 'echarts/renderers';
-import { percentOf, tooltipText, type ChartLength, type ChartSpec } from './chart';
+import { percentOf, tooltipText, type ChartLength, type ChartSpec } from './chart-spec';
 
 use([PieChart, LegendComponent, TooltipComponent, GraphicComponent, LabelLayout, SVGRenderer]);
 

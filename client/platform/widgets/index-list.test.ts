@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from '../screens/manager';
-import { createHarness, type Harness } from '../screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { createIndexList, groupByIndex, type Grouping, type IndexEntry, type TickState } from './index-list';
 
 interface Person extends IndexEntry {

@@ -1,5 +1,7 @@
 import type { HttpClient } from '../../platform/types';
 import { type ReplyFetcher, packingFetcher } from '../../platform/sqlite/replies';
+import { serverFetchers } from '../../platform/sqlite/server-reads';
+import type { ServerAddress } from '../../platform/sqlite/protocol';
 import type { FieldsOf } from '../../../contract/op';
 import { getLeaveInfo, getMeetinglist, getSchoolMessage } from '../../../contract/shell';
 import { callInParts } from '../server/request';
@@ -24,3 +26,7 @@ export function storedReplyFetcher(http: HttpClient): ReplyFetcher {
     return callInParts(http, op, fields as FieldsOf<typeof op>, PART_RECORDS, onPart);
   });
 }
+
+/** The stored replies read from the server, one client per server address (in a worker). */
+export const storedServerFetchers = (): ((server: ServerAddress) => ReplyFetcher) =>
+  serverFetchers(storedReplyFetcher);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import type { FakeReply } from '../../platform/http/fake-http';
 import type { Op } from '../../../contract/op';
 import { syncNotices } from './sync';

@@ -1,8 +1,9 @@
+import { getLeaveStatus } from '../../../contract/leave';
+import { callAsTeacher } from '../server/caller';
 import type { Database, FormFields, HttpClient, ReplyRequest, ReplyStored } from '../../platform/types';
 import type { Screen } from '../../platform/screens/screen';
 import type { TeacherRecord } from '../session/session';
-import { getLeaveStatus } from '../api';
-import { TABS } from '../pages';
+import { TABS } from '../frame-ids';
 import { NOT_SIGNED_IN } from '../server/session-keeper';
 import { storeReply } from '../../platform/sqlite/replies';
 import { unpackRows } from '../../platform/sqlite/row-pack';
@@ -152,7 +153,7 @@ async function refreshPending(
   teacher: TeacherRecord,
   upTo: string,
 ): Promise<number> {
-  const { dialogs, http } = screen.platform;
+  const { dialogs } = screen.platform;
   let ids: string[];
   const known = new Map<number, string>();
   try {
@@ -165,7 +166,8 @@ async function refreshPending(
   }
   let changed = 0;
   for (let start = 0; start < ids.length; start += STATUS_BATCH) {
-    const reply = await getLeaveStatus(http, {
+    const reply = await callAsTeacher(screen, getLeaveStatus, {
+      // The account the synchronisation was started for.
       teacher: teacher.serialNum,
       schoolCode: teacher.schoolCode,
       ids: ids.slice(start, start + STATUS_BATCH).join(','),

@@ -1,6 +1,8 @@
 import type { CredentialStore, HttpClient, KeyValueStore, Result } from '../../platform/types';
-import { asTeacherRecord, teacherLogin } from '../api';
-import { readTeacher, writeTeacher } from '../session/session';
+import { teacherLogin } from '../../../contract/shell';
+import { asTeacherRecord } from '../api';
+import { call } from './request';
+import { writeTeacher, readAccount } from '../session/session';
 
 // The server forgets sessions (30 days unused, a sign-in elsewhere, cookies cleared). A request
 // it answers "not signed in" signs in again once, silently, with the stored account and
@@ -31,13 +33,13 @@ export function withSessionKeeper(http: HttpClient, options: SessionKeeperOption
   let renewing: Promise<Renewal> | null = null;
 
   const renew = async (): Promise<Renewal> => {
-    const account = readTeacher(options.session)?.serialNum ?? '';
+    const account = readAccount(options.session);
     const password = account === '' ? null : await options.credentials.get('password');
     if (account === '' || !password) {
       await options.onLost(account);
       return 'refused';
     }
-    const reply = await teacherLogin(http, { serialNum: account, password });
+    const reply = await call(http, teacherLogin, { serialNum: account, password });
     // Throttled or unreachable: the stored sign-in may still be good, so keep it.
     if (!reply.ok) return 'failed';
     const record = asTeacherRecord(reply.value);

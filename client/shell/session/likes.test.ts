@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { likeButton } from '../../platform/widgets/like-button';
 import { createLike, LIKE_KINDS, LIKE_MOTION_MS, raisedCount, type LikeKindName } from './likes';
 

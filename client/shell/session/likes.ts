@@ -1,3 +1,4 @@
+import { callAsTeacher } from '../server/caller';
 import {
   editHomeWorkPraise,
   editHomeWorkReceive,
@@ -7,7 +8,6 @@ import {
 } from '../../../contract/likes';
 import type { Op } from '../../../contract/op';
 import type { Screen } from '../../platform/screens/screen';
-import { call } from '../server/request';
 import { asText, hasMark, setMark, type MarkPrefix } from './session';
 
 // The like rule shared by homework, class notices, school notices and micro-lessons (and the
@@ -67,7 +67,7 @@ export function raisedCount(count: unknown): number {
 
 export function createLike(screen: Screen, kindName: LikeKindName): Like {
   const kind: LikeKind = LIKE_KINDS[kindName];
-  const { session, http, dialogs } = screen.platform;
+  const { session, dialogs } = screen.platform;
   let id = '';
   let loaded: unknown = '';
   let shown = '';
@@ -107,7 +107,7 @@ export function createLike(screen: Screen, kindName: LikeKindName): Like {
       }
       // Always the loaded count plus one, so a retry after a failure shows the same number.
       shown = String(raisedCount(loaded));
-      const reply = await call(http, kind.operation, { [kind.field]: id } as never);
+      const reply = await callAsTeacher(screen, kind.operation, { [kind.field]: id } as never);
       if (!reply.ok) {
         dialogs.toast('网络错误');
         return;

@@ -124,6 +124,9 @@ export function readTeacher(store: KeyValueStore): TeacherRecord | null {
   return null;
 }
 
+/** The signed-in teacher's number, or '' when nobody is signed in. */
+export const readAccount = (store: KeyValueStore): string => readTeacher(store)?.serialNum ?? '';
+
 export function writeTeacher(store: KeyValueStore, record: unknown): void {
   store.set('info', JSON.stringify(record));
 }

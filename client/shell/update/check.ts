@@ -1,6 +1,6 @@
+import { callAsTeacher } from '../server/caller';
 import { checkVersionForTeacher } from '../../../contract/update';
 import type { Screen } from '../../platform/screens/screen';
-import { call } from '../server/request';
 import { downloadBuild, type DownloadResult } from './download';
 import { isNewerVersion } from './files';
 import { activateBuild, canSwitchBuilds } from './service-worker';
@@ -16,7 +16,7 @@ export const UPDATE_FAILED = '升级失败，请检查网络环境';
 export const UPDATE_REFUSED = '升级包校验失败，继续使用当前版本';
 
 export async function checkVersion(screen: Screen, deps: UpdateDeps = browserDeps(screen)): Promise<void> {
-  const { http, network, session } = screen.platform;
+  const { network, session } = screen.platform;
   // A build downloaded earlier and kept waiting for a quiet moment: this start is one.
   const pending = readText(session, 'pendingBuild');
   if (pending !== '') {
@@ -28,8 +28,8 @@ export async function checkVersion(screen: Screen, deps: UpdateDeps = browserDep
       return;
   }
   if (network.current() === 'none') return;
-  const reply = await call(
-    http,
+  const reply = await callAsTeacher(
+    screen,
     checkVersionForTeacher,
     { varsion: '1' },
     { timeoutMs: VERSION_QUERY_TIMEOUT_MS },

@@ -3,7 +3,7 @@ import { generateKeyPairSync, sign } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { html } from 'lit-html';
 import { page } from '../../platform/screens/manager';
-import { createHarness, type Harness } from '../../platform/screens/harness';
+import { createHarness, type Harness } from '../../testing/harness';
 import { checkVersion, update, UPDATE_FAILED, UPDATE_REFUSED } from './check';
 import { downloadBuild } from './download';
 import { buildCacheName, isNewerVersion, sha256Hex, type BuildManifest } from './files';

@@ -1,26 +1,26 @@
 // Screen tests: open pages on a test screen manager with test facilities,
 // tap, type and fire events, and read what the teacher would see.
 // Needs a DOM (run the test file under happy-dom).
-import { createTestDialogs, type TestDialogs } from '../dialogs/test';
-import { createFakeHttp, type FakeHttp } from '../http/fake-http';
-import { createFakeClock, type FakeClock } from '../clock';
-import { createFakeRuntime, type FakeRuntime } from '../runtime';
-import { createFakeNetwork, type FakeNetwork } from '../network';
-import { createFakeDownloader, type FakeDownloader } from '../media/downloads';
-import { createFakeAudio, type FakeAudio } from '../media/audio';
-import { createFakeCamera, type FakeCamera } from '../media/camera';
-import { createFakeUploads, type FakeUploads } from '../http/upload';
-import { createFakeDictation, type FakeDictation } from '../dictation';
-import { createSessionStore } from '../storage/session';
-import { createMemoryCredentialStore } from '../storage/credentials';
-import { createMemoryDatabaseFactory } from '../sqlite/memory';
-import { storedReplyFetcher } from '../../shell/notices/stored-replies';
-import { createSettings } from '../settings';
-import type { CredentialStore, DatabaseFactory, KeyValueStore, OsName, Platform } from '../types';
-import { ScreenManager, type OpenOptions } from './manager';
-import type { Screen } from './screen';
-import type { DetailArgs } from './screen';
-import type { EventName, PageName, AnyPageTable, OpenId, ScreenId } from './registry';
+import { createTestDialogs, type TestDialogs } from '../platform/dialogs/test';
+import { createFakeHttp, type FakeHttp } from '../platform/http/fake-http';
+import { createFakeClock, type FakeClock } from '../platform/clock';
+import { createFakeRuntime, type FakeRuntime } from '../platform/runtime';
+import { createFakeNetwork, type FakeNetwork } from '../platform/network';
+import { createFakeDownloader, type FakeDownloader } from '../platform/media/downloads';
+import { createFakeAudio, type FakeAudio } from '../platform/media/audio';
+import { createFakeCamera, type FakeCamera } from '../platform/media/camera';
+import { createFakeUploads, type FakeUploads } from '../platform/http/upload';
+import { createFakeDictation, type FakeDictation } from '../platform/dictation';
+import { createSessionStore } from '../platform/storage/session';
+import { createMemoryCredentialStore } from '../platform/storage/credentials';
+import { createMemoryDatabaseFactory } from '../platform/sqlite/memory';
+import { storedReplyFetcher } from '../shell/notices/stored-replies';
+import { createSettings } from '../platform/settings';
+import type { CredentialStore, DatabaseFactory, KeyValueStore, OsName, Platform } from '../platform/types';
+import { ScreenManager, type OpenOptions } from '../platform/screens/manager';
+import type { Screen } from '../platform/screens/screen';
+import type { DetailArgs } from '../platform/screens/screen';
+import type { EventName, PageName, AnyPageTable, OpenId, ScreenId } from '../platform/screens/registry';
 
 export interface HarnessOptions {
   pages: AnyPageTable;

@@ -1,10 +1,10 @@
 // A pupil at the IM service, for demonstrations and tests: the client's own SDK over the `ws`
 // package, signed in with the pupil's seed credential, with promise-shaped calls.
 import WebSocket from 'ws';
-import { IM_PATH, type HistoryPage, type ImMessage, type MessageContent } from '../../contract/im';
-import { ImSdk, imUrl, type SocketLike } from '../../client/messaging/im-sdk';
-import { START_RECEIVE_ALL_MSG, type ImError, type ImResult } from '../../client/platform/im';
-import { DEMO_PUPIL_IM_PASSWORD } from '../db/demo/messaging';
+import { IM_PATH, type HistoryPage, type ImMessage, type MessageContent } from '../contract/im';
+import { ImSdk, imUrl, type SocketLike } from '../client/messaging/im-sdk';
+import { START_RECEIVE_ALL_MSG, type ImError, type ImResult } from '../client/platform/im';
+import { DEMO_PUPIL_IM_PASSWORD } from '../server/db/demo/messaging';
 
 export const PUPIL_APP_KEY = '23456789';
 
