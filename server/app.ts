@@ -181,9 +181,11 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // Before the HTTP server closes: it waits for every socket, and an open chat socket would hold
   // the stop (and the old process beside a restarted one) for as long as the client stays.
   app.addHook('preClose', () => im.close());
+  const writeWindowMs = (options.writeLimit ?? DEFAULT_WRITE_LIMIT).windowMs;
   const sweep = () => {
     context.sessions.sweep();
     context.loginLimiter.sweep();
+    void repos.writeCeiling.sweep(now() - writeWindowMs).catch(() => undefined);
   };
   const sweeper = setInterval(sweep, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
   sweeper.unref();
@@ -200,7 +202,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     noStoreUnder(app, CONTEXT_PATH);
     originCheck(app, origins);
     await app.register(fastifyCookie);
-    await writeLimit(app, options.writeLimit ?? DEFAULT_WRITE_LIMIT);
+    writeLimit(app, options.writeLimit ?? DEFAULT_WRITE_LIMIT, repos.writeCeiling, now);
     // Operations take URL-encoded forms only; other bodies are refused with 415.
     app.removeAllContentTypeParsers();
     app.addContentTypeParser(

@@ -98,11 +98,11 @@ function send(operation: Op, pairs: [string, string][], as = cookie) {
       });
 }
 
-/** Every row of every table but the sessions (a request may extend its own). */
+/** Every row of every table but the sessions (a request may extend its own) and the write counters. */
 function snapshot(): string {
   const tables = server.store.db
     .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('session', 'sqlite_sequence') ORDER BY name",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('session', 'write_ceiling', 'sqlite_sequence') ORDER BY name",
     )
     .all() as { name: string }[];
   return JSON.stringify(

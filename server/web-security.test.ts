@@ -227,6 +227,25 @@ describe('per-session write ceiling', () => {
   });
 });
 
+describe('the write ceiling across nodes', () => {
+  it("counts a session's writes on every node that shares the database", async () => {
+    const limit = { max: 4, windowMs: 60_000 };
+    const first = await startTestServer({ writeLimit: limit });
+    const second = await startTestServer({ dataDir: first.dataDir, writeLimit: limit });
+    try {
+      const wang = await signIn(first, '80001');
+      const write = (node: TestServer) =>
+        post(node, 'teacher/editStatus', { id: '10', status: '1' }, { cookie: wang });
+      for (const node of [first, second, first, second]) expect((await write(node)).statusCode).toBe(200);
+      expect((await write(second)).statusCode).toBe(429);
+      expect((await write(first)).statusCode).toBe(429);
+    } finally {
+      await second.close();
+      await first.dispose();
+    }
+  });
+});
+
 describe('request time limit', () => {
   it('cuts a body trickled in byte by byte with 408', async () => {
     const slow = await startTestServer({ requestTimeoutMs: 1000 });

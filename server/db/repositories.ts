@@ -20,6 +20,7 @@ import { RequestKeyRepository } from './subsystems/requests';
 import { SchoolMessageRepository } from './subsystems/school';
 import { ScoringRepository } from './subsystems/scoring';
 import { LoginThrottleRepository } from './subsystems/security';
+import { WriteCeilingRepository } from './subsystems/ceiling';
 import { TargetEvalRepository } from './subsystems/targeteval';
 
 export class Repositories {
@@ -50,6 +51,8 @@ export class Repositories {
   readonly requestKeys: RequestKeyRepository;
   /** The sign-in throttle's rows. */
   readonly loginThrottle: LoginThrottleRepository;
+  /** The per-session write ceiling's counters. */
+  readonly writeCeiling: WriteCeilingRepository;
   /** Runs work over several repositories as one transaction. */
   readonly transaction: Transaction;
 
@@ -72,6 +75,7 @@ export class Repositories {
     this.messaging = new MessagingRepository(db, this.classes);
     this.requestKeys = new RequestKeyRepository(db);
     this.loginThrottle = new LoginThrottleRepository(db);
+    this.writeCeiling = new WriteCeilingRepository(db);
     this.transaction = (work) => db.transaction(work);
   }
 }

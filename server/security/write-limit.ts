@@ -1,10 +1,11 @@
 // The per-session write ceiling: at most `max` writes of one session per window, answered past it
 // with 429, `Retry-After` and the one error shape. Reads (operations named get…, find…, check…)
-// and requests without a session cookie are not counted; sign-in has its own throttle.
+// and requests without a session cookie are not counted; sign-in has its own throttle. The
+// counters live in the database, so several server nodes keep one ceiling.
 
-import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import type { WriteCeilingRepository } from '../db/subsystems/ceiling';
 import { SESSION_COOKIE } from '../identity/sessions';
 import { RetryLater } from '../routes/form';
 
@@ -25,32 +26,21 @@ export function isWrite(request: FastifyRequest): boolean {
   return name !== 'teacherLogin' && !READ.test(name);
 }
 
-export async function writeLimit(app: FastifyInstance, limit: WriteLimit): Promise<void> {
-  const sessionOf = (request: FastifyRequest) => request.cookies[SESSION_COOKIE];
-  await app.register(fastifyRateLimit, {
-    global: true,
-    max: limit.max,
-    timeWindow: limit.windowMs,
+export function writeLimit(
+  app: FastifyInstance,
+  limit: WriteLimit,
+  ceiling: WriteCeilingRepository,
+  now: () => number,
+): void {
+  app.addHook('onRequest', async (request) => {
+    const session = request.cookies[SESSION_COOKIE];
+    if (!session || !isWrite(request)) return;
     // Hashed: the counters never hold a session id.
-    keyGenerator: (request) =>
-      createHash('sha256')
-        .update(sessionOf(request) ?? '')
-        .digest('base64url'),
-    allowList: (request) => !isWrite(request) || !sessionOf(request),
-    addHeadersOnExceeding: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-    },
-    addHeaders: {
-      'x-ratelimit-limit': false,
-      'x-ratelimit-remaining': false,
-      'x-ratelimit-reset': false,
-      'retry-after': true,
-    },
-    errorResponseBuilder: (_request, context) => {
-      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new RetryLater(seconds, `too many changes in a short time, try again in ${seconds} s`);
-    },
+    const key = createHash('sha256').update(session).digest('base64url');
+    const time = now();
+    const { writes, windowStart } = await ceiling.count(key, time, limit.windowMs);
+    if (writes <= limit.max) return;
+    const seconds = Math.max(1, Math.ceil((windowStart + limit.windowMs - time) / 1000));
+    throw new RetryLater(seconds, `too many changes in a short time, try again in ${seconds} s`);
   });
 }

@@ -14,6 +14,7 @@ import { schoolMigrations } from './school';
 import { securityMigrations } from './security';
 import { middayMigrations } from './midday';
 import { requestMigrations } from './requests';
+import { ceilingMigrations } from './ceiling';
 
 export interface Migration {
   /** Unique and never changed once shipped, e.g. "homework-1". */
@@ -40,4 +41,5 @@ export const subsystemMigrations: readonly Migration[] = [
   ...securityMigrations,
   ...middayMigrations,
   ...requestMigrations,
+  ...ceilingMigrations,
 ];
