@@ -168,6 +168,14 @@ describe.each(engines)('leave and notices on %s', (_name, open) => {
     expect(await leave.setLeaveStatus(ids.c!, '2', 'head', '2026-12-23 10:00:00')).toBe(true);
     expect(await leave.leaveOwner(ids.c!)).toMatchObject({ status: '2' });
     expect(await leave.setLeaveStatus(999_999, '2', 'head', '2026-12-23 10:00:00')).toBe(false);
+    // Of two decisions side by side, one stands.
+    const decided = await Promise.all([
+      leave.decideLeave(ids.a!, '1', 'head', '2026-12-23 10:01:00'),
+      leave.decideLeave(ids.a!, '2', 'sub', '2026-12-23 10:01:00'),
+    ]);
+    expect(decided.filter(Boolean)).toHaveLength(1);
+    expect(await leave.leaveOwner(ids.a!)).toMatchObject({ status: decided[0] ? '1' : '2' });
+    expect(await leave.decideLeave(999_999, '1', 'head', '2026-12-23 10:01:00')).toBe(false);
     expect(await leave.leaveOwner(999_999)).toBeUndefined();
     await expect(leave.addLeaveRequest({ studentNo: 'nobody', reason: 'x' })).rejects.toThrow(
       'unknown pupil',

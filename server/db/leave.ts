@@ -139,6 +139,18 @@ export class LeaveRepository {
   }
 
   /**
+   * Decides a request still pending; false when it is decided already. The check is the update's
+   * own, so of two decisions at once only one stands.
+   */
+  async decideLeave(id: number, status: string, decidedBy: string, decidedAt: string): Promise<boolean> {
+    const result = await this.db.run(
+      sql`UPDATE leave_request SET status = ${status}, decided_by = ${decidedBy}, decided_at = ${decidedAt}
+       WHERE id = ${id} AND status = '0'`,
+    );
+    return result.changes > 0;
+  }
+
+  /**
    * Files a leave request as a parent would on the platform (no operation of the teacher client
    * does this; tests and demos use it). Returns the new id.
    */

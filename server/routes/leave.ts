@@ -25,8 +25,14 @@ export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): voi
       // A decision stands: a second one (another teacher of the class, a phone that had not heard of
       // the first) is refused, and the phone asks for the status that holds.
       if (leave.status !== '0') return refused('already decided');
-      await leaves.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
-      return ok;
+      // Checked again by the write: another decision may have been taken since the read.
+      const decided = await leaves.decideLeave(
+        id,
+        fields.status,
+        caller.serialNum,
+        formatSchoolTime(now(), true),
+      );
+      return decided ? ok : refused('already decided');
     })
 
     .add(getLeaveStatus, async ({ fields, caller }) =>
