@@ -13,8 +13,7 @@ describe('home tab', () => {
     const home = screenOf(phone.page, 'tab-webview-subpage-index');
     const rows = home.locator('.leave-row');
     await expect.poll(() => rows.count()).toBe(2);
-    const newest = phone.server.repos.leave
-      .leaveAfter('80001', '370102001', null)
+    const newest = (await phone.server.repos.leave.leaveAfter('80001', '370102001', null))
       .map((l) => l.id)
       .sort((a, b) => b - a);
     expect(await rows.evaluateAll((els) => els.map((e) => Number((e as HTMLElement).dataset.id)))).toEqual(
@@ -144,7 +143,9 @@ describe('leave approval', () => {
       ).brivo.manager;
       return Number(screens.find('absence_info').extras.did);
     });
-    await expect.poll(() => phone.server.repos.leave.leaveOwner(id) && statusAtServer(id)).toBe('1');
+    await expect
+      .poll(async () => (await phone.server.repos.leave.leaveOwner(id)) && statusAtServer(id))
+      .toBe('1');
   });
 
   it('a refused editStatus shows 网络错误 and the pending status again, also after a restart', async () => {
@@ -174,11 +175,11 @@ describe('leave approval', () => {
     await openLeaveList();
     const list = screenOf(phone.page, 'absence_list');
     await list.locator('.status-pending').first().waitFor();
-    const pending = phone.server.repos.leave
-      .leaveAfter('80001', '370102001', null)
+    const pending = (await phone.server.repos.leave.leaveAfter('80001', '370102001', null))
       .filter((l) => l.status === '0')
       .map((l) => l.id);
-    for (const id of pending) phone.server.repos.leave.setLeaveStatus(id, '1', '80002', '2026-12-23 09:00');
+    for (const id of pending)
+      await phone.server.repos.leave.setLeaveStatus(id, '1', '80002', '2026-12-23 09:00');
     await phone.page.reload();
     await openLeaveList();
     await expect.poll(() => list.locator('.status-pending').count()).toBe(0);

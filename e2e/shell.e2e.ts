@@ -176,7 +176,7 @@ describe('notice cache', () => {
     expect((await localRows('velqa_teacher_schoolmessage', '80001')).length).toBeGreaterThan(0);
     expect((await localRows('velqa_teacher_meeting', '80001')).length).toBeGreaterThan(0);
 
-    const newId = phone.server.repos.leave.addLeaveRequest({
+    const newId = await phone.server.repos.leave.addLeaveRequest({
       studentNo: phone.server.repos.classes.firstPupilOf('80001'),
       reason: '发烧',
     });

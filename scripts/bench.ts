@@ -65,17 +65,17 @@ async function stopServer(server: Server) {
 }
 
 /** Adds notices on the server until the account has `count` of each kind to synchronise. */
-function seedNotices({ store, repos }: Pick<Server, 'store' | 'repos'>, count: number) {
+async function seedNotices({ store, repos }: Pick<Server, 'store' | 'repos'>, count: number) {
   const pupil = repos.classes.firstPupilOf(ACCOUNT);
   const school = repos.identity.teacherRecord(ACCOUNT)!.schoolCode;
   const have = {
-    leave: repos.leave.leaveAfter(ACCOUNT, school, null).length,
-    school: repos.notices.schoolMessagesAfter(school, null).length,
-    meeting: repos.notices.meetingsAfter(ACCOUNT, school, null).length,
+    leave: (await repos.leave.leaveAfter(ACCOUNT, school, null)).length,
+    school: (await repos.notices.schoolMessagesAfter(school, null)).length,
+    meeting: (await repos.notices.meetingsAfter(ACCOUNT, school, null)).length,
   };
-  store.db.transaction(() => {
+  await store.transaction(async () => {
     for (let i = have.leave; i < count; i++)
-      repos.leave.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
+      await repos.leave.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
     const message = store.db.prepare(
       `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 0)`,
     );
@@ -100,11 +100,11 @@ function seedNotices({ store, repos }: Pick<Server, 'store' | 'repos'>, count: n
       ).lastInsertRowid;
       participant.run(id, ACCOUNT);
     }
-  })();
+  });
   return {
-    leave: repos.leave.leaveAfter(ACCOUNT, school, null).length,
-    school: repos.notices.schoolMessagesAfter(school, null).length,
-    meeting: repos.notices.meetingsAfter(ACCOUNT, school, null).length,
+    leave: (await repos.leave.leaveAfter(ACCOUNT, school, null)).length,
+    school: (await repos.notices.schoolMessagesAfter(school, null)).length,
+    meeting: (await repos.notices.meetingsAfter(ACCOUNT, school, null)).length,
   };
 }
 
@@ -486,7 +486,7 @@ async function bareInsert(page: Page): Promise<number> {
 
 interface SyncServer {
   url: string;
-  counts: ReturnType<typeof seedNotices>;
+  counts: Awaited<ReturnType<typeof seedNotices>>;
 }
 
 /**
@@ -495,7 +495,7 @@ interface SyncServer {
  */
 async function serveSync(dataDir: string, size: number) {
   const built = await buildApp({ dataDir, clientDir: join(process.cwd(), 'dist-e2e'), logger: false });
-  const counts = seedNotices(built, size);
+  const counts = await seedNotices(built, size);
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ url: address.replace('127.0.0.1', 'localhost'), counts } satisfies SyncServer);
   process.on('disconnect', () => {

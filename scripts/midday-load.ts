@@ -87,9 +87,9 @@ async function serve(dataDir: string) {
   const teacher = repos.identity.teacherRecord('80001')!;
   const classId = repos.classes.classAndCourses('80001')[0]!.classId;
   const pupils = repos.classes.studentsOfClass(classId).map((s) => s.studentNo);
-  store.db.transaction(() => {
+  await store.transaction(async () => {
     for (let i = 0; i < LEAVES; i++) {
-      repos.leave.addMiddayLeave({
+      await repos.leave.addMiddayLeave({
         studentNo: pupils[i % pupils.length]!,
         classId,
         teacher: '80001',
@@ -99,7 +99,7 @@ async function serve(dataDir: string) {
         createTime: '2026-12-21 09:50:00',
       });
     }
-  })();
+  });
   const otherClassId = repos.classes.classAndCourses('80002')[0]!.classId;
   process.send!({ address, schoolCode: teacher.schoolCode, classId, otherClassId } satisfies Served);
   process.on('disconnect', () => {

@@ -80,7 +80,7 @@ describe('mid-day leave', () => {
         reason: `r${i}`,
         createTime: '2026-12-23 09:00:00',
       });
-    for (let i = 1; i <= 45; i++) add(i);
+    for (let i = 1; i <= 45; i++) await add(i);
     const page = async (number: string, rows = '20') => {
       const reply = await send('getMiddayLeave', { classId: other, page: number, rows });
       expect(reply.statusCode).toBe(200);
@@ -104,7 +104,7 @@ describe('mid-day leave', () => {
     }
   });
 
-  it('keeps each class\u2019s ranks contiguous in id order through inserts, deletes and moves', () => {
+  it('keeps each class\u2019s ranks contiguous in id order through inserts, deletes and moves', async () => {
     const { db } = server.store;
     const { classId: other, students } = pupilsOfAnotherClass();
     const insert = db.prepare(
@@ -155,13 +155,13 @@ describe('mid-day leave', () => {
       .pluck()
       .all(other) as number[];
     for (const offset of [0, 3, total - 2, total]) {
-      expect(server.repos.leave.middayLeaves(other, offset, 3).map((r) => r.id)).toEqual(
+      expect((await server.repos.leave.middayLeaves(other, offset, 3)).map((r) => r.id)).toEqual(
         byId.slice(offset, offset + 3),
       );
     }
   });
 
-  it('removes leaves oldest first without renumbering the rest', () => {
+  it('removes leaves oldest first without renumbering the rest', async () => {
     const { db } = server.store;
     const { classId: other, students } = pupilsOfAnotherClass();
     const insert = db.prepare(
@@ -179,7 +179,7 @@ describe('mid-day leave', () => {
     expect(removed).toBeGreaterThanOrEqual(300);
     // Per row: the row and the two count tables' rows, never the leaves after it.
     expect(changes() - before).toBeLessThan(removed * 6);
-    expect(server.repos.leave.middayLeaveTotals(other)).toEqual({ total: 0, pupils: 0 });
+    expect(await server.repos.leave.middayLeaveTotals(other)).toEqual({ total: 0, pupils: 0 });
   });
 
   it('refuses a class the teacher has no link to', async () => {
@@ -253,7 +253,7 @@ describe('getLeaveStatus', () => {
   it('answers the current status of the teacher\u2019s own requests only', async () => {
     const mine = (await send('getLeaveInfo', {})).json() as { id: number; status: string }[];
     const [first, second] = mine;
-    server.repos.leave.setLeaveStatus(first!.id, '2', '80002', '2026-12-23 09:00');
+    await server.repos.leave.setLeaveStatus(first!.id, '2', '80002', '2026-12-23 09:00');
     const foreign = server.store.db
       .prepare(
         `SELECT l.id FROM leave_request l JOIN student s ON s.student_no = l.student_no

@@ -205,7 +205,7 @@ describe('records after id', () => {
   it('a leave request filed later is the one record after the previous highest id', async () => {
     const before = await list(wang, 'teacher/getLeaveInfo', {});
     const max = Math.max(...before.map((r) => r.id as number));
-    const newId = server.repos.leave.addLeaveRequest({
+    const newId = await server.repos.leave.addLeaveRequest({
       studentNo: server.repos.classes.firstPupilOf('80001'),
       reason: '发烧',
     });
@@ -224,9 +224,9 @@ describe('records after id', () => {
       .run(SCHOOL, awkward, '', '2026-12-20 09:00');
     const { repos } = server;
     const cases = [
-      ['teacher/getLeaveInfo', repos.leave.leaveAfter('80001', SCHOOL, null)],
-      ['teacher/getSchoolMessage', repos.notices.schoolMessagesAfter(SCHOOL, null)],
-      ['teacher/getMeetinglist', repos.notices.meetingsAfter('80001', SCHOOL, null)],
+      ['teacher/getLeaveInfo', await repos.leave.leaveAfter('80001', SCHOOL, null)],
+      ['teacher/getSchoolMessage', await repos.notices.schoolMessagesAfter(SCHOOL, null)],
+      ['teacher/getMeetinglist', await repos.notices.meetingsAfter('80001', SCHOOL, null)],
     ] as const;
     for (const [operation, rows] of cases) {
       expect(await list(wang, operation, { teacher: '80001', schoolCode: SCHOOL }), operation).toEqual(rows);

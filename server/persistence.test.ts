@@ -28,7 +28,7 @@ describe('the database file', () => {
       expect(existsSync(path.join(dataDir, 'brivo.db'))).toBe(true);
       expect(server.store.db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(server.store.db.pragma('user_version', { simple: true })).toBe(migrations.length);
-      expect(server.store.getMeta('seeded_at')).toBeDefined();
+      expect(await server.store.getMeta('seeded_at')).toBeDefined();
       expect(count(server.store.db, 'student')).toBeGreaterThan(44);
       expect(existsSync(path.join(dataDir, 'teacher_resources/photos/tea_80001.svg'))).toBe(true);
     } finally {
@@ -54,14 +54,14 @@ describe('the database file', () => {
       { Nick: '王丽华', IconUrl: '', Userid: '80001', Password: '123' },
       { cookie },
     );
-    const seededAt = first.store.getMeta('seeded_at');
+    const seededAt = await first.store.getMeta('seeded_at');
     const tables = ['teacher', 'student', 'leave_request', 'school_message', 'meeting', 'homework'];
     const before = Object.fromEntries(tables.map((t) => [t, count(first.store.db, t)]));
     await first.close();
 
     const second = await buildApp({ dataDir });
     try {
-      expect(second.store.getMeta('seeded_at')).toBe(seededAt);
+      expect(await second.store.getMeta('seeded_at')).toBe(seededAt);
       expect(Object.fromEntries(tables.map((t) => [t, count(second.store.db, t)]))).toEqual(before);
       expect(count(second.store.db, 'im_account')).toBe(1);
       // the session survives the restart, and the change is still there
@@ -124,7 +124,7 @@ describe('test mode', () => {
     const newestMessage = () =>
       (server.store.db.prepare('SELECT MAX(time) AS t FROM im_message').get() as { t: number }).t;
     try {
-      expect(server.store.getMeta('seeded_at')).toBe('2031-05-05 09:30:00');
+      expect(await server.store.getMeta('seeded_at')).toBe('2031-05-05 09:30:00');
       expect(newestMessage()).toBeLessThanOrEqual(now());
       expect(newestMessage()).toBeGreaterThan(now() - 2 * 86_400_000);
       await server.app.inject({
@@ -132,7 +132,7 @@ describe('test mode', () => {
         url: '/platform/test/reset',
         headers: { origin: SAME_ORIGIN },
       });
-      expect(server.store.getMeta('seeded_at')).toBe('2031-05-05 09:30:00');
+      expect(await server.store.getMeta('seeded_at')).toBe('2031-05-05 09:30:00');
       expect(newestMessage()).toBeLessThanOrEqual(now());
     } finally {
       await server.close();

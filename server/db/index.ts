@@ -29,7 +29,7 @@ export async function seedWhenNew(
   dataDir: string,
   now: () => number = Date.now,
 ): Promise<boolean> {
-  if (store.getMeta('seeded_at') !== undefined) return false;
+  if ((await store.getMeta('seeded_at')) !== undefined) return false;
   await seedDemoSchools(store, repos, resourceRoot(dataDir), now());
   return true;
 }

@@ -1,8 +1,9 @@
 // School messages and meetings, as the phone's notice cache reads them.
 
-import type { Db } from './store';
-import { type JsonText, jsonList } from './json-list';
+import { sql } from 'kysely';
 import { MeetingNotice, SchoolNotice } from '../../contract/shell';
+import { type JsonText, jsonList } from './json-list';
+import type { AsyncDb } from './store';
 
 export interface SchoolMessageRecord {
   id: number;
@@ -26,58 +27,65 @@ export interface MeetingRecord {
 
 // The replies' fields, as the contract names them; the queries' columns bear these names.
 const SCHOOL_MESSAGE_FIELDS = Object.keys(SchoolNotice.entries);
-
-const SCHOOL_MESSAGES_AFTER = `SELECT m.id, m.title AS informTitle, m.content AS informContent, m.create_time AS createTime,
-              m.praise, s.name AS schoolName
-       FROM school_message m JOIN school s ON s.code = m.school_code
-       WHERE m.school_code = @school AND (@after IS NULL OR m.id > @after)
-       ORDER BY m.id`;
-
 const MEETING_FIELDS = Object.keys(MeetingNotice.entries);
 
-const MEETINGS_AFTER = `SELECT m.id, m.title AS meetingTitle, m.content AS meetingContent,
-              m.create_time AS createTime, m.start_date AS meetingstartDate,
-              m.end_date AS meetingendDate,
-              COALESCE((SELECT group_concat(t.name, '、' ORDER BY p.sort, t.serial_num)
-                 FROM meeting_participant p JOIN teacher t ON t.serial_num = p.teacher
-                 WHERE p.meeting_id = m.id), '') AS teacherNames,
-              m.place AS meetingPlace
-       FROM meeting m
-       WHERE m.school_code = @school
-         AND EXISTS (SELECT 1 FROM meeting_participant p
-                     WHERE p.meeting_id = m.id AND p.teacher = @teacher)
-         AND (@after IS NULL OR m.id > @after)
-       ORDER BY m.id`;
+// Without `after` there is no condition on the id: a bare `? IS NULL` has no type on PostgreSQL.
+const idAfter = (after: number | null) => (after === null ? sql`` : sql`AND m.id > ${after}`);
 
 export class NoticeRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
 
-  /** School messages of the school after `after` (all when null), ascending by id. */
-  schoolMessagesAfter(schoolCode: string, after: number | null): SchoolMessageRecord[] {
-    return this.db
-      .statement(SCHOOL_MESSAGES_AFTER)
-      .all({ school: schoolCode, after }) as SchoolMessageRecord[];
+  private schoolMessagesSelect(schoolCode: string, after: number | null) {
+    return sql<SchoolMessageRecord>`SELECT m.id, m.title AS "informTitle", m.content AS "informContent",
+              m.create_time AS "createTime", m.praise, s.name AS "schoolName"
+       FROM school_message m JOIN school s ON s.code = m.school_code
+       WHERE m.school_code = ${schoolCode} ${idAfter(after)}
+       ORDER BY m.id`;
   }
 
-  schoolMessagesAfterJson(schoolCode: string, after: number | null): JsonText<SchoolMessageRecord[]> {
-    return jsonList<SchoolMessageRecord>(this.db, SCHOOL_MESSAGES_AFTER, SCHOOL_MESSAGE_FIELDS, {
-      school: schoolCode,
-      after,
-    });
+  /**
+   * The participants' names, joined by "、" in their order at the meeting. The ordered aggregate
+   * is spelt differently by the two engines.
+   */
+  private meetingsSelect(serialNum: string, schoolCode: string, after: number | null) {
+    const concat = sql.raw(this.db.engine === 'postgres' ? 'string_agg' : 'group_concat');
+    return sql<MeetingRecord>`SELECT m.id, m.title AS "meetingTitle", m.content AS "meetingContent",
+              m.create_time AS "createTime", m.start_date AS "meetingstartDate",
+              m.end_date AS "meetingendDate",
+              COALESCE((SELECT ${concat}(t.name, '、' ORDER BY p.sort, t.serial_num)
+                 FROM meeting_participant p JOIN teacher t ON t.serial_num = p.teacher
+                 WHERE p.meeting_id = m.id), '') AS "teacherNames",
+              m.place AS "meetingPlace"
+       FROM meeting m
+       WHERE m.school_code = ${schoolCode}
+         AND EXISTS (SELECT 1 FROM meeting_participant p
+                     WHERE p.meeting_id = m.id AND p.teacher = ${serialNum})
+         ${idAfter(after)}
+       ORDER BY m.id`;
+  }
+
+  /** School messages of the school after `after` (all when null), ascending by id. */
+  async schoolMessagesAfter(schoolCode: string, after: number | null): Promise<SchoolMessageRecord[]> {
+    return this.db.all<SchoolMessageRecord>(this.schoolMessagesSelect(schoolCode, after));
+  }
+
+  async schoolMessagesAfterJson(
+    schoolCode: string,
+    after: number | null,
+  ): Promise<JsonText<SchoolMessageRecord[]>> {
+    return jsonList(this.db, this.schoolMessagesSelect(schoolCode, after), SCHOOL_MESSAGE_FIELDS);
   }
 
   /** Meetings the teacher takes part in, after `after`, ascending by id. */
-  meetingsAfter(serialNum: string, schoolCode: string, after: number | null): MeetingRecord[] {
-    return this.db
-      .statement(MEETINGS_AFTER)
-      .all({ school: schoolCode, teacher: serialNum, after }) as MeetingRecord[];
+  async meetingsAfter(serialNum: string, schoolCode: string, after: number | null): Promise<MeetingRecord[]> {
+    return this.db.all<MeetingRecord>(this.meetingsSelect(serialNum, schoolCode, after));
   }
 
-  meetingsAfterJson(serialNum: string, schoolCode: string, after: number | null): JsonText<MeetingRecord[]> {
-    return jsonList<MeetingRecord>(this.db, MEETINGS_AFTER, MEETING_FIELDS, {
-      school: schoolCode,
-      teacher: serialNum,
-      after,
-    });
+  async meetingsAfterJson(
+    serialNum: string,
+    schoolCode: string,
+    after: number | null,
+  ): Promise<JsonText<MeetingRecord[]>> {
+    return jsonList(this.db, this.meetingsSelect(serialNum, schoolCode, after), MEETING_FIELDS);
   }
 }

@@ -5,6 +5,7 @@
 // names as on the wire), so the routes only check access and pass them on.
 
 import type { Database, Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import { SqliteDb } from './engine';
 import { migrate } from './schema';
 
@@ -52,15 +53,15 @@ export class Store extends SqliteDb implements Db {
 
   // ------------------------------------------------------------------ meta (when the data was seeded)
 
-  getMeta(key: string): string | undefined {
-    const row = this.statement('SELECT value FROM meta WHERE key = ?').get(key) as
-      { value: string } | undefined;
+  async getMeta(key: string): Promise<string | undefined> {
+    const row = await this.get<{ value: string }>(sql`SELECT value FROM meta WHERE key = ${key}`);
     return row?.value;
   }
 
-  setMeta(key: string, value: string): void {
-    this.statement(
-      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-    ).run(key, value);
+  async setMeta(key: string, value: string): Promise<void> {
+    await this.run(
+      sql`INSERT INTO meta (key, value) VALUES (${key}, ${value})
+          ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    );
   }
 }

@@ -14,9 +14,9 @@ export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): voi
   // List pages wait their turn after the checks, so the other requests read meanwhile go first.
   const pages = new Turns();
   ops
-    .add(editStatus, ({ fields, caller }) => {
+    .add(editStatus, async ({ fields, caller }) => {
       const id = Number(fields.id);
-      const leave = leaves.leaveOwner(id);
+      const leave = await leaves.leaveOwner(id);
       if (!leave) return refused('no such leave request');
       if (leave.schoolCode !== caller.schoolCode) throw forbidden('leave of another school');
       if (!classes.teacherHasClass(caller.serialNum, leave.classId)) {
@@ -25,11 +25,17 @@ export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): voi
       // A decision stands: a second one (another teacher of the class, a phone that had not heard of
       // the first) is refused, and the phone asks for the status that holds.
       if (leave.status !== '0') return refused('already decided');
-      leaves.setLeaveStatus(id, fields.status, caller.serialNum, formatSchoolTime(now(), true));
-      return ok;
+      // Checked again by the write: another decision may have been taken since the read.
+      const decided = await leaves.decideLeave(
+        id,
+        fields.status,
+        caller.serialNum,
+        formatSchoolTime(now(), true),
+      );
+      return decided ? ok : refused('already decided');
     })
 
-    .add(getLeaveStatus, ({ fields, caller }) =>
+    .add(getLeaveStatus, async ({ fields, caller }) =>
       leaves.leaveStatuses(caller.serialNum, caller.schoolCode, fields.ids.split(',').map(Number)),
     )
 
@@ -40,12 +46,12 @@ export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): voi
       // The list ends long before this; a far page is an empty range, not a scan.
       const offset = Math.min((Number(fields.page) - 1) * rows, MAX_OFFSET);
       return {
-        rows: leaves.middayLeaves(fields.classId, offset, rows),
-        ...leaves.middayLeaveTotals(fields.classId),
+        rows: await leaves.middayLeaves(fields.classId, offset, rows),
+        ...(await leaves.middayLeaveTotals(fields.classId)),
       };
     })
 
-    .add(addMiddayLeave, ({ fields, caller }) => {
+    .add(addMiddayLeave, async ({ fields, caller }) => {
       const { classId } = fields;
       requireLinkedClass(classes, caller, classId);
       const studentNo = fields.studentNo.trim();
@@ -53,7 +59,7 @@ export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): voi
       if (classes.classOfPupil(studentNo) !== classId) return refused('pupil not in this class');
       if (fields.backTime < fields.leaveTime) return refused('return before leave');
       if (reason === '') return refused('empty reason');
-      leaves.addMiddayLeave({
+      await leaves.addMiddayLeave({
         studentNo,
         classId,
         teacher: caller.serialNum,

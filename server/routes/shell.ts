@@ -63,15 +63,15 @@ export function shellRoutes(ops: Operations, { repos, sessions, loginLimiter, no
 
     .add(shell.getClassAndCouse, ({ caller }) => classes.classAndCourses(caller.serialNum))
 
-    .add(shell.getLeaveInfo, ({ fields, caller }) =>
+    .add(shell.getLeaveInfo, async ({ fields, caller }) =>
       leave.leaveAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 
-    .add(shell.getSchoolMessage, ({ fields, caller }) =>
+    .add(shell.getSchoolMessage, async ({ fields, caller }) =>
       notices.schoolMessagesAfterJson(caller.schoolCode, fields.id ?? null),
     )
 
-    .add(shell.getMeetinglist, ({ fields, caller }) =>
+    .add(shell.getMeetinglist, async ({ fields, caller }) =>
       notices.meetingsAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 

@@ -2,6 +2,7 @@
 // and micro-lessons, with their pictures. Runs first of the seeds (index.ts), once, when the
 // database is first created (the meta key `seeded_at` records it).
 
+import { sql } from 'kysely';
 import { pinyin } from 'pinyin-pro';
 import { hashPasswordSync } from '../../identity/passwords';
 import { avatarSvg, winterSceneSvg, workPictureSvg } from '../../resources/pictures';
@@ -146,50 +147,33 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
   };
 
   for (const leave of leaves) {
-    db.statement(
-      `INSERT INTO leave_request (student_no, reason, begin_time, end_time, phone, status,
-                                      create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      leave.studentNo,
-      leave.reason,
-      leave.beginTime,
-      leave.endTime,
-      leave.phone,
-      leave.status,
-      leave.createTime,
+    await db.run(
+      sql`INSERT INTO leave_request (student_no, reason, begin_time, end_time, phone, status, create_time)
+          VALUES (${leave.studentNo}, ${leave.reason}, ${leave.beginTime}, ${leave.endTime}, ${leave.phone},
+                  ${leave.status}, ${leave.createTime})`,
     );
   }
 
   for (const message of schoolMessages) {
-    db.statement(
-      `INSERT INTO school_message (school_code, title, content, create_time, praise)
-           VALUES (?, ?, ?, ?, ?)`,
-    ).run(message.schoolCode, message.title, message.content, message.createTime, message.praise);
+    await db.run(
+      sql`INSERT INTO school_message (school_code, title, content, create_time, praise)
+          VALUES (${message.schoolCode}, ${message.title}, ${message.content}, ${message.createTime},
+                  ${message.praise})`,
+    );
   }
 
   for (const meeting of meetings) {
-    const { lastInsertRowid } = db
-      .statement(
-        `INSERT INTO meeting (school_code, title, content, create_time, start_date, end_date, place)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        meeting.schoolCode,
-        meeting.title,
-        meeting.content,
-        meeting.createTime,
-        meeting.start,
-        meeting.end,
-        meeting.place,
+    const row = await db.get<{ id: number }>(
+      sql`INSERT INTO meeting (school_code, title, content, create_time, start_date, end_date, place)
+          VALUES (${meeting.schoolCode}, ${meeting.title}, ${meeting.content}, ${meeting.createTime},
+                  ${meeting.start}, ${meeting.end}, ${meeting.place})
+          RETURNING id`,
+    );
+    for (const [sort, teacher] of meeting.participants.entries()) {
+      await db.run(
+        sql`INSERT INTO meeting_participant (meeting_id, teacher, sort) VALUES (${row!.id}, ${teacher}, ${sort})`,
       );
-    meeting.participants.forEach((teacher, sort) => {
-      db.statement('INSERT INTO meeting_participant (meeting_id, teacher, sort) VALUES (?, ?, ?)').run(
-        lastInsertRowid,
-        teacher,
-        sort,
-      );
-    });
+    }
   }
 
   const schoolOfClass = new Map<string, string>();

@@ -64,7 +64,7 @@ export async function seedDemoSchools(
   };
   await store.transaction(async () => {
     for (const seed of seeds) await seed(context);
-    store.setMeta('seeded_at', seededAt);
+    await store.setMeta('seeded_at', seededAt);
   });
   for (const file of files) writeResource(resourceDir, file.path, file.content);
 }
