@@ -66,8 +66,8 @@ async function stopServer(server: Server) {
 
 /** Adds notices on the server until the account has `count` of each kind to synchronise. */
 async function seedNotices({ store, repos }: Pick<Server, 'store' | 'repos'>, count: number) {
-  const pupil = repos.classes.firstPupilOf(ACCOUNT);
-  const school = repos.identity.teacherRecord(ACCOUNT)!.schoolCode;
+  const pupil = await repos.classes.firstPupilOf(ACCOUNT);
+  const school = (await repos.identity.teacherRecord(ACCOUNT))!.schoolCode;
   const have = {
     leave: (await repos.leave.leaveAfter(ACCOUNT, school, null)).length,
     school: (await repos.notices.schoolMessagesAfter(school, null)).length,

@@ -84,7 +84,7 @@ async function serve(dataDir: string) {
   const built = await buildApp({ dataDir });
   const { store, repos } = built;
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  const teacher = repos.identity.teacherRecord('80001')!;
+  const teacher = (await repos.identity.teacherRecord('80001'))!;
   const classId = repos.classes.classAndCourses('80001')[0]!.classId;
   const pupils = repos.classes.studentsOfClass(classId).map((s) => s.studentNo);
   await store.transaction(async () => {

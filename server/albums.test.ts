@@ -298,7 +298,7 @@ describe('publishing, liking, sharing and deleting', () => {
     ]);
     const { personalPhoto } = reply.json() as { personalPhoto: string };
     expect(personalPhoto).toMatch(/^photos\/[0-9a-f]{24}\.png$/);
-    expect(server.repos.identity.teacherRecord('80001')?.personalPhoto).toBe(personalPhoto);
+    expect((await server.repos.identity.teacherRecord('80001'))?.personalPhoto).toBe(personalPhoto);
     // Replaced again: the first upload's file goes, the new one stays.
     const again = await upload('teacher/uploadHeadImage', { serialNum: '80001' }, [
       ['headimage', picture(), 'me2.png'],

@@ -182,16 +182,26 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   // the stop (and the old process beside a restarted one) for as long as the client stays.
   app.addHook('preClose', () => im.close());
   const writeWindowMs = (options.writeLimit ?? DEFAULT_WRITE_LIMIT).windowMs;
-  const sweep = () => {
-    context.sessions.sweep();
-    context.loginLimiter.sweep();
-    void repos.writeCeiling.sweep(now() - writeWindowMs).catch(() => undefined);
+  const sweep = async () => {
+    await context.sessions.sweep();
+    await context.loginLimiter.sweep();
+    await repos.writeCeiling.sweep(now() - writeWindowMs);
   };
-  const sweeper = setInterval(sweep, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
+  // One sweep at a time; a failed one is tried again on the next tick, and closing waits for the
+  // one under way, so the store does not close beneath it.
+  let sweeping: Promise<void> | null = null;
+  const sweeper = setInterval(() => {
+    sweeping ??= sweep()
+      .catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'))
+      .finally(() => (sweeping = null));
+  }, options.sweepIntervalMs ?? SWEEP_INTERVAL_MS);
   sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    await sweeping;
+  });
   try {
-    sweep();
+    await sweep();
     // Headers first: a request the origin check refuses carries them too.
     await securityHeaders(app);
     requestTimeLimits(app, {
@@ -265,7 +275,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {
         await reseedStore(store, repos, options.dataDir, now);
-        context.loginLimiter.reset();
+        await context.loginLimiter.reset();
         return { result: 'ok' };
       });
     }

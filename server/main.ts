@@ -40,7 +40,7 @@ const { app, repos, close } = await buildApp({
 
 await app.listen({ port, host });
 const address = `http://localhost:${port}`;
-const school = repos.identity.teacherRecord(DEMO_ACCOUNTS[0]);
+const school = await repos.identity.teacherRecord(DEMO_ACCOUNTS[0]);
 console.log(`Brivo reference server at ${address} (service root ${address}${CONTEXT_PATH})`);
 if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
   console.log('Listening on this machine only; HOST=0.0.0.0 serves phones on the local network.');
@@ -48,7 +48,7 @@ if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
 console.log(`Data folder: ${dataDir}`);
 console.log(`Demo school: ${school?.schoolName ?? '?'} (${school?.schoolCode ?? '?'})`);
 for (const serialNum of DEMO_ACCOUNTS) {
-  const teacher = repos.identity.teacherRecord(serialNum);
+  const teacher = await repos.identity.teacherRecord(serialNum);
   if (teacher) {
     const role = teacher.isCharge === '1' ? `head teacher of ${teacher.className}` : 'subject teacher';
     console.log(

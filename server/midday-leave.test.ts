@@ -10,7 +10,7 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   classId = server.repos.classes.classAndCourses('80001')[0]!.classId;
-  pupil = server.repos.classes.firstPupilOf('80001');
+  pupil = await server.repos.classes.firstPupilOf('80001');
 });
 afterAll(() => server.dispose());
 
@@ -190,7 +190,7 @@ describe('mid-day leave', () => {
       {
         classId,
         teacher: '90001',
-        schoolCode: server.repos.identity.teacherRecord('90001')!.schoolCode,
+        schoolCode: (await server.repos.identity.teacherRecord('90001'))!.schoolCode,
         page: '1',
         rows: '20',
       },

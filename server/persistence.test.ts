@@ -78,7 +78,7 @@ describe('the database file', () => {
   it('createSeededStore gives a fresh seeded store in an empty folder', async () => {
     const { store, repos } = await createSeededStore(newDir());
     try {
-      expect(repos.identity.teacherRecord('80001')?.name).toBe('王丽华');
+      expect((await repos.identity.teacherRecord('80001'))?.name).toBe('王丽华');
       expect(repos.classes.classAndCourses('80001')).toHaveLength(3);
     } finally {
       store.close();

@@ -73,7 +73,7 @@ export function post(
 
 /** Signs in with the account's demo password and returns the Cookie header value of the session. */
 export async function signIn(server: BuiltApp, serialNum: string): Promise<string> {
-  const school = server.repos.identity.credentials(serialNum)?.schoolCode ?? SCHOOL;
+  const school = (await server.repos.identity.credentials(serialNum))?.schoolCode ?? SCHOOL;
   const reply = await post(server, 'teacher/teacherLogin', { serialNum, password: demoPasswordOf(school) });
   if (reply.statusCode !== 200) throw new Error(`sign-in failed: ${reply.statusCode}`);
   const session = reply.cookies.find((c) => c.name === 'brivo_session');

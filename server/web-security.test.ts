@@ -192,7 +192,7 @@ describe('security headers', () => {
   });
 
   it('on resources', async () => {
-    const photo = String(server.repos.identity.teacherRecord('80001')?.personalPhoto ?? '');
+    const photo = String((await server.repos.identity.teacherRecord('80001'))?.personalPhoto ?? '');
     expect(photo).not.toBe('');
     const reply = await server.app.inject({ method: 'GET', url: `/teacher_resources/${photo}` });
     expect(reply.statusCode).toBe(200);

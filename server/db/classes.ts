@@ -195,9 +195,9 @@ export class ClassRepository {
   }
 
   /** The number of the first pupil (by number) of the teacher's main class. */
-  firstPupilOf(serialNum: string): string {
+  async firstPupilOf(serialNum: string): Promise<string> {
     const main =
-      this.classAndCourses(serialNum)[0]?.classId ?? this.identity.teacherRecord(serialNum)?.classId;
+      this.classAndCourses(serialNum)[0]?.classId ?? (await this.identity.teacherRecord(serialNum))?.classId;
     const row = this.db
       .statement('SELECT student_no AS studentNo FROM student WHERE class_id = ? ORDER BY student_no LIMIT 1')
       .get(main ?? '') as { studentNo: string } | undefined;

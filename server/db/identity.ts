@@ -1,6 +1,7 @@
 // Teachers, their credentials and sessions, sign-in records and IM accounts.
 
-import type { Db } from './store';
+import { sql } from 'kysely';
+import type { AsyncDb } from './store';
 
 export interface TeacherRecord {
   serialNum: string;
@@ -28,108 +29,123 @@ export interface SessionOwner {
 }
 
 export class IdentityRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
 
-  credentials(serialNum: string): Credentials | undefined {
-    return this.db
-      .statement(
-        `SELECT serial_num AS serialNum, school_code AS schoolCode, password_hash AS passwordHash
-       FROM teacher WHERE serial_num = ?`,
-      )
-      .get(serialNum) as Credentials | undefined;
+  async credentials(serialNum: string): Promise<Credentials | undefined> {
+    return this.db.get<Credentials>(
+      sql`SELECT serial_num AS "serialNum", school_code AS "schoolCode", password_hash AS "passwordHash"
+            FROM teacher WHERE serial_num = ${serialNum}`,
+    );
   }
 
-  teacherRecord(serialNum: string): TeacherRecord | undefined {
-    return this.db
-      .statement(
-        `SELECT t.serial_num AS serialNum, t.school_code AS schoolCode, t.name, t.sex,
-              t.photo AS personalPhoto, s.name AS schoolName, t.is_charge AS isCharge,
-              COALESCE(c.id, '') AS classId, COALESCE(c.name, '') AS className,
-              COALESCE(c.grade_id, '') AS gradeId
-       FROM teacher t
-       JOIN school s ON s.code = t.school_code
-       LEFT JOIN class c ON c.id = t.class_id
-       WHERE t.serial_num = ?`,
-      )
-      .get(serialNum) as TeacherRecord | undefined;
+  async teacherRecord(serialNum: string): Promise<TeacherRecord | undefined> {
+    return this.db.get<TeacherRecord>(
+      sql`SELECT t.serial_num AS "serialNum", t.school_code AS "schoolCode", t.name, t.sex,
+                 t.photo AS "personalPhoto", s.name AS "schoolName", t.is_charge AS "isCharge",
+                 COALESCE(c.id, '') AS "classId", COALESCE(c.name, '') AS "className",
+                 COALESCE(c.grade_id, '') AS "gradeId"
+            FROM teacher t
+            JOIN school s ON s.code = t.school_code
+            LEFT JOIN class c ON c.id = t.class_id
+            WHERE t.serial_num = ${serialNum}`,
+    );
   }
 
-  createSession(tokenHash: string, owner: SessionOwner, now: number): void {
-    this.db
-      .statement(
-        `INSERT INTO session (token_hash, teacher, school_code, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(tokenHash, owner.serialNum, owner.schoolCode, now, owner.expiresAt);
+  /**
+   * Stores a session made at `now`. Its creation time orders the account's sessions (neither
+   * engine has a row order of its own to ask), so a sign-in in the same millisecond as the
+   * account's newest is stamped a millisecond after it.
+   */
+  async createSession(tokenHash: string, owner: SessionOwner, now: number): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO session (token_hash, teacher, school_code, created_at, expires_at)
+            SELECT ${tokenHash}, ${owner.serialNum}, ${owner.schoolCode},
+                   CASE WHEN MAX(created_at) >= ${now} THEN MAX(created_at) + 1 ELSE ${now} END,
+                   ${owner.expiresAt}
+              FROM session WHERE teacher = ${owner.serialNum}`,
+    );
   }
 
   /** The owner of a live session, or undefined for an unknown or expired one. */
-  findSession(tokenHash: string, now: number): SessionOwner | undefined {
-    return this.db
-      .statement(
-        `SELECT teacher AS serialNum, school_code AS schoolCode, expires_at AS expiresAt
-       FROM session WHERE token_hash = ? AND expires_at > ?`,
-      )
-      .get(tokenHash, now) as SessionOwner | undefined;
+  async findSession(tokenHash: string, now: number): Promise<SessionOwner | undefined> {
+    return this.db.get<SessionOwner>(
+      sql`SELECT teacher AS "serialNum", school_code AS "schoolCode", expires_at AS "expiresAt"
+            FROM session WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
+    );
   }
 
   /** Extends a session to `expiresAt`, never past `maxAgeMs` after it was made. */
-  extendSession(tokenHash: string, expiresAt: number, maxAgeMs: number): void {
-    this.db
-      .statement('UPDATE session SET expires_at = MIN(?, created_at + ?) WHERE token_hash = ?')
-      .run(expiresAt, maxAgeMs, tokenHash);
+  async extendSession(tokenHash: string, expiresAt: number, maxAgeMs: number): Promise<void> {
+    await this.db.run(
+      sql`UPDATE session SET expires_at = CASE WHEN ${expiresAt} < created_at + ${maxAgeMs}
+                                              THEN ${expiresAt} ELSE created_at + ${maxAgeMs} END
+            WHERE token_hash = ${tokenHash}`,
+    );
   }
 
   /** Ends an account's oldest sessions beyond the newest `keep`. Returns how many ended. */
-  keepNewestSessions(serialNum: string, keep: number): number {
-    return this.db
-      .statement(
-        `DELETE FROM session WHERE teacher = ? AND token_hash NOT IN (
-           SELECT token_hash FROM session WHERE teacher = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-      )
-      .run(serialNum, serialNum, keep).changes;
+  async keepNewestSessions(serialNum: string, keep: number): Promise<number> {
+    const { changes } = await this.db.run(
+      sql`DELETE FROM session WHERE teacher = ${serialNum} AND token_hash NOT IN (
+            SELECT token_hash FROM session WHERE teacher = ${serialNum}
+              ORDER BY created_at DESC, token_hash DESC LIMIT ${keep})`,
+    );
+    return changes;
   }
 
   /** Ends every session of an account but one. Returns how many ended. */
-  deleteOtherSessions(serialNum: string, keepHash: string): number {
-    return this.db
-      .statement('DELETE FROM session WHERE teacher = ? AND token_hash != ?')
-      .run(serialNum, keepHash).changes;
+  async deleteOtherSessions(serialNum: string, keepHash: string): Promise<number> {
+    const { changes } = await this.db.run(
+      sql`DELETE FROM session WHERE teacher = ${serialNum} AND token_hash != ${keepHash}`,
+    );
+    return changes;
   }
 
-  deleteSession(tokenHash: string): void {
-    this.db.statement('DELETE FROM session WHERE token_hash = ?').run(tokenHash);
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM session WHERE token_hash = ${tokenHash}`);
   }
 
-  deleteExpiredSessions(now: number): number {
-    return this.db.statement('DELETE FROM session WHERE expires_at <= ?').run(now).changes;
+  async deleteExpiredSessions(now: number): Promise<number> {
+    const { changes } = await this.db.run(sql`DELETE FROM session WHERE expires_at <= ${now}`);
+    return changes;
   }
 
   /** Sets the teacher's picture; answers the one it replaced (undefined for an unknown teacher). */
-  replacePhoto(serialNum: string, photo: string): string | null | undefined {
-    const before = this.db.statement('SELECT photo FROM teacher WHERE serial_num = ?').get(serialNum) as
-      { photo: string | null } | undefined;
-    this.db.statement('UPDATE teacher SET photo = ? WHERE serial_num = ?').run(photo, serialNum);
-    return before?.photo;
+  async replacePhoto(serialNum: string, photo: string): Promise<string | null | undefined> {
+    return this.db.transaction(async () => {
+      const before = await this.db.get<{ photo: string | null }>(
+        sql`SELECT photo FROM teacher WHERE serial_num = ${serialNum}`,
+      );
+      await this.db.run(sql`UPDATE teacher SET photo = ${photo} WHERE serial_num = ${serialNum}`);
+      return before?.photo;
+    });
   }
 
-  addLoginRecord(serialNum: string, schoolCode: string, time: string, userAgent: string, ip: string): void {
-    this.db
-      .statement(
-        `INSERT INTO login_record (teacher, school_code, login_time, user_agent, ip)
-       VALUES (?, ?, ?, ?, ?)`,
-      )
-      .run(serialNum, schoolCode, time, userAgent, ip);
+  async addLoginRecord(
+    serialNum: string,
+    schoolCode: string,
+    time: string,
+    userAgent: string,
+    ip: string,
+  ): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO login_record (teacher, school_code, login_time, user_agent, ip)
+            VALUES (${serialNum}, ${schoolCode}, ${time}, ${userAgent}, ${ip})`,
+    );
   }
 
-  upsertImAccount(userId: string, nick: string, iconUrl: string, passwordHash: string, time: string): void {
-    this.db
-      .statement(
-        `INSERT INTO im_account (user_id, nick, icon_url, password_hash, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT(user_id) DO UPDATE SET nick = excluded.nick, icon_url = excluded.icon_url,
-         password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
-      )
-      .run(userId, nick, iconUrl, passwordHash, time, time);
+  async upsertImAccount(
+    userId: string,
+    nick: string,
+    iconUrl: string,
+    passwordHash: string,
+    time: string,
+  ): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO im_account (user_id, nick, icon_url, password_hash, created_at, updated_at)
+            VALUES (${userId}, ${nick}, ${iconUrl}, ${passwordHash}, ${time}, ${time})
+            ON CONFLICT (user_id) DO UPDATE SET nick = excluded.nick, icon_url = excluded.icon_url,
+              password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
+    );
   }
 }

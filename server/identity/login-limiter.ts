@@ -12,7 +12,7 @@
 
 import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
-import type { Transaction } from '../db/store';
+import type { AsyncDb } from '../db/store';
 import type { LoginThrottleRepository } from '../db/subsystems/security';
 
 export interface LoginPolicy {
@@ -66,7 +66,7 @@ const hash = (...parts: string[]) => createHash('sha256').update(parts.join('\u0
 export class LoginLimiter {
   constructor(
     private readonly throttle: LoginThrottleRepository,
-    private readonly transaction: Transaction,
+    private readonly transaction: AsyncDb['transaction'],
     private readonly policy: LoginPolicy = DEFAULT_LOGIN_POLICY,
     private readonly now: () => number = Date.now,
   ) {}
@@ -85,14 +85,12 @@ export class LoginLimiter {
    * from it is still checked, so one machine guessing behind a school's one address does not
    * lock out every teacher behind it.
    */
-  retryAfter(account: string, ip: string, accountKnown = false): number {
+  async retryAfter(account: string, ip: string, accountKnown = false): Promise<number> {
     const time = this.now();
-    const pair = this.throttle.row(this.pairKey(account, ip), time);
+    const pair = await this.throttle.row(this.pairKey(account, ip), time);
     const addressApplies = !accountKnown || (pair?.failures ?? 0) > 0;
-    const until = Math.max(
-      pair?.blocked_until ?? 0,
-      addressApplies ? (this.throttle.row(this.addressKeyHash(ip), time)?.blocked_until ?? 0) : 0,
-    );
+    const address = addressApplies ? await this.throttle.row(this.addressKeyHash(ip), time) : undefined;
+    const until = Math.max(pair?.blocked_until ?? 0, address?.blocked_until ?? 0);
     return until > time ? Math.ceil((until - time) / 1000) : 0;
   }
 
@@ -102,24 +100,27 @@ export class LoginLimiter {
    * the limits while their passwords are being checked. A right password then calls
    * `recordSuccess`, which takes the count back.
    */
-  begin(account: string, ip: string, accountKnown = false): number {
-    return this.transaction(() => {
-      const wait = this.retryAfter(account, ip, accountKnown);
-      if (wait === 0) this.recordFailure(account, ip);
+  async begin(account: string, ip: string, accountKnown = false): Promise<number> {
+    return this.transaction(async () => {
+      await this.throttle.lock(this.pairKey(account, ip), this.addressKeyHash(ip));
+      const wait = await this.retryAfter(account, ip, accountKnown);
+      if (wait === 0) await this.recordFailure(account, ip);
       return wait;
     });
   }
 
-  recordFailure(account: string, ip: string): void {
+  async recordFailure(account: string, ip: string): Promise<void> {
     const time = this.now();
     const { policy } = this;
-    this.transaction(() => {
-      const pairKey = this.pairKey(account, ip);
-      const failures = (this.throttle.row(pairKey, time)?.failures ?? 0) + 1;
+    const pairKey = this.pairKey(account, ip);
+    const addrKey = this.addressKeyHash(ip);
+    await this.transaction(async () => {
+      await this.throttle.lock(pairKey, addrKey);
+      const failures = ((await this.throttle.row(pairKey, time))?.failures ?? 0) + 1;
       const over = failures - policy.freeFailures;
       const delay =
         over > 0 ? Math.min(policy.firstDelayMs * 2 ** Math.min(over - 1, 30), policy.maxDelayMs) : 0;
-      this.throttle.write(
+      await this.throttle.write(
         pairKey,
         'pair',
         failures,
@@ -128,27 +129,30 @@ export class LoginLimiter {
         time + Math.max(delay, policy.pairMemoryMs),
       );
 
-      const addrKey = this.addressKeyHash(ip);
-      const current = this.throttle.row(addrKey, time);
+      const current = await this.throttle.row(addrKey, time);
       const fresh = !current || current.window_start + policy.addressWindowMs <= time;
       const start = fresh ? time : current.window_start;
       const count = fresh ? 1 : current.failures + 1;
       const end = start + policy.addressWindowMs;
-      this.throttle.write(addrKey, 'addr', count, start, count >= policy.perAddress ? end : 0, end);
+      await this.throttle.write(addrKey, 'addr', count, start, count >= policy.perAddress ? end : 0, end);
     });
   }
 
   /** A successful sign-in forgets the pair's failures and takes back the one `begin` counted. */
-  recordSuccess(account: string, ip: string): void {
-    this.throttle.forgetPair(this.pairKey(account, ip), this.addressKeyHash(ip), this.policy.perAddress);
+  async recordSuccess(account: string, ip: string): Promise<void> {
+    await this.throttle.forgetPair(
+      this.pairKey(account, ip),
+      this.addressKeyHash(ip),
+      this.policy.perAddress,
+    );
   }
 
   /** Drops expired rows, and the soonest expiring beyond the row cap. Returns the rows dropped. */
-  sweep(): number {
+  async sweep(): Promise<number> {
     return this.throttle.sweep(this.now(), this.policy.maxRows);
   }
 
-  reset(): void {
-    this.throttle.clear();
+  async reset(): Promise<void> {
+    await this.throttle.clear();
   }
 }

@@ -34,14 +34,18 @@ export class Sessions {
   ) {}
 
   /** Starts a session for the teacher, replacing the request's old one, and sets the cookie. */
-  issue(caller: Caller, request: FastifyRequest, reply: FastifyReply): void {
+  async issue(caller: Caller, request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const old = request.cookies[SESSION_COOKIE];
-    if (old && SESSION_ID.test(old)) this.identity.deleteSession(hashSessionId(old));
+    if (old && SESSION_ID.test(old)) await this.identity.deleteSession(hashSessionId(old));
     const now = this.now();
-    this.identity.deleteExpiredSessions(now);
+    await this.identity.deleteExpiredSessions(now);
     const id = randomBytes(32).toString('base64url');
-    this.identity.createSession(hashSessionId(id), { ...caller, expiresAt: now + SESSION_LIFETIME_MS }, now);
-    this.identity.keepNewestSessions(caller.serialNum, SESSIONS_PER_ACCOUNT);
+    await this.identity.createSession(
+      hashSessionId(id),
+      { ...caller, expiresAt: now + SESSION_LIFETIME_MS },
+      now,
+    );
+    await this.identity.keepNewestSessions(caller.serialNum, SESSIONS_PER_ACCOUNT);
     this.setCookie(id, request, reply);
   }
 
@@ -49,50 +53,52 @@ export class Sessions {
    * The live session a raw Cookie header names (the IM upgrade, which Fastify does not see): its
    * account and its hash, by which the connection is tied to it. Never extends the session.
    */
-  fromCookieHeader(header: string | undefined): { serialNum: string; hash: string } | undefined {
+  async fromCookieHeader(
+    header: string | undefined,
+  ): Promise<{ serialNum: string; hash: string } | undefined> {
     const id = header ? fastifyCookie.parse(header)[SESSION_COOKIE] : undefined;
     if (!id || !SESSION_ID.test(id)) return undefined;
     const hash = hashSessionId(id);
-    const owner = this.identity.findSession(hash, this.now());
+    const owner = await this.identity.findSession(hash, this.now());
     return owner ? { serialNum: owner.serialNum, hash } : undefined;
   }
 
   /** Whether the session of this hash is still live. */
-  isLive(hash: string): boolean {
-    return this.identity.findSession(hash, this.now()) !== undefined;
+  async isLive(hash: string): Promise<boolean> {
+    return (await this.identity.findSession(hash, this.now())) !== undefined;
   }
 
   /** The caller of a request with a live session, or undefined. */
-  find(request: FastifyRequest, reply: FastifyReply): Caller | undefined {
+  async find(request: FastifyRequest, reply: FastifyReply): Promise<Caller | undefined> {
     const id = request.cookies[SESSION_COOKIE];
     if (!id || !SESSION_ID.test(id)) return undefined;
     const hash = hashSessionId(id);
     const now = this.now();
-    const owner: SessionOwner | undefined = this.identity.findSession(hash, now);
+    const owner: SessionOwner | undefined = await this.identity.findSession(hash, now);
     if (!owner) return undefined;
     if (owner.expiresAt - now < SESSION_LIFETIME_MS - EXTEND_AFTER_MS) {
-      this.identity.extendSession(hash, now + SESSION_LIFETIME_MS, SESSION_MAX_AGE_MS);
+      await this.identity.extendSession(hash, now + SESSION_LIFETIME_MS, SESSION_MAX_AGE_MS);
       this.setCookie(id, request, reply);
     }
     return { serialNum: owner.serialNum, schoolCode: owner.schoolCode };
   }
 
   /** Drops the sessions that have ended (run on a timer). */
-  sweep(): number {
+  async sweep(): Promise<number> {
     return this.identity.deleteExpiredSessions(this.now());
   }
 
   /** Ends the caller's other sessions, keeping the request's own. Returns how many ended. */
-  endOthers(request: FastifyRequest, caller: Caller): number {
+  async endOthers(request: FastifyRequest, caller: Caller): Promise<number> {
     const id = request.cookies[SESSION_COOKIE];
     if (!id || !SESSION_ID.test(id)) return 0;
     return this.identity.deleteOtherSessions(caller.serialNum, hashSessionId(id));
   }
 
   /** Ends the request's session and clears the cookie. */
-  revoke(request: FastifyRequest, reply: FastifyReply): void {
+  async revoke(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const id = request.cookies[SESSION_COOKIE];
-    if (id && SESSION_ID.test(id)) this.identity.deleteSession(hashSessionId(id));
+    if (id && SESSION_ID.test(id)) await this.identity.deleteSession(hashSessionId(id));
     reply.clearCookie(SESSION_COOKIE, { path: '/' });
   }
 

@@ -155,26 +155,33 @@ export class ImService {
   // ------------------------------------------------------------------ connections
 
   /** Closes at once the connections of an account whose platform session has ended. */
-  closeEnded(serialNum: string): void {
-    for (const connection of [...(this.byAccount.get(serialNum) ?? [])]) {
-      if (this.sessionEnded(connection)) this.shut(connection, 'forbidden', 'the platform session has ended');
-    }
+  async closeEnded(serialNum: string): Promise<void> {
+    await Promise.all([...(this.byAccount.get(serialNum) ?? [])].map((c) => this.closeIfEnded(c)));
   }
 
   /** A teacher's connection ends with the platform session it was opened with (sign-out, expiry). */
-  private sessionEnded(connection: Connection): boolean {
+  private async sessionEnded(connection: Connection): Promise<boolean> {
     if (!connection.teacher || !connection.sessionHash) return false;
-    return !this.options.sessions.isLive(connection.sessionHash);
+    return !(await this.options.sessions.isLive(connection.sessionHash));
+  }
+
+  private async closeIfEnded(connection: Connection): Promise<void> {
+    try {
+      if (await this.sessionEnded(connection)) {
+        this.shut(connection, 'forbidden', 'the platform session has ended');
+      }
+    } catch (error) {
+      this.log(`im: a session check failed: ${String(error)}`);
+    }
   }
 
   private accept(socket: WebSocket, request: IncomingMessage, address: string): void {
-    const session = this.options.sessions.fromCookieHeader(request.headers.cookie);
     this.byAddress.set(address, (this.byAddress.get(address) ?? 0) + 1);
     const connection: Connection = {
       socket,
       address,
-      sessionAccount: session?.serialNum,
-      sessionHash: session?.hash,
+      sessionAccount: undefined,
+      sessionHash: undefined,
       teacher: false,
       uid: null,
       loggingIn: false,
@@ -188,6 +195,15 @@ export class ImService {
       }, IM_LIMITS.loginWithinMs),
     };
     this.connections.add(connection);
+    // The handshake's session is looked up first in the connection's queue: its frames (the
+    // sign-in above all) are handled only once it is known.
+    connection.turn = this.options.sessions.fromCookieHeader(request.headers.cookie).then(
+      (session) => {
+        connection.sessionAccount = session?.serialNum;
+        connection.sessionHash = session?.hash;
+      },
+      (error: unknown) => this.log(`im: the session lookup failed: ${String(error)}`),
+    );
     socket.on('pong', () => {
       connection.alive = true;
     });
@@ -217,12 +233,9 @@ export class ImService {
         connection.socket.terminate();
         continue;
       }
-      if (this.sessionEnded(connection)) {
-        this.shut(connection, 'forbidden', 'the platform session has ended');
-        continue;
-      }
       connection.alive = false;
       connection.socket.ping();
+      void this.closeIfEnded(connection);
     }
   }
 
@@ -298,7 +311,7 @@ export class ImService {
       return this.badFrame(connection, `${where ?? 'frame'}: ${issue?.message ?? 'invalid'}`);
     }
     const frame = checked.output;
-    if (this.sessionEnded(connection)) {
+    if (await this.sessionEnded(connection)) {
       this.shut(connection, 'forbidden', 'the platform session has ended');
       return;
     }
@@ -405,7 +418,7 @@ export class ImService {
     try {
       const person = await this.messaging.person(frame.uid);
       const limiter = this.options.loginLimiter;
-      const wait = limiter?.begin(frame.uid, connection.address, person !== undefined) ?? 0;
+      const wait = (await limiter?.begin(frame.uid, connection.address, person !== undefined)) ?? 0;
       if (wait > 0) throw new Refusal('rate-limited', `too many failed sign-ins, try again in ${wait} s`);
       // Teachers are who their platform session says, and must have registered at sign-in; pupils
       // present their own credential. Whatever is wrong, the same hash is checked and one answer
@@ -420,7 +433,7 @@ export class ImService {
             : undefined;
       const valid = await verifyPassword(frame.credential, hash ?? null);
       if (!person || !hash || !valid) throw new Refusal('bad-credential', BAD_CREDENTIAL);
-      limiter?.recordSuccess(frame.uid, connection.address);
+      await limiter?.recordSuccess(frame.uid, connection.address);
       if ((this.byAccount.get(frame.uid)?.size ?? 0) >= IM_LIMITS.connectionsPerAccount) {
         throw new Refusal('rate-limited', 'too many connections of this account');
       }

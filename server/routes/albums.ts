@@ -67,7 +67,7 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
       const page = Number(fields.page);
       const rows = Number(fields.rows);
       if (fields.photoType === '1') return { rows: await posts.schoolPage(caller.schoolCode, page, rows) };
-      const classId = fields.classId ?? identity.teacherRecord(caller.serialNum)?.classId ?? '';
+      const classId = fields.classId ?? (await identity.teacherRecord(caller.serialNum))?.classId ?? '';
       if (classId === '') return { rows: [] };
       requireLinkedClass(classes, caller, classId);
       return { rows: await posts.classPage(classId, page, rows) };
@@ -76,7 +76,7 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
     .add(savePhotoZan, async ({ fields, caller }) => {
       await reachablePost(context, posts, caller, fields.id);
       // The liker's name comes from the account, whatever the form says.
-      const name = identity.teacherRecord(caller.serialNum)?.name ?? fields.serialName ?? '';
+      const name = (await identity.teacherRecord(caller.serialNum))?.name ?? fields.serialName ?? '';
       const likers = await posts.like(
         Number(fields.id),
         caller.serialNum,
@@ -109,19 +109,19 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
       const post = await reachablePost(context, posts, caller, fields.id);
       const content = fields.content.trim();
       if (content === '') return refused('empty reply');
-      const name = identity.teacherRecord(caller.serialNum)?.name ?? '';
+      const name = (await identity.teacherRecord(caller.serialNum))?.name ?? '';
       await posts.reply(post.id, name, content, formatSchoolTime(now(), true));
       return ok;
     })
 
-    .add(endOtherSessions, ({ request, caller }) => {
-      context.sessions.endOthers(request, caller);
-      context.closeEndedConnections?.(caller.serialNum);
+    .add(endOtherSessions, async ({ request, caller }) => {
+      await context.sessions.endOthers(request, caller);
+      await context.closeEndedConnections?.(caller.serialNum);
       return ok;
     })
 
-    .add(teacherLogout, ({ request, reply }) => {
-      context.sessions.revoke(request, reply);
+    .add(teacherLogout, async ({ request, reply }) => {
+      await context.sessions.revoke(request, reply);
       return ok;
     });
 }
@@ -171,7 +171,7 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
 
   ops.upload(savePhoto, async ({ fields, files, caller, keep }) => {
     const classId = schoolAndClass(context, caller, fields.schoolCode);
-    const teacher = identity.teacherRecord(caller.serialNum);
+    const teacher = await identity.teacherRecord(caller.serialNum);
     const media = storeMedia(files, fields.fileType, keep);
     await posts.add({
       schoolCode: caller.schoolCode,
@@ -258,11 +258,11 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
     return ok;
   });
 
-  ops.upload(uploadHeadImage, ({ files, caller, keep }) => {
+  ops.upload(uploadHeadImage, async ({ files, caller, keep }) => {
     const [picture] = files;
     if (!picture) return refused('no picture');
     const path = keep(picture, 'photos');
-    const before = identity.replacePhoto(caller.serialNum, path);
+    const before = await identity.replacePhoto(caller.serialNum, path);
     // The replaced picture is no one's any more: ten new avatars leave one file, not ten.
     const old = before ? resolveResourcePath(context.resourceRoot, before) : null;
     if (old && before?.startsWith('photos/') && before !== path) rmSync(old, { force: true });

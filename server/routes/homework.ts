@@ -120,7 +120,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
       const work = await required(classes, data, caller, fields.workId);
       if (work.classId !== fields.classId) return refused('homework of another class');
       if (fields.comment === '') return refused('empty reply');
-      const teacher = identity.teacherRecord(caller.serialNum)!;
+      const teacher = (await identity.teacherRecord(caller.serialNum))!;
       await data.addReply({
         homeworkId: work.id,
         authorNo: caller.serialNum,

@@ -57,7 +57,7 @@ export function microlessonRoutes(ops: Operations, { repos, now }: ServerContext
       const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
       const comment = fields.comment.trim();
       if (comment === '') return refused('empty comment');
-      const author = identity.teacherRecord(caller.serialNum);
+      const author = await identity.teacherRecord(caller.serialNum);
       if (!author) throw forbidden('unknown account');
       await lessons.addComment({
         weikeId: lesson.id,
@@ -81,7 +81,7 @@ export function microlessonRoutes(ops: Operations, { repos, now }: ServerContext
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
       const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
-      const viewer = identity.teacherRecord(caller.serialNum);
+      const viewer = await identity.teacherRecord(caller.serialNum);
       if (!viewer) throw forbidden('unknown account');
       await lessons.addWatch({
         weikeId: lesson.id,

@@ -31,7 +31,7 @@ export interface ServerContext {
   requestKeys: RequestKeys;
   now: () => number;
   /** Closes the IM connections of an account whose sessions have ended (set once the IM is up). */
-  closeEndedConnections?: (serialNum: string) => void;
+  closeEndedConnections?: (serialNum: string) => Promise<void>;
 }
 
 export const notSignedIn = () => new OperationError(401, 'not signed in');
@@ -213,7 +213,7 @@ export class Operations {
   ): this {
     const { sessions } = this.context;
     const route = async (request: FastifyRequest, reply: FastifyReply) => {
-      const caller = sessions.find(request, reply) ?? null;
+      const caller = (await sessions.find(request, reply)) ?? null;
       const stranger = !operation.public && !caller;
       // A stranger's upload is refused before its body is read, never received.
       if (stranger && upload) throw notSignedIn();

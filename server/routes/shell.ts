@@ -30,14 +30,14 @@ export function shellRoutes(ops: Operations, { repos, sessions, loginLimiter, no
       turns.set(key, turn);
       await previous;
       try {
-        const credentials = serialNum === '' ? undefined : identity.credentials(serialNum);
-        const wait = loginLimiter.begin(serialNum, request.ip, credentials !== undefined);
+        const credentials = serialNum === '' ? undefined : await identity.credentials(serialNum);
+        const wait = await loginLimiter.begin(serialNum, request.ip, credentials !== undefined);
         if (wait > 0) throw new RetryLater(wait, `too many failed sign-ins, try again in ${wait} s`);
         const valid = await verifyPassword(password, credentials?.passwordHash ?? null);
-        const record = valid && credentials ? identity.teacherRecord(serialNum) : undefined;
+        const record = valid && credentials ? await identity.teacherRecord(serialNum) : undefined;
         if (!credentials || !record) return 0;
-        loginLimiter.recordSuccess(serialNum, request.ip);
-        sessions.issue(
+        await loginLimiter.recordSuccess(serialNum, request.ip);
+        await sessions.issue(
           { serialNum: credentials.serialNum, schoolCode: credentials.schoolCode },
           request,
           reply,
@@ -51,7 +51,7 @@ export function shellRoutes(ops: Operations, { repos, sessions, loginLimiter, no
 
     // Userid, when sent, already matched the session.
     .add(shell.registIM, async ({ fields, caller }) => {
-      identity.upsertImAccount(
+      await identity.upsertImAccount(
         caller.serialNum,
         fields.Nick ?? '',
         fields.IconUrl ?? '',
@@ -75,9 +75,9 @@ export function shellRoutes(ops: Operations, { repos, sessions, loginLimiter, no
       notices.meetingsAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
     )
 
-    .add(shell.recordLogin, ({ caller, request }) => {
+    .add(shell.recordLogin, async ({ caller, request }) => {
       const userAgent = String(request.headers['user-agent'] ?? '').slice(0, 512);
-      identity.addLoginRecord(
+      await identity.addLoginRecord(
         caller.serialNum,
         caller.schoolCode,
         formatSchoolTime(now(), true),

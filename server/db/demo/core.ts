@@ -74,20 +74,12 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
       const photo = teacher.photo ? teacherPhotoPath(teacher.serialNum) : '';
       if (photo) addFile(photo, avatarSvg(teacher.name, teacher.serialNum));
       photoOf.set(teacher.serialNum, photo);
-      db.statement(
-        `INSERT INTO teacher (serial_num, school_code, name, sex, photo, phone, is_charge,
-                                  class_id, password_hash)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        teacher.serialNum,
-        school.code,
-        teacher.name,
-        teacher.sex,
-        photo,
-        teacher.phone,
-        teacher.isCharge,
-        teacher.classId,
-        hashPasswordSync(demoPasswordOf(school.code)),
+      await db.run(
+        sql`INSERT INTO teacher (serial_num, school_code, name, sex, photo, phone, is_charge,
+                                 class_id, password_hash)
+              VALUES (${teacher.serialNum}, ${school.code}, ${teacher.name}, ${teacher.sex}, ${photo},
+                      ${teacher.phone}, ${teacher.isCharge}, ${teacher.classId},
+                      ${hashPasswordSync(demoPasswordOf(school.code))})`,
       );
       teacher.teaches.forEach(([classId, courseName], sort) => {
         const id = courseId.get(courseName);

@@ -1,7 +1,8 @@
 // Server-side protection state: the sign-in throttle, kept in the database so that a restart
 // does not forget who was being slowed. Keys are SHA-256 hashes of capped values, so a row has
 // a fixed small size whatever a caller sends; expired rows are swept on a timer.
-import type { Db } from '../store';
+import { sql } from 'kysely';
+import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
 export const securityMigrations: readonly Migration[] = [
@@ -31,68 +32,79 @@ export interface ThrottleRow {
 }
 
 export class LoginThrottleRepository {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: AsyncDb) {}
 
-  /** The row of a key while it has not expired. */
-  row(key: string, time: number): ThrottleRow | undefined {
-    return this.db
-      .statement(
-        'SELECT failures, window_start, blocked_until FROM login_throttle WHERE key = ? AND expires_at > ?',
-      )
-      .get(key, time) as ThrottleRow | undefined;
+  /**
+   * Holds the keys' rows for the rest of the transaction, rows not written yet included, so that
+   * two sign-ins of one pair or address count one after the other. SQLite's one writer does this
+   * already; PostgreSQL takes advisory locks, in one order so that two holders never wait on
+   * each other.
+   */
+  async lock(...keys: string[]): Promise<void> {
+    if (this.db.engine !== 'postgres') return;
+    for (const key of [...new Set(keys)].sort()) {
+      await this.db.get(sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`);
+    }
   }
 
-  write(
+  /** The row of a key while it has not expired. */
+  async row(key: string, time: number): Promise<ThrottleRow | undefined> {
+    return this.db.get<ThrottleRow>(
+      sql`SELECT failures, window_start, blocked_until FROM login_throttle
+            WHERE key = ${key} AND expires_at > ${time}`,
+    );
+  }
+
+  async write(
     key: string,
     kind: 'pair' | 'addr',
     failures: number,
     windowStart: number,
     blockedUntil: number,
     expiresAt: number,
-  ): void {
-    this.db
-      .statement(
-        `INSERT INTO login_throttle (key, kind, failures, window_start, blocked_until, expires_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-           blocked_until = excluded.blocked_until, expires_at = excluded.expires_at`,
-      )
-      .run(key, kind, failures, windowStart, blockedUntil, expiresAt);
+  ): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO login_throttle (key, kind, failures, window_start, blocked_until, expires_at)
+            VALUES (${key}, ${kind}, ${failures}, ${windowStart}, ${blockedUntil}, ${expiresAt})
+            ON CONFLICT (key) DO UPDATE SET failures = excluded.failures,
+              window_start = excluded.window_start, blocked_until = excluded.blocked_until,
+              expires_at = excluded.expires_at`,
+    );
   }
 
   /**
    * Forgets a pair and takes one failure back from its address (dropping an address row of one
    * failure, lifting its block when it falls under `perAddress`).
    */
-  forgetPair(pairKey: string, addrKey: string, perAddress: number): void {
-    this.db.transaction(() => {
-      this.db.statement('DELETE FROM login_throttle WHERE key = ?').run(pairKey);
-      this.db.statement('DELETE FROM login_throttle WHERE key = ? AND failures <= 1').run(addrKey);
-      this.db
-        .statement(
-          `UPDATE login_throttle SET failures = MAX(failures - 1, 0),
-             blocked_until = CASE WHEN failures - 1 < ? THEN 0 ELSE blocked_until END
-           WHERE key = ?`,
-        )
-        .run(perAddress, addrKey);
+  async forgetPair(pairKey: string, addrKey: string, perAddress: number): Promise<void> {
+    await this.db.transaction(async () => {
+      await this.lock(pairKey, addrKey);
+      await this.db.run(sql`DELETE FROM login_throttle WHERE key = ${pairKey}`);
+      await this.db.run(sql`DELETE FROM login_throttle WHERE key = ${addrKey} AND failures <= 1`);
+      await this.db.run(
+        sql`UPDATE login_throttle SET failures = CASE WHEN failures > 1 THEN failures - 1 ELSE 0 END,
+              blocked_until = CASE WHEN failures - 1 < ${perAddress} THEN 0 ELSE blocked_until END
+            WHERE key = ${addrKey}`,
+      );
     });
   }
 
   /** Drops expired rows, and the soonest expiring beyond `maxRows`. Returns the rows dropped. */
-  sweep(time: number, maxRows: number): number {
-    const expired = this.db.statement('DELETE FROM login_throttle WHERE expires_at <= ?').run(time).changes;
-    const { n } = this.db.statement('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number };
-    if (n <= maxRows) return expired;
-    const excess = this.db
-      .statement(
-        `DELETE FROM login_throttle WHERE key IN
-           (SELECT key FROM login_throttle ORDER BY expires_at LIMIT ?)`,
-      )
-      .run(n - maxRows).changes;
-    return expired + excess;
+  async sweep(time: number, maxRows: number): Promise<number> {
+    return this.db.transaction(async () => {
+      const expired = await this.db.run(sql`DELETE FROM login_throttle WHERE expires_at <= ${time}`);
+      const count = await this.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM login_throttle`);
+      const n = count?.n ?? 0;
+      if (n <= maxRows) return expired.changes;
+      const excess = await this.db.run(
+        sql`DELETE FROM login_throttle WHERE key IN
+              (SELECT key FROM login_throttle ORDER BY expires_at, key LIMIT ${n - maxRows})`,
+      );
+      return expired.changes + excess.changes;
+    });
   }
 
-  clear(): void {
-    this.db.statement('DELETE FROM login_throttle').run();
+  async clear(): Promise<void> {
+    await this.db.run(sql`DELETE FROM login_throttle`);
   }
 }
