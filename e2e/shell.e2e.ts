@@ -177,7 +177,7 @@ describe('notice cache', () => {
     expect((await localRows('velqa_teacher_meeting', '80001')).length).toBeGreaterThan(0);
 
     const newId = phone.server.repos.leave.addLeaveRequest({
-      studentNo: phone.server.repos.classes.firstPupilOf('80001'),
+      studentNo: await phone.server.repos.classes.firstPupilOf('80001'),
       reason: '发烧',
     });
     await phone.page.reload();

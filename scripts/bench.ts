@@ -65,8 +65,8 @@ async function stopServer(server: Server) {
 }
 
 /** Adds notices on the server until the account has `count` of each kind to synchronise. */
-function seedNotices({ store, repos }: Pick<Server, 'store' | 'repos'>, count: number) {
-  const pupil = repos.classes.firstPupilOf(ACCOUNT);
+async function seedNotices({ store, repos }: Pick<Server, 'store' | 'repos'>, count: number) {
+  const pupil = await repos.classes.firstPupilOf(ACCOUNT);
   const school = repos.identity.teacherRecord(ACCOUNT)!.schoolCode;
   const have = {
     leave: repos.leave.leaveAfter(ACCOUNT, school, null).length,
@@ -486,7 +486,7 @@ async function bareInsert(page: Page): Promise<number> {
 
 interface SyncServer {
   url: string;
-  counts: ReturnType<typeof seedNotices>;
+  counts: Awaited<ReturnType<typeof seedNotices>>;
 }
 
 /**
@@ -495,7 +495,7 @@ interface SyncServer {
  */
 async function serveSync(dataDir: string, size: number) {
   const built = await buildApp({ dataDir, clientDir: join(process.cwd(), 'dist-e2e'), logger: false });
-  const counts = seedNotices(built, size);
+  const counts = await seedNotices(built, size);
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ url: address.replace('127.0.0.1', 'localhost'), counts } satisfies SyncServer);
   process.on('disconnect', () => {

@@ -206,7 +206,7 @@ describe('records after id', () => {
     const before = await list(wang, 'teacher/getLeaveInfo', {});
     const max = Math.max(...before.map((r) => r.id as number));
     const newId = server.repos.leave.addLeaveRequest({
-      studentNo: server.repos.classes.firstPupilOf('80001'),
+      studentNo: await server.repos.classes.firstPupilOf('80001'),
       reason: '发烧',
     });
     expect(newId).toBeGreaterThan(max);
