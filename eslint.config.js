@@ -10,6 +10,21 @@ export default tseslint.config(
     },
   },
   {
+    // The store is asynchronous: a promise left unawaited or tested as a condition (an access
+    // check that is always "true") is a fault, so these need the types.
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['./tsconfig.json', './tsconfig.test.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/no-floating-promises': 'error',
+    },
+  },
+  {
     // The server's SQL lives in its repositories (server/db); the rest of the server calls them.
     files: ['server/**/*.ts'],
     ignores: ['server/db/**', 'server/**/*.test.ts', 'server/test-helpers.ts'],

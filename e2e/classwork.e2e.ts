@@ -117,7 +117,10 @@ describe('class switch', () => {
     const pupils = JSON.parse((await session('stuInfo'))!) as Array<{ studentNo: string }>;
     const classId = await session('classId');
     expect(pupils.length).toBeGreaterThan(0);
-    expect(pupils.every((p) => phone.server.repos.classes.classOfPupil(p.studentNo) === classId)).toBe(true);
+    const classes = await Promise.all(
+      pupils.map((p) => phone.server.repos.classes.classOfPupil(p.studentNo)),
+    );
+    expect(classes.every((pupilClass) => pupilClass === classId)).toBe(true);
   });
 });
 

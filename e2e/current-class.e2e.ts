@@ -111,8 +111,8 @@ describe('what a write changes shows at once', () => {
     const list = detail.locator('#non-reader-list');
     await expect.poll(() => list.textContent()).not.toBe('');
     const named = (await list.textContent())!.split(',').filter(Boolean);
-    const ofClass = server.repos.classes.studentsOfClass(work.classId).map((p) => p.name);
-    const ofCurrent = server.repos.classes.studentsOfClass(current).map((p) => p.name);
+    const ofClass = (await server.repos.classes.studentsOfClass(work.classId)).map((p) => p.name);
+    const ofCurrent = (await server.repos.classes.studentsOfClass(current)).map((p) => p.name);
     expect(named.every((name) => ofClass.includes(name))).toBe(true);
     expect(named.some((name) => ofCurrent.includes(name) && !ofClass.includes(name))).toBe(false);
     await checkA11y(page);

@@ -33,7 +33,7 @@ describe('sign-in slowing', () => {
 describe('mid-day leave list', () => {
   it('shows the counts of the whole list and loads it page by page', async () => {
     const { page, server } = phone;
-    const pupils = server.repos.classes.studentsOfClass('1031').map((s) => s.studentNo);
+    const pupils = (await server.repos.classes.studentsOfClass('1031')).map((s) => s.studentNo);
     const before = (await server.repos.leave.middayLeaveTotals('1031')).total;
     for (let i = 0; i < 45; i++) {
       await server.repos.leave.addMiddayLeave({

@@ -5,7 +5,8 @@ import { checkA11y, screenOf, screensSettled, signIn, usePhone, waitForToast } f
 const phone = usePhone();
 const C1 = '1031';
 
-const pupilsOf = (classId: string) => phone.server.repos.classes.studentsOfClass(classId).map((p) => p.name);
+const pupilsOf = async (classId: string) =>
+  (await phone.server.repos.classes.studentsOfClass(classId)).map((p) => p.name);
 const names = (list: string | null) => (list ?? '').split(',').slice(0, -1);
 const homeworkRow = (title: string) =>
   phone.server.store.db.prepare('SELECT id, praise FROM homework WHERE title = ?').get(title) as {
@@ -58,7 +59,7 @@ describe('homework', () => {
     await list.locator('.work-row').first().click();
     const detail = screenOf(page, 'homework_info');
     await expect.poll(() => detail.locator('#non-reader-list').textContent()).not.toBe('');
-    expect(names(await detail.locator('#non-reader-list').textContent())).toEqual(pupilsOf(C1));
+    expect(names(await detail.locator('#non-reader-list').textContent())).toEqual(await pupilsOf(C1));
     expect(await detail.locator('#count-readers').textContent()).toBe('查看:0');
     expect(await detail.locator('.no-replies').textContent()).toBe('暂无回复');
     await checkA11y(page);
@@ -79,7 +80,7 @@ describe('homework', () => {
     const readers = names(await detail.locator('#reader-list').textContent());
     const nonReaders = names(await detail.locator('#non-reader-list').textContent());
     expect(readers.length).toBeGreaterThan(0);
-    expect([...readers, ...nonReaders].sort()).toEqual(pupilsOf(C1).sort());
+    expect([...readers, ...nonReaders].sort()).toEqual((await pupilsOf(C1)).sort());
     expect(await detail.locator('#count-readers').textContent()).toBe(`查看:${readers.length}`);
     await detail.locator('.reply').first().waitFor();
     await checkA11y(page);
@@ -191,7 +192,7 @@ describe('class notices', () => {
     await list.locator('.notice-row').first().click();
     const detail = screenOf(page, 'classMessage_info');
     await expect.poll(() => detail.locator('#non-reader-list').textContent()).not.toBe('');
-    expect(names(await detail.locator('#non-reader-list').textContent())).toEqual(pupilsOf(C1));
+    expect(names(await detail.locator('#non-reader-list').textContent())).toEqual(await pupilsOf(C1));
     expect(await detail.locator('#reader-list').isVisible()).toBe(false);
     await checkA11y(page);
     await page.goBack();
@@ -202,7 +203,7 @@ describe('class notices', () => {
     await expect.poll(() => detail.locator('#non-reader-list').textContent()).not.toBe('');
     const readers = names(await detail.locator('#reader-list').textContent());
     const nonReaders = names(await detail.locator('#non-reader-list').textContent());
-    expect([...readers, ...nonReaders].sort()).toEqual(pupilsOf(C1).sort());
+    expect([...readers, ...nonReaders].sort()).toEqual((await pupilsOf(C1)).sort());
     await detail.locator('.notice-picture').waitFor();
     const like = detail.locator('.like-button');
     const count = Number(await like.locator('.like-count').textContent());

@@ -85,8 +85,8 @@ async function serve(dataDir: string) {
   const { store, repos } = built;
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const teacher = (await repos.identity.teacherRecord('80001'))!;
-  const classId = repos.classes.classAndCourses('80001')[0]!.classId;
-  const pupils = repos.classes.studentsOfClass(classId).map((s) => s.studentNo);
+  const classId = (await repos.classes.classAndCourses('80001'))[0]!.classId;
+  const pupils = (await repos.classes.studentsOfClass(classId)).map((s) => s.studentNo);
   await store.transaction(async () => {
     for (let i = 0; i < LEAVES; i++) {
       await repos.leave.addMiddayLeave({
@@ -100,7 +100,7 @@ async function serve(dataDir: string) {
       });
     }
   });
-  const otherClassId = repos.classes.classAndCourses('80002')[0]!.classId;
+  const otherClassId = (await repos.classes.classAndCourses('80002'))[0]!.classId;
   process.send!({ address, schoolCode: teacher.schoolCode, classId, otherClassId } satisfies Served);
   process.on('disconnect', () => {
     void built.close().then(() => process.exit(0));

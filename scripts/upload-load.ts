@@ -163,7 +163,7 @@ async function serve(dataDir: string) {
   const built = await buildApp({ dataDir });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const teacher = (await built.repos.identity.credentials('80001'))!;
-  const classId = built.repos.classes.classAndCourses('80001')[0]!.classId;
+  const classId = (await built.repos.classes.classAndCourses('80001'))[0]!.classId;
   process.send!({ address, pid: process.pid, schoolCode: teacher.schoolCode, classId } satisfies Served);
   process.on('disconnect', () => void built.close().then(() => process.exit(0)));
 }

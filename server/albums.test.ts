@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   chen = await signIn(server, '80002');
-  classId = server.repos.classes.classAndCourses('80001')[0]!.classId;
+  classId = (await server.repos.classes.classAndCourses('80001'))[0]!.classId;
 });
 afterAll(() => server.dispose());
 

@@ -39,12 +39,12 @@ describe('the contract', () => {
 
 let server: TestServer;
 let wang: string;
-let current: ReturnType<typeof firstClassOf>;
+let current: Awaited<ReturnType<typeof firstClassOf>>;
 
 beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
-  current = firstClassOf(server, '80001');
+  current = await firstClassOf(server, '80001');
 });
 afterAll(() => server.dispose());
 
@@ -62,7 +62,7 @@ const rows = () =>
     );
 
 const classFields = () => ({ ...current, course: current.courseName, teacher: '80001', schoolCode: SCHOOL });
-const pupil = () => server.repos.classes.studentsOfClass(current.classId)[2]!;
+const pupil = async () => (await server.repos.classes.studentsOfClass(current.classId))[2]!;
 const firstOf = async (operation: Op, fields: Record<string, string>) =>
   ((await send<Array<{ id: number }>>(operation, fields)).body as Array<Record<string, unknown>>)[0]!;
 
@@ -73,7 +73,7 @@ const CASES: Array<[string, Op, () => Promise<Record<string, string>>]> = [
     async () => ({
       teacher: '80001',
       schoolCode: SCHOOL,
-      studentNo: pupil().studentNo,
+      studentNo: (await pupil()).studentNo,
       course: current.courseName,
       type: '1',
       evaluate: '好评',
@@ -86,8 +86,8 @@ const CASES: Array<[string, Op, () => Promise<Record<string, string>>]> = [
     async () => ({
       teacher: '80001',
       schoolCode: SCHOOL,
-      studentNo: pupil().studentNo,
-      studentName: pupil().name,
+      studentNo: (await pupil()).studentNo,
+      studentName: (await pupil()).name,
       course: current.courseName,
       pingyu_content: '丢失回复评语',
     }),
@@ -135,8 +135,8 @@ const CASES: Array<[string, Op, () => Promise<Record<string, string>>]> = [
         ...classFields(),
         xiangmuName: String(group.weiduzuName),
         weiduzuId: String(group.id),
-        stuNo: pupil().studentNo,
-        stuName: pupil().name,
+        stuNo: (await pupil()).studentNo,
+        stuName: (await pupil()).name,
         fenzu: '1',
       };
     },
@@ -160,7 +160,7 @@ const CASES: Array<[string, Op, () => Promise<Record<string, string>>]> = [
   [
     'createTribe',
     messaging.createTribe,
-    async () => ({ uid: '80001', members: `${pupil().studentNo}`, tribeName: '丢失回复群' }),
+    async () => ({ uid: '80001', members: `${(await pupil()).studentNo}`, tribeName: '丢失回复群' }),
   ],
   [
     'savePhotoReply',

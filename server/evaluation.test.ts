@@ -13,8 +13,8 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   liu = await signIn(server, '80002');
-  current = firstClassOf(server, '80001');
-  pupils = server.repos.classes.studentsOfClass(current.classId);
+  current = await firstClassOf(server, '80001');
+  pupils = await server.repos.classes.studentsOfClass(current.classId);
 });
 afterAll(() => server.dispose());
 

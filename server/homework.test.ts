@@ -98,7 +98,7 @@ describe('publishing and the course list', () => {
     expect(keys()).toBe(1);
   });
 
-  it('checks a publish with one read that agrees with the separate class, link and course checks', () => {
+  it('checks a publish with one read that agrees with the separate class, link and course checks', async () => {
     const { db } = server.store;
     const { classes } = server.repos;
     const names = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((row) => row.v);
@@ -109,15 +109,16 @@ describe('publishing and the course list', () => {
     for (const teacher of teachers) {
       for (const classId of classIds) {
         for (const course of courses) {
-          const info = classes.classInfo(classId);
+          const info = await classes.classInfo(classId);
           const separate = info && {
             schoolCode: info.schoolCode,
-            linked: classes.teacherHasClass(teacher, classId),
-            teaches: classes.teachesCourse(teacher, classId, course),
+            linked: await classes.teacherHasClass(teacher, classId),
+            teaches: await classes.teachesCourse(teacher, classId, course),
           };
-          expect(classes.courseAccess(teacher, classId, course), `${teacher} ${classId} ${course}`).toEqual(
-            separate,
-          );
+          expect(
+            await classes.courseAccess(teacher, classId, course),
+            `${teacher} ${classId} ${course}`,
+          ).toEqual(separate);
           if (separate && separate.teaches) teaching++;
         }
       }
@@ -166,7 +167,7 @@ describe('detail, readers and non-readers', () => {
         gradeId: C1,
       })
     ).result;
-    const pupils = server.repos.classes.studentsOfClass(C1).map((p) => p.name);
+    const pupils = (await server.repos.classes.studentsOfClass(C1)).map((p) => p.name);
     expect(all).toBe(pupils.map((name) => `${name},`).join(''));
 
     const read = (await list('语文')).find((r) => r.workTitle === '背诵《古诗三首》')!;

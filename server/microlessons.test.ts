@@ -10,7 +10,7 @@ const NOW = Date.parse('2026-12-23T00:30:00Z');
 beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
   wang = await signIn(server, '80001');
-  classId = server.repos.classes.classAndCourses('80001')[0]!.classId;
+  classId = (await server.repos.classes.classAndCourses('80001'))[0]!.classId;
 });
 afterAll(() => server.dispose());
 
@@ -125,7 +125,7 @@ describe('micro-lesson likes', () => {
     const before = lesson as Lesson & { praise: number };
     expect((await praise()).praise).toBe(before.praise + 1);
     // 80002 does not teach 80001's class: refused, and nothing counted.
-    const reached = server.repos.classes.teacherHasClass('80002', classId);
+    const reached = await server.repos.classes.teacherHasClass('80002', classId);
     expect((await like(zhang)).statusCode).toBe(reached ? 200 : 403);
     expect((await praise()).praise).toBe(before.praise + (reached ? 2 : 1));
     expect((await like(wang, '99999')).statusCode).toBe(404);

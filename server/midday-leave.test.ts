@@ -9,15 +9,20 @@ let pupil: string;
 beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
-  classId = server.repos.classes.classAndCourses('80001')[0]!.classId;
+  classId = (await server.repos.classes.classAndCourses('80001'))[0]!.classId;
   pupil = await server.repos.classes.firstPupilOf('80001');
 });
 afterAll(() => server.dispose());
 
 /** A class of 80001 other than the first, with its pupils, so the first test's rows stay apart. */
-function pupilsOfAnotherClass() {
-  const other = server.repos.classes.classAndCourses('80001').find((c) => c.classId !== classId)!.classId;
-  return { classId: other, students: server.repos.classes.studentsOfClass(other).map((s) => s.studentNo) };
+async function pupilsOfAnotherClass() {
+  const other = (await server.repos.classes.classAndCourses('80001')).find(
+    (c) => c.classId !== classId,
+  )!.classId;
+  return {
+    classId: other,
+    students: (await server.repos.classes.studentsOfClass(other)).map((s) => s.studentNo),
+  };
 }
 
 const send = (operation: string, fields: Record<string, string>, cookie = wang) =>
@@ -69,7 +74,7 @@ describe('mid-day leave', () => {
   });
 
   it('pages the list newest first, with the counts of the whole list', async () => {
-    const { classId: other, students } = pupilsOfAnotherClass();
+    const { classId: other, students } = await pupilsOfAnotherClass();
     const add = (i: number) =>
       server.repos.leave.addMiddayLeave({
         studentNo: students[i % students.length]!,
@@ -106,7 +111,7 @@ describe('mid-day leave', () => {
 
   it('keeps each class\u2019s ranks contiguous in id order through inserts, deletes and moves', async () => {
     const { db } = server.store;
-    const { classId: other, students } = pupilsOfAnotherClass();
+    const { classId: other, students } = await pupilsOfAnotherClass();
     const insert = db.prepare(
       `INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
        VALUES (?, ?, ?, '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x', '2026-12-23 09:00:00')`,
@@ -163,7 +168,7 @@ describe('mid-day leave', () => {
 
   it('removes leaves oldest first without renumbering the rest', async () => {
     const { db } = server.store;
-    const { classId: other, students } = pupilsOfAnotherClass();
+    const { classId: other, students } = await pupilsOfAnotherClass();
     const insert = db.prepare(
       `INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
        VALUES (?, ?, ?, '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x', '2026-12-23 09:00:00')`,

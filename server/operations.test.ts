@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { post, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
@@ -413,6 +413,33 @@ describe('editStatus', () => {
       });
     }
     expect(statusOf(pending!.id)).toBe('2');
+  });
+
+  it('takes one of two decisions sent side by side and refuses the other', async () => {
+    const [pending] = (await list(wang, 'teacher/getLeaveInfo', {})).filter((l) => l.status === '0') as {
+      id: number;
+    }[];
+    const id = String(pending!.id);
+    // Both are past their first read of the request before either goes on from the class check.
+    const { classes } = server.repos;
+    const linked = classes.teacherHasClass.bind(classes);
+    let release!: () => void;
+    const both = new Promise<void>((resolve) => (release = resolve));
+    let arrived = 0;
+    const check = vi.spyOn(classes, 'teacherHasClass').mockImplementation(async (teacher, classId) => {
+      if (++arrived === 2) release();
+      await both;
+      return linked(teacher, classId);
+    });
+    const replies = await Promise.all([
+      call(wang, 'teacher/editStatus', { id, status: '1' }),
+      call(subject, 'teacher/editStatus', { id, status: '2' }),
+    ]).finally(() => check.mockRestore());
+    expect(arrived).toBe(2);
+    const taken = replies.findIndex((reply) => (reply as { result: string }).result === 'ok');
+    expect(taken).toBeGreaterThanOrEqual(0);
+    expect(replies[1 - taken]).toEqual({ result: 'error', message: 'already decided' });
+    expect(statusOf(pending!.id)).toBe(taken === 0 ? '1' : '2');
   });
 
   it('answers error for an unknown request or an invalid status', async () => {

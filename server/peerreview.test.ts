@@ -14,7 +14,7 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   liu = await signIn(server, '80002');
-  current = firstClassOf(server, '80001');
+  current = await firstClassOf(server, '80001');
 });
 afterAll(() => server.dispose());
 

@@ -79,9 +79,9 @@ describe('the database file', () => {
     const { store, repos } = await createSeededStore(newDir());
     try {
       expect((await repos.identity.teacherRecord('80001'))?.name).toBe('王丽华');
-      expect(repos.classes.classAndCourses('80001')).toHaveLength(3);
+      expect(await repos.classes.classAndCourses('80001')).toHaveLength(3);
     } finally {
-      store.close();
+      await store.close();
     }
   });
 

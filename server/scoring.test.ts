@@ -14,9 +14,9 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   chen = await signIn(server, '80003');
-  const entry = server.repos.classes.classAndCourses('80001')[0]!;
+  const entry = (await server.repos.classes.classAndCourses('80001'))[0]!;
   main = entry;
-  pupils = server.repos.classes.studentsOfClass(entry.classId);
+  pupils = await server.repos.classes.studentsOfClass(entry.classId);
   // 80003 teaches only in the second class; a pupil of 80001's first class is outside it.
   otherClassPupil = pupils[0]!.studentNo;
 });
@@ -158,12 +158,12 @@ describe('refusals', () => {
 
   it('refuses a course project not listed for the caller, and a pupil of a class the caller does not teach', async () => {
     expect((await send(contract.kechengDimensions, { xiangmuId }, chen)).status).toBe(403);
-    const theirs = server.repos.classes.classAndCourses('80003')[0]!;
+    const theirs = (await server.repos.classes.classAndCourses('80003'))[0]!;
     const reply = await send(
       contract.xwgfScores,
       {
         xiangmuId: '1',
-        studentNo: `${server.repos.classes.studentsOfClass(theirs.classId)[0]!.studentNo},${otherClassPupil}`,
+        studentNo: `${(await server.repos.classes.studentsOfClass(theirs.classId))[0]!.studentNo},${otherClassPupil}`,
       },
       chen,
     );

@@ -15,7 +15,7 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => NOW });
   wang = await signIn(server, '80001');
   liu = await signIn(server, '80002');
-  current = firstClassOf(server, '80001');
+  current = await firstClassOf(server, '80001');
 });
 afterAll(() => server.dispose());
 
@@ -56,7 +56,7 @@ function countByHand(rowId: number): Map<number, Record<string, number>> {
 describe('many-to-one projects', () => {
   it('a created project tops the list, runs exactly seven days from this minute, and is withdrawn', async () => {
     const group = await firstDimensionGroup();
-    const pupil = server.repos.classes.studentsOfClass(current.classId)[3]!;
+    const pupil = (await server.repos.classes.studentsOfClass(current.classId))[3]!;
     const saved = await send(contract.savePupilProject, {
       ...classFields(),
       xiangmuName: String(group.weiduzuName),
@@ -87,7 +87,7 @@ describe('many-to-one projects', () => {
     ['a pupil of another class', { stuNo: 'nobody' }],
   ])('refuses %s', async (_, change) => {
     const group = await firstDimensionGroup();
-    const pupil = server.repos.classes.studentsOfClass(current.classId)[0]!;
+    const pupil = (await server.repos.classes.studentsOfClass(current.classId))[0]!;
     const reply = await send(contract.savePupilProject, {
       ...classFields(),
       xiangmuName: 'x',
@@ -125,9 +125,9 @@ describe('many-to-one projects', () => {
     const repo = server.repos.targetEval;
     const target = (await repo.row(Number(row!.id)))!;
     const dim = (await repo.tallies(target.id))[0]!.id;
-    const rater = server.repos.classes
-      .studentsOfClass(current.classId)
-      .find((s) => s.studentNo !== target.studentNo)!;
+    const rater = (await server.repos.classes.studentsOfClass(current.classId)).find(
+      (s) => s.studentNo !== target.studentNo,
+    )!;
     expect(await repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);
     expect(await repo.rate(target.id, dim, rater.studentNo, 'B', '2026-12-23 10:01:00')).toBe(true);
     const stored = server.store

@@ -100,8 +100,8 @@ export async function sendOp<B = never>(
 }
 
 /** The first class and course of a teacher, as the client keeps them for the current class. */
-export function firstClassOf(server: BuiltApp, teacher: string) {
-  const entry = server.repos.classes.classAndCourses(teacher)[0]!;
+export async function firstClassOf(server: BuiltApp, teacher: string) {
+  const entry = (await server.repos.classes.classAndCourses(teacher))[0]!;
   return {
     classId: entry.classId,
     className: entry.className,

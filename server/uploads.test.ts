@@ -31,7 +31,7 @@ async function live(options: Parameters<typeof startTestServer>[0] = {}): Promis
   const server = await startTestServer(options);
   const origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
   const cookie = await signIn(server, '80001');
-  const classId = server.repos.classes.classAndCourses('80001')[0]!.classId;
+  const classId = (await server.repos.classes.classAndCourses('80001'))[0]!.classId;
   return { server, port: Number(new URL(origin).port), origin, cookie, classId };
 }
 

@@ -11,7 +11,7 @@ beforeAll(async () => {
   server = await startTestServer();
   wang = await signIn(server, '80001');
   classId = '1031';
-  pupil = server.repos.classes.studentsOfClass(classId)[0]!.studentNo;
+  pupil = (await server.repos.classes.studentsOfClass(classId))[0]!.studentNo;
 });
 afterAll(() => server.dispose());
 

@@ -365,9 +365,9 @@ describe('group chats', () => {
     expect((await list()).find((t) => String(t.tribeId) === tid)).toMatchObject({
       tribeName:
         '王丽华、' +
-        server.repos.classes.studentsOfClass('1031').find((p) => p.studentNo === '100111')!.name +
+        (await server.repos.classes.studentsOfClass('1031')).find((p) => p.studentNo === '100111')!.name +
         '、' +
-        server.repos.classes.studentsOfClass('1031').find((p) => p.studentNo === '100112')!.name,
+        (await server.repos.classes.studentsOfClass('1031')).find((p) => p.studentNo === '100112')!.name,
       tribeIdMaster: '80001',
       count: 4,
     });

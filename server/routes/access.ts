@@ -11,10 +11,14 @@ const notLinked = () => forbidden('class not linked to the signed-in teacher');
  * Refuses (403) a class of another school, an unknown class, and a class the caller is neither
  * in charge of nor teaches.
  */
-export function requireLinkedClass(classes: ClassRepository, caller: Caller, classId: string): void {
-  const info = classes.classInfo(classId);
+export async function requireLinkedClass(
+  classes: ClassRepository,
+  caller: Caller,
+  classId: string,
+): Promise<void> {
+  const info = await classes.classInfo(classId);
   if (!info || info.schoolCode !== caller.schoolCode) throw otherSchool();
-  if (!classes.teacherHasClass(caller.serialNum, classId)) throw notLinked();
+  if (!(await classes.teacherHasClass(caller.serialNum, classId))) throw notLinked();
 }
 
 /** The same refusals over an access read already made (`ClassRepository.courseAccess`). */

@@ -46,15 +46,15 @@ async function reachablePost(
   if (!post) throw new OperationError(404, 'no such post');
   if (post.schoolCode !== caller.schoolCode) throw forbidden('post of another school');
   const schoolWide = post.album === '1' || post.shared === 1;
-  if (!schoolWide && post.classId) requireLinkedClass(context.repos.classes, caller, post.classId);
+  if (!schoolWide && post.classId) await requireLinkedClass(context.repos.classes, caller, post.classId);
   return post;
 }
 
 /** "school,class": the school must be the caller's and the class linked to them. */
-function schoolAndClass(context: ServerContext, caller: Caller, code: string): string {
+async function schoolAndClass(context: ServerContext, caller: Caller, code: string): Promise<string> {
   const [school, classId] = code.split(',') as [string, string];
   if (school !== caller.schoolCode) throw forbidden('schoolCode does not match the signed-in school');
-  requireLinkedClass(context.repos.classes, caller, classId);
+  await requireLinkedClass(context.repos.classes, caller, classId);
   return classId;
 }
 
@@ -69,7 +69,7 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
       if (fields.photoType === '1') return { rows: await posts.schoolPage(caller.schoolCode, page, rows) };
       const classId = fields.classId ?? (await identity.teacherRecord(caller.serialNum))?.classId ?? '';
       if (classId === '') return { rows: [] };
-      requireLinkedClass(classes, caller, classId);
+      await requireLinkedClass(classes, caller, classId);
       return { rows: await posts.classPage(classId, page, rows) };
     })
 
@@ -170,7 +170,7 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
   };
 
   ops.upload(savePhoto, async ({ fields, files, caller, keep }) => {
-    const classId = schoolAndClass(context, caller, fields.schoolCode);
+    const classId = await schoolAndClass(context, caller, fields.schoolCode);
     const teacher = await identity.teacherRecord(caller.serialNum);
     const media = storeMedia(files, fields.fileType, keep);
     await posts.add({
@@ -191,15 +191,15 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
   });
 
   // As `addHomework`: a course the teacher does not teach in the class is refused.
-  const requireCourse = (caller: Caller, classId: string, course: string) => {
-    if (!classes.teachesCourse(caller.serialNum, classId, course)) {
+  const requireCourse = async (caller: Caller, classId: string, course: string) => {
+    if (!(await classes.teachesCourse(caller.serialNum, classId, course))) {
       throw forbidden('course not taught by the signed-in teacher in this class');
     }
   };
 
   ops.upload(sendImgToHomework, async ({ fields, files, caller, keep }) => {
-    const classId = schoolAndClass(context, caller, fields.schoolCode);
-    requireCourse(caller, classId, fields.course);
+    const classId = await schoolAndClass(context, caller, fields.schoolCode);
+    await requireCourse(caller, classId, fields.course);
     if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
     if (fields.title.trim() === '' || fields.content.trim() === '') return refused('empty title or content');
     const media = storeMedia(files, fields.fileType, keep);
@@ -219,7 +219,7 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
   });
 
   ops.upload(sendImgToMessage, async ({ fields, files, caller, keep }) => {
-    const classId = schoolAndClass(context, caller, fields.schoolCode);
+    const classId = await schoolAndClass(context, caller, fields.schoolCode);
     if (files.filter((file) => file.field === 'images').length === 0) return refused('no picture');
     if (fields.informTitle.trim() === '' || fields.informContent.trim() === '') {
       return refused('empty title or content');
@@ -239,8 +239,8 @@ export function uploadRoutes(ops: Operations, context: ServerContext): void {
   });
 
   ops.upload(sendVideoToWeike, async ({ fields, files, caller, keep }) => {
-    const classId = schoolAndClass(context, caller, fields.schoolCode);
-    requireCourse(caller, classId, fields.course);
+    const classId = await schoolAndClass(context, caller, fields.schoolCode);
+    await requireCourse(caller, classId, fields.course);
     const [video] = files;
     if (!video) return refused('no video');
     if (fields.title.trim() === '') return refused('empty title');

@@ -22,7 +22,10 @@ async function reachable(
   const notice = await notices.owner(Number(id));
   if (!notice) return null;
   if (notice.schoolCode !== caller.schoolCode) throw forbidden('notice of another school');
-  if (notice.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, notice.classId)) {
+  if (
+    notice.teacher !== caller.serialNum &&
+    !(await classes.teacherHasClass(caller.serialNum, notice.classId))
+  ) {
     throw forbidden('notice of a class not linked to the signed-in teacher');
   }
   return notice;
@@ -33,12 +36,12 @@ export function classNoticeRoutes(ops: Operations, { repos, now }: ServerContext
 
   ops
     .add(getClassMessage, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       return notices.list(fields.classId);
     })
 
     .add(addclassmessage, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       // Blanks are a text like any other; only the empty text is missing.
       if (fields.informTitle === '') return refused('empty title');
       if (fields.informContent === '') return refused('empty content');

@@ -27,10 +27,10 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** The pupil, when they are in a class the caller is linked to. */
-function requireOwnPupil(classes: ClassRepository, caller: Caller, studentNo: string): string {
-  const classId = classes.classOfPupil(studentNo);
+async function requireOwnPupil(classes: ClassRepository, caller: Caller, studentNo: string): Promise<string> {
+  const classId = await classes.classOfPupil(studentNo);
   if (!classId) throw forbidden('no such pupil');
-  requireLinkedClass(classes, caller, classId);
+  await requireLinkedClass(classes, caller, classId);
   return classId;
 }
 
@@ -57,7 +57,7 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
     // ------------------------------------------------------------ classroom evaluation
     .add(addpingjia, async ({ fields, caller }) => {
       const studentNo = fields.studentNo.trim();
-      requireOwnPupil(classes, caller, studentNo);
+      await requireOwnPupil(classes, caller, studentNo);
       const content = fields.content.trim();
       if (content === '') return refused('no indicator');
       if (fields.evaluate.trim() === '') return refused('no verdict');
@@ -81,7 +81,7 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
 
     .add(addpingyu, async ({ fields, caller }) => {
       const studentNo = fields.studentNo.trim();
-      requireOwnPupil(classes, caller, studentNo);
+      await requireOwnPupil(classes, caller, studentNo);
       const content = fields.pingyu_content.trim();
       if (content === '') return refused('empty comment');
       await repo.addPingyu({
@@ -97,12 +97,12 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
 
     // ------------------------------------------------------------ grouping schemes
     .add(getGroupSchemes, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       return (await repo.schemes(caller.serialNum, fields.classId, fields.courseName)).map(schemeReply);
     })
 
     .add(saveGroupScheme, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       const name = fields.name.trim();
       if (name === '') return refused('empty name');
       await repo.addScheme({
@@ -150,18 +150,18 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
     })
 
     // ------------------------------------------------------------ members
-    .add(findSeats, ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
-      const rows = classes
-        .studentsOfClass(fields.classId)
-        .map(({ studentNo, name, sex, personalPhoto, px, py }) => ({
+    .add(findSeats, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.classId);
+      const rows = (await classes.studentsOfClass(fields.classId)).map(
+        ({ studentNo, name, sex, personalPhoto, px, py }) => ({
           studentNo,
           name,
           sex,
           personalPhoto,
           px,
           py,
-        }));
+        }),
+      );
       return { total: rows.length, rows };
     })
 
@@ -176,10 +176,13 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
       if (!group) return refused('no such group');
       await ownScheme(repo, caller, group.fanganId);
       const studentNo = fields.studentNo.trim();
-      if (classes.classOfPupil(studentNo) !== group.scheme.classId) return refused('pupil not in this class');
+      if ((await classes.classOfPupil(studentNo)) !== group.scheme.classId)
+        return refused('pupil not in this class');
       const held = await repo.membership(group.fanganId, studentNo);
       if (held) return held.groupId === group.id ? ok : refused('该学生已在其他组');
-      const name = classes.studentsOfClass(group.scheme.classId).find((p) => p.studentNo === studentNo)?.name;
+      const name = (await classes.studentsOfClass(group.scheme.classId)).find(
+        (p) => p.studentNo === studentNo,
+      )?.name;
       // A concurrent save of the same pupil loses at the unique key, not here.
       if (!(await repo.addMember(group.fanganId, group.id, studentNo, name ?? fields.studentName))) {
         return refused('该学生已在其他组');
@@ -188,7 +191,7 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
     })
 
     .add(deleteMember, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       const studentNo = fields.studentNo.trim();
       let groupId: number | undefined;
       if (fields.groupId) {

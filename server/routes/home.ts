@@ -6,13 +6,13 @@ import type { Operations, ServerContext } from './operations';
 export function homeRoutes(ops: Operations, { repos }: ServerContext): void {
   const { classes, home: feedback } = repos;
   ops
-    .add(home.getCourse, ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+    .add(home.getCourse, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.classId);
       return classes.coursesOfClass(fields.classId);
     })
 
-    .add(home.getClassroom, ({ caller }) =>
-      classes.classAndCourses(caller.serialNum).map((entry) => ({
+    .add(home.getClassroom, async ({ caller }) =>
+      (await classes.classAndCourses(caller.serialNum)).map((entry) => ({
         classId: entry.classId,
         className: entry.className,
         name: entry.courseName,
@@ -23,20 +23,24 @@ export function homeRoutes(ops: Operations, { repos }: ServerContext): void {
 
     .add(home.getTargetbycourse, ({ fields, caller }) => classes.indicators(caller.schoolCode, fields.course))
 
-    .add(home.getTarget, ({ fields, caller }) =>
-      classes
-        .indicators(caller.schoolCode, fields.course || '通用')
-        .map(({ id, target, evaluate }) => ({ id, target, evaluate })),
+    .add(home.getTarget, async ({ fields, caller }) =>
+      (await classes.indicators(caller.schoolCode, fields.course || '通用')).map(
+        ({ id, target, evaluate }) => ({
+          id,
+          target,
+          evaluate,
+        }),
+      ),
     )
 
     // The field gradeId carries the class id.
-    .add(home.getStudentInfo, ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.gradeId);
+    .add(home.getStudentInfo, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.gradeId);
       return classes.studentsOfClass(fields.gradeId);
     })
 
-    .add(home.getTeacherInfo, ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+    .add(home.getTeacherInfo, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.classId);
       return classes.teachersOfClass(fields.classId);
     })
 

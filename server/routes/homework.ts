@@ -34,7 +34,7 @@ async function reachable(
   const work = await data.owner(Number(id));
   if (!work) return null;
   if (work.schoolCode !== caller.schoolCode) throw forbidden('homework of another school');
-  if (work.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, work.classId)) {
+  if (work.teacher !== caller.serialNum && !(await classes.teacherHasClass(caller.serialNum, work.classId))) {
     throw forbidden('homework of a class not linked to the signed-in teacher');
   }
   return work;
@@ -58,7 +58,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
     .add(addHomework, async ({ fields, caller }) => {
       // The class, the caller's link to it and the course, read once.
       const access = requireLinkedAccess(
-        classes.courseAccess(caller.serialNum, fields.classId, fields.course),
+        await classes.courseAccess(caller.serialNum, fields.classId, fields.course),
         caller,
       );
       // Blanks are a text like any other; only the empty text is missing.
@@ -82,7 +82,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
     })
 
     .add(getHomework, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       return data.list(fields.classId, fields.course);
     })
 
@@ -93,7 +93,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
     })
 
     .add(getStudentList, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.gradeId);
+      await requireLinkedClass(classes, caller, fields.gradeId);
       return { result: await data.nonReaders(fields.gradeId, fields.studentList) };
     })
 
@@ -116,7 +116,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
     .add(addHomeWorkComment, async ({ fields, caller }) => {
       if (fields.studentNo !== caller.serialNum)
         throw forbidden('studentNo does not match the signed-in account');
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       const work = await required(classes, data, caller, fields.workId);
       if (work.classId !== fields.classId) return refused('homework of another class');
       if (fields.comment === '') return refused('empty reply');

@@ -16,12 +16,14 @@ export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): voi
   ops
     .add(editStatus, async ({ fields, caller }) => {
       const id = Number(fields.id);
-      const leave = await leaves.leaveOwner(id);
-      if (!leave) return refused('no such leave request');
-      if (leave.schoolCode !== caller.schoolCode) throw forbidden('leave of another school');
-      if (!classes.teacherHasClass(caller.serialNum, leave.classId)) {
+      const found = await leaves.leaveOwner(id);
+      if (!found) return refused('no such leave request');
+      if (found.schoolCode !== caller.schoolCode) throw forbidden('leave of another school');
+      if (!(await classes.teacherHasClass(caller.serialNum, found.classId))) {
         throw forbidden('leave of a pupil outside the teacher\u2019s classes');
       }
+      // Read again after the wait: another decision may have been stored meanwhile.
+      const leave = (await leaves.leaveOwner(id))!;
       // A decision stands: a second one (another teacher of the class, a phone that had not heard of
       // the first) is refused, and the phone asks for the status that holds.
       if (leave.status !== '0') return refused('already decided');
@@ -40,7 +42,7 @@ export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): voi
     )
 
     .add(getMiddayLeave, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       await pages.take();
       const rows = Number(fields.rows);
       // The list ends long before this; a far page is an empty range, not a scan.
@@ -53,10 +55,10 @@ export function leaveRoutes(ops: Operations, { repos, now }: ServerContext): voi
 
     .add(addMiddayLeave, async ({ fields, caller }) => {
       const { classId } = fields;
-      requireLinkedClass(classes, caller, classId);
+      await requireLinkedClass(classes, caller, classId);
       const studentNo = fields.studentNo.trim();
       const reason = fields.reason.trim();
-      if (classes.classOfPupil(studentNo) !== classId) return refused('pupil not in this class');
+      if ((await classes.classOfPupil(studentNo)) !== classId) return refused('pupil not in this class');
       if (fields.backTime < fields.leaveTime) return refused('return before leave');
       if (reason === '') return refused('empty reason');
       await leaves.addMiddayLeave({

@@ -31,7 +31,10 @@ async function reachableLesson(
   const lesson = await lessons.owner(Number(weikeid));
   if (!lesson) throw new OperationError(404, 'no such micro-lesson');
   if (lesson.schoolCode !== caller.schoolCode) throw forbidden('micro-lesson of another school');
-  if (lesson.teacher !== caller.serialNum && !classes.teacherHasClass(caller.serialNum, lesson.classId)) {
+  if (
+    lesson.teacher !== caller.serialNum &&
+    !(await classes.teacherHasClass(caller.serialNum, lesson.classId))
+  ) {
     throw forbidden('micro-lesson of a class not linked to the signed-in teacher');
   }
   return lesson;
@@ -41,8 +44,8 @@ export function microlessonRoutes(ops: Operations, { repos, now }: ServerContext
   const { classes, identity, microLessons: lessons } = repos;
 
   ops
-    .add(getMicroVideo, ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+    .add(getMicroVideo, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.classId);
       return lessons.list(fields.classId, fields.course);
     })
 

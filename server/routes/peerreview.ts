@@ -65,7 +65,7 @@ export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): voi
 
   ops
     .add(getPeerTasks, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       const rows = Math.min(Math.max(Number(fields.rows ?? 10) || 10, 1), 50);
       const page = Math.max(Number(fields.page ?? 1) || 1, 1);
       return {
@@ -77,7 +77,7 @@ export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): voi
     })
 
     .add(savePeerTask, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       const remark = fields.remark.trim();
       if (remark === '') return refused('empty name');
       const scheme = await grouping.scheme(Number(fields.fanganId));

@@ -19,12 +19,12 @@ const OPTIONS: Record<ProjectKind, readonly string[]> = {
 
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
-function pupilList(classes: ClassRepository, caller: Caller, joined: string): string[] {
+async function pupilList(classes: ClassRepository, caller: Caller, joined: string): Promise<string[]> {
   const pupils = [...new Set(joined.split(','))];
   for (const studentNo of pupils) {
-    const classId = classes.classOfPupil(studentNo);
+    const classId = await classes.classOfPupil(studentNo);
     if (!classId) throw forbidden('no such pupil');
-    requireLinkedClass(classes, caller, classId);
+    await requireLinkedClass(classes, caller, classId);
   }
   return pupils;
 }
@@ -62,14 +62,14 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
         return project ? repo.dimensions(project.groupId) : [];
       })
       .add(operations.scores, async ({ fields, caller }) => {
-        const pupils = pupilList(classes, caller, fields.studentNo);
+        const pupils = await pupilList(classes, caller, fields.studentNo);
         const project = await reachable(caller, kind, fields.xiangmuId);
         return project ? repo.scores(project.id, pupils) : [];
       })
       .add(operations.save, async ({ fields, caller }) => {
         if (fields.pingjiaNum !== caller.serialNum)
           throw forbidden('pingjiaNum does not match the signed-in account');
-        const pupils = pupilList(classes, caller, fields.studentNo);
+        const pupils = await pupilList(classes, caller, fields.studentNo);
         const project = await reachable(caller, kind, fields.xiangmuId);
         if (!project) return refused('no such project');
         if (project.published !== '1') return refused('project not published');
@@ -112,8 +112,8 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
   evaluated('zzdx', scoring.zzdxEvaluated);
 
   ops
-    .add(scoring.courseProjects, ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+    .add(scoring.courseProjects, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.classId);
       const { offset, limit } = paging(fields);
       return repo.courseRows(caller.serialNum, fields.classId, fields.courseId, offset, limit);
     })
@@ -126,10 +126,10 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
     });
 
   const badgeList = (kind: ProjectKind, operation: scoring.BadgeListOp) =>
-    ops.add(operation, ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+    ops.add(operation, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.classId);
       // The grade is the class's own, whatever the form says.
-      const gradeId = classes.classInfo(fields.classId)!.gradeId;
+      const gradeId = (await classes.classInfo(fields.classId))!.gradeId;
       const { offset, limit } = paging(fields);
       return repo.badgeProjects(caller.schoolCode, kind, gradeId, offset, limit);
     });

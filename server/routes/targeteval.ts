@@ -28,12 +28,12 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
     return scheme;
   };
 
-  const list = (
+  const list = async (
     kind: TargetKind,
     fields: { classId: string; courseId: string; page: string; rows: string },
     caller: Caller,
   ) => {
-    requireLinkedClass(classes, caller, fields.classId);
+    await requireLinkedClass(classes, caller, fields.classId);
     const limit = Number(fields.rows);
     return repo.list(
       kind,
@@ -92,10 +92,10 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
         : [];
     })
     .add(te.savePupilProject, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       const group = await dimensionGroup(caller, fields.weiduzuId);
       if (!group) return refused('no such dimension group');
-      const pupil = classes.studentsOfClass(fields.classId).find((s) => s.studentNo === fields.stuNo);
+      const pupil = (await classes.studentsOfClass(fields.classId)).find((s) => s.studentNo === fields.stuNo);
       if (!pupil) return refused('the pupil is not in the class');
       await repo.create({
         kind: 'duoduiyi',
@@ -111,7 +111,7 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
       return ok;
     })
     .add(te.saveGroupProject, async ({ fields, caller }) => {
-      requireLinkedClass(classes, caller, fields.classId);
+      await requireLinkedClass(classes, caller, fields.classId);
       const group = await dimensionGroup(caller, fields.weiduzuId);
       if (!group) return refused('no such dimension group');
       const pupilGroup = await grouping.group(Number(fields.groupId));

@@ -87,7 +87,7 @@ export const seedClassNotices: Seed = async (context) => {
   const { db, repos } = context;
   const notices = repos.classNotices;
   for (const notice of NOTICES) {
-    const school = repos.classes.classInfo(notice.classId)?.schoolCode;
+    const school = (await repos.classes.classInfo(notice.classId))?.schoolCode;
     if (!school) throw new Error(`seed: unknown class ${notice.classId}`);
     const filePath = notice.picture ? `notices/class_${notice.key}.svg` : '';
     if (filePath) {
@@ -104,10 +104,7 @@ export const seedClassNotices: Seed = async (context) => {
       filePath,
     });
     await db.run(sql`UPDATE class_message SET praise = ${notice.praise} WHERE id = ${id}`);
-    const pupils = repos.classes
-      .studentsOfClass(notice.classId)
-      .map((p) => p.studentNo)
-      .sort();
+    const pupils = (await repos.classes.studentsOfClass(notice.classId)).map((p) => p.studentNo).sort();
     for (const no of pupils.slice(0, notice.readers)) await notices.read(id, no, notice.createTime);
   }
 };

@@ -56,10 +56,10 @@ export const seedEvaluation: Seed = async ({ db, repos, seededAt }) => {
     ORDER BY t.teacher, t.sort`);
 
   for (const [index, teaching] of teachings.entries()) {
-    const pupils = repos.classes.studentsOfClass(teaching.classId);
+    const pupils = await repos.classes.studentsOfClass(teaching.classId);
     if (pupils.length === 0) continue;
-    const subject = repos.classes.indicators(teaching.schoolCode, teaching.courseName);
-    const general = repos.classes.indicators(teaching.schoolCode, '通用');
+    const subject = await repos.classes.indicators(teaching.schoolCode, teaching.courseName);
+    const general = await repos.classes.indicators(teaching.schoolCode, '通用');
     const first = index === 0 || teaching.teacher !== teachings[index - 1]!.teacher;
 
     // Evaluations of the last three weeks: more for a teacher's main entry.

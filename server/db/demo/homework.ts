@@ -251,7 +251,7 @@ export const seedHomework: Seed = async (context) => {
   }
 
   for (const work of EXTRA) {
-    const school = repos.classes.classInfo(work.classId)?.schoolCode;
+    const school = (await repos.classes.classInfo(work.classId))?.schoolCode;
     if (!school) throw new Error(`seed: unknown class ${work.classId}`);
     let filePath = '';
     let fileType: '' | '0' | '1' = '';
@@ -281,9 +281,9 @@ export const seedHomework: Seed = async (context) => {
     );
 
     const readers = new Set(work.replies.map((r) => r.studentNo));
-    for (const pupil of repos.classes
-      .studentsOfClass(work.classId)
-      .sort((a, b) => a.studentNo.localeCompare(b.studentNo))) {
+    for (const pupil of (await repos.classes.studentsOfClass(work.classId)).sort((a, b) =>
+      a.studentNo.localeCompare(b.studentNo),
+    )) {
       if (readers.size >= work.readers) break;
       readers.add(pupil.studentNo);
     }

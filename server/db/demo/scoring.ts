@@ -147,7 +147,7 @@ export const seedScoring: Seed = async ({ db, repos, seededAt }) => {
       }
       if (firstOngoing === null) continue;
       // Parents and pupils scored some pupils already; the teacher the first two.
-      const pupils = repos.classes.studentsOfClass(teaching.classId);
+      const pupils = await repos.classes.studentsOfClass(teaching.classId);
       for (const [p, pupil] of pupils.slice(0, 5).entries()) {
         for (const [d, dim] of courseDims.entries()) {
           await repo.setOthersScores(

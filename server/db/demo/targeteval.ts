@@ -26,7 +26,7 @@ export const seedTargetEval: Seed = async ({ db, repos, seededAt }) => {
     const dims = await db.all<{ id: number }>(
       sql`SELECT id FROM dimension WHERE group_id = ${group.id} ORDER BY sort, id`,
     );
-    const pupils = repos.classes.studentsOfClass(scheme.classId);
+    const pupils = await repos.classes.studentsOfClass(scheme.classId);
     const groups = await grouping.groups(schemeId);
     const base = {
       schoolCode: scheme.schoolCode,

@@ -290,8 +290,7 @@ export class HomeworkRepository {
             .map((name) => name.trim())
             .filter(Boolean),
     );
-    return this.classes
-      .studentsOfClass(classId)
+    return (await this.classes.studentsOfClass(classId))
       .filter((pupil) => !readers.has(pupil.name))
       .map((pupil) => `${pupil.name},`)
       .join('');

@@ -186,7 +186,7 @@ export class MessagingRepository {
     if (pa.kind === 'teacher' && pb.kind === 'teacher') return true;
     if (pa.kind === 'pupil' && pb.kind === 'pupil') return false;
     const [teacher, pupil] = pa.kind === 'teacher' ? [pa, pb] : [pb, pa];
-    return this.classes.teacherHasClass(teacher.userId, pupil.classId);
+    return await this.classes.teacherHasClass(teacher.userId, pupil.classId);
   }
 
   // ------------------------------------------------------------------ messages

@@ -112,7 +112,7 @@ export class TargetEvalRepository {
         kind: t.kind as never,
         groupId: t.dimensionGroup.id,
         title: t.dimensionGroup.name,
-        gradeId: this.classes.classInfo(t.classId)?.gradeId ?? null,
+        gradeId: (await this.classes.classInfo(t.classId))?.gradeId ?? null,
         courseName: t.courseName,
         startTime: t.startTime,
         endTime: t.endTime,
@@ -177,7 +177,7 @@ export class TargetEvalRepository {
     const target = await this.row(rowId);
     if (!target || !(GRADES as readonly string[]).includes(score)) return false;
     if (!(await this.scoring.dimensionOf(target.groupId, dimensionId))) return false;
-    if (this.classes.classOfPupil(raterNo) !== target.classId) return false;
+    if ((await this.classes.classOfPupil(raterNo)) !== target.classId) return false;
     if (target.studentNo === raterNo) return false;
     if (
       target.pupilGroupId !== null &&
