@@ -62,6 +62,8 @@ export interface AppOptions {
   sweepIntervalMs?: number;
   /** Where log lines go when `logger` is on (default: standard output). */
   logDestination?: { write(line: string): void };
+  /** A PostgreSQL database (`postgres://…`) instead of the SQLite file under `dataDir`. */
+  databaseUrl?: string;
 }
 
 export interface BuiltApp {
@@ -121,7 +123,7 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
-  const store = openStore(options.dataDir);
+  const store = await openStore(options.dataDir, options.databaseUrl);
   const repos = new Repositories(store);
   try {
     await seedWhenNew(store, repos, options.dataDir, now);

@@ -1,5 +1,5 @@
-// Opening the server's database: DATA_DIR/brivo.db, created and seeded with the demo schools
-// on first start, kept (never reseeded) afterwards.
+// Opening the server's database: DATA_DIR/brivo.db, or the PostgreSQL database of DATABASE_URL,
+// created and seeded with the demo schools on first start, kept (never reseeded) afterwards.
 
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -7,15 +7,20 @@ import { resourceRoot } from '../resources/files';
 import { seedDemoSchools } from './demo';
 import { Repositories } from './repositories';
 import { allTablesChildFirst } from './schema';
-import { openDatabase, Store } from './store';
+import { sql } from 'kysely';
+import { postgresStore, sqliteStore, type Store } from './store';
 
 export const DATABASE_FILE = 'brivo.db';
 
-/** Opens (creating when missing) the data folder's database at the newest schema. */
-export function openStore(dataDir: string): Store {
+/**
+ * Opens the database at the newest schema: PostgreSQL when `databaseUrl` is given, else the data
+ * folder's SQLite file (created when missing).
+ */
+export async function openStore(dataDir: string, databaseUrl?: string): Promise<Store> {
   mkdirSync(dataDir, { recursive: true });
   mkdirSync(resourceRoot(dataDir), { recursive: true });
-  return new Store(openDatabase(path.join(dataDir, DATABASE_FILE)));
+  if (databaseUrl) return postgresStore(databaseUrl);
+  return sqliteStore(path.join(dataDir, DATABASE_FILE));
 }
 
 /**
@@ -41,7 +46,7 @@ export interface SeededStore {
 
 /** A fresh seeded store and its repositories in `dataDir` (for tests: give a new temporary folder). */
 export async function createSeededStore(dataDir: string, now: () => number = Date.now): Promise<SeededStore> {
-  const store = openStore(dataDir);
+  const store = await openStore(dataDir);
   try {
     const repos = new Repositories(store);
     await seedWhenNew(store, repos, dataDir, now);
@@ -59,12 +64,18 @@ export async function reseedStore(
   dataDir: string,
   now: () => number = Date.now,
 ): Promise<void> {
-  store.transaction(() => {
-    for (const table of allTablesChildFirst()) store.db.prepare(`DELETE FROM ${table}`).run();
-    store.db.prepare('DELETE FROM sqlite_sequence').run();
+  // The table names are the schema's own, never a caller's.
+  const tables = allTablesChildFirst();
+  await store.transaction(async () => {
+    if (store.engine === 'postgres') {
+      await store.run(sql.raw(`TRUNCATE ${tables.join(', ')} RESTART IDENTITY CASCADE`));
+      return;
+    }
+    for (const table of tables) await store.run(sql.raw(`DELETE FROM ${table}`));
+    await store.run(sql`DELETE FROM sqlite_sequence`);
   });
   await seedDemoSchools(store, repos, resourceRoot(dataDir), now());
 }
 
 export { Repositories } from './repositories';
-export { Store } from './store';
+export type { Store } from './store';

@@ -8,7 +8,7 @@ import { HomeRepository } from './home';
 import { IdentityRepository } from './identity';
 import { LeaveRepository } from './leave';
 import { NoticeRepository } from './notices';
-import type { AsyncDb, Db, Transaction } from './store';
+import type { Db } from './store';
 import { AlbumRepository } from './subsystems/albums';
 import { ClassNoticeRepository } from './subsystems/classnotice';
 import { EvaluationRepository } from './subsystems/evaluation';
@@ -54,10 +54,10 @@ export class Repositories {
   /** The per-session write ceiling's counters. */
   readonly writeCeiling: WriteCeilingRepository;
   /** Runs work over several repositories as one transaction. */
-  readonly transaction: Transaction;
+  readonly transaction: Db['transaction'];
 
   /** The store: the synchronous statements and the asynchronous handle, while repositories move over. */
-  constructor(db: Db & AsyncDb) {
+  constructor(db: Db) {
     this.identity = new IdentityRepository(db);
     this.classes = new ClassRepository(db, this.identity);
     this.leave = new LeaveRepository(db);

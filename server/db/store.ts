@@ -1,24 +1,36 @@
-// The server's data store over one SQLite database (better-sqlite3, WAL mode): the connection, the
-// statement cache, transactions and the lifecycle. The queries live in the repositories
-// (repositories.ts), which get the store as their `Db` handle. Every value reaches SQL as a
-// bound parameter; query methods return records already in the shape the operations send (field
-// names as on the wire), so the routes only check access and pass them on.
+// The server's data store: the database handle of the engine in use (the SQLite file under
+// DATA_DIR, or PostgreSQL when DATABASE_URL names one) with the few facts the server keeps about
+// the data itself. The queries live in the repositories (repositories.ts), which get the handle.
+// Every value reaches SQL as a bound parameter; query methods return records already in the
+// shape the operations send (field names as on the wire), so the routes only check access and
+// pass them on.
 
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { sql } from 'kysely';
-import { SqliteDb } from './engine';
-import { migrate } from './schema';
+import { PostgresDb, SqliteDb, type Db } from './engine';
+import { migrate, migrateDb } from './schema';
 
-export type { Db as AsyncDb } from './engine';
+export type { Db as AsyncDb, Db } from './engine';
 
-/** Runs `work` in one transaction (a savepoint inside another); a throw rolls it back. */
-export type Transaction = <T>(work: () => T) => T;
+export interface Store extends Db {
+  /** A fact about the data (when it was seeded). */
+  getMeta(key: string): Promise<string | undefined>;
+  setMeta(key: string, value: string): Promise<void>;
+}
 
-/** The database handle a repository is built on. */
-export interface Db {
-  /** A prepared statement, cached by its text. */
-  statement(sql: string): Statement;
-  transaction: Transaction;
+function withMeta<D extends Db>(db: D): D & Store {
+  return Object.assign(db, {
+    async getMeta(key: string): Promise<string | undefined> {
+      const row = await db.get<{ value: string }>(sql`SELECT value FROM meta WHERE key = ${key}`);
+      return row?.value;
+    },
+    async setMeta(key: string, value: string): Promise<void> {
+      await db.run(
+        sql`INSERT INTO meta (key, value) VALUES (${key}, ${value})
+            ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      );
+    },
+  });
 }
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
@@ -28,40 +40,21 @@ export function openDatabase(file: string): Database {
   return db;
 }
 
-/**
- * The SQLite store. Repositories are moving to the asynchronous handle (`AsyncDb`: `all`, `get`,
- * `run` and an async `transaction`) that PostgreSQL speaks too; until each has moved, the store
- * also keeps the synchronous statements the others still use. A transaction whose work is an
- * async function takes the asynchronous path.
- */
-export class Store extends SqliteDb implements Db {
-  constructor(db: Database) {
-    super(db);
-  }
+/** The SQLite file's store, at the newest schema. */
+export function sqliteStore(file: string): SqliteDb & Store {
+  const db = SqliteDb.file(file);
+  migrate(db.db);
+  return withMeta(db);
+}
 
-  /** A prepared statement, cached by its text. */
-  statement(sql: string): Statement {
-    return this.prepare(sql);
+/** A PostgreSQL database's store, migrated (once, whichever node comes first). */
+export async function postgresStore(url: string): Promise<PostgresDb & Store> {
+  const db = PostgresDb.connect(url);
+  try {
+    await migrateDb(db);
+  } catch (error) {
+    await db.close();
+    throw error;
   }
-
-  override transaction<T>(work: () => Promise<T>): Promise<T>;
-  override transaction<T>(work: () => T): T;
-  override transaction<T>(work: () => T | Promise<T>): T | Promise<T> {
-    if (work.constructor.name === 'AsyncFunction') return super.transaction(work as () => Promise<T>);
-    return this.db.transaction(work as () => T)();
-  }
-
-  // ------------------------------------------------------------------ meta (when the data was seeded)
-
-  async getMeta(key: string): Promise<string | undefined> {
-    const row = await this.get<{ value: string }>(sql`SELECT value FROM meta WHERE key = ${key}`);
-    return row?.value;
-  }
-
-  async setMeta(key: string, value: string): Promise<void> {
-    await this.run(
-      sql`INSERT INTO meta (key, value) VALUES (${key}, ${value})
-          ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    );
-  }
+  return withMeta(db);
 }

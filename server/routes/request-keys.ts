@@ -1,7 +1,7 @@
 // Writes that carry a `requestKey` take effect once per key and account: the first successful
 // reply is stored, and a request repeating the key gets it back without running again.
 
-import type { Transaction } from '../db/store';
+import type { Db } from '../db/store';
 import type { RequestKeyRepository } from '../db/subsystems/requests';
 
 const KEEP_MS = 7 * 24 * 60 * 60 * 1000;
@@ -18,7 +18,7 @@ export class RequestKeys {
 
   constructor(
     private readonly keys: RequestKeyRepository,
-    private readonly transaction: Transaction,
+    private readonly transaction: Db['transaction'],
     private readonly now: () => number,
   ) {}
 
@@ -26,14 +26,14 @@ export class RequestKeys {
     const id = JSON.stringify([account, operation, key]);
     const pending = this.running.get(id);
     if (pending) return pending;
-    const stored = this.keys.reply(account, operation, key);
+    const stored = await this.keys.reply(account, operation, key);
     if (stored !== undefined) return JSON.parse(stored) as unknown;
     // The write and its key commit in one transaction: a failure between them leaves neither, so
     // a retry neither finds a key without its row nor stores the row twice. A keyed handler waits
     // on nothing but the database, so the transaction holds no other request up for long.
     const work = this.transaction(async () => {
       const reply = await run();
-      this.keepTaken(account, operation, key, reply);
+      await this.keepTaken(account, operation, key, reply);
       return reply;
     });
     this.running.set(id, work);
@@ -44,9 +44,9 @@ export class RequestKeys {
     }
   }
 
-  private keepTaken(account: string, operation: string, key: string, reply: unknown): void {
+  private async keepTaken(account: string, operation: string, key: string, reply: unknown): Promise<void> {
     if (!wasTaken(reply)) return;
     const now = this.now();
-    this.keys.keep(account, operation, key, JSON.stringify(reply), now, now - KEEP_MS);
+    await this.keys.keep(account, operation, key, JSON.stringify(reply), now, now - KEEP_MS);
   }
 }

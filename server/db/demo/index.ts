@@ -4,7 +4,7 @@
 
 import { writeResource } from '../../resources/files';
 import type { Repositories } from '../repositories';
-import type { AsyncDb, Db, Store } from '../store';
+import type { Db, Store } from '../store';
 import { formatSchoolTime } from '../time';
 import { seedAlbums } from './albums';
 import { seedClassNotices } from './classnotice';
@@ -19,7 +19,7 @@ import { seedTargetEval } from './targeteval';
 
 export interface SeedContext {
   /** The store: its synchronous statements and the asynchronous handle, while seeds move over. */
-  db: Db & AsyncDb;
+  db: Db;
   repos: Repositories;
   /** "2026-12-23 09:30:00" when the seed runs. */
   seededAt: string;
