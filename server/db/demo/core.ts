@@ -44,31 +44,26 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
   const pupilsOfClass = new Map<string, string[]>();
 
   for (const school of schools) {
-    db.statement('INSERT INTO school (code, name) VALUES (?, ?)').run(school.code, school.name);
+    await db.run(sql`INSERT INTO school (code, name) VALUES (${school.code}, ${school.name})`);
     for (const grade of school.grades) {
-      db.statement('INSERT INTO grade (id, school_code, name) VALUES (?, ?, ?)').run(
-        grade.id,
-        school.code,
-        grade.name,
+      await db.run(
+        sql`INSERT INTO grade (id, school_code, name) VALUES (${grade.id}, ${school.code}, ${grade.name})`,
       );
     }
-    school.classes.forEach((cls, sort) => {
-      db.statement(
-        `INSERT INTO class (id, school_code, grade_id, name, head_teacher, sort)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(cls.id, school.code, cls.gradeId, cls.name, cls.headTeacher, sort);
-    });
-    const courseId = new Map<string, string>();
-    school.courses.forEach((course, sort) => {
-      courseId.set(course.name, course.id);
-      db.statement('INSERT INTO course (id, school_code, name, remark, sort) VALUES (?, ?, ?, ?, ?)').run(
-        course.id,
-        school.code,
-        course.name,
-        course.remark,
-        sort,
+    for (const [sort, cls] of school.classes.entries()) {
+      await db.run(
+        sql`INSERT INTO class (id, school_code, grade_id, name, head_teacher, sort)
+            VALUES (${cls.id}, ${school.code}, ${cls.gradeId}, ${cls.name}, ${cls.headTeacher}, ${sort})`,
       );
-    });
+    }
+    const courseId = new Map<string, string>();
+    for (const [sort, course] of school.courses.entries()) {
+      courseId.set(course.name, course.id);
+      await db.run(
+        sql`INSERT INTO course (id, school_code, name, remark, sort)
+            VALUES (${course.id}, ${school.code}, ${course.name}, ${course.remark}, ${sort})`,
+      );
+    }
 
     for (const teacher of school.teachers) {
       const photo = teacher.photo ? teacherPhotoPath(teacher.serialNum) : '';
@@ -81,19 +76,17 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
                       ${teacher.phone}, ${teacher.isCharge}, ${teacher.classId},
                       ${hashPasswordSync(demoPasswordOf(school.code))})`,
       );
-      teacher.teaches.forEach(([classId, courseName], sort) => {
+      for (const [sort, [classId, courseName]] of teacher.teaches.entries()) {
         const id = courseId.get(courseName);
         if (!id) throw new Error(`seed: unknown course ${courseName}`);
-        db.statement('INSERT INTO teaching (teacher, class_id, course_id, sort) VALUES (?, ?, ?, ?)').run(
-          teacher.serialNum,
-          classId,
-          id,
-          sort,
+        await db.run(
+          sql`INSERT INTO teaching (teacher, class_id, course_id, sort)
+              VALUES (${teacher.serialNum}, ${classId}, ${id}, ${sort})`,
         );
-      });
+      }
     }
 
-    school.pupils.forEach((pupil, index) => {
+    for (const [index, pupil] of school.pupils.entries()) {
       const py = namePinyin(pupil.name);
       const photo = pupil.photo ? pupilPhotoPath(pupil.studentNo) : '';
       if (photo) addFile(photo, avatarSvg(pupil.name, pupil.studentNo));
@@ -101,30 +94,22 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
       const list = pupilsOfClass.get(pupil.classId) ?? [];
       list.push(pupil.studentNo);
       pupilsOfClass.set(pupil.classId, list);
-      db.statement(
-        `INSERT INTO student (student_no, school_code, class_id, name, sex, photo, phone, py, px)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        pupil.studentNo,
-        school.code,
-        pupil.classId,
-        pupil.name,
-        pupil.sex,
-        photo,
-        pupilPhone(pupil, index),
-        py,
-        indexLetter(py),
+      await db.run(
+        sql`INSERT INTO student (student_no, school_code, class_id, name, sex, photo, phone, py, px)
+            VALUES (${pupil.studentNo}, ${school.code}, ${pupil.classId}, ${pupil.name}, ${pupil.sex},
+                    ${photo}, ${pupilPhone(pupil, index)}, ${py}, ${indexLetter(py)})`,
       );
-    });
+    }
 
-    school.indicators.forEach((group, groupIndex) => {
-      group.targets.forEach((target, i) => {
-        db.statement(
-          `INSERT INTO indicator (school_code, course, target, evaluate, sort)
-               VALUES (?, ?, ?, ?, ?)`,
-        ).run(school.code, group.course, target, group.evaluate ?? '', groupIndex * 100 + i);
-      });
-    });
+    for (const [groupIndex, group] of school.indicators.entries()) {
+      for (const [i, target] of group.targets.entries()) {
+        await db.run(
+          sql`INSERT INTO indicator (school_code, course, target, evaluate, sort)
+              VALUES (${school.code}, ${group.course}, ${target}, ${group.evaluate ?? ''},
+                      ${groupIndex * 100 + i})`,
+        );
+      }
+    }
   }
 
   const people = new Map<string, { name: string; sex: string }>();
@@ -179,25 +164,15 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
       fileType = '0';
       addFile(work.picture, winterSceneSvg());
     }
-    const { lastInsertRowid: homeworkId } = db
-      .statement(
-        `INSERT INTO homework (school_code, class_id, course, teacher, title, content,
-                                 file_path, file_type, create_time, praise, receive)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        schoolOfClass.get(work.classId),
-        work.classId,
-        work.course,
-        work.teacher,
-        work.title,
-        work.content,
-        work.picture ?? '',
-        fileType,
-        work.createTime,
-        work.praise,
-        work.receive,
-      );
+    const inserted = await db.get<{ id: number }>(
+      sql`INSERT INTO homework (school_code, class_id, course, teacher, title, content,
+                                file_path, file_type, create_time, praise, receive)
+          VALUES (${schoolOfClass.get(work.classId)}, ${work.classId}, ${work.course}, ${work.teacher},
+                  ${work.title}, ${work.content}, ${work.picture ?? ''}, ${fileType}, ${work.createTime},
+                  ${work.praise}, ${work.receive})
+          RETURNING id`,
+    );
+    const homeworkId = inserted!.id;
 
     const readers = new Set(work.replies.map((r) => r.studentNo));
     for (const no of pupilsOfClass.get(work.classId) ?? []) {
@@ -205,14 +180,13 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
       readers.add(no);
     }
     for (const no of readers) {
-      db.statement('INSERT INTO homework_read (homework_id, student_no, read_time) VALUES (?, ?, ?)').run(
-        homeworkId,
-        no,
-        work.createTime,
+      await db.run(
+        sql`INSERT INTO homework_read (homework_id, student_no, read_time)
+            VALUES (${homeworkId}, ${no}, ${work.createTime})`,
       );
     }
 
-    work.replies.forEach((reply, replyIndex) => {
+    for (const [replyIndex, reply] of work.replies.entries()) {
       const author = person(reply.studentNo);
       let thumbnails = '';
       let pictures = '';
@@ -228,25 +202,15 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
         pictures += `${base}.svg,`;
         thumbnails += `${base}_s.svg,`;
       }
-      db.statement(
-        `INSERT INTO homework_comment (homework_id, author_no, author_name, author_sex,
+      await db.run(
+        sql`INSERT INTO homework_comment (homework_id, author_no, author_name, author_sex,
                 author_photo, comment, comment_time, time_consuming, difficulty, thumbnail,
                 file_path)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        homeworkId,
-        reply.studentNo,
-        author.name,
-        author.sex,
-        photoOf.get(reply.studentNo) ?? '',
-        reply.comment,
-        reply.time,
-        reply.timeConsuming,
-        reply.difficulty,
-        thumbnails,
-        pictures,
+            VALUES (${homeworkId}, ${reply.studentNo}, ${author.name}, ${author.sex},
+                    ${photoOf.get(reply.studentNo) ?? ''}, ${reply.comment}, ${reply.time},
+                    ${reply.timeConsuming}, ${reply.difficulty}, ${thumbnails}, ${pictures})`,
       );
-    });
+    }
   }
 
   for (const lesson of weike) {
@@ -254,29 +218,22 @@ export const seedCore: Seed = async ({ db, repos, addFile }) => {
       ...lesson,
       schoolCode: schoolOfClass.get(lesson.classId)!,
     });
-    db.statement('UPDATE weike SET praise = ? WHERE id = ?').run(lesson.praise, weikeId);
+    await db.run(sql`UPDATE weike SET praise = ${lesson.praise} WHERE id = ${weikeId}`);
     for (const comment of lesson.comments) {
       const author = person(comment.authorNo);
-      db.statement(
-        `INSERT INTO weike_comment (weike_id, author_no, author_name, author_sex, author_photo,
-                                        comment, comment_time)
-             VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        weikeId,
-        comment.authorNo,
-        author.name,
-        author.sex,
-        photoOf.get(comment.authorNo) ?? '',
-        comment.comment,
-        comment.time,
+      await db.run(
+        sql`INSERT INTO weike_comment (weike_id, author_no, author_name, author_sex, author_photo,
+                                       comment, comment_time)
+            VALUES (${weikeId}, ${comment.authorNo}, ${author.name}, ${author.sex},
+                    ${photoOf.get(comment.authorNo) ?? ''}, ${comment.comment}, ${comment.time})`,
       );
     }
     for (const watch of lesson.watches) {
       const viewer = person(watch.viewerNo);
-      db.statement(
-        `INSERT INTO weike_watch (weike_id, viewer_no, viewer_name, viewer_sex, watch_time)
-             VALUES (?, ?, ?, ?, ?)`,
-      ).run(weikeId, watch.viewerNo, viewer.name, viewer.sex, watch.time);
+      await db.run(
+        sql`INSERT INTO weike_watch (weike_id, viewer_no, viewer_name, viewer_sex, watch_time)
+            VALUES (${weikeId}, ${watch.viewerNo}, ${viewer.name}, ${viewer.sex}, ${watch.time})`,
+      );
     }
   }
 };
