@@ -18,7 +18,9 @@ import { openStore, Repositories, reseedStore, seedWhenNew, type Store } from '.
 import { DEFAULT_LOGIN_POLICY, LoginLimiter, type LoginPolicy } from './identity/login-limiter';
 import { Sessions } from './identity/sessions';
 import { RequestKeys } from './routes/request-keys';
+import { PostgresBus } from './im/bus';
 import { ImService } from './im/service';
+import { PostgresDb } from './db/engine';
 import { resourceRoot } from './resources/files';
 import { resourceRoutes } from './resources/serve';
 import { parseFormBody, RetryLater } from './routes/form';
@@ -177,7 +179,18 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     refusalHeaders: guardHeaders,
     loginLimiter: context.loginLimiter,
     addressOf: clientAddress(proxyTrust),
+    // Several nodes on one PostgreSQL hear each other's messages through it.
+    ...(store instanceof PostgresDb && options.databaseUrl
+      ? {
+          bus: new PostgresBus({
+            url: options.databaseUrl,
+            pool: store.pool,
+            log: (line) => app.log.warn(line),
+          }),
+        }
+      : {}),
   });
+  await im.start();
   im.attach(app.server);
   context.closeEndedConnections = (serialNum) => im.closeEnded(serialNum);
   // Before the HTTP server closes: it waits for every socket, and an open chat socket would hold

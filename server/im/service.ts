@@ -25,9 +25,17 @@ import { originRule, type OriginPolicy } from '../security/web';
 type OriginRule = ReturnType<typeof originRule>;
 import { verifyPassword } from '../identity/passwords';
 import { addressKey, type LoginLimiter } from '../identity/login-limiter';
+import { LocalBus, type ImBus, type ImEvent } from './bus';
 import type { Sessions } from '../identity/sessions';
 
+/** Message ids a node remembers having delivered, so an overlapping catch-up sends nothing twice. */
+const REMEMBERED_DELIVERIES = 20_000;
+/** A catch-up starts this much before the gap, for messages stamped on another node's clock. */
+const CATCH_UP_SLACK_MS = 5_000;
+
 export interface ImServiceOptions {
+  /** How the nodes tell each other of stored messages and ended sessions (one node: a plain call). */
+  bus?: ImBus;
   repos: Repositories;
   /** The platform's sessions: a teacher's connection is tied to the one its handshake names. */
   sessions: Sessions;
@@ -101,6 +109,8 @@ export class ImService {
   private readonly log: (message: string) => void;
 
   private readonly originAllowed: OriginRule;
+  private readonly bus: ImBus;
+  private readonly delivered = new Set<string>();
 
   constructor(private readonly options: ImServiceOptions) {
     this.originAllowed = originRule(options.origins ?? { allowed: [] });
@@ -109,6 +119,27 @@ export class ImService {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: IM_LIMITS.maxFrameBytes });
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 25_000);
     this.heartbeat.unref();
+    this.bus = options.bus ?? new LocalBus();
+  }
+
+  /** Starts hearing the other nodes (and this one) on the bus. */
+  async start(): Promise<void> {
+    await this.bus.start({
+      event: (event) => this.hear(event),
+      resume: (since) => this.catchUp(since),
+    });
+  }
+
+  private async hear(event: ImEvent): Promise<void> {
+    if (event.kind === 'ended') return this.closeEndedHere(event.serialNum);
+    const message = event.kind === 'msg' ? event.message : await this.messaging.message(event.id);
+    if (message) await this.deliverHere(message);
+  }
+
+  private async catchUp(since: number): Promise<void> {
+    for (const message of await this.messaging.storedSince(since - CATCH_UP_SLACK_MS)) {
+      await this.deliverHere(message);
+    }
   }
 
   /** Takes over the upgrades to IM_PATH of the HTTP server. */
@@ -138,13 +169,24 @@ export class ImService {
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    await this.bus.close();
     for (const connection of this.connections) connection.socket.close(CLOSE.shutdown, 'server stopping');
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     for (const connection of this.connections) connection.socket.terminate();
   }
 
-  /** Delivers a stored message to every open connection of its sender and its recipients. */
+  /** Announces a stored message to every node, which delivers it to its own connections. */
   async deliver(message: ImMessage): Promise<void> {
+    await this.bus.publish({ kind: 'msg', message });
+  }
+
+  /** Delivers a stored message to this node's connections of its sender and recipients, once. */
+  private async deliverHere(message: ImMessage): Promise<void> {
+    if (this.delivered.has(message.msgId)) return;
+    this.delivered.add(message.msgId);
+    if (this.delivered.size > REMEMBERED_DELIVERIES) {
+      this.delivered.delete(this.delivered.values().next().value!);
+    }
     const recipients = message.tid ? await this.messaging.members(message.tid) : [message.from, message.to];
     const frame = JSON.stringify({ push: 'msg', data: message } satisfies ServerFrame);
     for (const uid of new Set([...recipients, message.from])) {
@@ -154,8 +196,12 @@ export class ImService {
 
   // ------------------------------------------------------------------ connections
 
-  /** Closes at once the connections of an account whose platform session has ended. */
+  /** Closes at once, on every node, the connections of an account whose platform session has ended. */
   async closeEnded(serialNum: string): Promise<void> {
+    await this.bus.publish({ kind: 'ended', serialNum });
+  }
+
+  private async closeEndedHere(serialNum: string): Promise<void> {
     await Promise.all([...(this.byAccount.get(serialNum) ?? [])].map((c) => this.closeIfEnded(c)));
   }
 

@@ -242,6 +242,22 @@ export class MessagingRepository {
     return { messages, nextkey: more && page[0] ? String(page[0].id) : '' };
   }
 
+  /** The messages stored at `since` (ms) or later, in id order: a node's catch-up after a gap. */
+  async storedSince(since: number, limit = 5000): Promise<ImMessage[]> {
+    const rows = await this.db.all<MessageRow>(
+      sql`SELECT * FROM im_message WHERE time >= ${since} ORDER BY id LIMIT ${limit}`,
+    );
+    const messages: ImMessage[] = [];
+    for (const row of rows) messages.push(await this.toMessage(row));
+    return messages;
+  }
+
+  /** One stored message by id. */
+  async message(id: number): Promise<ImMessage | undefined> {
+    const row = await this.db.get<MessageRow>(sql`SELECT * FROM im_message WHERE id = ${id}`);
+    return row ? this.toMessage(row) : undefined;
+  }
+
   async markRead(userId: string, conv: string, upto: number): Promise<void> {
     // A read mark only moves forward.
     await this.db.run(
