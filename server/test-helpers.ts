@@ -1,12 +1,15 @@
 // Shared helpers of the server tests: a fresh seeded app in a temporary folder, form posts and
 // sign-in through app.inject.
 
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions, type BuiltApp } from './app';
+import pg from 'pg';
 import * as v from 'valibot';
+import { inject } from 'vitest';
 import type { Op } from '../contract/op';
 import { demoPasswordOf } from './db/demo/core-data';
 
@@ -16,6 +19,8 @@ export const PASSWORD = 'brivo2026';
 
 export interface TestServer extends BuiltApp {
   dataDir: string;
+  /** The PostgreSQL database of the server, in the PostgreSQL run (another node may share it). */
+  databaseUrl?: string;
   /** Closes the app and removes its folder. */
   dispose(): Promise<void>;
 }
@@ -24,14 +29,54 @@ export function tempDataDir(): string {
   return mkdtempSync(path.join(tmpdir(), 'brivo-test-'));
 }
 
+/** In the PostgreSQL run (vitest.pg.config.ts): the cluster every test server gets a database in. */
+function postgresCluster(): string | undefined {
+  try {
+    return inject('postgresUrl');
+  } catch {
+    return undefined;
+  }
+}
+
+/** A fresh empty database in the test cluster; dropped with `drop`. */
+async function freshDatabase(cluster: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `brivo_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(cluster);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: cluster });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
 export async function startTestServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDataDir();
-  const built = await buildApp({ ...options, dataDir });
+  const cluster =
+    options.databaseUrl === undefined && options.dataDir === undefined ? postgresCluster() : undefined;
+  const database = cluster ? await freshDatabase(cluster) : undefined;
+  const built = await buildApp({ ...options, dataDir, ...(database ? { databaseUrl: database.url } : {}) });
   return {
     ...built,
     dataDir,
+    ...(database || options.databaseUrl ? { databaseUrl: database?.url ?? options.databaseUrl } : {}),
     async dispose() {
       await built.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -231,7 +231,11 @@ describe('the write ceiling across nodes', () => {
   it("counts a session's writes on every node that shares the database", async () => {
     const limit = { max: 4, windowMs: 60_000 };
     const first = await startTestServer({ writeLimit: limit });
-    const second = await startTestServer({ dataDir: first.dataDir, writeLimit: limit });
+    const second = await startTestServer({
+      dataDir: first.dataDir,
+      ...(first.databaseUrl ? { databaseUrl: first.databaseUrl } : {}),
+      writeLimit: limit,
+    });
     try {
       const wang = await signIn(first, '80001');
       const write = (node: TestServer) =>
