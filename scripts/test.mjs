@@ -1,4 +1,5 @@
-// npm test: lint and typecheck, unit/screen/server tests, then browser tests on the built client.
+// npm test: lint and typecheck, unit/screen/server tests, the server tests on PostgreSQL, then browser
+// tests on the built client.
 import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { ensureInstall } from './ensure-install.mjs';
@@ -28,6 +29,8 @@ const vitest = (title, args, name) => {
 try {
   run('lint and typecheck', 'npm run lint --silent');
   vitest('unit, screen and server tests', '', 'unit');
+  // The server tests again on PostgreSQL, in a temporary cluster of their own.
+  vitest('server tests on PostgreSQL', '--config vitest.pg.config.ts', 'postgres');
   run('build', 'npx vite build --logLevel warn');
   vitest('browser tests (headless Chromium)', '--config vitest.e2e.config.ts', 'e2e');
 } finally {

@@ -66,6 +66,8 @@ export interface AppOptions {
   logDestination?: { write(line: string): void };
   /** A PostgreSQL database (`postgres://…`) instead of the SQLite file under `dataDir`. */
   databaseUrl?: string;
+  /** Where uploads are kept (default DATA_DIR/teacher_resources); several nodes share one. */
+  resourceDir?: string;
 }
 
 export interface BuiltApp {
@@ -125,10 +127,11 @@ function loggerOptions(options: AppOptions): FastifyServerOptions['logger'] {
 
 export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const now = options.now ?? Date.now;
-  const store = await openStore(options.dataDir, options.databaseUrl);
+  const resources = options.resourceDir ? path.resolve(options.resourceDir) : resourceRoot(options.dataDir);
+  const store = await openStore(options.dataDir, options.databaseUrl, resources);
   const repos = new Repositories(store);
   try {
-    await seedWhenNew(store, repos, options.dataDir, now);
+    await seedWhenNew(store, repos, resources, now);
   } catch (error) {
     await store.close();
     throw error;
@@ -136,7 +139,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   const context: ServerContext = {
     repos,
     buildsDir: buildsDir(options.dataDir),
-    resourceRoot: resourceRoot(options.dataDir),
+    resourceRoot: resources,
     sessions: new Sessions(repos.identity, now),
     loginLimiter: new LoginLimiter(
       repos.loginThrottle,
@@ -289,13 +292,13 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     });
     if (options.testMode) {
       app.post(`${CONTEXT_PATH}/test/reset`, async () => {
-        await reseedStore(store, repos, options.dataDir, now);
+        await reseedStore(store, repos, resources, now);
         await context.loginLimiter.reset();
         return { result: 'ok' };
       });
     }
 
-    await app.register(async (scope) => resourceRoutes(scope, resourceRoot(options.dataDir)));
+    await app.register(async (scope) => resourceRoutes(scope, resources));
     mkdirSync(context.buildsDir, { recursive: true });
     await app.register(async (scope) => buildRoutes(scope, context.buildsDir));
 

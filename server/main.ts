@@ -1,6 +1,7 @@
 // Starts the reference platform server: PORT (default 8080), HOST (default 127.0.0.1, this
-// machine only), DATA_DIR (default ./data), TRUST_PROXY, ALLOWED_ORIGINS, PUBLIC_ORIGIN, the built client from
-// ./dist.
+// machine only), DATA_DIR (default ./data), DATABASE_URL (PostgreSQL instead of the SQLite file),
+// RESOURCE_DIR (uploads; default DATA_DIR/teacher_resources), TRUST_PROXY, ALLOWED_ORIGINS,
+// PUBLIC_ORIGIN, the built client from ./dist.
 
 import { buildApp, CONTEXT_PATH } from './app';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './db/demo/core-data';
@@ -10,6 +11,12 @@ import { parseAllowedOrigins, parsePublicOrigin } from './security/web';
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.DATA_DIR ?? './data';
+const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+const resourceDir = process.env.RESOURCE_DIR?.trim() || undefined;
+if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+  console.error('DATABASE_URL must be a postgres:// address');
+  process.exit(1);
+}
 
 if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`PORT must be a port number, not ${process.env.PORT}`);
@@ -36,6 +43,8 @@ const { app, repos, close } = await buildApp({
   trustProxy,
   allowedOrigins,
   ...(publicOrigin ? { publicOrigin } : {}),
+  ...(databaseUrl ? { databaseUrl } : {}),
+  ...(resourceDir ? { resourceDir } : {}),
 });
 
 await app.listen({ port, host });
@@ -45,7 +54,7 @@ console.log(`Brivo reference server at ${address} (service root ${address}${CONT
 if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
   console.log('Listening on this machine only; HOST=0.0.0.0 serves phones on the local network.');
 }
-console.log(`Data folder: ${dataDir}`);
+console.log(databaseUrl ? 'Database: PostgreSQL (DATABASE_URL)' : `Data folder: ${dataDir}`);
 console.log(`Demo school: ${school?.schoolName ?? '?'} (${school?.schoolCode ?? '?'})`);
 for (const serialNum of DEMO_ACCOUNTS) {
   const teacher = await repos.identity.teacherRecord(serialNum);

@@ -16,9 +16,13 @@ export const DATABASE_FILE = 'brivo.db';
  * Opens the database at the newest schema: PostgreSQL when `databaseUrl` is given, else the data
  * folder's SQLite file (created when missing).
  */
-export async function openStore(dataDir: string, databaseUrl?: string): Promise<Store> {
+export async function openStore(
+  dataDir: string,
+  databaseUrl?: string,
+  resources = resourceRoot(dataDir),
+): Promise<Store> {
   mkdirSync(dataDir, { recursive: true });
-  mkdirSync(resourceRoot(dataDir), { recursive: true });
+  mkdirSync(resources, { recursive: true });
   if (databaseUrl) return postgresStore(databaseUrl);
   return sqliteStore(path.join(dataDir, DATABASE_FILE));
 }
@@ -31,11 +35,11 @@ export async function openStore(dataDir: string, databaseUrl?: string): Promise<
 export async function seedWhenNew(
   store: Store,
   repos: Repositories,
-  dataDir: string,
+  resources: string,
   now: () => number = Date.now,
 ): Promise<boolean> {
   if ((await store.getMeta('seeded_at')) !== undefined) return false;
-  await seedDemoSchools(store, repos, resourceRoot(dataDir), now());
+  await seedDemoSchools(store, repos, resources, now());
   return true;
 }
 
@@ -49,7 +53,7 @@ export async function createSeededStore(dataDir: string, now: () => number = Dat
   const store = await openStore(dataDir);
   try {
     const repos = new Repositories(store);
-    await seedWhenNew(store, repos, dataDir, now);
+    await seedWhenNew(store, repos, resourceRoot(dataDir), now);
     return { store, repos };
   } catch (error) {
     await store.close();
@@ -61,7 +65,7 @@ export async function createSeededStore(dataDir: string, now: () => number = Dat
 export async function reseedStore(
   store: Store,
   repos: Repositories,
-  dataDir: string,
+  resources: string,
   now: () => number = Date.now,
 ): Promise<void> {
   // The table names are the schema's own, never a caller's.
@@ -74,7 +78,7 @@ export async function reseedStore(
     for (const table of tables) await store.run(sql.raw(`DELETE FROM ${table}`));
     await store.run(sql`DELETE FROM sqlite_sequence`);
   });
-  await seedDemoSchools(store, repos, resourceRoot(dataDir), now());
+  await seedDemoSchools(store, repos, resources, now());
 }
 
 export { Repositories } from './repositories';
