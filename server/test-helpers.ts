@@ -4,11 +4,14 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Database } from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp, type AppOptions, type BuiltApp } from './app';
 import * as v from 'valibot';
 import type { Op } from '../contract/op';
 import { demoPasswordOf } from './db/demo/core-data';
+import { SqliteDb, type Db } from './db/engine';
 
 export const SCHOOL = '370102001';
 export const OTHER_SCHOOL = '370102002';
@@ -108,4 +111,18 @@ export async function firstClassOf(server: BuiltApp, teacher: string) {
     courseId: entry.courseId,
     courseName: entry.courseName,
   };
+}
+
+/** The better-sqlite3 database under a SQLite store, for checks of the file itself. */
+export function sqliteOf(store: Db): Database {
+  if (store.engine !== 'sqlite' || !(store instanceof SqliteDb)) {
+    throw new Error(`a check of the SQLite file ran on ${store.engine}`);
+  }
+  return store.db;
+}
+
+/** The number of rows of a table (a trusted name of the schema). */
+export async function countRows(store: Db, table: string): Promise<number> {
+  const row = await store.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.raw(table)}`);
+  return row!.n;
 }
