@@ -126,3 +126,30 @@ export async function countRows(store: Db, table: string): Promise<number> {
   const row = await store.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.raw(table)}`);
   return row!.n;
 }
+
+/** Runs `work` while every write of a request key fails, as on a full disk. */
+export async function whileKeyWritesFail<T>(store: Db, work: () => Promise<T>): Promise<T> {
+  await store.script(
+    store.engine === 'sqlite'
+      ? `CREATE TEMP TRIGGER key_fails BEFORE INSERT ON request_key
+         BEGIN SELECT RAISE(ABORT, 'disk full'); END`
+      : `CREATE FUNCTION key_fails() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'disk full'; END $$;
+         CREATE TRIGGER key_fails BEFORE INSERT ON request_key FOR EACH ROW EXECUTE FUNCTION key_fails()`,
+  );
+  try {
+    return await work();
+  } finally {
+    await store.script(
+      store.engine === 'sqlite'
+        ? 'DROP TRIGGER key_fails'
+        : 'DROP TRIGGER key_fails ON request_key; DROP FUNCTION key_fails()',
+    );
+  }
+}
+
+/** The number of stored request keys of that value. */
+export async function storedKeys(store: Db, key: string): Promise<number> {
+  const row = await store.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM request_key WHERE key = ${key}`);
+  return row!.n;
+}
