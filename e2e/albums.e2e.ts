@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import {
   checkA11y,
   openClassAlbum,
@@ -50,9 +51,9 @@ describe('class album', () => {
     await expect.poll(() => post.locator('.album-text').textContent()).toBe('冬日的操场');
     expect(await post.locator('.album-thumb').count()).toBe(2);
     const id = await post.getAttribute('data-id');
-    const stored = phone.server.store
-      .statement('SELECT file_path FROM album_post WHERE id = ?')
-      .get(Number(id)) as { file_path: string };
+    const stored = (await phone.server.store.get<{ file_path: string }>(
+      sql`SELECT file_path FROM album_post WHERE id = ${Number(id)}`,
+    ))!;
     // Compressed in the browser before upload.
     expect(stored.file_path).toMatch(/^albums\/[0-9a-f]{24}\.jpg,albums\/[0-9a-f]{24}\.jpg,$/);
 
@@ -128,9 +129,9 @@ describe('settings tab and sign-out', () => {
     await publisher.getByRole('button', { name: '发送到作业' }).click();
     await waitForToast(page, '作业发布成功！');
     await publisher.waitFor({ state: 'detached' });
-    const homework = server.store
-      .statement("SELECT title FROM homework WHERE teacher = '80001' ORDER BY id DESC LIMIT 1")
-      .get() as { title: string };
+    const homework = (await server.store.get<{ title: string }>(
+      sql`SELECT title FROM homework WHERE teacher = '80001' ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(homework.title).toBe('看图写话');
 
     await me.getByRole('button', { name: '账号与安全' }).click();

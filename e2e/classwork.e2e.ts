@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { checkA11y, screenOf, signIn, waitForToast, usePhone } from './support';
 
 const phone = usePhone();
@@ -48,7 +49,7 @@ describe('home tab', () => {
 
 describe('page styles', () => {
   it("keep the home tab's empty leave panel as it is after the leave screens have loaded theirs", async () => {
-    phone.server.store.db.prepare('DELETE FROM leave_request').run();
+    await phone.server.store.run(sql`DELETE FROM leave_request`);
     await signIn(phone.page, '80001');
     const home = screenOf(phone.page, 'tab-webview-subpage-index');
     await home.getByText('暂无请假信息').waitFor();
@@ -147,7 +148,7 @@ describe('leave approval', () => {
       return Number(screens.find('absence_info').extras.did);
     });
     await expect
-      .poll(async () => (await phone.server.repos.leave.leaveOwner(id)) && statusAtServer(id))
+      .poll(async () => (await phone.server.repos.leave.leaveOwner(id)) && (await statusAtServer(id)))
       .toBe('1');
   });
 
@@ -196,10 +197,8 @@ async function openLeaveList(): Promise<void> {
   await screenOf(phone.page, 'absence_list').locator('li').first().waitFor();
 }
 
-function statusAtServer(id: number): string {
-  return (
-    phone.server.store.db.prepare('SELECT status FROM leave_request WHERE id = ?').get(id) as {
-      status: string;
-    }
-  ).status;
+async function statusAtServer(id: number): Promise<string> {
+  return (await phone.server.store.get<{ status: string }>(
+    sql`SELECT status FROM leave_request WHERE id = ${id}`,
+  ))!.status;
 }

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { checkA11y, picture, screenOf, sheet, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();
@@ -93,11 +94,9 @@ describe('what a write changes shows at once', () => {
     const { page, server } = phone;
     await signIn(page, '80001');
     const current = (await session(page, 'classId'))!;
-    const work = server.store.db
-      .prepare(
-        "SELECT id, class_id AS classId FROM homework WHERE teacher = '80001' AND class_id != ? LIMIT 1",
-      )
-      .get(current) as { id: number; classId: string };
+    const work = (await server.store.get<{ id: number; classId: string }>(
+      sql`SELECT id, class_id AS "classId" FROM homework WHERE teacher = '80001' AND class_id != ${current} LIMIT 1`,
+    ))!;
     await page.evaluate(
       (workid) =>
         (

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { checkA11y, checkSettled, screenOf, signIn, waitForToast, usePhone } from './support';
 
@@ -146,9 +147,9 @@ describe('pupil grouping', () => {
     await seeded.waitFor({ state: 'detached' });
     await expect
       .poll(() =>
-        phone.server.store.db
-          .prepare(`SELECT count(*) AS n FROM group_scheme WHERE name = '学习小组' AND teacher = '80001'`)
-          .get(),
+        phone.server.store.get(
+          sql`SELECT count(*) AS n FROM group_scheme WHERE name = '学习小组' AND teacher = '80001'`,
+        ),
       )
       .toEqual({ n: 0 });
 
@@ -190,17 +191,15 @@ describe('pupil grouping', () => {
 
     // Asked directly, the server refuses the second membership and stores nothing.
     const { store } = phone.server;
-    const scheme = store.db.prepare(`SELECT id FROM group_scheme WHERE name = '合作小组'`).get() as {
-      id: number;
-    };
-    const second = store.db
-      .prepare(`SELECT id FROM pupil_group WHERE scheme_id = ? AND group_name = '二组'`)
-      .get(scheme.id) as { id: number };
-    const studentNo = (
-      store.db.prepare('SELECT student_no AS no FROM group_member WHERE scheme_id = ?').get(scheme.id) as {
-        no: string;
-      }
-    ).no;
+    const scheme = (await store.get<{ id: number }>(
+      sql`SELECT id FROM group_scheme WHERE name = '合作小组'`,
+    ))!;
+    const second = (await store.get<{ id: number }>(
+      sql`SELECT id FROM pupil_group WHERE scheme_id = ${scheme.id} AND group_name = '二组'`,
+    ))!;
+    const studentNo = (await store.get<{ no: string }>(
+      sql`SELECT student_no AS no FROM group_member WHERE scheme_id = ${scheme.id}`,
+    ))!.no;
     const reply = await phone.page.evaluate(
       async ([groupId, no]) => {
         const get = (key: string) => localStorage.getItem(`brivo:${key}`) ?? '';
@@ -227,9 +226,9 @@ describe('pupil grouping', () => {
       [String(second.id), studentNo] as const,
     );
     expect(reply).toMatchObject({ ok: true, value: { result: 'error' } });
-    const rows = store.db
-      .prepare('SELECT group_id AS groupId FROM group_member WHERE scheme_id = ? AND student_no = ?')
-      .all(scheme.id, studentNo);
+    const rows = await store.all(
+      sql`SELECT group_id AS "groupId" FROM group_member WHERE scheme_id = ${scheme.id} AND student_no = ${studentNo}`,
+    );
     expect(rows).toHaveLength(1);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { checkA11y, newestToast, screenOf, screensSettled, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();
@@ -19,12 +20,10 @@ async function fillTimes(): Promise<void> {
   await form.locator('#back-time').fill('2026-12-23T14:00');
 }
 
-const stored = (reason: string) =>
-  (
-    phone.server.store.db.prepare('SELECT COUNT(*) AS n FROM midday_leave WHERE reason = ?').get(reason) as {
-      n: number;
-    }
-  ).n;
+const stored = async (reason: string) =>
+  (await phone.server.store.get<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM midday_leave WHERE reason = ${reason}`,
+  ))!.n;
 
 /** Counts toasts as they are presented, by text. */
 async function countToasts(): Promise<void> {
@@ -55,11 +54,11 @@ describe('the mid-day leave form', () => {
     });
     await form.locator('#leave-submit').click();
     await waitForToast(phone.page, '网络错误');
-    expect(stored('看牙医')).toBe(1);
+    expect(await stored('看牙医')).toBe(1);
     expect(await form.locator('#leave-reason').inputValue()).toBe('看牙医');
     await form.locator('#leave-submit').click();
     await waitForToast(phone.page, '提交成功');
-    expect(stored('看牙医')).toBe(1);
+    expect(await stored('看牙医')).toBe(1);
   });
 
   it('keeps text typed while a failing submit runs', async () => {

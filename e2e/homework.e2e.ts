@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { checkA11y, screenOf, screensSettled, signIn, usePhone, waitForToast } from './support';
 
@@ -8,11 +9,10 @@ const C1 = '1031';
 const pupilsOf = async (classId: string) =>
   (await phone.server.repos.classes.studentsOfClass(classId)).map((p) => p.name);
 const names = (list: string | null) => (list ?? '').split(',').slice(0, -1);
-const homeworkRow = (title: string) =>
-  phone.server.store.db.prepare('SELECT id, praise FROM homework WHERE title = ?').get(title) as {
-    id: number;
-    praise: number;
-  };
+const homeworkRow = async (title: string) =>
+  (await phone.server.store.get<{ id: number; praise: number }>(
+    sql`SELECT id, praise FROM homework WHERE title = ${title}`,
+  ))!;
 
 async function openCourses(page: Page) {
   await page.locator('#tab-class').click();
@@ -124,16 +124,16 @@ describe('homework', () => {
     expect(await bar.locator('.voice-icon').getAttribute('data-frame')).toBe('rest');
 
     // A like raises the count once.
-    const before = homeworkRow(title).praise;
+    const before = (await homeworkRow(title)).praise;
     const like = detail.locator('.like-button');
     await like.click();
     await expect.poll(() => like.locator('.like-count').textContent()).toBe(String(before + 1));
-    await expect.poll(() => homeworkRow(title).praise).toBe(before + 1);
+    await expect.poll(async () => (await homeworkRow(title)).praise).toBe(before + 1);
     await like.click();
     // The second tap has been handled, and would have sent its request within that task.
     await screensSettled(page, ['homework_info']);
     expect(await like.locator('.like-count').textContent()).toBe(String(before + 1));
-    expect(homeworkRow(title).praise).toBe(before + 1);
+    expect((await homeworkRow(title)).praise).toBe(before + 1);
 
     // Both charts and the tiles.
     await detail.locator('#switch-stats').click();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { connectPupil, type PupilClient } from '../scripts/pupil-client';
 import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
@@ -16,9 +17,7 @@ const PNG = Buffer.from(
 /** Everything seeded counts as read by the teacher, so the counts below are the test's own. */
 async function readEverything() {
   const im = phone.server.repos.messaging;
-  const convs = phone.server.store.db.prepare('SELECT DISTINCT conv FROM im_message').all() as Array<{
-    conv: string;
-  }>;
+  const convs = await phone.server.store.all<{ conv: string }>(sql`SELECT DISTINCT conv FROM im_message`);
   for (const { conv } of convs) await im.markRead(TEACHER, conv, Date.now());
 }
 

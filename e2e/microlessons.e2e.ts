@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { checkA11y, screenOf, signIn, usePhone, waitForToast } from './support';
 
@@ -10,14 +11,10 @@ async function shot(page: Page, name: string) {
   if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
-const commentsAtServer = (title: string) =>
-  (
-    phone.server.store
-      .statement(
-        `SELECT COUNT(*) AS n FROM weike_comment c JOIN weike w ON w.id = c.weike_id WHERE w.title = ?`,
-      )
-      .get(title) as { n: number }
-  ).n;
+const commentsAtServer = async (title: string) =>
+  (await phone.server.store.get<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM weike_comment c JOIN weike w ON w.id = c.weike_id WHERE w.title = ${title}`,
+  ))!.n;
 
 describe('micro-lessons', () => {
   it('go from the class tab to a lesson that plays in the page, takes one comment and shows its statistics', async () => {
@@ -61,7 +58,7 @@ describe('micro-lessons', () => {
       .toBeGreaterThan(0);
     await phone.page.evaluate(() => (document.fullscreenElement ? document.exitFullscreen() : undefined));
 
-    const before = commentsAtServer(title);
+    const before = await commentsAtServer(title);
     await detail.getByRole('button', { name: '评论' }).click();
     await detail.locator('#wk-comment-text').fill('这节微课讲得很清楚');
     await checkA11y(phone.page);
@@ -69,12 +66,12 @@ describe('micro-lessons', () => {
     await detail.getByRole('button', { name: '提交' }).click();
     await waitForToast(phone.page, '发布成功');
     await detail.getByText('评论:这节微课讲得很清楚').waitFor();
-    expect(commentsAtServer(title)).toBe(before + 1);
+    expect(await commentsAtServer(title)).toBe(before + 1);
     await detail.getByRole('button', { name: '评论' }).click();
     await detail.locator('#wk-comment-text').fill('再说一句');
     await detail.getByRole('button', { name: '提交' }).click();
     await waitForToast(phone.page, '请勿重复回复');
-    expect(commentsAtServer(title)).toBe(before + 1);
+    expect(await commentsAtServer(title)).toBe(before + 1);
     await detail.getByRole('button', { name: '取消' }).click();
 
     await detail.locator('#wk-segment-tongji').click();

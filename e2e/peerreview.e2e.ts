@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { checkA11y, checkSettled, screenOf, signIn, usePhone } from './support';
 
@@ -57,9 +58,9 @@ describe('peer review', () => {
       .toContain('阅读小组互评');
     expect(shown(await list.locator('.task-state').first().textContent())).toBe('进行中');
 
-    const stored = phone.server.store.db
-      .prepare(`SELECT start_time AS s, end_time AS e FROM peer_task ORDER BY id DESC LIMIT 1`)
-      .get() as { s: string; e: string };
+    const stored = (await phone.server.store.get<{ s: string; e: string }>(
+      sql`SELECT start_time AS s, end_time AS e FROM peer_task ORDER BY id DESC LIMIT 1`,
+    ))!;
     const ms = (text: string) => Date.parse(text.replace(' ', 'T') + 'Z');
     expect(ms(stored.e) - ms(stored.s)).toBe(7 * 86_400_000);
   });
@@ -73,22 +74,19 @@ describe('peer review', () => {
     await checkSettled(page);
 
     // Recount one pupil's grades from the stored ratings.
-    const db = phone.server.store.db;
-    const task = db
-      .prepare(`SELECT id FROM peer_task WHERE remark = '第一单元小组互评' AND teacher = '80001'`)
-      .get() as {
-      id: number;
-    };
+    const { store } = phone.server;
+    const task = (await store.get<{ id: number }>(
+      sql`SELECT id FROM peer_task WHERE remark = '第一单元小组互评' AND teacher = '80001'`,
+    ))!;
     const line = results.locator('.pupil-line', { hasText: 'A：' }).first();
     const studentNo = (await line.getAttribute('data-student'))!;
-    const count = (grade: string) =>
-      (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM peer_rating WHERE task_id = ? AND target_no = ? AND score = ?`)
-          .get(task.id, studentNo, grade) as { n: number }
-      ).n;
+    const count = async (grade: string) =>
+      (await store.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM peer_rating
+            WHERE task_id = ${task.id} AND target_no = ${studentNo} AND score = ${grade}`,
+      ))!.n;
     expect(shown(await line.locator('.pupil-tally').textContent())).toBe(
-      `A：${count('A')}　　B：${count('B')}　　C：${count('C')}　　D：${count('D')}`,
+      `A：${await count('A')}　　B：${await count('B')}　　C：${await count('C')}　　D：${await count('D')}`,
     );
 
     await line.click();

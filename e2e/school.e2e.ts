@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { checkA11y, screenOf, signIn, usePhone } from './support';
 
@@ -19,12 +20,9 @@ async function openSchoolTab() {
   return tab;
 }
 
-const praiseAtServer = (id: number) =>
-  (
-    phone.server.store.statement('SELECT praise FROM school_message WHERE id = ?').get(id) as {
-      praise: number;
-    }
-  ).praise;
+const praiseAtServer = async (id: number) =>
+  (await phone.server.store.get<{ praise: number }>(sql`SELECT praise FROM school_message WHERE id = ${id}`))!
+    .praise;
 
 describe('school notices', () => {
   it('lists the notices with unread dots; opening one clears its dot for good; a like counts once', async () => {
@@ -45,12 +43,10 @@ describe('school notices', () => {
     await rows.first().click();
     const detail = screenOf(phone.page, 'schoolMessage_info');
     await detail.getByRole('heading', { name: title }).waitFor();
-    const id = (
-      phone.server.store.statement('SELECT id FROM school_message WHERE title = ?').get(title) as {
-        id: number;
-      }
-    ).id;
-    const cached = praiseAtServer(id);
+    const id = (await phone.server.store.get<{ id: number }>(
+      sql`SELECT id FROM school_message WHERE title = ${title}`,
+    ))!.id;
+    const cached = await praiseAtServer(id);
     const count = detail.locator('.like-count');
     expect(await count.textContent()).toBe(String(cached));
     await checkA11y(phone.page);
@@ -63,7 +59,7 @@ describe('school notices', () => {
     await detail.locator('.like-button').click();
     await detail.locator('.like-button.like-shake').waitFor();
     expect(await count.textContent()).toBe(String(cached + 1));
-    expect(praiseAtServer(id)).toBe(cached + 1);
+    expect(await praiseAtServer(id)).toBe(cached + 1);
 
     await phone.page.goBack();
     await detail.waitFor({ state: 'detached' });

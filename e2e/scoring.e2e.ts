@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Locator, Page } from 'playwright-core';
 import { checkSettled, screenOf, signIn, usePhone, waitForToast } from './support';
 
@@ -105,11 +106,10 @@ describe('course evaluation', () => {
     await checkSettled(phone.page, 'course-withdrawn');
     await expect
       .poll(() =>
-        phone.server.store.db
-          .prepare(
-            `SELECT count(*) AS n FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id WHERE r.teacher = '80001' AND r.class_id = '1031' AND p.title = ?`,
-          )
-          .get(title!.replace('名\u3000称：', '').trim()),
+        phone.server.store.get(
+          sql`SELECT count(*) AS n FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
+              WHERE r.teacher = '80001' AND r.class_id = '1031' AND p.title = ${title!.replace('名\u3000称：', '').trim()}`,
+        ),
       )
       .toEqual({ n: 0 });
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { hashPasswordSync } from '../server/identity/passwords';
 import { checkA11y, newestToast, screenOf, signIn, startServer, waitForToast, usePhone } from './support';
 
@@ -79,11 +80,11 @@ describe('signing in', () => {
 });
 
 describe('a session the server no longer knows', () => {
-  const forgetSessions = () => phone.server.store.db.prepare('DELETE FROM session').run();
+  const forgetSessions = () => phone.server.store.run(sql`DELETE FROM session`);
 
   it('signs in again by itself, and the approval made meanwhile reaches the server', async () => {
     await signIn(phone.page);
-    forgetSessions();
+    await forgetSessions();
     await phone.page.locator('#tab-class').click();
     await screenOf(phone.page, 'tab-webview-subpage-class').getByText('请假管理').click();
     const list = screenOf(phone.page, 'absence_list');
@@ -98,22 +99,20 @@ describe('a session the server no longer knows', () => {
         ).brivo.manager.find('absence_info').extras.did,
       ),
     );
-    const status = () =>
-      (
-        phone.server.store.db.prepare('SELECT status FROM leave_request WHERE id = ?').get(id) as {
-          status: string;
-        }
-      ).status;
+    const status = async () =>
+      (await phone.server.store.get<{ status: string }>(
+        sql`SELECT status FROM leave_request WHERE id = ${id}`,
+      ))!.status;
     await expect.poll(status).toBe('1');
     expect(await phone.page.locator('#login-button').count()).toBe(0);
   });
 
   it('opens the login screen with the account and the reason once the password was changed', async () => {
     await signIn(phone.page);
-    phone.server.store.db
-      .prepare('UPDATE teacher SET password_hash = ? WHERE serial_num = ?')
-      .run(hashPasswordSync('a-new-password'), '80001');
-    forgetSessions();
+    await phone.server.store.run(
+      sql`UPDATE teacher SET password_hash = ${hashPasswordSync('a-new-password')} WHERE serial_num = ${'80001'}`,
+    );
+    await forgetSessions();
     await phone.page.reload();
     await phone.page.getByText('登录已失效，请重新登录').waitFor();
     expect(await phone.page.locator('#account').inputValue()).toBe('80001');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import type { Locator, Page } from 'playwright-core';
 import { checkSettled, phoneContext, screenOf, signIn, usePhone } from './support';
 
@@ -18,13 +19,11 @@ async function openList(page: Page, item: string, id: string) {
 const folded = async (locator: Locator) => ((await locator.textContent()) ?? '').replace(/[ \n\t]+/g, '');
 
 /** The stored scores of one project row, counted by hand. */
-function countByHand(rowId: string) {
-  const rows = phone.server.store.db
-    .prepare(
-      `SELECT s.score, COUNT(*) AS n FROM eval_target_score s
-       JOIN eval_project_row r ON r.project_id = s.project_id WHERE r.id = ? GROUP BY s.score`,
-    )
-    .all(rowId) as { score: string; n: number }[];
+async function countByHand(rowId: string) {
+  const rows = await phone.server.store.all<{ score: string; n: number }>(
+    sql`SELECT s.score, COUNT(*) AS n FROM eval_target_score s
+        JOIN eval_project_row r ON r.project_id = s.project_id WHERE r.id = ${Number(rowId)} GROUP BY s.score`,
+  );
   return Object.fromEntries(['A', 'B', 'C', 'D'].map((g) => [g, rows.find((r) => r.score === g)?.n ?? 0]));
 }
 
@@ -87,14 +86,12 @@ describe('many-to-one evaluation', () => {
     expect(await folded(list)).toContain('评价对象：');
 
     // The ended seeded project: the badges add up to the stored scores.
-    const ended = phone.server.store.db
-      .prepare(
-        `SELECT r.id FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
-         WHERE r.teacher = '80001' AND p.kind = 'duoduiyi' ORDER BY p.start_time LIMIT 1`,
-      )
-      .get() as { id: number };
+    const ended = (await phone.server.store.get<{ id: number }>(
+      sql`SELECT r.id FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
+          WHERE r.teacher = '80001' AND p.kind = 'duoduiyi' ORDER BY p.start_time LIMIT 1`,
+    ))!;
     const { result, sums } = await resultsMatch(page, list, 'pingjia-duoduiyi-tongji');
-    expect(sums).toEqual(countByHand(String(ended.id)));
+    expect(sums).toEqual(await countByHand(String(ended.id)));
     expect(await folded(result)).toContain('评价对象：');
     await result.locator('.bar-back').click();
     await result.waitFor({ state: 'detached' });
@@ -113,12 +110,10 @@ describe('many-to-one evaluation', () => {
     });
     await expect.poll(() => folded(list.locator('.slide-content').first())).toContain(`评价对象：${name}`);
     expect(await folded(list.locator('.slide-content').first())).toContain('●进行中');
-    const stored = phone.server.store.db
-      .prepare(
-        `SELECT p.start_time AS s, p.end_time AS e FROM eval_project p JOIN eval_target t ON t.project_id = p.id
-         WHERE t.student_name = ? ORDER BY p.id DESC LIMIT 1`,
-      )
-      .get(name) as { s: string; e: string };
+    const stored = (await phone.server.store.get<{ s: string; e: string }>(
+      sql`SELECT p.start_time AS s, p.end_time AS e FROM eval_project p JOIN eval_target t ON t.project_id = p.id
+          WHERE t.student_name = ${name} ORDER BY p.id DESC LIMIT 1`,
+    ))!;
     const ms = (text: string) => Date.parse(text.replace(' ', 'T') + 'Z');
     expect(ms(stored.e) - ms(stored.s)).toBe(7 * 86_400_000);
 
@@ -139,15 +134,11 @@ describe('group evaluation', () => {
     await result.locator('.bar-back').click();
     await result.waitFor({ state: 'detached' });
 
-    const rowsOf = (name: string) =>
-      (
-        phone.server.store.db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM eval_project_row r JOIN eval_target t ON t.project_id = r.project_id
-             WHERE t.group_name = ? AND r.teacher = '80001'`,
-          )
-          .get(name) as { n: number }
-      ).n;
+    const rowsOf = async (name: string) =>
+      (await phone.server.store.get<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM eval_project_row r JOIN eval_target t ON t.project_id = r.project_id
+            WHERE t.group_name = ${name} AND r.teacher = '80001'`,
+      ))!.n;
     let before = 0;
     const group = await createThroughForm(page, list, 'pingjia-duoduizu-add', async (form) => {
       await form.locator('#target-pick').click();
@@ -160,14 +151,14 @@ describe('group evaluation', () => {
       await checkSettled(page, 'duoduizu-xuanzu');
       const choice = groups.locator('.target-choice').nth(1);
       const picked = (await choice.locator('strong').textContent())!.trim();
-      before = rowsOf(picked);
+      before = await rowsOf(picked);
       await choice.click();
       await groups.waitFor({ state: 'detached' });
       await schemes.waitFor({ state: 'detached' });
       return picked;
     });
     await expect.poll(() => folded(list.locator('.slide-content').first())).toContain(`评价小组：${group}`);
-    expect(rowsOf(group)).toBe(before + 1);
+    expect(await rowsOf(group)).toBe(before + 1);
     await deleteFirst(page, list);
     await expect.poll(() => rowsOf(group)).toBe(before);
     await checkSettled(page);

@@ -10,6 +10,7 @@ import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import type { Page, Request } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/app';
 import { DEFAULT_LOGIN_POLICY } from '../server/identity/login-limiter';
@@ -76,29 +77,19 @@ async function seedNotices({ store, repos }: Pick<Server, 'store' | 'repos'>, co
   await store.transaction(async () => {
     for (let i = have.leave; i < count; i++)
       await repos.leave.addLeaveRequest({ studentNo: pupil, reason: `测试请假 ${i}` });
-    const message = store.db.prepare(
-      `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 0)`,
-    );
     for (let i = have.school; i < count; i++)
-      message.run(school, `学校通知 ${i}`, '请各位老师按时参加'.repeat(4), '2026-12-20 09:00');
-    const meeting = store.db.prepare(
-      `INSERT INTO meeting (school_code, title, content, create_time, start_date, end_date, place)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const participant = store.db.prepare(
-      `INSERT INTO meeting_participant (meeting_id, teacher) VALUES (?, ?)`,
-    );
+      await store.run(
+        sql`INSERT INTO school_message (school_code, title, content, create_time, praise)
+            VALUES (${school}, ${`学校通知 ${i}`}, ${'请各位老师按时参加'.repeat(4)}, ${'2026-12-20 09:00'}, 0)`,
+      );
     for (let i = have.meeting; i < count; i++) {
-      const id = meeting.run(
-        school,
-        `会议 ${i}`,
-        '教研会议',
-        '2026-12-20 09:00',
-        '2026-12-28 14:00',
-        '2026-12-28 16:00',
-        '会议室',
-      ).lastInsertRowid;
-      participant.run(id, ACCOUNT);
+      const { id } = (await store.get<{ id: number }>(
+        sql`INSERT INTO meeting (school_code, title, content, create_time, start_date, end_date, place)
+            VALUES (${school}, ${`会议 ${i}`}, ${'教研会议'}, ${'2026-12-20 09:00'}, ${'2026-12-28 14:00'},
+                    ${'2026-12-28 16:00'}, ${'会议室'})
+            RETURNING id`,
+      ))!;
+      await store.run(sql`INSERT INTO meeting_participant (meeting_id, teacher) VALUES (${id}, ${ACCOUNT})`);
     }
   });
   return {

@@ -1,10 +1,20 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { MAX_PICTURE_BYTES } from '../contract/albums';
 import { landscapePng } from './resources/png';
 import { resourceRoot } from './resources/files';
-import { post, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import {
+  post,
+  SAME_ORIGIN,
+  SCHOOL,
+  signIn,
+  startTestServer,
+  storedKeys,
+  whileKeyWritesFail,
+  type TestServer,
+} from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -85,11 +95,10 @@ describe('album feeds', () => {
   });
 
   it('refuses a class album of a class the teacher is not linked to', async () => {
-    const other = server.store
-      .statement(
-        'SELECT id FROM class WHERE school_code = ? AND id NOT IN (SELECT class_id FROM teaching WHERE teacher = ?) LIMIT 1',
-      )
-      .get(SCHOOL, '80001') as { id: string } | undefined;
+    const other = await server.store.get<{ id: string }>(
+      sql`SELECT id FROM class WHERE school_code = ${SCHOOL}
+          AND id NOT IN (SELECT class_id FROM teaching WHERE teacher = ${'80001'}) LIMIT 1`,
+    );
     if (!other) return;
     const query = new URLSearchParams({
       schoolCode: SCHOOL,
@@ -159,27 +168,21 @@ describe('publishing, liking, sharing and deleting', () => {
   });
 
   it('commits an uploaded post with its request key: a failure storing the key leaves neither', async () => {
-    const { db } = server.store;
     const requestKey = 'retry-key-fails';
     const fields = albumPost({ requestKey, content: '与键一起提交' });
-    const keys = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM request_key WHERE key = ?').get(requestKey) as { n: number }).n;
+    const keys = () => storedKeys(server.store, requestKey);
     const posted = async () => (await feed('0')).rows.filter((row) => row.pList.content === fields.content);
     const send = () => upload('parents/savePhoto', fields, [['images', picture(), 'a.png']]);
     // The key's write fails (as on a full disk) after the post's row went in.
-    db.exec(`CREATE TEMP TRIGGER key_fails BEFORE INSERT ON request_key
-             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    try {
+    await whileKeyWritesFail(server.store, async () => {
       expect((await send()).statusCode).toBe(500);
-    } finally {
-      db.exec('DROP TRIGGER key_fails');
-    }
+    });
     expect(await posted()).toHaveLength(0);
-    expect(keys()).toBe(0);
+    expect(await keys()).toBe(0);
     expect((await send()).json()).toEqual({ result: 'ok' });
     expect((await send()).json()).toEqual({ result: 'ok' });
     expect(await posted()).toHaveLength(1);
-    expect(keys()).toBe(1);
+    expect(await keys()).toBe(1);
   });
 
   it.each([
@@ -245,9 +248,9 @@ describe('publishing, liking, sharing and deleting', () => {
       [['images', picture(), 'h.png']],
     );
     expect(reply.json()).toEqual({ result: 'ok' });
-    const row = server.store
-      .statement('SELECT title, file_path FROM homework WHERE class_id = ? ORDER BY id DESC LIMIT 1')
-      .get(classId) as { title: string; file_path: string };
+    const row = (await server.store.get<{ title: string; file_path: string }>(
+      sql`SELECT title, file_path FROM homework WHERE class_id = ${classId} ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(row.title).toBe('周末作业');
     expect(row.file_path).toMatch(/^albums\/[0-9a-f]{24}\.png,$/);
   });
@@ -285,9 +288,9 @@ describe('publishing, liking, sharing and deleting', () => {
       [['images', picture(), 'n.png']],
     );
     expect(reply.json()).toEqual({ result: 'ok' });
-    const row = server.store
-      .statement('SELECT title, file_path FROM class_message WHERE class_id = ? ORDER BY id DESC LIMIT 1')
-      .get(classId) as { title: string; file_path: string };
+    const row = (await server.store.get<{ title: string; file_path: string }>(
+      sql`SELECT title, file_path FROM class_message WHERE class_id = ${classId} ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(row).toMatchObject({ title: '明天体育课' });
     expect(row.file_path).toMatch(/^albums\/[0-9a-f]{24}\.png,$/);
   });

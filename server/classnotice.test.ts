@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as v from 'valibot';
 import { allOps } from '../contract';
-import { post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import {
+  post,
+  SCHOOL,
+  signIn,
+  startTestServer,
+  storedKeys,
+  whileKeyWritesFail,
+  type TestServer,
+} from './test-helpers';
 
 let server: TestServer;
 let wang: string; // 80001, head teacher of 三年级(1)班
@@ -77,30 +85,20 @@ describe('class notices', () => {
   });
 
   it('commits a notice with its request key: a failure storing the key leaves neither', async () => {
-    const { db } = server.store;
     const fields = { requestKey: 'feed0000feed0000feed0000feed0000', informTitle: '一起提交的通知' };
-    const keys = () =>
-      (
-        db.prepare('SELECT COUNT(*) AS n FROM request_key WHERE key = ?').get(fields.requestKey) as {
-          n: number;
-        }
-      ).n;
+    const keys = () => storedKeys(server.store, fields.requestKey);
     const titled = async () => (await notices()).filter((n) => n.informTitle === fields.informTitle).length;
     // The key's write fails (as on a full disk) after the notice row went in.
-    db.exec(`CREATE TEMP TRIGGER key_fails BEFORE INSERT ON request_key
-             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    try {
+    await whileKeyWritesFail(server.store, async () => {
       expect((await publish(fields)).statusCode).toBe(500);
-    } finally {
-      db.exec('DROP TRIGGER key_fails');
-    }
+    });
     expect(await titled()).toBe(0);
-    expect(keys()).toBe(0);
+    expect(await keys()).toBe(0);
     // The retry stores both, and a second retry gets the stored reply.
     expect((await publish(fields)).json()).toEqual({ result: 'ok' });
     expect((await publish(fields)).json()).toEqual({ result: 'ok' });
     expect(await titled()).toBe(1);
-    expect(keys()).toBe(1);
+    expect(await keys()).toBe(1);
   });
 
   it('counts a like once per teacher and refuses unknown and foreign notices', async () => {

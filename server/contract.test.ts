@@ -3,6 +3,7 @@
 // matches its reply schema (so client and server cannot drift apart).
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as v from 'valibot';
+import { sql } from 'kysely';
 import { allOps } from '../contract';
 import { ErrorReply, WriteResult } from '../contract/common';
 import type { Op } from '../contract/op';
@@ -98,25 +99,60 @@ function send(operation: Op, pairs: [string, string][], as = cookie) {
       });
 }
 
-/** Every row of every table but the sessions (a request may extend its own) and the write counters. */
-function snapshot(): string {
-  const tables = server.store.db
-    .prepare(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('session', 'write_ceiling', 'sqlite_sequence') ORDER BY name",
-    )
-    .all() as { name: string }[];
-  return JSON.stringify(
-    tables.map(({ name }) => [name, server.store.db.prepare(`SELECT * FROM "${name}"`).all()]),
-  );
+// Not compared: the sessions (a request may extend its own), the write counters and SQLite's own
+// record of the last ids.
+const UNCOMPARED = ['session', 'write_ceiling', 'sqlite_sequence'];
+
+/** The tables of the schema in use, by name. */
+async function tableNames(): Promise<string[]> {
+  const rows =
+    server.store.engine === 'sqlite'
+      ? await server.store.all<{ name: string }>(
+          sql`SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name`,
+        )
+      : await server.store.all<{ name: string }>(
+          sql`SELECT table_name AS name FROM information_schema.tables
+              WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`,
+        );
+  return rows.map((row) => row.name).filter((name) => !UNCOMPARED.includes(name));
 }
 
-// Every write goes through the store's one connection, so an unchanged count of its changes means
-// nothing was written; the rows are read again only when it moved (a request may extend its session).
-const changes = () => (server.store.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+/** The columns of a table, in their order. */
+async function columnsOf(table: string): Promise<string[]> {
+  const rows =
+    server.store.engine === 'sqlite'
+      ? await server.store.all<{ name: string }>(
+          sql`SELECT name FROM pragma_table_info(${table}) ORDER BY cid`,
+        )
+      : await server.store.all<{ name: string }>(
+          sql`SELECT column_name AS name FROM information_schema.columns
+              WHERE table_schema = current_schema() AND table_name = ${table} ORDER BY ordinal_position`,
+        );
+  return rows.map((row) => row.name);
+}
+
+/** Every row of every compared table, ordered by all its columns (no engine promises an order). */
+async function snapshot(): Promise<string> {
+  const tables: [string, unknown[]][] = [];
+  for (const name of await tableNames()) {
+    const order = (await columnsOf(name)).map((column) => `"${column}"`).join(', ');
+    tables.push([name, await server.store.all(sql`SELECT * FROM ${sql.raw(`"${name}" ORDER BY ${order}`)}`)]);
+  }
+  return JSON.stringify(tables);
+}
+
+// On SQLite every write goes through the store's one connection, so an unchanged count of its
+// changes means nothing was written; the rows are read again only when it moved (a request may
+// extend its session). PostgreSQL has no such count: there the rows are read every time.
+const changes = async () =>
+  server.store.engine === 'sqlite'
+    ? (await server.store.get<{ n: number }>(sql`SELECT total_changes() AS n`))!.n
+    : null;
 let known: { changes: number; rows: string } | null = null;
-function rows(): string {
-  const now = changes();
-  if (known?.changes !== now) known = { changes: now, rows: snapshot() };
+async function rows(): Promise<string> {
+  const now = await changes();
+  if (now === null) return snapshot();
+  if (known?.changes !== now) known = { changes: now, rows: await snapshot() };
   return known.rows;
 }
 
@@ -173,13 +209,13 @@ describe.each(refusing.map((operation) => [operation.name, operation] as const))
     ];
 
     it.each(cases)('%s: HTTP 400, the error shape, nothing written', async (_case, build, message) => {
-      const before = rows();
+      const before = await rows();
       const reply = await send(operation, build(baseForm(operation)!));
       expect(reply.statusCode, reply.body).toBe(400);
       const body = reply.json() as unknown;
       expect(v.is(v.strictObject(ErrorReply.entries), body), reply.body).toBe(true);
       expect((body as ErrorReply).message).toMatch(message);
-      expect(rows()).toBe(before);
+      expect(await rows()).toBe(before);
     });
   },
 );

@@ -10,7 +10,16 @@ import * as messaging from '../contract/messaging';
 import * as albums from '../contract/albums';
 import * as microlessons from '../contract/microlessons';
 import { allTablesChildFirst } from './db/schema';
-import { SCHOOL, firstClassOf, sendOp, signIn, startTestServer, type TestServer } from './test-helpers';
+import { sql } from 'kysely';
+import {
+  SCHOOL,
+  countRows,
+  firstClassOf,
+  sendOp,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './test-helpers';
 
 /**
  * Names that read like a write but set a mark, a membership or a score (one per pupil and
@@ -52,14 +61,13 @@ const send = <B = unknown>(operation: Op, fields: Record<string, string>) =>
   sendOp<B>(server, operation, fields, wang);
 
 /** Rows of every table but the request keys themselves. */
-const rows = () =>
-  allTablesChildFirst()
-    .filter((table) => table !== 'request_key')
-    .reduce(
-      (sum, table) =>
-        sum + (server.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-      0,
-    );
+const rows = async () => {
+  let sum = 0;
+  for (const table of allTablesChildFirst().filter((table) => table !== 'request_key')) {
+    sum += await countRows(server.store, table);
+  }
+  return sum;
+};
 
 const classFields = () => ({ ...current, course: current.courseName, teacher: '80001', schoolCode: SCHOOL });
 const pupil = async () => (await server.repos.classes.studentsOfClass(current.classId))[2]!;
@@ -166,9 +174,9 @@ const CASES: Array<[string, Op, () => Promise<Record<string, string>>]> = [
     'savePhotoReply',
     albums.savePhotoReply,
     async () => {
-      const post = server.store.db
-        .prepare("SELECT id FROM album_post WHERE class_id = ? AND album = '0' LIMIT 1")
-        .get(current.classId) as { id: number };
+      const post = (await server.store.get<{ id: number }>(
+        sql`SELECT id FROM album_post WHERE class_id = ${current.classId} AND album = '0' LIMIT 1`,
+      ))!;
       return { id: String(post.id), content: '丢失回复' };
     },
   ],
@@ -176,7 +184,7 @@ const CASES: Array<[string, Op, () => Promise<Record<string, string>>]> = [
     'addcomment',
     microlessons.addcomment,
     async () => {
-      const lesson = server.store.db.prepare('SELECT id FROM weike LIMIT 1').get() as { id: number };
+      const lesson = (await server.store.get<{ id: number }>(sql`SELECT id FROM weike LIMIT 1`))!;
       return {
         sex: '1',
         weikeid: String(lesson.id),
@@ -197,13 +205,13 @@ const CASES: Array<[string, Op, () => Promise<Record<string, string>>]> = [
 describe.each(CASES)('%s, its reply lost and the tap repeated', (name, operation, fieldsOf) => {
   it('stores one row and answers the second tap as the first', async () => {
     const fields = { ...(await fieldsOf()), requestKey: `retry-${name}`.slice(0, 64) };
-    const before = rows();
+    const before = await rows();
     const first = await send(operation, fields);
     expect(first.status).toBe(200);
-    const stored = rows();
+    const stored = await rows();
     expect(stored).toBeGreaterThan(before);
     const second = await send(operation, fields);
     expect(second.body).toEqual(first.body);
-    expect(rows()).toBe(stored);
+    expect(await rows()).toBe(stored);
   });
 });

@@ -1,8 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type RawBuilder } from 'kysely';
 import { allOps } from '../contract';
 import * as v from 'valibot';
 import { durationClass, durationMinutes, replyStatistics } from './db/subsystems/homework';
-import { post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import {
+  post,
+  SCHOOL,
+  signIn,
+  startTestServer,
+  storedKeys,
+  whileKeyWritesFail,
+  type TestServer,
+} from './test-helpers';
 
 let server: TestServer;
 let wang: string; // 80001: 语文 and 数学 in 三年级(1)班, head teacher there; 语文 in 三年级(2)班
@@ -75,36 +84,29 @@ describe('publishing and the course list', () => {
   });
 
   it('commits the homework with its request key: a failure storing the key leaves neither', async () => {
-    const { db } = server.store;
     const key = { requestKey: 'dead0000dead0000dead0000dead0000', workTitle: '一起提交的作业' };
-    const keys = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM request_key WHERE key = ?').get(key.requestKey) as { n: number })
-        .n;
+    const keys = () => storedKeys(server.store, key.requestKey);
     const before = (await list('语文')).length;
     // The key's write fails (as on a full disk) after the homework row went in.
-    db.exec(`CREATE TEMP TRIGGER key_fails BEFORE INSERT ON request_key
-             BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    try {
+    await whileKeyWritesFail(server.store, async () => {
       expect((await publish(key)).statusCode).toBe(500);
-    } finally {
-      db.exec('DROP TRIGGER key_fails');
-    }
+    });
     expect((await list('语文')).length).toBe(before);
-    expect(keys()).toBe(0);
+    expect(await keys()).toBe(0);
     // The retry stores both, and a second retry gets the stored reply.
     expect((await publish(key)).json()).toEqual({ result: 'ok' });
     expect((await publish(key)).json()).toEqual({ result: 'ok' });
     expect((await list('语文')).length).toBe(before + 1);
-    expect(keys()).toBe(1);
+    expect(await keys()).toBe(1);
   });
 
   it('checks a publish with one read that agrees with the separate class, link and course checks', async () => {
-    const { db } = server.store;
     const { classes } = server.repos;
-    const names = (sql: string) => (db.prepare(sql).all() as { v: string }[]).map((row) => row.v);
-    const teachers = names('SELECT serial_num AS v FROM teacher');
-    const classIds = [...names('SELECT id AS v FROM class'), 'no-such-class'];
-    const courses = [...names('SELECT DISTINCT name AS v FROM course'), '无此课'];
+    const names = async (query: RawBuilder<{ v: string }>) =>
+      (await server.store.all<{ v: string }>(query)).map((row) => row.v);
+    const teachers = await names(sql`SELECT serial_num AS v FROM teacher`);
+    const classIds = [...(await names(sql`SELECT id AS v FROM class`)), 'no-such-class'];
+    const courses = [...(await names(sql`SELECT DISTINCT name AS v FROM course`)), '无此课'];
     let teaching = 0;
     for (const teacher of teachers) {
       for (const classId of classIds) {

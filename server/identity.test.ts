@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { hashSessionId } from './identity/sessions';
 import { hashPasswordSync, verifyPassword } from './identity/passwords';
 import {
@@ -96,14 +97,10 @@ describe('sign-in', () => {
   it('stores passwords and session ids only hashed', async () => {
     const cookie = await signIn(server, '80001');
     const id = cookie.split('=')[1]!;
-    const rows = server.store.db.prepare('SELECT token_hash FROM session').all() as {
-      token_hash: string;
-    }[];
+    const rows = await server.store.all<{ token_hash: string }>(sql`SELECT token_hash FROM session`);
     expect(rows.map((r) => r.token_hash)).toContain(hashSessionId(id));
     expect(rows.map((r) => r.token_hash)).not.toContain(id);
-    const hashes = server.store.db.prepare('SELECT password_hash FROM teacher').all() as {
-      password_hash: string;
-    }[];
+    const hashes = await server.store.all<{ password_hash: string }>(sql`SELECT password_hash FROM teacher`);
     for (const { password_hash } of hashes) {
       expect(password_hash).toMatch(/^scrypt\$/);
       expect(password_hash).not.toContain(PASSWORD);
@@ -293,9 +290,9 @@ describe('cross-school and foreign-class refusals', () => {
   });
 
   it('refuses editStatus of a leave request of another school and keeps it unchanged', async () => {
-    const foreign = server.store.db
-      .prepare("SELECT id, status FROM leave_request WHERE student_no = '200101'")
-      .get() as { id: number; status: string };
+    const foreign = (await server.store.get<{ id: number; status: string }>(
+      sql`SELECT id, status FROM leave_request WHERE student_no = '200101'`,
+    ))!;
     const reply = await post(
       server,
       'teacher/editStatus',
@@ -303,9 +300,9 @@ describe('cross-school and foreign-class refusals', () => {
       { cookie: wang },
     );
     expect(reply.statusCode).toBe(403);
-    const after = server.store.db
-      .prepare('SELECT status FROM leave_request WHERE id = ?')
-      .get(foreign.id) as { status: string };
+    const after = (await server.store.get<{ status: string }>(
+      sql`SELECT status FROM leave_request WHERE id = ${foreign.id}`,
+    ))!;
     expect(after.status).toBe(foreign.status);
   });
 });

@@ -1,9 +1,18 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { buildApp } from './app';
 import { addressKey, DEFAULT_LOGIN_POLICY } from './identity/login-limiter';
-import { PASSWORD, post, SAME_ORIGIN, startTestServer, tempDataDir, type TestServer } from './test-helpers';
+import {
+  countRows,
+  PASSWORD,
+  post,
+  SAME_ORIGIN,
+  startTestServer,
+  tempDataDir,
+  type TestServer,
+} from './test-helpers';
 import type { BuiltApp } from './app';
 
 const LOGIN = 'teacher/teacherLogin';
@@ -158,14 +167,13 @@ describe('sign-in throttle state', () => {
     try {
       await attempt(server, '80001', 'wrong', '10.6.0.1');
       await attempt(server, '80001', PASSWORD, '10.6.0.2');
-      const rows = (table: string) =>
-        (server.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
-      expect(rows('login_throttle')).toBe(2);
-      expect(rows('session')).toBe(1);
+      const rows = (table: string) => countRows(server.store, table);
+      expect(await rows('login_throttle')).toBe(2);
+      expect(await rows('session')).toBe(1);
       clock += 31 * 24 * 60 * 60 * 1000;
       // The next run of the timer drops both; a crowded machine may delay it.
       await expect.poll(() => rows('login_throttle'), { timeout: 5000 }).toBe(0);
-      expect(rows('session')).toBe(0);
+      expect(await rows('session')).toBe(0);
     } finally {
       await server.dispose();
     }
@@ -209,9 +217,9 @@ describe('sign-in throttle state', () => {
       await round('measured', 50);
       const grown = heap() - before;
       expect(grown).toBeLessThan(4 * 1024 * 1024);
-      const rows = server.store.db
-        .prepare('SELECT MAX(LENGTH(key)) AS width, COUNT(*) AS n FROM login_throttle')
-        .get() as { width: number; n: number };
+      const rows = (await server.store.get<{ width: number; n: number }>(
+        sql`SELECT MAX(LENGTH(key)) AS width, COUNT(*) AS n FROM login_throttle`,
+      ))!;
       // 5 failures per address are recorded (pair and address rows), the rest refused.
       expect(rows).toEqual({ width: 64, n: 20 * 5 + 20 + (5 * 5 + 5) });
       // Whole 900 KB names are refused as malformed before they reach the throttle: 500 of them
@@ -230,7 +238,7 @@ describe('sign-in throttle state', () => {
       const beforeLong = heap();
       await longRound('L', 50);
       expect(heap() - beforeLong).toBeLessThan(4 * 1024 * 1024);
-      expect(server.store.db.prepare('SELECT COUNT(*) AS n FROM login_throttle').get()).toEqual({
+      expect(await server.store.get(sql`SELECT COUNT(*) AS n FROM login_throttle`)).toEqual({
         n: rows.n,
       });
     } finally {

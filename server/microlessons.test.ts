@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { OTHER_SCHOOL, post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
@@ -78,9 +79,9 @@ describe('micro-lessons', () => {
   });
 
   it('keeps lessons of another school out of reach', async () => {
-    const other = server.store
-      .statement('SELECT id FROM weike WHERE school_code = ? LIMIT 1')
-      .get(OTHER_SCHOOL) as { id: number };
+    const other = (await server.store.get<{ id: number }>(
+      sql`SELECT id FROM weike WHERE school_code = ${OTHER_SCHOOL} LIMIT 1`,
+    ))!;
     expect((await send('parents/getComment', { weikeid: String(other.id) })).statusCode).toBe(403);
     expect((await send('teacher/getWkTimeCount', { weikeid: String(other.id) })).statusCode).toBe(403);
     expect((await comment(other.id, '你好')).statusCode).toBe(403);

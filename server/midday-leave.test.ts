@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import { sql } from 'kysely';
+import { post, SCHOOL, signIn, sqliteOf, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -110,30 +111,30 @@ describe('mid-day leave', () => {
   });
 
   it('keeps each class\u2019s ranks contiguous in id order through inserts, deletes and moves', async () => {
-    const { db } = server.store;
+    const { store } = server;
     const { classId: other, students } = await pupilsOfAnotherClass();
-    const insert = db.prepare(
-      `INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
-       VALUES (?, ?, ?, '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x', '2026-12-23 09:00:00')`,
-    );
+    const insert = (id: number, studentNo: string, cls: string) =>
+      store.run(
+        sql`INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
+            VALUES (${id}, ${studentNo}, ${cls}, '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x',
+                    '2026-12-23 09:00:00')`,
+      );
     const pupilOf = (cls: string) => (cls === other ? students[0]! : pupil);
     const wrong = () =>
-      db
-        .prepare(
-          `SELECT m.id, m.seq, r.n FROM midday_leave m
-           JOIN (SELECT id, ROW_NUMBER() OVER (PARTITION BY class_id ORDER BY id) AS n,
-                        MIN(seq) OVER (PARTITION BY class_id) AS low FROM midday_leave) r
-             ON r.id = m.id
-           WHERE m.seq - r.low + 1 <> r.n`,
-        )
-        .all();
+      store.all(
+        sql`SELECT m.id, m.seq, r.n FROM midday_leave m
+            JOIN (SELECT id, ROW_NUMBER() OVER (PARTITION BY class_id ORDER BY id) AS n,
+                         MIN(seq) OVER (PARTITION BY class_id) AS low FROM midday_leave) r
+              ON r.id = m.id
+            WHERE m.seq - r.low + 1 <> r.n`,
+      );
     const base = 900_000;
-    db.transaction(() => {
+    await store.transaction(async () => {
       // Appended, then older ids slipped in between, in both classes.
-      for (const id of [10, 20, 30, 40, 50, 15, 5, 45]) insert.run(base + id, pupilOf(other), other);
-      for (const id of [12, 33, 7]) insert.run(base + id, pupil, classId);
-    })();
-    expect(wrong()).toEqual([]);
+      for (const id of [10, 20, 30, 40, 50, 15, 5, 45]) await insert(base + id, pupilOf(other), other);
+      for (const id of [12, 33, 7]) await insert(base + id, pupil, classId);
+    });
+    expect(await wrong()).toEqual([]);
     const steps = [
       `DELETE FROM midday_leave WHERE id = ${base + 20}`,
       `DELETE FROM midday_leave WHERE id = ${base + 5}`,
@@ -146,19 +147,18 @@ describe('mid-day leave', () => {
       `UPDATE midday_leave SET reason = 'y' WHERE id = ${base + 15}`,
     ];
     for (const step of steps) {
-      db.exec(step);
-      expect(wrong(), step).toEqual([]);
+      await store.run(sql.raw(step));
+      expect(await wrong(), step).toEqual([]);
     }
     // A page of the ranks is the same page the order of ids gives.
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM midday_leave WHERE class_id = ?').get(other) as {
-        n: number;
-      }
-    ).n;
-    const byId = db
-      .prepare('SELECT id FROM midday_leave WHERE class_id = ? ORDER BY id DESC')
-      .pluck()
-      .all(other) as number[];
+    const total = (await store.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM midday_leave WHERE class_id = ${other}`,
+    ))!.n;
+    const byId = (
+      await store.all<{ id: number }>(
+        sql`SELECT id FROM midday_leave WHERE class_id = ${other} ORDER BY id DESC`,
+      )
+    ).map((row) => row.id);
     for (const offset of [0, 3, total - 2, total]) {
       expect((await server.repos.leave.middayLeaves(other, offset, 3)).map((r) => r.id)).toEqual(
         byId.slice(offset, offset + 3),
@@ -167,20 +167,24 @@ describe('mid-day leave', () => {
   });
 
   it('removes leaves oldest first without renumbering the rest', async () => {
-    const { db } = server.store;
+    const { store } = server;
     const { classId: other, students } = await pupilsOfAnotherClass();
-    const insert = db.prepare(
-      `INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
-       VALUES (?, ?, ?, '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x', '2026-12-23 09:00:00')`,
-    );
+    const insert = (id: number, studentNo: string, cls: string) =>
+      store.run(
+        sql`INSERT INTO midday_leave (id, student_no, class_id, teacher, leave_time, back_time, reason, create_time)
+            VALUES (${id}, ${studentNo}, ${cls}, '80001', '2026-12-23 10:00', '2026-12-23 14:30', 'x',
+                    '2026-12-23 09:00:00')`,
+      );
     const base = 800_000;
-    db.transaction(() => {
-      for (let i = 0; i < 300; i++) insert.run(base + i, students[i % students.length]!, other);
-    })();
-    const changes = () => (db.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+    await store.transaction(async () => {
+      for (let i = 0; i < 300; i++) await insert(base + i, students[i % students.length]!, other);
+    });
+    // SQLite's count of changed rows includes the rows its triggers changed: only the file knows it.
+    const file = sqliteOf(store);
+    const changes = () => (file.prepare('SELECT total_changes() AS n').get() as { n: number }).n;
     const before = changes();
     // The whole class in id order, as a reseed deletes; rows changed by triggers count too.
-    const { changes: removed } = db.prepare('DELETE FROM midday_leave WHERE class_id = ?').run(other);
+    const { changes: removed } = await store.run(sql`DELETE FROM midday_leave WHERE class_id = ${other}`);
     expect(removed).toBeGreaterThanOrEqual(300);
     // Per row: the row and the two count tables' rows, never the leaves after it.
     expect(changes() - before).toBeLessThan(removed * 6);
@@ -213,15 +217,13 @@ describe('a mid-day leave sent with a request key', () => {
     backTime: '2026-12-23 15:00',
     reason: '看牙医',
   });
-  const count = () =>
-    (
-      server.store.db.prepare("SELECT COUNT(*) AS n FROM midday_leave WHERE reason = '看牙医'").get() as {
-        n: number;
-      }
-    ).n;
+  const count = async () =>
+    (await server.store.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM midday_leave WHERE reason = '看牙医'`,
+    ))!.n;
 
   it('is stored once however often it is retried, also when the retries come together', async () => {
-    const before = count();
+    const before = await count();
     const requestKey = 'k-0123456789abcdef';
     const replies = await Promise.all([
       send('addMiddayLeave', { ...fields(), requestKey }),
@@ -233,19 +235,19 @@ describe('a mid-day leave sent with a request key', () => {
       { result: 'ok' },
       { result: 'ok' },
     ]);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     // Another key is another leave.
     await send('addMiddayLeave', { ...fields(), requestKey: 'k-fedcba9876543210' });
-    expect(count()).toBe(before + 2);
+    expect(await count()).toBe(before + 2);
   });
 
   it('runs again after a refusal, since a refusal stored nothing', async () => {
     const requestKey = 'k-refused-then-ok';
     const refused = await send('addMiddayLeave', { ...fields(), reason: ' ', requestKey });
     expect(refused.json()).toMatchObject({ result: 'error' });
-    const before = count();
+    const before = await count();
     expect((await send('addMiddayLeave', { ...fields(), requestKey })).json()).toEqual({ result: 'ok' });
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 
   it('refuses a malformed key with a 400', async () => {
@@ -259,12 +261,10 @@ describe('getLeaveStatus', () => {
     const mine = (await send('getLeaveInfo', {})).json() as { id: number; status: string }[];
     const [first, second] = mine;
     await server.repos.leave.setLeaveStatus(first!.id, '2', '80002', '2026-12-23 09:00');
-    const foreign = server.store.db
-      .prepare(
-        `SELECT l.id FROM leave_request l JOIN student s ON s.student_no = l.student_no
-         WHERE s.school_code <> ? LIMIT 1`,
-      )
-      .get(SCHOOL) as { id: number };
+    const foreign = (await server.store.get<{ id: number }>(
+      sql`SELECT l.id FROM leave_request l JOIN student s ON s.student_no = l.student_no
+          WHERE s.school_code <> ${SCHOOL} LIMIT 1`,
+    ))!;
     const reply = await send('getLeaveStatus', { ids: `${first!.id},${second!.id},${foreign.id},999999` });
     expect(reply.json()).toEqual([
       { id: first!.id, status: '2' },

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { sql } from 'kysely';
 import { post, SAME_ORIGIN, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
@@ -40,9 +41,9 @@ describe('sign-in and notice cache operations', () => {
       Password: '123',
     });
     expect(reply).toEqual({ result: 'ok' });
-    const row = server.store.db
-      .prepare('SELECT nick, icon_url, password_hash FROM im_account WHERE user_id = ?')
-      .get('80001') as { nick: string; icon_url: string; password_hash: string };
+    const row = (await server.store.get<{ nick: string; icon_url: string; password_hash: string }>(
+      sql`SELECT nick, icon_url, password_hash FROM im_account WHERE user_id = ${'80001'}`,
+    ))!;
     expect(row.nick).toBe('王丽华');
     expect(row.icon_url).toBe('photos/tea_80001.svg');
     expect(row.password_hash).toMatch(/^scrypt\$/);
@@ -146,9 +147,9 @@ describe('sign-in and notice cache operations', () => {
       { cookie: wang, headers: { 'user-agent': 'BrivoTest/1.0' } },
     );
     expect(reply.json()).toEqual({ result: 'ok' });
-    const row = server.store.db
-      .prepare('SELECT teacher, user_agent, login_time FROM login_record ORDER BY id DESC LIMIT 1')
-      .get() as { teacher: string; user_agent: string; login_time: string };
+    const row = (await server.store.get<{ teacher: string; user_agent: string; login_time: string }>(
+      sql`SELECT teacher, user_agent, login_time FROM login_record ORDER BY id DESC LIMIT 1`,
+    ))!;
     expect(row.teacher).toBe('80001');
     expect(row.user_agent).toBe('BrivoTest/1.0');
     expect(row.login_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
@@ -217,11 +218,10 @@ describe('records after id', () => {
 
   it('the lists, serialised by the query, are the records of the query, text of every kind intact', async () => {
     const awkward = 'quote " backslash \\ slash / line\nbreak tab\t bell\u0007 nul\u0000 emoji 😀 中文';
-    const { lastInsertRowid } = server.store.db
-      .prepare(
-        `INSERT INTO school_message (school_code, title, content, create_time, praise) VALUES (?, ?, ?, ?, 3)`,
-      )
-      .run(SCHOOL, awkward, '', '2026-12-20 09:00');
+    const { id: lastInsertRowid } = (await server.store.get<{ id: number }>(
+      sql`INSERT INTO school_message (school_code, title, content, create_time, praise)
+          VALUES (${SCHOOL}, ${awkward}, ${''}, ${'2026-12-20 09:00'}, 3) RETURNING id`,
+    ))!;
     const { repos } = server;
     const cases = [
       ['teacher/getLeaveInfo', await repos.leave.leaveAfter('80001', SCHOOL, null)],
@@ -236,7 +236,7 @@ describe('records after id', () => {
       id: String(Number(lastInsertRowid) - 1),
     });
     expect(sent).toMatchObject([{ informTitle: awkward, informContent: '', praise: 3 }]);
-    server.store.db.prepare('DELETE FROM school_message WHERE id = ?').run(lastInsertRowid);
+    await server.store.run(sql`DELETE FROM school_message WHERE id = ${lastInsertRowid}`);
   });
 
   it.each(families)('%s refuses a non-numeric id with 400', async (operation, fields) => {
@@ -374,12 +374,9 @@ describe('home tab and class tab operations', () => {
 });
 
 describe('editStatus', () => {
-  const statusOf = (id: number) =>
-    (
-      server.store.db.prepare('SELECT status FROM leave_request WHERE id = ?').get(id) as {
-        status: string;
-      }
-    ).status;
+  const statusOf = async (id: number) =>
+    (await server.store.get<{ status: string }>(sql`SELECT status FROM leave_request WHERE id = ${id}`))!
+      .status;
 
   it('approves and refuses a pending request of the teacher\u2019s pupil', async () => {
     const pending = (await list(wang, 'teacher/getLeaveInfo', {})).filter((l) => l.status === '0');
@@ -388,11 +385,11 @@ describe('editStatus', () => {
     expect(await call(wang, 'teacher/editStatus', { id: String(first!.id), status: '1' })).toEqual({
       result: 'ok',
     });
-    expect(statusOf(first!.id)).toBe('1');
+    expect(await statusOf(first!.id)).toBe('1');
     expect(await call(subject, 'teacher/editStatus', { id: String(second!.id), status: '2' })).toEqual({
       result: 'ok',
     });
-    expect(statusOf(second!.id)).toBe('2');
+    expect(await statusOf(second!.id)).toBe('2');
     const after = await list(wang, 'teacher/getLeaveInfo', { id: String(first!.id - 1) });
     expect(after[0]).toMatchObject({ id: first!.id, status: '1' });
   });
@@ -412,7 +409,7 @@ describe('editStatus', () => {
         message: 'already decided',
       });
     }
-    expect(statusOf(pending!.id)).toBe('2');
+    expect(await statusOf(pending!.id)).toBe('2');
   });
 
   it('takes one of two decisions sent side by side and refuses the other', async () => {
@@ -439,7 +436,7 @@ describe('editStatus', () => {
     const taken = replies.findIndex((reply) => (reply as { result: string }).result === 'ok');
     expect(taken).toBeGreaterThanOrEqual(0);
     expect(replies[1 - taken]).toEqual({ result: 'error', message: 'already decided' });
-    expect(statusOf(pending!.id)).toBe(taken === 0 ? '1' : '2');
+    expect(await statusOf(pending!.id)).toBe(taken === 0 ? '1' : '2');
   });
 
   it('answers error for an unknown request or an invalid status', async () => {
@@ -463,9 +460,9 @@ describe('editStatus', () => {
   it('refuses a request of a pupil outside the teacher\u2019s classes', async () => {
     // 80003 is linked to 三年级(2)班 only; 张子轩 is in 三年级(1)班
     const chen = await signIn(server, '80003');
-    const row = server.store.db
-      .prepare("SELECT id, status FROM leave_request WHERE student_no = '100101' LIMIT 1")
-      .get() as { id: number; status: string };
+    const row = (await server.store.get<{ id: number; status: string }>(
+      sql`SELECT id, status FROM leave_request WHERE student_no = '100101' LIMIT 1`,
+    ))!;
     const reply = await post(
       server,
       'teacher/editStatus',
@@ -475,7 +472,7 @@ describe('editStatus', () => {
       },
     );
     expect(reply.statusCode).toBe(403);
-    expect(statusOf(row.id)).toBe(row.status);
+    expect(await statusOf(row.id)).toBe(row.status);
   });
 });
 

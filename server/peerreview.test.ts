@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import * as grouping from '../contract/evaluation';
 import * as contract from '../contract/peerreview';
 import type { Op } from '../contract/op';
@@ -122,11 +123,9 @@ describe('peer-review results', () => {
     const tasks = await firstPage();
     const ended = tasks.find((task) => task.remark === '第一单元小组互评')!;
     const xiangmuId = String(ended.id);
-    const ratings = server.store.db
-      .prepare(
-        `SELECT target_no AS target, indicator_id AS indicator, score FROM peer_rating WHERE task_id = ?`,
-      )
-      .all(Number(ended.id)) as { target: string; indicator: number; score: string }[];
+    const ratings = await server.store.all<{ target: string; indicator: number; score: string }>(
+      sql`SELECT target_no AS target, indicator_id AS indicator, score FROM peer_rating WHERE task_id = ${Number(ended.id)}`,
+    );
     expect(ratings.length).toBeGreaterThan(0);
 
     const pupil = ratings[0]!.target;
@@ -160,9 +159,9 @@ describe('peer-review results', () => {
     const repo = server.repos.peerReview;
     const task = (await firstPage()).find((row) => row.remark === '期末复习互评')!;
     const [indicator] = await repo.taskIndicators(Number(task.id));
-    const members = server.store.db
-      .prepare(`SELECT student_no AS no, group_id AS g FROM group_member WHERE scheme_id = ? ORDER BY id`)
-      .all(Number(task.fanganId)) as { no: string; g: number }[];
+    const members = await server.store.all<{ no: string; g: number }>(
+      sql`SELECT student_no AS no, group_id AS g FROM group_member WHERE scheme_id = ${Number(task.fanganId)} ORDER BY id`,
+    );
     const [a, b] = members.filter((m) => m.g === members[0]!.g);
     const stranger = members.find((m) => m.g !== a!.g)!;
     const rate = (rater: string, target: string, score = 'B') =>

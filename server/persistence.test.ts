@@ -2,10 +2,12 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { buildApp } from './app';
 import { createSeededStore } from './db';
 import { migrations } from './db/schema';
-import { post, SAME_ORIGIN, signIn, tempDataDir } from './test-helpers';
+import type { Db } from './db/engine';
+import { countRows, post, SAME_ORIGIN, signIn, sqliteOf, tempDataDir } from './test-helpers';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -17,8 +19,7 @@ const newDir = () => {
   return dir;
 };
 
-const count = (db: BetterSqlite3.Database, table: string) =>
-  (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = countRows;
 
 describe('the database file', () => {
   it('is created and seeded on first start, in WAL mode, at the newest schema', async () => {
@@ -26,10 +27,12 @@ describe('the database file', () => {
     const server = await buildApp({ dataDir });
     try {
       expect(existsSync(path.join(dataDir, 'brivo.db'))).toBe(true);
-      expect(server.store.db.pragma('journal_mode', { simple: true })).toBe('wal');
-      expect(server.store.db.pragma('user_version', { simple: true })).toBe(migrations.length);
+      // The file's own journal mode and schema version: only SQLite has them.
+      const file = sqliteOf(server.store);
+      expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(file.pragma('user_version', { simple: true })).toBe(migrations.length);
       expect(await server.store.getMeta('seeded_at')).toBeDefined();
-      expect(count(server.store.db, 'student')).toBeGreaterThan(44);
+      expect(await count(server.store, 'student')).toBeGreaterThan(44);
       expect(existsSync(path.join(dataDir, 'teacher_resources/photos/tea_80001.svg'))).toBe(true);
     } finally {
       await server.close();
@@ -56,14 +59,19 @@ describe('the database file', () => {
     );
     const seededAt = await first.store.getMeta('seeded_at');
     const tables = ['teacher', 'student', 'leave_request', 'school_message', 'meeting', 'homework'];
-    const before = Object.fromEntries(tables.map((t) => [t, count(first.store.db, t)]));
+    const countAll = async (store: Db) => {
+      const counts: Record<string, number> = {};
+      for (const table of tables) counts[table] = await count(store, table);
+      return counts;
+    };
+    const before = await countAll(first.store);
     await first.close();
 
     const second = await buildApp({ dataDir });
     try {
       expect(await second.store.getMeta('seeded_at')).toBe(seededAt);
-      expect(Object.fromEntries(tables.map((t) => [t, count(second.store.db, t)]))).toEqual(before);
-      expect(count(second.store.db, 'im_account')).toBe(1);
+      expect(await countAll(second.store)).toEqual(before);
+      expect(await count(second.store, 'im_account')).toBe(1);
       // the session survives the restart, and the change is still there
       const again = (await post(second, 'teacher/getLeaveInfo', {}, { cookie })).json() as {
         id: number;
@@ -107,11 +115,11 @@ describe('test mode', () => {
         headers: { origin: SAME_ORIGIN },
       });
       expect(reset.json()).toEqual({ result: 'ok' });
-      const row = server.store.db.prepare('SELECT status FROM leave_request WHERE id = 10').get() as {
-        status: string;
-      };
+      const row = (await server.store.get<{ status: string }>(
+        sql`SELECT status FROM leave_request WHERE id = 10`,
+      ))!;
       expect(row.status).toBe('0');
-      expect(count(server.store.db, 'session')).toBe(0);
+      expect(await count(server.store, 'session')).toBe(0);
     } finally {
       await server.close();
     }
@@ -121,19 +129,19 @@ describe('test mode', () => {
     // A day far from any real run: seeded rows must sit before it, as they sit before "now".
     const now = () => Date.UTC(2031, 4, 5, 1, 30);
     const server = await buildApp({ dataDir: newDir(), testMode: true, now });
-    const newestMessage = () =>
-      (server.store.db.prepare('SELECT MAX(time) AS t FROM im_message').get() as { t: number }).t;
+    const newestMessage = async () =>
+      (await server.store.get<{ t: number }>(sql`SELECT MAX(time) AS t FROM im_message`))!.t;
     try {
       expect(await server.store.getMeta('seeded_at')).toBe('2031-05-05 09:30:00');
-      expect(newestMessage()).toBeLessThanOrEqual(now());
-      expect(newestMessage()).toBeGreaterThan(now() - 2 * 86_400_000);
+      expect(await newestMessage()).toBeLessThanOrEqual(now());
+      expect(await newestMessage()).toBeGreaterThan(now() - 2 * 86_400_000);
       await server.app.inject({
         method: 'POST',
         url: '/platform/test/reset',
         headers: { origin: SAME_ORIGIN },
       });
       expect(await server.store.getMeta('seeded_at')).toBe('2031-05-05 09:30:00');
-      expect(newestMessage()).toBeLessThanOrEqual(now());
+      expect(await newestMessage()).toBeLessThanOrEqual(now());
     } finally {
       await server.close();
     }

@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { post, signIn, startTestServer, type TestServer } from './test-helpers';
 
 const INDEX = '<!doctype html><title>Brivo(教师)</title><div id="app"></div>';
@@ -73,11 +74,9 @@ describe('resource files under /teacher_resources/', () => {
   });
 
   it('serves every photo that the operations name', async () => {
-    const photos = server.store.db
-      .prepare(
-        "SELECT photo FROM student WHERE photo <> '' UNION SELECT photo FROM teacher WHERE photo <> ''",
-      )
-      .all() as { photo: string }[];
+    const photos = await server.store.all<{ photo: string }>(
+      sql`SELECT photo FROM student WHERE photo <> '' UNION SELECT photo FROM teacher WHERE photo <> ''`,
+    );
     expect(photos.length).toBeGreaterThan(20);
     for (const { photo } of photos) {
       expect((await get(`/teacher_resources/${photo}`)).statusCode, photo).toBe(200);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import * as grouping from '../contract/evaluation';
 import type { Op } from '../contract/op';
 import { withdrawProject } from '../contract/scoring';
@@ -37,13 +38,11 @@ async function firstDimensionGroup(): Promise<{ id: number; weiduzuName: string 
 const minutes = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00Z`) / 60_000;
 
 /** Counts the stored scores of one project by hand. */
-function countByHand(rowId: number): Map<number, Record<string, number>> {
-  const rows = server.store
-    .statement(
-      `SELECT s.dimension_id AS dim, s.score FROM eval_target_score s
-       JOIN eval_project_row r ON r.project_id = s.project_id WHERE r.id = ?`,
-    )
-    .all(rowId) as { dim: number; score: string }[];
+async function countByHand(rowId: number): Promise<Map<number, Record<string, number>>> {
+  const rows = await server.store.all<{ dim: number; score: string }>(
+    sql`SELECT s.dimension_id AS dim, s.score FROM eval_target_score s
+        JOIN eval_project_row r ON r.project_id = s.project_id WHERE r.id = ${rowId}`,
+  );
   const counts = new Map<number, Record<string, number>>();
   for (const { dim, score } of rows) {
     const c = counts.get(dim) ?? { A: 0, B: 0, C: 0, D: 0 };
@@ -110,7 +109,7 @@ describe('many-to-one projects', () => {
     for (const row of rows) {
       const tallies = (await send(contract.projectTallies, { xiangmuId: String(row.id) }))
         .body as contract.Tally[];
-      const byHand = countByHand(Number(row.id));
+      const byHand = await countByHand(Number(row.id));
       expect(byHand.size).toBeGreaterThan(0);
       for (const t of tallies) {
         expect({ A: t.A, B: t.B, C: t.C, D: t.D }).toEqual(
@@ -130,11 +129,10 @@ describe('many-to-one projects', () => {
     )!;
     expect(await repo.rate(target.id, dim, rater.studentNo, 'D', '2026-12-23 10:00:00')).toBe(true);
     expect(await repo.rate(target.id, dim, rater.studentNo, 'B', '2026-12-23 10:01:00')).toBe(true);
-    const stored = server.store
-      .statement(
-        `SELECT score FROM eval_target_score WHERE project_id = ? AND dimension_id = ? AND rater_no = ?`,
-      )
-      .all(target.projectId, dim, rater.studentNo);
+    const stored = await server.store.all(
+      sql`SELECT score FROM eval_target_score
+          WHERE project_id = ${target.projectId} AND dimension_id = ${dim} AND rater_no = ${rater.studentNo}`,
+    );
     expect(stored).toEqual([{ score: 'B' }]);
     expect(await repo.rate(target.id, dim, target.studentNo!, 'A', '2026-12-23 10:00:00')).toBe(false);
     expect(await repo.rate(target.id, dim, rater.studentNo, 'E', '2026-12-23 10:00:00')).toBe(false);
@@ -142,13 +140,11 @@ describe('many-to-one projects', () => {
 
   it('keeps no project or row of a creation whose target is refused', async () => {
     const group = await firstDimensionGroup();
-    const count = () =>
-      server.store
-        .statement(
-          `SELECT (SELECT COUNT(*) FROM eval_project) AS p, (SELECT COUNT(*) FROM eval_project_row) AS r`,
-        )
-        .get() as { p: number; r: number };
-    const before = count();
+    const count = async () =>
+      (await server.store.get<{ p: number; r: number }>(
+        sql`SELECT (SELECT COUNT(*) FROM eval_project) AS p, (SELECT COUNT(*) FROM eval_project_row) AS r`,
+      ))!;
+    const before = await count();
     // Neither a pupil nor a group: the target's check refuses it after the project is inserted.
     await expect(
       server.repos.targetEval.create({
@@ -164,7 +160,7 @@ describe('many-to-one projects', () => {
         createTime: '2026-12-23 09:30:20',
       }),
     ).rejects.toThrow();
-    expect(count()).toEqual(before);
+    expect(await count()).toEqual(before);
     expect(before.p).toBeGreaterThan(0);
   });
 });
@@ -209,20 +205,19 @@ describe('group projects', () => {
     const row = rows.at(-1)!;
     const tallies = (await send(contract.projectTallies, { xiangmuId: String(row.id) }))
       .body as contract.Tally[];
-    const byHand = countByHand(Number(row.id));
+    const byHand = await countByHand(Number(row.id));
     expect(tallies.some((t) => t.A + t.B + t.C + t.D > 0)).toBe(true);
     for (const t of tallies) {
       expect({ A: t.A, B: t.B, C: t.C, D: t.D }).toEqual(
         byHand.get(Number(t.id)) ?? { A: 0, B: 0, C: 0, D: 0 },
       );
     }
-    const inGroup = server.store
-      .statement(
-        `SELECT COUNT(*) AS n FROM eval_target_score s JOIN eval_project_row r ON r.project_id = s.project_id
-         JOIN eval_target t ON t.project_id = s.project_id
-         JOIN group_member m ON m.group_id = t.pupil_group_id AND m.student_no = s.rater_no WHERE r.id = ?`,
-      )
-      .get(Number(row.id)) as { n: number };
+    const inGroup = (await server.store.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM eval_target_score s JOIN eval_project_row r ON r.project_id = s.project_id
+          JOIN eval_target t ON t.project_id = s.project_id
+          JOIN group_member m ON m.group_id = t.pupil_group_id AND m.student_no = s.rater_no
+          WHERE r.id = ${Number(row.id)}`,
+    ))!;
     expect(inGroup.n).toBe(0);
   });
 });

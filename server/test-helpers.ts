@@ -5,13 +5,16 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Database } from 'better-sqlite3';
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { buildApp, type AppOptions, type BuiltApp } from './app';
 import pg from 'pg';
 import * as v from 'valibot';
 import { inject } from 'vitest';
 import type { Op } from '../contract/op';
 import { demoPasswordOf } from './db/demo/core-data';
+import { SqliteDb, type Db } from './db/engine';
 
 export const SCHOOL = '370102001';
 export const OTHER_SCHOOL = '370102002';
@@ -153,4 +156,45 @@ export async function firstClassOf(server: BuiltApp, teacher: string) {
     courseId: entry.courseId,
     courseName: entry.courseName,
   };
+}
+
+/** The better-sqlite3 database under a SQLite store, for checks of the file itself. */
+export function sqliteOf(store: Db): Database {
+  if (store.engine !== 'sqlite' || !(store instanceof SqliteDb)) {
+    throw new Error(`a check of the SQLite file ran on ${store.engine}`);
+  }
+  return store.db;
+}
+
+/** The number of rows of a table (a trusted name of the schema). */
+export async function countRows(store: Db, table: string): Promise<number> {
+  const row = await store.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM ${sql.raw(table)}`);
+  return row!.n;
+}
+
+/** Runs `work` while every write of a request key fails, as on a full disk. */
+export async function whileKeyWritesFail<T>(store: Db, work: () => Promise<T>): Promise<T> {
+  await store.script(
+    store.engine === 'sqlite'
+      ? `CREATE TEMP TRIGGER key_fails BEFORE INSERT ON request_key
+         BEGIN SELECT RAISE(ABORT, 'disk full'); END`
+      : `CREATE FUNCTION key_fails() RETURNS trigger LANGUAGE plpgsql AS $$
+         BEGIN RAISE EXCEPTION 'disk full'; END $$;
+         CREATE TRIGGER key_fails BEFORE INSERT ON request_key FOR EACH ROW EXECUTE FUNCTION key_fails()`,
+  );
+  try {
+    return await work();
+  } finally {
+    await store.script(
+      store.engine === 'sqlite'
+        ? 'DROP TRIGGER key_fails'
+        : 'DROP TRIGGER key_fails ON request_key; DROP FUNCTION key_fails()',
+    );
+  }
+}
+
+/** The number of stored request keys of that value. */
+export async function storedKeys(store: Db, key: string): Promise<number> {
+  const row = await store.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM request_key WHERE key = ${key}`);
+  return row!.n;
 }

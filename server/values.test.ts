@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { isRealSchoolTime } from '../contract/common';
-import { post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
+import { countRows, post, SCHOOL, signIn, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -15,8 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
-const count = (table: string) =>
-  (server.store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = (table: string) => countRows(server.store, table);
 
 interface Operation {
   path: string;
@@ -76,8 +76,8 @@ describe('values checked for what they mean', () => {
     ['imAccount', 'IconUrl', 'photos/.hidden', /IconUrl/],
   ])('%s refuses %s = %j with a reason and stores nothing', async (name, field, value, reason) => {
     const operation = operations[name]!;
-    const before = count(operation.table);
-    const stored = server.store.db.prepare('SELECT nick, icon_url FROM im_account').all();
+    const before = await count(operation.table);
+    const stored = await server.store.all(sql`SELECT nick, icon_url FROM im_account ORDER BY user_id`);
     const reply = await post(
       server,
       operation.path,
@@ -86,8 +86,10 @@ describe('values checked for what they mean', () => {
     );
     expect(reply.statusCode).toBe(400);
     expect(reply.json()).toEqual({ result: 'error', message: expect.stringMatching(reason) });
-    expect(count(operation.table)).toBe(before);
-    expect(server.store.db.prepare('SELECT nick, icon_url FROM im_account').all()).toEqual(stored);
+    expect(await count(operation.table)).toBe(before);
+    expect(await server.store.all(sql`SELECT nick, icon_url FROM im_account ORDER BY user_id`)).toEqual(
+      stored,
+    );
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import WebSocket from 'ws';
 import { IM_LIMITS, USER_PREFIX, type ImMessage } from '../../contract/im';
 import { START_RECEIVE_ALL_MSG } from '../../client/platform/im';
@@ -499,7 +500,7 @@ describe('IM sign-in throttle and caps', () => {
     expect(right.reply).toMatchObject({ ok: false, code: 'rate-limited' });
     expect(String(right.reply.message)).toMatch(/try again in \d+ s/);
     // The attempts are counted in the platform sign-in's own table.
-    const rows = guarded.store.statement('SELECT COUNT(*) AS n FROM login_throttle').get() as { n: number };
+    const rows = (await guarded.store.get<{ n: number }>(sql`SELECT COUNT(*) AS n FROM login_throttle`))!;
     expect(rows.n).toBeGreaterThan(0);
     expect((await login('100104', DEMO_PUPIL_IM_PASSWORD)).reply).toMatchObject({ ok: true });
   });
@@ -517,11 +518,9 @@ describe('IM sign-in throttle and caps', () => {
 
   it('holds an account to its message rate over all its connections, refusing the rest with a frame', async () => {
     const connections = await Promise.all([1, 2, 3].map(() => login('100106', DEMO_PUPIL_IM_PASSWORD)));
-    const before = (
-      guarded.store.statement("SELECT COUNT(*) AS n FROM im_message WHERE sender = '100106'").get() as {
-        n: number;
-      }
-    ).n;
+    const before = (await guarded.store.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM im_message WHERE sender = '100106'`,
+    ))!.n;
     const replies = await Promise.all(
       connections.flatMap((connection, c) =>
         Array.from({ length: 10 }, (_, i) =>
@@ -532,11 +531,9 @@ describe('IM sign-in throttle and caps', () => {
     const refused = replies.filter((reply) => reply.ok === false);
     expect(refused.length).toBeGreaterThanOrEqual(30 - IM_LIMITS.messageBurst - 1);
     expect(refused[0]).toMatchObject({ code: 'rate-limited' });
-    const after = (
-      guarded.store.statement("SELECT COUNT(*) AS n FROM im_message WHERE sender = '100106'").get() as {
-        n: number;
-      }
-    ).n;
+    const after = (await guarded.store.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM im_message WHERE sender = '100106'`,
+    ))!.n;
     expect(after - before).toBe(30 - refused.length);
     // The connections stay open: a refusal is not a close.
     for (const connection of connections) expect(connection.socket.readyState).toBe(WebSocket.OPEN);
