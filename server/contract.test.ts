@@ -132,7 +132,18 @@ async function columnsOf(table: string): Promise<string[]> {
 }
 
 /** Every row of every compared table, ordered by all its columns (no engine promises an order). */
+let digestQuery: string | null = null;
 async function snapshot(): Promise<string> {
+  if (server.store.engine === 'postgres') {
+    // Digested where the rows are: one round trip, not every row of every table to the test.
+    digestQuery ??= (await tableNames())
+      .map(
+        (name) =>
+          `SELECT '${name}' AS t, md5(coalesce(string_agg(x::text, '|' ORDER BY x::text), '')) AS h FROM "${name}" x`,
+      )
+      .join(' UNION ALL ');
+    return JSON.stringify(await server.store.all(sql.raw(`${digestQuery} ORDER BY t`)));
+  }
   const tables: [string, unknown[]][] = [];
   for (const name of await tableNames()) {
     const order = (await columnsOf(name)).map((column) => `"${column}"`).join(', ');

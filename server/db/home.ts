@@ -31,8 +31,8 @@ export class HomeRepository {
   /** The teacher's homework, newest publication first, with receipt, like and reply counts. */
   homeworkStats(serialNum: string): Promise<HomeworkStat[]> {
     return this.db.all<HomeworkStat>(
-      sql`SELECT h.id, h.course, t.name AS teacherName, h.content AS workContent,
-              h.create_time AS createTime, h.receive, h.praise,
+      sql`SELECT h.id, h.course, t.name AS "teacherName", h.content AS "workContent",
+              h.create_time AS "createTime", h.receive, h.praise,
               (SELECT COUNT(*) FROM homework_comment r WHERE r.homework_id = h.id) AS num
        FROM homework h JOIN teacher t ON t.serial_num = h.teacher
        WHERE h.teacher = ${serialNum}
@@ -43,8 +43,8 @@ export class HomeRepository {
   /** The teacher's micro-lessons, newest first, with like and comment counts. */
   weikeStats(serialNum: string): Promise<WeikeStat[]> {
     return this.db.all<WeikeStat>(
-      sql`SELECT w.id, w.course, t.name AS teacherName, w.title AS courseNum, w.fileurl,
-              w.create_time AS createTime, w.praise,
+      sql`SELECT w.id, w.course, t.name AS "teacherName", w.title AS "courseNum", w.fileurl,
+              w.create_time AS "createTime", w.praise,
               (SELECT COUNT(*) FROM weike_comment c WHERE c.weike_id = w.id) AS num
        FROM weike w JOIN teacher t ON t.serial_num = w.teacher
        WHERE w.teacher = ${serialNum}
