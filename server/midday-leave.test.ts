@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { post, SCHOOL, signIn, sqliteOf, startTestServer, type TestServer } from './test-helpers';
+import { onPostgres, post, SCHOOL, signIn, sqliteOf, startTestServer, type TestServer } from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -166,7 +166,8 @@ describe('mid-day leave', () => {
     }
   });
 
-  it('removes leaves oldest first without renumbering the rest', async () => {
+  // It counts the rows the triggers touch, which only SQLite's connection reports.
+  it.skipIf(onPostgres())('removes leaves oldest first without renumbering the rest', async () => {
     const { store } = server;
     const { classId: other, students } = await pupilsOfAnotherClass();
     const insert = (id: number, studentNo: string, cls: string) =>

@@ -217,7 +217,9 @@ describe('records after id', () => {
   });
 
   it('the lists, serialised by the query, are the records of the query, text of every kind intact', async () => {
-    const awkward = 'quote " backslash \\ slash / line\nbreak tab\t bell\u0007 nul\u0000 emoji 😀 中文';
+    // PostgreSQL's text cannot hold NUL at all (and no operation lets one in): it is left out there.
+    const nul = server.store.engine === 'sqlite' ? ' nul\u0000' : '';
+    const awkward = `quote " backslash \\ slash / line\nbreak tab\t bell\u0007${nul} emoji 😀 中文`;
     const { id: lastInsertRowid } = (await server.store.get<{ id: number }>(
       sql`INSERT INTO school_message (school_code, title, content, create_time, praise)
           VALUES (${SCHOOL}, ${awkward}, ${''}, ${'2026-12-20 09:00'}, 3) RETURNING id`,

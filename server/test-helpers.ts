@@ -41,6 +41,9 @@ function postgresCluster(): string | undefined {
   }
 }
 
+/** True in the PostgreSQL run: tests of the SQLite file itself are skipped there. */
+export const onPostgres = (): boolean => postgresCluster() !== undefined;
+
 /** A fresh empty database in the test cluster; dropped with `drop`. */
 async function freshDatabase(cluster: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `brivo_${randomBytes(6).toString('hex')}`;

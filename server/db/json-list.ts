@@ -33,3 +33,10 @@ export async function jsonList<T extends { id: number }>(
   const row = await db.get<{ body: string }>(sql`SELECT ${body} AS body FROM (${select}) AS list`);
   return new JsonText<T[]>(row!.body);
 }
+
+/**
+ * An "after this id" bound as a whole number an id column holds on both engines: ids are whole, so
+ * `id > 4.5` is `id > 4`, and no id reaches past the largest safe number.
+ */
+export const wholeIdBound = (after: number) =>
+  Math.max(Math.min(Math.floor(after), Number.MAX_SAFE_INTEGER), -Number.MAX_SAFE_INTEGER);

@@ -1,7 +1,7 @@
 // Leave requests filed by parents, decided by teachers, and the mid-day leaves teachers record.
 
 import { sql } from 'kysely';
-import { type JsonText, jsonList } from './json-list';
+import { type JsonText, jsonList, wholeIdBound } from './json-list';
 import { LeaveNotice } from '../../contract/shell';
 import type { AsyncDb } from './store';
 import { formatSchoolTime } from './time';
@@ -80,7 +80,7 @@ const leaveAfter = (serialNum: string, schoolCode: string, after: number | null)
        JOIN student s ON s.student_no = l.student_no
        JOIN class c ON c.id = s.class_id
        WHERE ${teacherSees(schoolCode, serialNum)}
-         ${after === null ? sql`` : sql`AND l.id > ${after}`}
+         ${after === null ? sql`` : sql`AND l.id > ${wholeIdBound(after)}`}
        ORDER BY l.id`;
 
 export class LeaveRepository {

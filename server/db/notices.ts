@@ -2,7 +2,7 @@
 
 import { sql } from 'kysely';
 import { MeetingNotice, SchoolNotice } from '../../contract/shell';
-import { type JsonText, jsonList } from './json-list';
+import { type JsonText, jsonList, wholeIdBound } from './json-list';
 import type { AsyncDb } from './store';
 
 export interface SchoolMessageRecord {
@@ -30,7 +30,7 @@ const SCHOOL_MESSAGE_FIELDS = Object.keys(SchoolNotice.entries);
 const MEETING_FIELDS = Object.keys(MeetingNotice.entries);
 
 // Without `after` there is no condition on the id: a bare `? IS NULL` has no type on PostgreSQL.
-const idAfter = (after: number | null) => (after === null ? sql`` : sql`AND m.id > ${after}`);
+const idAfter = (after: number | null) => (after === null ? sql`` : sql`AND m.id > ${wholeIdBound(after)}`);
 
 export class NoticeRepository {
   constructor(private readonly db: AsyncDb) {}

@@ -175,8 +175,10 @@ export class ImService {
     for (const connection of this.connections) connection.socket.terminate();
   }
 
-  /** Announces a stored message to every node, which delivers it to its own connections. */
+  /** Delivers a stored message on every node, each to its own connections. */
   async deliver(message: ImMessage): Promise<void> {
+    // Here at once (before the sender's acknowledgement), then the other nodes.
+    await this.deliverHere(message);
     await this.bus.publish({ kind: 'msg', message });
   }
 
@@ -198,6 +200,7 @@ export class ImService {
 
   /** Closes at once, on every node, the connections of an account whose platform session has ended. */
   async closeEnded(serialNum: string): Promise<void> {
+    await this.closeEndedHere(serialNum);
     await this.bus.publish({ kind: 'ended', serialNum });
   }
 
