@@ -1,38 +1,12 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBin, startTemporaryPostgres } from '../../scripts/lib/pg-temp';
 import { ClassRepository } from './classes';
-import { PostgresDb, SqliteDb, type Db } from './engine';
+import type { Db } from './engine';
+import { engineCases } from './test-engines';
 import type { IdentityRepository } from './identity';
 import { migrateDb } from './schema';
 
-const engines: Array<[string, () => Promise<{ db: Db; stop(): Promise<void> }>]> = [
-  [
-    'sqlite',
-    async () => {
-      const db = SqliteDb.file(':memory:');
-      return { db, stop: () => db.close() };
-    },
-  ],
-];
-if (postgresBin()) {
-  engines.push([
-    'postgres',
-    async () => {
-      const server = await startTemporaryPostgres();
-      const db = PostgresDb.connect(server.url);
-      return {
-        db,
-        async stop() {
-          await db.close();
-          server.stop();
-        },
-      };
-    },
-  ]);
-} else {
-  console.warn('PostgreSQL is not installed: the class queries run on SQLite only');
-}
+const engines = engineCases('the class queries');
 
 // Ties on purpose: classes A and B share a sort, courses 数学 and 英语 share one, pupils share a px.
 async function seed(db: Db): Promise<void> {

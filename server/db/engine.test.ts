@@ -1,33 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBin, startTemporaryPostgres } from '../../scripts/lib/pg-temp';
-import { PostgresDb, SqliteDb, type Db } from './engine';
+import type { Db } from './engine';
+import { engineCases } from './test-engines';
 
-const engines: Array<[string, () => Promise<{ db: Db; stop(): Promise<void> }>]> = [
-  [
-    'sqlite',
-    async () => {
-      const db = SqliteDb.file(':memory:');
-      return { db, stop: () => db.close() };
-    },
-  ],
-];
-if (postgresBin()) {
-  engines.push([
-    'postgres',
-    async () => {
-      const server = await startTemporaryPostgres();
-      const db = PostgresDb.connect(server.url);
-      return {
-        db,
-        async stop() {
-          await db.close();
-          server.stop();
-        },
-      };
-    },
-  ]);
-}
+const engines = engineCases('the engine cases');
 
 describe.each(engines)('the %s engine', (_name, open) => {
   let db: Db;

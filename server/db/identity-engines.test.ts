@@ -2,40 +2,14 @@
 // the same replies, and a sign-in attempt read and counted in one step.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { postgresBin, startTemporaryPostgres } from '../../scripts/lib/pg-temp';
 import { LoginLimiter, type LoginPolicy } from '../identity/login-limiter';
-import { PostgresDb, SqliteDb, type Db } from './engine';
+import type { Db } from './engine';
+import { engineCases } from './test-engines';
 import { IdentityRepository } from './identity';
 import { migrateDb } from './schema';
 import { LoginThrottleRepository } from './subsystems/security';
 
-const engines: Array<[string, () => Promise<{ db: Db; stop(): Promise<void> }>]> = [
-  [
-    'sqlite',
-    async () => {
-      const db = SqliteDb.file(':memory:');
-      return { db, stop: () => db.close() };
-    },
-  ],
-];
-if (postgresBin()) {
-  engines.push([
-    'postgres',
-    async () => {
-      const server = await startTemporaryPostgres();
-      const db = PostgresDb.connect(server.url);
-      return {
-        db,
-        async stop() {
-          await db.close();
-          server.stop();
-        },
-      };
-    },
-  ]);
-} else {
-  console.warn('PostgreSQL is not installed: its identity cases are skipped');
-}
+const engines = engineCases('the identity cases');
 
 const T0 = Date.parse('2026-12-01T08:00:00Z');
 const DAY = 86_400_000;

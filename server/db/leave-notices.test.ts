@@ -2,15 +2,12 @@
 // text of the long lists standing for exactly the rows the query returns.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postgresBin, startTemporaryPostgres, type TemporaryPostgres } from '../../scripts/lib/pg-temp';
 import { LeaveNotice, MeetingNotice, SchoolNotice } from '../../contract/shell';
-import { PostgresDb, SqliteDb, type Db } from './engine';
+import type { Db } from './engine';
+import { engineCases } from './test-engines';
 import { LeaveRepository } from './leave';
 import { NoticeRepository } from './notices';
 import { migrateDb } from './schema';
-
-const noPostgres = postgresBin() === null;
-if (noPostgres) console.warn('PostgreSQL is not installed: its leave and notice cases are skipped');
 
 const AWKWARD = 'quote " backslash \\ line\nbreak tab\t emoji 😀 中文';
 
@@ -31,31 +28,7 @@ async function fill(db: Db): Promise<void> {
   `);
 }
 
-const engines: Array<[string, () => Promise<{ db: Db; stop(): Promise<void> }>]> = [
-  [
-    'sqlite',
-    async () => {
-      const db = SqliteDb.file(':memory:');
-      return { db, stop: () => db.close() };
-    },
-  ],
-];
-if (!noPostgres) {
-  engines.push([
-    'postgres',
-    async () => {
-      const server: TemporaryPostgres = await startTemporaryPostgres();
-      const db = PostgresDb.connect(server.url);
-      return {
-        db,
-        async stop() {
-          await db.close();
-          server.stop();
-        },
-      };
-    },
-  ]);
-}
+const engines = engineCases('the leave and notice cases');
 
 describe.each(engines)('leave and notices on %s', (_name, open) => {
   let db: Db;
