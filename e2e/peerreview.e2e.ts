@@ -96,6 +96,6 @@ describe('peer review', () => {
     const badges = await detail.locator('.grade').allTextContents();
     const sum = (grade: string) =>
       badges.filter((b) => b.startsWith(`${grade}:`)).reduce((n, b) => n + Number(b.split(':')[1]), 0);
-    expect(['A', 'B', 'C', 'D'].map(sum)).toEqual(['A', 'B', 'C', 'D'].map(count));
+    expect(['A', 'B', 'C', 'D'].map(sum)).toEqual(await Promise.all(['A', 'B', 'C', 'D'].map(count)));
   });
 });
