@@ -3,14 +3,18 @@
 // connected to the other node reaches the teacher's open chat.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectPupil } from '../scripts/pupil-client';
-import { postgresBin, startTemporaryPostgres, type TemporaryPostgres } from '../scripts/lib/pg-temp';
+import {
+  freePort,
+  postgresBin,
+  startTemporaryPostgres,
+  type TemporaryPostgres,
+} from '../scripts/lib/pg-temp';
 import { buildApp, type BuiltApp } from '../server/app';
 import { post, signIn as signInHttp } from '../server/test-helpers';
 import { checkA11y, launchBrowser, phoneContext, screenOf, signIn } from './support';
@@ -18,16 +22,6 @@ import { checkA11y, launchBrowser, phoneContext, screenOf, signIn } from './supp
 const haproxyFound = () =>
   ['/usr/sbin/haproxy', '/usr/bin/haproxy', '/usr/local/sbin/haproxy'].find((path) => existsSync(path)) ??
   null;
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 
 const haproxy = haproxyFound();
 

@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
+import { percentile } from './lib/stats';
 import { demoPasswordOf } from '../server/db/demo/core-data';
 
 const LEAVES = 8000;
@@ -36,10 +37,6 @@ interface ReaderJob extends Served {
   deep: boolean;
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });

@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
+import { percentile } from './lib/stats';
 import { demoPasswordOf } from '../server/db/demo/core-data';
 
 const UPLOADERS = 4;
@@ -26,11 +27,6 @@ interface Served {
   schoolCode: string;
   classId: string;
 }
-
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-};
 
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 

@@ -23,7 +23,8 @@ export function postgresBin(): string | null {
   return found ? path.dirname(found) : null;
 }
 
-const freePort = () =>
+/** A port of 127.0.0.1 that nothing listens on now. */
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
