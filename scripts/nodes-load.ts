@@ -1,0 +1,181 @@
+// Load on one, two and four server nodes sharing one PostgreSQL (a temporary cluster): 50 keep-alive
+// readers spread over the nodes read `getHomework` for a fixed time, and pupils on one node send
+// messages to a teacher connected to another, timing each from send to delivery. Each node is its
+// own process; the readers run in this one. Prints reads per second, read p99 and IM delivery p99.
+// Run with `npx tsx scripts/nodes-load.ts [seconds]` (default 8 s per node count).
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { imUrl } from '../client/messaging/im-sdk';
+import { buildApp } from '../server/app';
+import { demoPasswordOf } from '../server/db/demo/core-data';
+import { connectPupil } from './pupil-client';
+import { startTemporaryPostgres } from './lib/pg-temp';
+
+const READERS = 50;
+const IM_PASSWORD = 'bench-im';
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+
+function post(address: string, path: string, fields: Record<string, string>, cookie = '') {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise<{ status: number; setCookie: string }>((resolve, reject) => {
+    const req = request(
+      new URL(`/platform/assistApp/${path}`, address),
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          origin: address,
+          'accept-encoding': 'br, gzip',
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            setCookie: String(res.headers['set-cookie'] ?? '').split(';')[0]!,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function serve(databaseUrl: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivo-node-'));
+  const built = await buildApp({ dataDir, databaseUrl });
+  const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
+  process.send!({ address });
+  process.on(
+    'disconnect',
+    () =>
+      void built.close().then(() => {
+        rmSync(dataDir, { recursive: true, force: true });
+        process.exit(0);
+      }),
+  );
+}
+
+const started = (child: ChildProcess) =>
+  new Promise<{ address: string }>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as { address: string }));
+    child.once('exit', (code) => reject(new Error(`node exited with ${code}`)));
+  });
+
+async function run(count: number, databaseUrl: string, seconds: number) {
+  const script = new URL(import.meta.url).pathname;
+  // The first node migrates and seeds; the others start on the ready database.
+  const children: ChildProcess[] = [];
+  const addresses: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const child = fork(script, ['--serve', databaseUrl], { execArgv: ['--import', 'tsx'] });
+    children.push(child);
+    addresses.push((await started(child)).address);
+  }
+  try {
+    const login = await post(addresses[0]!, 'teacher/teacherLogin', {
+      serialNum: '80001',
+      password: demoPasswordOf('370102001'),
+    });
+    const cookie = login.setCookie;
+    await post(
+      addresses[0]!,
+      'parents/registIM',
+      { Userid: '80001', Password: IM_PASSWORD, Nick: '王丽华' },
+      cookie,
+    );
+    const fields = { teacher: '80001', schoolCode: '370102001', course: '语文', classId: '1031' };
+
+    const times: number[] = [];
+    const until = performance.now() + seconds * 1000;
+    const reader = async (n: number) => {
+      const address = addresses[n % addresses.length]!;
+      while (performance.now() < until) {
+        const start = performance.now();
+        const reply = await post(address, 'teacher/getHomework', fields, cookie);
+        if (reply.status !== 200) throw new Error(`getHomework: HTTP ${reply.status}`);
+        times.push(performance.now() - start);
+      }
+    };
+
+    // The teacher on the last node, the pupils on the first: every message crosses nodes when
+    // there are several.
+    const teacherAt = addresses[addresses.length - 1]!.replace('127.0.0.1', 'localhost');
+    const socket = new WebSocket(imUrl(teacherAt, '/im'), {
+      headers: { cookie, origin: new URL(teacherAt).origin },
+    });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const sentAt = new Map<string, number>();
+    const delivery: number[] = [];
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { push?: string; data?: { content?: { text?: string } } };
+      const text = frame.push === 'msg' ? frame.data?.content?.text : undefined;
+      const at = text ? sentAt.get(text) : undefined;
+      if (at !== undefined) delivery.push(performance.now() - at);
+    });
+    socket.send(
+      JSON.stringify({ op: 'login', id: 1, uid: '80001', appkey: '23456789', credential: IM_PASSWORD }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const pupilAt = addresses[0]!.replace('127.0.0.1', 'localhost');
+    const pupils = await Promise.all(
+      ['100101', '100102', '100103', '100104'].map((no) => connectPupil(pupilAt, no)),
+    );
+    let sequence = 0;
+    // One message a second per pupil: under the per-account rate, so none is refused.
+    const sender = async (pupil: (typeof pupils)[0]) => {
+      while (performance.now() < until) {
+        const text = `负载 ${sequence++}`;
+        sentAt.set(text, performance.now());
+        await pupil.send('80001', text);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+      }
+    };
+    await Promise.all([...Array.from({ length: READERS }, (_, n) => reader(n)), ...pupils.map(sender)]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const pupil of pupils) pupil.close();
+    socket.close();
+    console.log(
+      `${count} node${count > 1 ? 's' : ''}: ${Math.round(times.length / seconds)} reads/s, read p50 ${percentile(times, 50).toFixed(1)} ms p99 ${percentile(times, 99).toFixed(1)} ms; ` +
+        `IM ${delivery.length}/${sentAt.size} delivered, p50 ${percentile(delivery, 50).toFixed(1)} ms p99 ${percentile(delivery, 99).toFixed(1)} ms`,
+    );
+  } finally {
+    for (const child of children) child.disconnect();
+    await Promise.all(children.map((child) => new Promise((resolve) => child.once('exit', resolve))));
+  }
+}
+
+async function main(seconds: number) {
+  const cluster = await startTemporaryPostgres();
+  try {
+    for (const count of [1, 2, 4]) {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE load_${count}`);
+      await admin.end();
+      await run(count, cluster.url.replace(/\/postgres$/, `/load_${count}`), seconds);
+    }
+  } finally {
+    cluster.stop();
+  }
+}
+
+const [mode, arg] = process.argv.slice(2);
+if (mode === '--serve') await serve(arg!);
+else await main(Number(mode ?? 8));
