@@ -215,7 +215,8 @@ describe('withdrawing, weekly totals and many pupils at once', () => {
   const totalOf = async (studentNo: string) => (await totals()).get(studentNo) ?? 0;
   const listed = async () =>
     (
-      (await to(contract.getPingjialist, { teacher: '80001', course: current.courseName })).body as unknown as {
+      (await to(contract.getPingjialist, { teacher: '80001', course: current.courseName }))
+        .body as unknown as {
         id: number;
       }[]
     ).map((row) => String(row.id));
@@ -293,7 +294,10 @@ describe('withdrawing, weekly totals and many pupils at once', () => {
     expect(await rows()).toBe(before);
 
     const first = await to(contract.addpingjiaBatch, fields);
-    expect(first.body).toEqual({ result: 'ok', ids: [expect.any(Number), expect.any(Number), expect.any(Number)] });
+    expect(first.body).toEqual({
+      result: 'ok',
+      ids: [expect.any(Number), expect.any(Number), expect.any(Number)],
+    });
     const retried = await to(contract.addpingjiaBatch, fields);
     expect(retried.body).toEqual(first.body);
     expect(await rows()).toBe(before + 3);

@@ -112,7 +112,13 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
 
     .add(getPingjiaWeekTotals, async ({ fields, caller }) => {
       await requireLinkedClass(classes, caller, fields.classId);
-      return repo.totalsSince(caller.serialNum, fields.classId, fields.course, schoolWeekStart(now()), PRAISE);
+      return repo.totalsSince(
+        caller.serialNum,
+        fields.classId,
+        fields.course,
+        schoolWeekStart(now()),
+        PRAISE,
+      );
     })
 
     .add(getPingjialist, ({ fields, caller }) => repo.pingjiaOf(caller.serialNum, fields.course))
