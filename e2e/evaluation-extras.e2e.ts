@@ -56,6 +56,16 @@ describe('classroom evaluation extras', () => {
     await waitForToast(phone.page, '已撤销');
     expect(await stored(label)).toHaveLength(already);
     await expect.poll(async () => (await total.textContent())!.trim()).toBe(before);
+
+    // The history: filtered to one pupil, a row slid open to "删除".
+    await screen.locator('#segment-lishi').click();
+    await screen.locator('.pingjia-row').first().waitFor();
+    await screen.locator('#filter-pick').click();
+    await phone.page.locator('ion-action-sheet button').first().click();
+    await screen.locator('#filter-clear').waitFor();
+    await screen.locator('.slide-content').first().press('ArrowLeft');
+    await screen.locator('.slide-row .slide-delete[tabindex="0"]').waitFor();
+    await checkSettled(phone.page, 'evaluation-history');
   });
 
   it('"多选" on a group evaluates each pupil of the group once', async () => {
