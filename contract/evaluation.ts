@@ -4,6 +4,7 @@ import * as v from 'valibot';
 import {
   ClassId,
   RecordId,
+  RecordIdList,
   RequestKey,
   SchoolCode,
   SerialNum,
@@ -14,6 +15,7 @@ import {
   text,
 } from './common';
 import { op } from './op';
+import { PupilNumbers } from './scoring';
 
 const Course = text(64);
 const StudentNo = text(32);
@@ -36,8 +38,53 @@ export const addpingjia = op({
     content: text(100),
     requestKey: v.optional(RequestKey),
   }),
-  // Any result but "ok" is a refusal the screen names, so any text is accepted here.
-  reply: v.object({ result: v.string(), message: v.optional(v.string()) }),
+  // Any result but "ok" is a refusal the screen names, so any text is accepted here. The id of
+  // the stored evaluation lets the screen withdraw it again.
+  reply: v.object({ result: v.string(), message: v.optional(v.string()), id: v.optional(WireId) }),
+});
+
+export const addpingjiaBatch = op({
+  path: '/assistApp/teacher/addpingjiaBatch',
+  creates: true,
+  doc:
+    'Saves one classroom evaluation for each listed pupil of one of the caller’s classes (several picked, a group, or the whole class), all or none. ' +
+    'A retry with the same `requestKey` stores nothing new: one row per pupil. `ids` are the stored evaluations in pupil order.',
+  fields: v.object({
+    ...TeacherCaller,
+    classId: ClassId,
+    studentNos: PupilNumbers,
+    course: Course,
+    type: v.picklist(['0', '1']),
+    evaluate: text(32),
+    content: text(100),
+    requestKey: v.optional(RequestKey),
+  }),
+  reply: v.object({
+    result: v.string(),
+    message: v.optional(v.string()),
+    ids: v.optional(v.array(WireId)),
+  }),
+});
+
+export const deletePingjia = op({
+  path: '/assistApp/teacher/deletepingjia',
+  doc:
+    'Withdraws classroom evaluations the caller gave (one id, or several joined with ","), all or none; ' +
+    'an evaluation of another teacher is refused (403). A withdrawn evaluation leaves nothing behind, in the list or the totals.',
+  fields: v.object({ teacher: v.optional(SerialNum), ids: RecordIdList }),
+  reply: WriteResult,
+});
+
+export const PingjiaTotal = v.object({ studentNo: WireText, total: v.number() });
+export type PingjiaTotal = v.InferOutput<typeof PingjiaTotal>;
+
+export const getPingjiaWeekTotals = op({
+  path: '/assistApp/teacher/getPingjiaWeekTotals',
+  doc:
+    'For one of the caller’s classes and one course: each pupil’s total of this week’s classroom evaluations by the caller ' +
+    '(praise "好评" counts +1, any other verdict -1), from Monday 00:00 school time. Pupils without an evaluation this week are left out.',
+  fields: v.object({ teacher: v.optional(SerialNum), classId: ClassId, course: Course }),
+  reply: v.array(PingjiaTotal),
 });
 
 export const Pingjia = v.object({

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as contract from '../contract/evaluation';
 import type { Op } from '../contract/op';
-import { SCHOOL, signIn, startTestServer, type TestServer, firstClassOf, sendOp } from './test-helpers';
+import {
+  SCHOOL,
+  countRows,
+  signIn,
+  startTestServer,
+  type TestServer,
+  firstClassOf,
+  sendOp,
+  whileKeyWritesFail,
+} from './test-helpers';
 
 let server: TestServer;
 let wang: string;
@@ -36,7 +45,7 @@ describe('classroom evaluations and comments', () => {
       evaluate: '差评',
       content: '上课走神',
     });
-    expect(saved.body).toEqual({ result: 'ok' });
+    expect(saved.body).toEqual({ result: 'ok', id: expect.any(Number) });
     const list = (await send(contract.getPingjialist, { teacher: '80001', course: current.courseName }))
       .body as unknown as Record<string, unknown>[];
     expect(list.length).toBeGreaterThan(1);
@@ -157,5 +166,155 @@ describe('grouping', () => {
     const removal = await send(contract.deleteGroupScheme, { id: String(scheme.id) }, liu);
     expect(removal.status).toBe(403);
     expect((await send(contract.getGroupSchemes, classFields())).body).toHaveLength(1);
+  });
+});
+
+describe('withdrawing, weekly totals and many pupils at once', () => {
+  // Wednesday 2026-12-23 10:00 in the school's time zone (UTC+8).
+  const WEDNESDAY = Date.UTC(2026, 11, 23, 2, 0);
+  const HOUR = 3600_000;
+  let clock = WEDNESDAY;
+  let timed: TestServer;
+  let author: string;
+  let other: string;
+
+  beforeAll(async () => {
+    timed = await startTestServer({ now: () => clock });
+    author = await signIn(timed, '80001');
+    other = await signIn(timed, '80002');
+  });
+  afterAll(() => timed.dispose());
+
+  const to = (operation: Op, fields: Record<string, string>, cookie = author) =>
+    sendOp<{ result?: string; message?: string; id?: number; ids?: number[] } & Record<string, unknown>>(
+      timed,
+      operation,
+      fields,
+      cookie,
+    );
+  const evaluate = async (studentNo: string, evaluate = '好评') => {
+    const reply = await to(contract.addpingjia, {
+      studentNo,
+      course: current.courseName,
+      type: '0',
+      evaluate,
+      content: '认真听讲',
+    });
+    expect(reply.body.result).toBe('ok');
+    return String(reply.body.id);
+  };
+  const totals = async () => {
+    const reply = await to(contract.getPingjiaWeekTotals, {
+      classId: current.classId,
+      course: current.courseName,
+    });
+    expect(reply.status).toBe(200);
+    const rows = reply.body as unknown as { studentNo: string; total: number }[];
+    return new Map(rows.map((row) => [row.studentNo, row.total]));
+  };
+  const totalOf = async (studentNo: string) => (await totals()).get(studentNo) ?? 0;
+  const listed = async () =>
+    (
+      (await to(contract.getPingjialist, { teacher: '80001', course: current.courseName }))
+        .body as unknown as {
+        id: number;
+      }[]
+    ).map((row) => String(row.id));
+
+  it('lets only the author withdraw, and a withdrawn evaluation leaves the list and the totals', async () => {
+    clock = WEDNESDAY;
+    const pupil = pupils[3]!.studentNo;
+    const before = await totalOf(pupil);
+    const id = await evaluate(pupil);
+    expect(await totalOf(pupil)).toBe(before + 1);
+
+    const refused = await to(contract.deletePingjia, { ids: id }, other);
+    expect(refused.status).toBe(403);
+    expect(refused.body.result).toBe('error');
+    // Naming the author as caller does not help the other teacher either.
+    expect((await to(contract.deletePingjia, { teacher: '80001', ids: id }, other)).status).toBe(403);
+    expect(await listed()).toContain(id);
+
+    expect((await to(contract.deletePingjia, { ids: id })).body).toEqual({ result: 'ok' });
+    expect(await listed()).not.toContain(id);
+    expect(await totalOf(pupil)).toBe(before);
+    // Withdrawn twice: nothing left to withdraw.
+    expect((await to(contract.deletePingjia, { ids: id })).body.result).toBe('error');
+  });
+
+  it('counts praise minus critique from Monday 00:00, checked against the caller', async () => {
+    const [a, b] = [pupils[4]!.studentNo, pupils[5]!.studentNo];
+    // Sunday 23:59 of the week before, then Monday 00:00.
+    const monday = Date.UTC(2026, 11, 20, 16, 0);
+    clock = monday;
+    const start = await totals();
+    clock = monday - 60_000;
+    await evaluate(a);
+    clock = monday;
+    expect(await totalOf(a)).toBe(start.get(a) ?? 0);
+
+    await evaluate(a);
+    await evaluate(a);
+    await evaluate(a, '差评');
+    await evaluate(b, '待改进');
+    const withdrawn = await evaluate(b);
+    expect((await to(contract.deletePingjia, { ids: withdrawn })).body.result).toBe('ok');
+    clock = monday + 50 * HOUR;
+    const now = await totals();
+    expect([now.get(a), now.get(b)]).toEqual([(start.get(a) ?? 0) + 1, (start.get(b) ?? 0) - 1]);
+
+    const stranger = await timed.repos.classes.classOfPupil('2001001');
+    for (const [fields, cookie] of [
+      [{ classId: stranger!, course: current.courseName }, author],
+      [{ teacher: '80001', classId: current.classId, course: current.courseName }, other],
+    ] as const) {
+      expect((await to(contract.getPingjiaWeekTotals, fields, cookie)).status).toBe(403);
+    }
+  });
+
+  it('stores a many-pupil evaluation once per pupil, also when retried after a lost reply', async () => {
+    clock = WEDNESDAY + HOUR;
+    const chosen = pupils.slice(0, 3).map((p) => p.studentNo);
+    const fields = {
+      classId: current.classId,
+      studentNos: chosen.join(','),
+      course: current.courseName,
+      type: '1',
+      evaluate: '好评',
+      content: '乐于助人',
+      requestKey: 'many-pupils-retry-1',
+    };
+    const rows = () => countRows(timed.store, 'evaluation_record');
+    const before = await rows();
+    const totalsBefore = await totals();
+
+    // The first try fails as its key is written: neither the rows nor the key stay.
+    const failed = await whileKeyWritesFail(timed.store, () => to(contract.addpingjiaBatch, fields));
+    expect(failed.status).toBe(500);
+    expect(await rows()).toBe(before);
+
+    const first = await to(contract.addpingjiaBatch, fields);
+    expect(first.body).toEqual({
+      result: 'ok',
+      ids: [expect.any(Number), expect.any(Number), expect.any(Number)],
+    });
+    const retried = await to(contract.addpingjiaBatch, fields);
+    expect(retried.body).toEqual(first.body);
+    expect(await rows()).toBe(before + 3);
+    const after = await totals();
+    expect(chosen.map((no) => after.get(no))).toEqual(chosen.map((no) => (totalsBefore.get(no) ?? 0) + 1));
+
+    // One pupil of another school refuses the whole list.
+    const refused = await to(contract.addpingjiaBatch, {
+      ...fields,
+      studentNos: `${chosen[0]},2001001`,
+      requestKey: 'many-pupils-refused',
+    });
+    expect(refused.status).toBe(403);
+    expect(await rows()).toBe(before + 3);
+
+    // The whole lot is withdrawn in one go.
+    expect((await to(contract.deletePingjia, { ids: first.body.ids!.join(',') })).body.result).toBe('ok');
+    expect(await rows()).toBe(before);
   });
 });

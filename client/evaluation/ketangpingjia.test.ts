@@ -9,6 +9,9 @@ import type { FakeReply } from '../platform/http/fake-http';
 
 const ADD = ops.addpingjia;
 const LIST = ops.getPingjialist;
+const TOTALS = ops.getPingjiaWeekTotals;
+const MANY = ops.addpingjiaBatch;
+const DELETE = ops.deletePingjia;
 const ID = 'ketangpingjia';
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
 const pupils = [
@@ -42,6 +45,7 @@ async function open(session: Record<string, string> = {}, historyReply: FakeRepl
     session: {
       info: JSON.stringify(teacher),
       courseName: '语文',
+      classId: 'C1',
       stuInfo: JSON.stringify(pupils),
       target1list: JSON.stringify(subject),
       target2list: JSON.stringify(performance),
@@ -49,12 +53,24 @@ async function open(session: Record<string, string> = {}, historyReply: FakeRepl
     },
   });
   h.http.on(LIST, () => historyReply);
-  h.http.on(ADD, () => ({ result: 'ok' }));
+  h.http.on(ADD, () => ({ result: 'ok', id: 41 }));
+  h.http.on(TOTALS, () => [
+    { studentNo: 'P1', total: 2 },
+    { studentNo: 'P2', total: -1 },
+  ]);
+  h.http.on(MANY, () => ({ result: 'ok', ids: [51, 52] }));
+  h.http.on(DELETE, () => ({ result: 'ok' }));
   await h.open(ID);
 }
 
 const row = (name: string) =>
-  h.queryAll('.index-row', ID).find((el) => el.textContent!.trim() === name) as HTMLElement;
+  h
+    .queryAll('.index-name', ID)
+    .find((el) => el.textContent!.trim() === name)!
+    .closest('.index-row') as HTMLElement;
+const totalOf = (name: string) => row(name).querySelector('.week-total')!.textContent!.trim();
+const ticked = () =>
+  h.queryAll('.index-row[aria-checked="true"] .index-name', ID).map((el) => el.textContent!.trim());
 const panel = () => h.query('#eval-panel', ID) as HTMLElement;
 const shown = (selector: string) => !(h.query(selector, ID) as HTMLElement).hidden;
 const sentFields = () => h.http.sentTo(ADD).map((request) => request.fields);
@@ -223,5 +239,163 @@ describe('classroom evaluation', () => {
     await open({ stuInfo: '', target1list: 'not json', target2list: '[]' });
     expect(h.text(ID)).toContain('没有数据');
     expect(h.queryAll('.indicator-tile', ID)).toHaveLength(0);
+  });
+});
+
+describe('undo, weekly totals and many at once', () => {
+  const saveForBaixue = async () => {
+    await h.tap(row('白雪'));
+    await h.tap('text=认真听讲', ID);
+    await h.tap('#thumb-up', ID);
+  };
+
+  it('shows each pupil\u2019s total of this week and keeps it up to date with each save', async () => {
+    await open();
+    expect(h.http.sentTo(TOTALS).map((r) => r.fields)).toEqual([
+      { classId: 'C1', course: '语文', teacher: '80001' },
+    ]);
+    expect(['白雪', '毕飞', '陈晨'].map(totalOf)).toEqual(['+2', '0', '-1']);
+    expect(row('陈晨').querySelector('.week-total')!.className).toContain('is-down');
+    await saveForBaixue();
+    expect(totalOf('白雪')).toBe('+3');
+    await h.advance(1000);
+    await h.tap(row('陈晨'));
+    await h.tap(h.queryAll('.performance-button', ID).find((el) => el.textContent!.includes('上课讲话'))!);
+    expect(totalOf('陈晨')).toBe('-2');
+  });
+
+  it.each([
+    ['just before the window closes', 9_999, true],
+    ['once it has closed', 10_000, false],
+  ])('offers "撤销" after "评价成功"; tapped %s', async (_when, wait, undone) => {
+    await open();
+    await saveForBaixue();
+    expect([h.dialogs.toastOnScreen, h.dialogs.toastAction]).toEqual(['评价成功', '撤销']);
+    await h.advance(wait);
+    expect(h.dialogs.toastAction).toBe(undone ? '撤销' : null);
+    expect(h.dialogs.tapToastAction()).toBe(undone);
+    await h.settle();
+    expect(h.http.sentTo(DELETE).map((r) => r.fields)).toEqual(
+      undone ? [{ ids: '41', teacher: '80001' }] : [],
+    );
+    expect(totalOf('白雪')).toBe(undone ? '+2' : '+3');
+    if (undone) expect(h.dialogs.lastToast()).toBe('已撤销');
+  });
+
+  it('says so when the withdrawal is refused, and keeps the total', async () => {
+    await open();
+    h.http.on(DELETE, () => ({ fail: 'HTTP 403' }));
+    await saveForBaixue();
+    h.dialogs.tapToastAction();
+    await h.settle();
+    expect(h.dialogs.lastToast()).toBe('撤销失败');
+    expect(totalOf('白雪')).toBe('+3');
+  });
+
+  it('"多选" picks pupils, the whole class or a group, and evaluates them with one request', async () => {
+    await open();
+    h.http.on(ops.getGroupSchemes, () => [
+      {
+        id: 7,
+        name: '学习小组',
+        classId: 'C1',
+        className: '三班',
+        courseId: '1',
+        courseName: '语文',
+        zushu: 2,
+        createTime: '',
+      },
+    ]);
+    h.http.on(ops.getGroups, () => ({
+      total: 2,
+      rows: [
+        { id: 1, fanganId: 7, groupName: '甲组', createTime: '' },
+        { id: 2, fanganId: 7, groupName: '乙组', createTime: '' },
+      ],
+    }));
+    h.http.on(ops.getMembers, () => ({
+      total: 3,
+      rows: [
+        { id: 1, studentNo: 'P2', studentName: '陈晨', groupId: 1, groupName: '甲组', sex: '0' },
+        { id: 2, studentNo: 'P3', studentName: '毕飞', groupId: 2, groupName: '乙组', sex: '0' },
+        { id: 3, studentNo: 'P1', studentName: '白雪', groupId: 2, groupName: '乙组', sex: '1' },
+      ],
+    }));
+    expect(h.query('.index-tick', ID)).toBeNull();
+    await h.tap('#many-start', ID);
+    await h.tap(row('毕飞'));
+    await h.tap(row('陈晨'));
+    await h.tap(row('陈晨'));
+    expect(ticked()).toEqual(['毕飞']);
+    expect(panel().hidden).toBe(true);
+    await h.tap('#many-class', ID);
+    expect(ticked()).toHaveLength(3);
+    h.dialogs.answerActionSheet(1);
+    await h.tap('#many-group', ID);
+    expect(h.dialogs.actionSheets[0]!.buttons).toEqual(['甲组（1人）', '乙组（2人）']);
+    expect(ticked().sort()).toEqual(['毕飞', '白雪'].sort());
+    expect(h.text(ID)).toContain('已选2人');
+
+    await h.tap('#many-go', ID);
+    expect(h.query('.bar-title', ID)!.textContent).toBe('已选2人');
+    await h.tap(h.queryAll('.performance-button', ID).find((el) => el.textContent!.includes('乐于助人'))!);
+    expect(h.http.sentTo(MANY).map((r) => r.fields)).toEqual([
+      {
+        classId: 'C1',
+        studentNos: 'P1,P3',
+        course: '语文',
+        type: '1',
+        evaluate: '好评',
+        content: '乐于助人',
+        teacher: '80001',
+        schoolCode: 'S1',
+        requestKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
+    ]);
+    expect(sentFields()).toEqual([]);
+    expect(['白雪', '毕飞', '陈晨'].map(totalOf)).toEqual(['+3', '+1', '-1']);
+    expect(h.query('.index-tick', ID)).toBeNull();
+    h.dialogs.tapToastAction();
+    await h.settle();
+    expect(h.http.sentTo(DELETE).map((r) => r.fields.ids)).toEqual(['51,52']);
+    expect(['白雪', '毕飞'].map(totalOf)).toEqual(['+2', '0']);
+  });
+
+  it('deletes a history row slid open, says a refusal, and filters to one pupil', async () => {
+    const record = (id: number, studentNo: string, name: string) => ({
+      ...history('0', '好评'),
+      id,
+      studentNo,
+      name,
+    });
+    await open({}, [record(1, 'P1', '白雪'), record(2, 'P2', '陈晨'), record(3, 'P1', '白雪')]);
+    await h.tap('#segment-lishi', ID);
+    const names = () =>
+      h.queryAll('.pingjia-row', ID).map((el) => (el.textContent!.includes('白雪') ? '白雪' : '陈晨'));
+    expect(names()).toEqual(['白雪', '陈晨', '白雪']);
+
+    h.dialogs.answerActionSheet(1);
+    await h.tap('#filter-pick', ID);
+    expect(h.dialogs.actionSheets[0]!.buttons).toEqual(['白雪', '陈晨']);
+    expect(names()).toEqual(['陈晨']);
+    await h.tap('#filter-clear', ID);
+    expect(names()).toHaveLength(3);
+
+    const deleteOf = (id: number) => h.query(`.slide-row[data-key="${id}"] .slide-delete`, ID) as HTMLElement;
+    h.http.on(DELETE, () => ({ fail: 'HTTP 403' }));
+    h.dialogs.answerConfirm(0);
+    await h.tap(deleteOf(2));
+    expect(h.dialogs.lastToast()).toBe('删除失败');
+    expect(names()).toHaveLength(3);
+
+    h.http.on(DELETE, () => ({ result: 'ok' }));
+    h.http.on(TOTALS, () => [{ studentNo: 'P1', total: 1 }]);
+    h.dialogs.answerConfirm(0);
+    await h.tap(deleteOf(1));
+    expect(h.http.sentTo(DELETE).map((r) => r.fields.ids)).toEqual(['2', '1']);
+    expect(names()).toEqual(['陈晨', '白雪']);
+    expect(h.dialogs.lastToast()).toBe('删除成功');
+    await h.tap('#segment-pingjia', ID);
+    expect(totalOf('白雪')).toBe('+1');
   });
 });

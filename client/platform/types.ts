@@ -27,6 +27,15 @@ export interface ActionSheetOptions {
   buttons: string[];
 }
 
+export interface ToastAction {
+  text: string;
+  onTap: () => void;
+}
+
+export interface ToastHandle {
+  dismiss(): void;
+}
+
 export interface Dialogs {
   /** Shows the waiting dialog; a second call replaces the text of the one shown. */
   waiting(text: string, options?: WaitingOptions): WaitingHandle;
@@ -39,6 +48,11 @@ export interface Dialogs {
    * again.
    */
   toast(text: string): void;
+  /**
+   * A toast with one button (e.g. an undo) for `ms`, in place of the one on screen; the button's
+   * tap takes it down. The handle takes down this toast only, never a newer one.
+   */
+  actionToast(text: string, action: ToastAction, ms: number): ToastHandle;
   /** Takes down the toast on screen, if any. */
   dismissToast(): void;
   /** Blocking alert; resolves when dismissed. */

@@ -21,3 +21,15 @@ export function formatSchoolTime(time: number | Date, withSeconds = false): stri
   const base = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`;
   return withSeconds ? `${base}:${parts.second}` : base;
 }
+
+/** Monday 00:00 of the school week the time falls in, as "YYYY-MM-DD 00:00". */
+export function schoolWeekStart(time: number): string {
+  const [year, month, day] = formatSchoolTime(time).slice(0, 10).split('-').map(Number) as [
+    number,
+    number,
+    number,
+  ];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  date.setUTCDate(date.getUTCDate() - ((date.getUTCDay() + 6) % 7));
+  return `${date.toISOString().slice(0, 10)} 00:00`;
+}

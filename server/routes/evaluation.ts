@@ -2,7 +2,9 @@
 // descriptors. Every write is checked against the caller's school, classes and own schemes.
 import {
   addpingjia,
+  addpingjiaBatch,
   addpingyu,
+  deletePingjia,
   deleteGroup,
   deleteGroupScheme,
   deleteMember,
@@ -10,6 +12,7 @@ import {
   getGroupSchemes,
   getGroups,
   getMembers,
+  getPingjiaWeekTotals,
   getPingjialist,
   getPingyulist,
   saveGroup,
@@ -18,12 +21,14 @@ import {
 } from '../../contract/evaluation';
 import type { ClassRepository } from '../db/classes';
 import type { EvaluationRepository, SchemeRow } from '../db/subsystems/evaluation';
-import { formatSchoolTime } from '../db/time';
+import { formatSchoolTime, schoolWeekStart } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { requireLinkedClass } from './access';
 import { forbidden, type Operations, type ServerContext } from './operations';
 
 const ok = { result: 'ok' } as const;
+/** The verdict that praises; every other verdict counts against the pupil in the totals. */
+const PRAISE = '好评';
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** The pupil, when they are in a class the caller is linked to. */
@@ -61,7 +66,7 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
       const content = fields.content.trim();
       if (content === '') return refused('no indicator');
       if (fields.evaluate.trim() === '') return refused('no verdict');
-      await repo.addPingjia({
+      const id = await repo.addPingjia({
         schoolCode: caller.schoolCode,
         teacher: caller.serialNum,
         studentNo,
@@ -71,7 +76,49 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
         evaluate: fields.evaluate.trim(),
         createTime: stamp(),
       });
+      return { ...ok, id };
+    })
+
+    .add(addpingjiaBatch, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.classId);
+      const studentNos = [...new Set(fields.studentNos.split(','))];
+      const inClass = new Set((await classes.studentsOfClass(fields.classId)).map((p) => p.studentNo));
+      if (studentNos.some((studentNo) => !inClass.has(studentNo))) throw forbidden('pupil not in this class');
+      const content = fields.content.trim();
+      if (content === '') return refused('no indicator');
+      if (fields.evaluate.trim() === '') return refused('no verdict');
+      const ids = await repo.addPingjiaEach(studentNos, {
+        schoolCode: caller.schoolCode,
+        teacher: caller.serialNum,
+        course: fields.course,
+        type: fields.type,
+        content,
+        evaluate: fields.evaluate.trim(),
+        createTime: stamp(),
+      });
+      return { ...ok, ids };
+    })
+
+    .add(deletePingjia, async ({ fields, caller }) => {
+      const ids = [...new Set(fields.ids.split(',').map(Number))];
+      const owners = await repo.pingjiaOwners(ids);
+      if (owners.some((row) => row.teacher !== caller.serialNum || row.schoolCode !== caller.schoolCode)) {
+        throw forbidden('evaluation of another teacher');
+      }
+      if (owners.length !== ids.length) return refused('no such evaluation');
+      await repo.deletePingjia(caller.serialNum, ids);
       return ok;
+    })
+
+    .add(getPingjiaWeekTotals, async ({ fields, caller }) => {
+      await requireLinkedClass(classes, caller, fields.classId);
+      return repo.totalsSince(
+        caller.serialNum,
+        fields.classId,
+        fields.course,
+        schoolWeekStart(now()),
+        PRAISE,
+      );
     })
 
     .add(getPingjialist, ({ fields, caller }) => repo.pingjiaOf(caller.serialNum, fields.course))

@@ -6,6 +6,8 @@ import './ionic.css';
 // text can go straight into a dialog.
 
 const TOAST_MS = 2000;
+
+type ToastButton = { text: string; role: 'cancel'; handler: () => void };
 const waitingName = (text: string) => text.trim() || '请稍候';
 const OK = '确定';
 const CANCEL = '取消';
@@ -101,6 +103,36 @@ export function createIonicDialogs(overlays?: OverlayStack): Dialogs {
     void old?.dismiss().catch(() => undefined);
   };
 
+  /** Shows the toast in place of the one on screen; its generation, for a handle that closes it. */
+  const showToast = (text: string, duration: number, buttons?: ToastButton[]): number => {
+    dismissToast();
+    const mine = toastGeneration;
+    void ionicParts()
+      .then(({ toastController }) =>
+        toastController.create({
+          message: text,
+          duration,
+          position: 'bottom',
+          cssClass: buttons ? 'brivo-toast has-action' : 'brivo-toast',
+          ...(buttons ? { buttons } : {}),
+        }),
+      )
+      .then(async (toast) => {
+        // A newer toast came while this one was being made.
+        if (mine !== toastGeneration) {
+          toast.remove();
+          return;
+        }
+        toastOnScreen = toast;
+        await toast.present();
+        if (mine !== toastGeneration) await toast.dismiss();
+        await toast.onDidDismiss();
+        if (toastOnScreen === toast) toastOnScreen = null;
+      })
+      .catch(() => undefined);
+    return mine;
+  };
+
   return {
     get blocking() {
       return modalOpen;
@@ -140,30 +172,16 @@ export function createIonicDialogs(overlays?: OverlayStack): Dialogs {
     closeWaiting,
 
     toast(text) {
-      dismissToast();
-      const mine = toastGeneration;
-      void ionicParts()
-        .then(({ toastController }) =>
-          toastController.create({
-            message: text,
-            duration: TOAST_MS,
-            position: 'bottom',
-            cssClass: 'brivo-toast',
-          }),
-        )
-        .then(async (toast) => {
-          // A newer toast came while this one was being made.
-          if (mine !== toastGeneration) {
-            toast.remove();
-            return;
-          }
-          toastOnScreen = toast;
-          await toast.present();
-          if (mine !== toastGeneration) await toast.dismiss();
-          await toast.onDidDismiss();
-          if (toastOnScreen === toast) toastOnScreen = null;
-        })
-        .catch(() => undefined);
+      showToast(text, TOAST_MS);
+    },
+
+    actionToast(text, action, ms) {
+      const mine = showToast(text, ms, [{ text: action.text, role: 'cancel', handler: action.onTap }]);
+      return {
+        dismiss: () => {
+          if (mine === toastGeneration) dismissToast();
+        },
+      };
     },
 
     dismissToast,

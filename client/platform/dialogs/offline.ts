@@ -25,6 +25,7 @@ export function withOfflineNotice(
     prompt: (message, title, placeholder, value) => dialogs.prompt(message, title, placeholder, value),
     actionSheet: (options) => dialogs.actionSheet(options),
     dismissToast: () => dialogs.dismissToast(),
+    actionToast: (text, action, ms) => dialogs.actionToast(text, action, ms),
     toast(text: string) {
       if (network.current() === 'none') {
         if (text !== NETWORK_FAILURE && text !== OFFLINE_NOTICE) return dialogs.toast(text);

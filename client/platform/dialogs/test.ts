@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, Dialogs } from '../types';
+import type { ActionSheetOptions, Dialogs, ToastAction } from '../types';
 
 // Dialogs for screen tests: records what the user would have seen and answers questions from
 // scripted queues. An unscripted question takes the way out: the second button, no text, cancel.
@@ -8,6 +8,10 @@ export interface TestDialogs extends Dialogs {
   readonly toasts: string[];
   /** The toast on screen now (replaced by the next), or null. */
   readonly toastOnScreen: string | null;
+  /** The button of the toast on screen, when it has one. */
+  readonly toastAction: string | null;
+  /** Taps the button of the toast on screen (which takes it down); false when there is none. */
+  tapToastAction(): boolean;
   readonly alerts: string[];
   /** Every waiting-dialog call, including those that only changed the text. */
   readonly waitingShown: { text: string; modal: boolean }[];
@@ -37,6 +41,19 @@ export function createTestDialogs(): TestDialogs {
   const sheetAnswers: number[] = [];
   let waitingOpen: string | null = null;
   let toastOnScreen: string | null = null;
+  let action: ToastAction | null = null;
+  // Bumped with every toast, so a handle takes down only its own.
+  let toastGeneration = 0;
+  const showToast = (text: string, with_: ToastAction | null) => {
+    toasts.push(text);
+    toastOnScreen = text;
+    action = with_;
+    return ++toastGeneration;
+  };
+  const takeDown = () => {
+    toastOnScreen = null;
+    action = null;
+  };
   let modalOpen = false;
   // Bumped whenever a dialog closes, so a stale handle cannot close a later one.
   let waitingGeneration = 0;
@@ -76,13 +93,28 @@ export function createTestDialogs(): TestDialogs {
       };
     },
     closeWaiting,
+    get toastAction() {
+      return action?.text ?? null;
+    },
     toast(text) {
-      toasts.push(text);
-      toastOnScreen = text;
+      showToast(text, null);
     },
-    dismissToast() {
-      toastOnScreen = null;
+    actionToast(text, tapped) {
+      const mine = showToast(text, tapped);
+      return {
+        dismiss: () => {
+          if (mine === toastGeneration) takeDown();
+        },
+      };
     },
+    tapToastAction() {
+      const tapped = action;
+      if (!tapped) return false;
+      takeDown();
+      tapped.onTap();
+      return true;
+    },
+    dismissToast: takeDown,
     alert(message) {
       alerts.push(message);
       return Promise.resolve();

@@ -342,6 +342,8 @@ function screenDialogs(dialogs: Dialogs, screen: { readonly closed: boolean }): 
     toast: (text) => {
       if (!screen.closed) dialogs.toast(text);
     },
+    actionToast: (text, action, ms) =>
+      screen.closed ? { dismiss: () => undefined } : dialogs.actionToast(text, action, ms),
     dismissToast: () => dialogs.dismissToast(),
     alert: (message, title) => dialogs.alert(message, title),
     confirm: (message, title, buttons) => dialogs.confirm(message, title, buttons),

@@ -72,7 +72,8 @@ export interface IndexListOptions<T extends IndexEntry> {
   picture?: (entry: T) => string;
   /** Text after the name, e.g. the group a pupil is in. */
   note?: (entry: T) => string;
-  tick?: (entry: T) => TickState;
+  /** Undefined draws no tick box (a list that picks only some of the time). */
+  tick?: (entry: T) => TickState | undefined;
   /** Shown at the right end of the row (e.g. a mark). */
   trailing?: (entry: T) => unknown;
   grouping?: Grouping;

@@ -156,6 +156,51 @@ export class EvaluationRepository {
       RETURNING id`);
   }
 
+  /** One evaluation per pupil, in one transaction; the ids in pupil order. */
+  addPingjiaEach(
+    studentNos: readonly string[],
+    row: Omit<Parameters<EvaluationRepository['addPingjia']>[0], 'studentNo'>,
+  ): Promise<number[]> {
+    return this.db.transaction(async () => {
+      const ids: number[] = [];
+      for (const studentNo of studentNos) ids.push(await this.addPingjia({ ...row, studentNo }));
+      return ids;
+    });
+  }
+
+  /** The teacher and school of each evaluation that exists among the ids. */
+  pingjiaOwners(ids: readonly number[]): Promise<{ id: number; teacher: string; schoolCode: string }[]> {
+    if (ids.length === 0) return Promise.resolve([]);
+    return this.db.all(sql<{ id: number; teacher: string; schoolCode: string }>`
+      SELECT id, teacher, school_code AS "schoolCode" FROM evaluation_record
+      WHERE id IN (${sql.join(ids)}) ORDER BY id`);
+  }
+
+  /** Removes the teacher's evaluations among the ids; the number removed. */
+  async deletePingjia(teacher: string, ids: readonly number[]): Promise<number> {
+    if (ids.length === 0) return 0;
+    return (
+      await this.db.run(
+        sql`DELETE FROM evaluation_record WHERE teacher = ${teacher} AND id IN (${sql.join(ids)})`,
+      )
+    ).changes;
+  }
+
+  /**
+   * Each pupil's total in one class and course since a time: +1 for praise, -1 for any other
+   * verdict, in one grouped query. Pupils without an evaluation since then are left out.
+   */
+  totalsSince(teacher: string, classId: string, course: string, since: string, praise: string) {
+    // SUM gives a 64-bit number on PostgreSQL, which its driver hands over as text.
+    return this.db.all(sql<{ studentNo: string; total: number }>`
+      SELECT e.student_no AS "studentNo",
+             CAST(SUM(CASE WHEN e.evaluate = ${praise} THEN 1 ELSE -1 END) AS INTEGER) AS total
+      FROM evaluation_record e JOIN student s ON s.student_no = e.student_no
+      WHERE e.teacher = ${teacher} AND e.course = ${course} AND s.class_id = ${classId}
+        AND e.create_time >= ${since}
+      GROUP BY e.student_no ORDER BY e.student_no`);
+  }
+
   pingjiaOf(teacher: string, course: string): Promise<PingjiaRow[]> {
     return this.db.all(sql<PingjiaRow>`
       SELECT e.id, e.student_no AS "studentNo", s.name, s.sex, s.photo AS "personalPhoto",
