@@ -58,8 +58,20 @@ export const SaveReply = v.union([
   v.object({ result: v.string(), message: v.optional(v.string()) }),
 ]);
 
-/** The three operations of one sheet kind; their shapes are the same for every kind. */
-function sheetOps(kind: string, paths: { dimensions: string; scores: string; save: string }) {
+/** One pupil's stored teacher values, dimensions in display order; empty when none is stored. */
+export const PupilValues = v.object({
+  studentNo: WireText,
+  values: v.array(v.object({ weiduId: WireId, teacherscore: WireText })),
+});
+export type PupilValues = v.InferOutput<typeof PupilValues>;
+
+/** The four operations of one sheet kind; their shapes are the same for every kind. */
+function sheetOps(
+  kind: string,
+  paths: { dimensions: string; scores: string; save: string; pupilValues: string },
+  /** A demo project holding the demo teacher's values for the pupils 100105 and 100115. */
+  demoProject: string,
+) {
   return {
     dimensions: op({
       path: `/evaluation/teacher/${paths.dimensions}`,
@@ -88,38 +100,64 @@ function sheetOps(kind: string, paths: { dimensions: string; scores: string; sav
       }),
       reply: SaveReply,
     }),
+    pupilValues: op({
+      path: `/evaluation/teacher/${paths.pupilValues}`,
+      doc: `The stored teacher values of ${kind} project dimensions, one entry per listed pupil of the caller\u2019s classes (pupils in list order, repeats once), for the sheet\u2019s pupil-by-dimension table; a pupil without a stored value has no values.`,
+      fields: v.object({ xiangmuId: RecordId, studentNo: PupilNumbers }),
+      reply: v.array(PupilValues),
+      example: { xiangmuId: demoProject, studentNo: '100105,100115' },
+    }),
   };
 }
 
-const kecheng = sheetOps('course', {
-  dimensions: 'getvelqa_pingjia_kecheng_xiangmu_jiaoshi_weidu',
-  scores: 'getvelqa_pingjia_kechengscore',
-  save: 'savevelqa_pingjia_kechengscore',
-});
-const xwgf = sheetOps('behaviour literacy', {
-  dimensions: 'getvelqa_pingjia_xwgf_xiangmu_weidu',
-  scores: 'getvelqa_pingjia_xwgfscore',
-  save: 'savevelqa_pingjia_xwgfscore',
-});
-const zzdx = sheetOps('badge stars', {
-  dimensions: 'getvelqa_pingjia_zzdx_xiangmu_weidu',
-  scores: 'getvelqa_pingjia_zzdxscore',
-  save: 'savevelqa_pingjia_zzdxscore',
-});
+const kecheng = sheetOps(
+  'course',
+  {
+    dimensions: 'getvelqa_pingjia_kecheng_xiangmu_jiaoshi_weidu',
+    scores: 'getvelqa_pingjia_kechengscore',
+    save: 'savevelqa_pingjia_kechengscore',
+    pupilValues: 'getvelqa_pingjia_kecheng_pupilvalues',
+  },
+  '23',
+);
+const xwgf = sheetOps(
+  'behaviour literacy',
+  {
+    dimensions: 'getvelqa_pingjia_xwgf_xiangmu_weidu',
+    scores: 'getvelqa_pingjia_xwgfscore',
+    save: 'savevelqa_pingjia_xwgfscore',
+    pupilValues: 'getvelqa_pingjia_xwgf_pupilvalues',
+  },
+  '255',
+);
+const zzdx = sheetOps(
+  'badge stars',
+  {
+    dimensions: 'getvelqa_pingjia_zzdx_xiangmu_weidu',
+    scores: 'getvelqa_pingjia_zzdxscore',
+    save: 'savevelqa_pingjia_zzdxscore',
+    pupilValues: 'getvelqa_pingjia_zzdx_pupilvalues',
+  },
+  '267',
+);
 
 export const kechengDimensions = kecheng.dimensions;
 export const kechengScores = kecheng.scores;
 export const saveKechengScore = kecheng.save;
+export const kechengPupilValues = kecheng.pupilValues;
 export const xwgfDimensions = xwgf.dimensions;
 export const xwgfScores = xwgf.scores;
 export const saveXwgfScore = xwgf.save;
+export const xwgfPupilValues = xwgf.pupilValues;
 export const zzdxDimensions = zzdx.dimensions;
 export const zzdxScores = zzdx.scores;
 export const saveZzdxScore = zzdx.save;
+export const zzdxPupilValues = zzdx.pupilValues;
 
 export type DimensionsOp = typeof kechengDimensions;
 export type ScoresOp = typeof kechengScores;
 export type SaveScoreOp = typeof saveKechengScore;
+export type PupilValuesOp = typeof kechengPupilValues;
 
 // ------------------------------------------------------------ pupils already scored
 

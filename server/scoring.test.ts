@@ -243,3 +243,96 @@ describe('badge projects', () => {
     },
   );
 });
+
+describe('stored values per pupil', () => {
+  const kinds = [
+    [
+      'course',
+      'kecheng',
+      contract.kechengDimensions,
+      contract.saveKechengScore,
+      contract.kechengPupilValues,
+      'C',
+    ],
+    [
+      'behaviour literacy',
+      'xwgf',
+      contract.xwgfDimensions,
+      contract.saveXwgfScore,
+      contract.xwgfPupilValues,
+      '0',
+    ],
+    ['badge stars', 'zzdx', contract.zzdxDimensions, contract.saveZzdxScore, contract.zzdxPupilValues, '1'],
+  ] as const;
+
+  /** A project of the kind the demo teacher may score on. */
+  async function projectOf(kind: string): Promise<string> {
+    if (kind === 'kecheng') return String((await coursePages()).find((r) => r.shifoufabu === '1')!.uid);
+    const list = kind === 'xwgf' ? contract.xwgfProjects : contract.zzdxProjects;
+    const fields = { teacher: '80001', schoolCode: SCHOOL, classId: main.classId, page: '1', rows: '10' };
+    return String(((await send(list, fields)).body as { rows: contract.BadgeProject[] }).rows[1]!.id);
+  }
+
+  it.each(kinds)(
+    '%s: one entry per listed pupil in list order, the teacher\u2019s values in display order',
+    async (_name, kind, dimsOp, saveOp, valuesOp, value) => {
+      const xiangmuId = await projectOf(kind);
+      const dims = (await send(dimsOp, { xiangmuId })).body as contract.Dimension[];
+      const [a, b, c] = [pupils[12]!, pupils[13]!, pupils[14]!];
+      for (const d of [dims[2]!, dims[0]!]) {
+        const saved = await send(saveOp, {
+          pingjiaName: '王丽华',
+          pingjiaNum: '80001',
+          studentNo: `${a.studentNo},${b.studentNo}`,
+          studentName: `${a.name},${b.name}`,
+          scoreType: String(d.pingjiafanshi),
+          teacherscore: value,
+          weiduId: String(d.id),
+          xiangmuId,
+        });
+        expect(saved.body).toBe(1);
+      }
+      // A parent's rating alone is no teacher value.
+      await server.repos.scoring.setOthersScores(
+        Number(xiangmuId),
+        Number(dims[1]!.id),
+        c.studentNo,
+        'A',
+        'B',
+      );
+      const reply = await send(valuesOp, {
+        xiangmuId,
+        studentNo: [c, a, b, c].map((p) => p.studentNo).join(','),
+      });
+      const both = [
+        { weiduId: dims[0]!.id, teacherscore: value },
+        { weiduId: dims[2]!.id, teacherscore: value },
+      ];
+      expect(reply.body).toEqual([
+        { studentNo: c.studentNo, values: [] },
+        { studentNo: a.studentNo, values: both },
+        { studentNo: b.studentNo, values: both },
+      ]);
+    },
+  );
+
+  it('refuses a pupil outside the caller\u2019s classes, an unknown pupil and a course project not listed for the caller', async () => {
+    const xiangmuId = await projectOf('kecheng');
+    const theirs = (await server.repos.classes.classAndCourses('80003'))[0]!;
+    const theirPupil = (await server.repos.classes.studentsOfClass(theirs.classId))[0]!.studentNo;
+    const badge = await projectOf('xwgf');
+    const cases = [
+      [contract.xwgfPupilValues, { xiangmuId: badge, studentNo: `${theirPupil},${otherClassPupil}` }, chen],
+      [contract.xwgfPupilValues, { xiangmuId: badge, studentNo: `${otherClassPupil},nobody9` }, wang],
+      [contract.kechengPupilValues, { xiangmuId, studentNo: theirPupil }, chen],
+    ] as const;
+    for (const [operation, fields, cookie] of cases) {
+      const reply = await send(operation, fields, cookie);
+      expect(reply.status, JSON.stringify(fields)).toBe(403);
+    }
+    // Their own pupil alone is answered.
+    expect(
+      (await send(contract.xwgfPupilValues, { xiangmuId: badge, studentNo: theirPupil }, chen)).status,
+    ).toBe(200);
+  });
+});

@@ -54,7 +54,12 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
 
   const sheet = (
     kind: ProjectKind,
-    operations: { dimensions: scoring.DimensionsOp; scores: scoring.ScoresOp; save: scoring.SaveScoreOp },
+    operations: {
+      dimensions: scoring.DimensionsOp;
+      scores: scoring.ScoresOp;
+      save: scoring.SaveScoreOp;
+      pupilValues: scoring.PupilValuesOp;
+    },
   ) => {
     ops
       .add(operations.dimensions, async ({ fields, caller }) => {
@@ -83,6 +88,22 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
           at: formatSchoolTime(now(), true),
         });
         return 1;
+      })
+      .add(operations.pupilValues, async ({ fields, caller }) => {
+        const pupils = [...new Set(fields.studentNo.split(','))];
+        const project = await reachable(caller, kind, fields.xiangmuId);
+        // The pupils are checked by the same query that reads their values.
+        const rows = await repo.pupilValues(project?.id ?? 0, caller.serialNum, caller.schoolCode, pupils);
+        const byPupil = new Map<string, scoring.PupilValues['values']>();
+        for (const row of rows) {
+          if (Number(row.linked) !== 1) throw forbidden('class not linked to the signed-in teacher');
+          const values = byPupil.get(row.studentNo) ?? [];
+          if (row.weiduId !== null)
+            values.push({ weiduId: row.weiduId, teacherscore: row.teacherscore ?? '' });
+          byPupil.set(row.studentNo, values);
+        }
+        if (pupils.some((studentNo) => !byPupil.has(studentNo))) throw forbidden('no such pupil');
+        return pupils.map((studentNo) => ({ studentNo, values: byPupil.get(studentNo)! }));
       });
   };
 
@@ -90,16 +111,19 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
     dimensions: scoring.kechengDimensions,
     scores: scoring.kechengScores,
     save: scoring.saveKechengScore,
+    pupilValues: scoring.kechengPupilValues,
   });
   sheet('xwgf', {
     dimensions: scoring.xwgfDimensions,
     scores: scoring.xwgfScores,
     save: scoring.saveXwgfScore,
+    pupilValues: scoring.xwgfPupilValues,
   });
   sheet('zzdx', {
     dimensions: scoring.zzdxDimensions,
     scores: scoring.zzdxScores,
     save: scoring.saveZzdxScore,
+    pupilValues: scoring.zzdxPupilValues,
   });
 
   const evaluated = (kind: ProjectKind, operation: scoring.EvaluatedOp) =>

@@ -38,6 +38,9 @@ interface ChooserKind<N extends ChooserPage> {
 /** "评价" while nobody is ticked, then with the count. */
 export const doneLabel = (ticked: number) => (ticked > 0 ? `评价(${ticked})` : '评价');
 
+/** The chooser's rubric progress: its pupils holding a stored value, of all its pupils. */
+export const progressLabel = (scored: number, all: number) => `已评 ${scored}/${all}`;
+
 const text = (value: unknown) => String(value ?? '');
 
 function chooserPage<N extends ChooserPage>(name: N, kind: ChooserKind<N>) {
@@ -84,6 +87,30 @@ function chooserPage<N extends ChooserPage>(name: N, kind: ChooserKind<N>) {
     const toggle = (line: Line) => {
       if (state.ticked.has(line.studentNo)) state.ticked.delete(line.studentNo);
       else state.ticked.add(line.studentNo);
+    };
+
+    const allTicked = () => state.lines.length > 0 && state.ticked.size === state.lines.length;
+
+    // Chooses every pupil, or none once all are chosen.
+    const tickAll = () => {
+      if (allTicked()) state.ticked.clear();
+      else state.ticked = new Set(state.lines.map((line) => line.studentNo));
+    };
+
+    const progress = () => {
+      if (state.lines.length === 0) return nothing;
+      const scored = state.lines.filter((line) => state.scored.has(line.studentNo)).length;
+      return html`<div class="chooser-progress">
+        <span class="progress-count" aria-live="polite">${progressLabel(scored, state.lines.length)}</span>
+        <button
+          type="button"
+          class="choose-all"
+          aria-pressed=${allTicked() ? 'true' : 'false'}
+          @click=${screen.act(tickAll)}
+        >
+          全选
+        </button>
+      </div>`;
     };
 
     const done = () => {
@@ -133,7 +160,7 @@ function chooserPage<N extends ChooserPage>(name: N, kind: ChooserKind<N>) {
           ${doneLabel(state.ticked.size)}
         </button>`,
       })}
-      ${list.view(state.lines)}`;
+      ${progress()} ${list.view(state.lines)}`;
   });
 }
 

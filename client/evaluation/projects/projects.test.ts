@@ -325,6 +325,41 @@ describe('pupil choosers', () => {
     },
   );
 
+  it('shows the rubric progress of its own pupils and chooses all, then none', async () => {
+    await harness();
+    h.http.on(findSeats, () => ({ total: 4, rows: seats }));
+    // A scored pupil of another of the teacher's classes does not count here.
+    let scored = [{ studentNo: 'P2' }, { studentNo: 'X9' }];
+    h.http.on(ops.kechengEvaluated, () => scored);
+    h.http.on(ops.kechengDimensions, () => []);
+    await h.open('pingjia-kecheng-xuanren', { extras: { did: '5', dname: '古诗诵读', uid: '105' } });
+    const id = 'pingjia-kecheng-xuanren';
+    const progress = () => h.query('.progress-count', id)!.textContent!.trim();
+    const all = () => h.query<HTMLButtonElement>('.choose-all', id)!;
+    const ticked = () => h.queryAll('.index-row[aria-checked="true"]', id).map((row) => row.dataset.key);
+    expect(progress()).toBe('已评 1/4');
+    expect(all().textContent!.trim()).toBe('全选');
+
+    // Some ticked: the first tap chooses the rest too, the second none.
+    await h.tap('.index-row[data-key="P3"]', id);
+    await h.tap(all());
+    expect(ticked()).toEqual(['P1', 'P2', 'P3', 'P4']);
+    expect(all().getAttribute('aria-pressed')).toBe('true');
+    expect(done(id).textContent!.trim()).toBe('评价(4)');
+    await h.tap(all());
+    expect(ticked()).toEqual([]);
+    expect(all().getAttribute('aria-pressed')).toBe('false');
+    expect(done(id).disabled).toBe(true);
+
+    await h.tap(all());
+    await h.tap('#xuanren-done', id);
+    expect(h.screen('pingjia-kecheng-pingjia')!.extras).toMatchObject({ studentNo: 'P1,P2,P3,P4' });
+    scored = [...scored, { studentNo: 'P1' }, { studentNo: 'P4' }];
+    await h.fire(id, 'shuaxin');
+    expect(progress()).toBe('已评 3/4');
+    expect(ticked()).toEqual([]);
+  });
+
   it.each([
     ['seats', 0],
     ['evaluated pupils', 4],
@@ -335,6 +370,10 @@ describe('pupil choosers', () => {
     await h.open('pingjia-kecheng-xuanren', { extras: { did: '5', dname: '古诗诵读', uid: '105' } });
     expect(h.dialogs.lastToast()).toBe('网络错误');
     expect(h.queryAll('.index-row', 'pingjia-kecheng-xuanren')).toHaveLength(rows);
+    // No progress before the pupils are listed; none scored while the marks failed.
+    expect(h.query('.progress-count', 'pingjia-kecheng-xuanren')?.textContent?.trim()).toBe(
+      rows ? '已评 0/4' : undefined,
+    );
     expect(h.dialogs.waitingOpen).toBeNull();
   });
 });

@@ -32,13 +32,20 @@ const score = (weiduId: number, teacherscore: string | number, studentscore = ''
 let h: Harness;
 afterEach(() => h?.close());
 
-async function open(page: SheetPage, dims: unknown[], scores: unknown[] = []) {
+async function open(
+  page: SheetPage,
+  dims: unknown[],
+  scores: unknown[] = [],
+  values: unknown[] = [],
+  opened = extras,
+) {
   h = await createHarness({ pages, session: { info: JSON.stringify(teacher) } });
   const variant = SHEETS[page];
   h.http.onRaw(variant.dimensions, () => dims);
   h.http.onRaw(variant.scores, () => scores);
+  h.http.onRaw(variant.pupilValues, () => values);
   h.http.on(variant.save, () => 1);
-  await h.open(page, { extras });
+  await h.open(page, { extras: opened });
   return variant;
 }
 
@@ -185,6 +192,73 @@ describe('scoring', () => {
     await open('bv_zhengzhang_pingjia', [dim(1)], [score(1, 1)]);
     await h.tap(h.queryAll('.sheet-option', 'bv_zhengzhang_pingjia')[0]!);
     expect(h.http.sentTo(ops.saveZzdxScore).map((r) => r.fields.teacherscore)).toEqual(['1']);
+  });
+});
+
+/** The pupil-by-dimension table as text: the heading row, then one row per pupil. */
+const table = (page: SheetPage) =>
+  h
+    .queryAll('.sheet-table tr', page)
+    .map((row) => Array.from(row.children).map((cell) => cell.textContent!.trim()));
+
+const values = (studentNo: string, stored: Record<number, string | number>) => ({
+  studentNo,
+  values: Object.entries(stored).map(([weiduId, teacherscore]) => ({
+    weiduId: Number(weiduId),
+    teacherscore,
+  })),
+});
+
+describe('the table of several pupils', () => {
+  it.each([
+    ['pingjia-kecheng-pingjia', { 1: 'A', 3: 'C' }, { 2: 'B' }, ['A', '—', 'C'], ['—', 'B', '—']],
+    ['bv_xingwei_pingjia', { 1: '1', 3: 0 }, { 2: '0' }, ['通过', '—', '不通过'], ['—', '不通过', '—']],
+    ['bv_zhengzhang_pingjia', { 1: 1 }, { 2: '1' }, ['通过', '—', '—'], ['—', '通过', '—']],
+  ] as const)(
+    '%s shows each pupil’s stored value per dimension, "—" where none',
+    async (page, first, third, firstRow, thirdRow) => {
+      // The reply's order does not matter; the table keeps the chooser's.
+      await open(page, [dim(1), dim(2), dim(3)], [], [values('P3', third), values('P1', first)]);
+      expect(h.http.sentTo(SHEETS[page].pupilValues).map((r) => r.fields)).toEqual([
+        { xiangmuId: '12', studentNo: 'P1,P2,P3' },
+      ]);
+      expect(table(page)).toEqual([
+        ['学生', '点1', '点2', '点3'],
+        ['白雪', ...firstRow],
+        ['陈晨', '—', '—', '—'],
+        ['毕飞', ...thirdRow],
+      ]);
+    },
+  );
+
+  it('a stored score fills its column for every pupil; a refused one changes nothing', async () => {
+    const page = 'pingjia-kecheng-pingjia';
+    await open(page, [dim(1), dim(2)], [], [values('P1', { 1: 'A' })]);
+    await h.tap(h.queryAll('[data-dimension="2"] .sheet-option', page)[2]!);
+    expect(table(page).slice(1)).toEqual([
+      ['白雪', 'A', 'C'],
+      ['陈晨', '—', 'C'],
+      ['毕飞', '—', 'C'],
+    ]);
+    h.http.onRaw(ops.saveKechengScore, () => 0);
+    await h.tap(h.queryAll('[data-dimension="1"] .sheet-option', page)[3]!);
+    expect(table(page)[1]).toEqual(['白雪', 'A', 'C']);
+  });
+
+  it('one pupil gets no table and asks for none; a failed read says "网络错误" and keeps the sheet', async () => {
+    await open('bv_xingwei_pingjia', [dim(1)], [], [], { ...extras, studentNo: 'P1', studentName: '白雪' });
+    expect(h.http.sentTo(ops.xwgfPupilValues)).toHaveLength(0);
+    expect(h.query('.sheet-table', 'bv_xingwei_pingjia')).toBeNull();
+    h.close();
+
+    h = await createHarness({ pages, session: { info: JSON.stringify(teacher) } });
+    h.http.on(ops.xwgfDimensions, () => [dim(1)]);
+    h.http.on(ops.xwgfScores, () => []);
+    h.http.on(ops.xwgfPupilValues, () => ({ fail: 'down' }));
+    await h.open('bv_xingwei_pingjia', { extras });
+    expect(h.dialogs.lastToast()).toBe('网络错误');
+    expect(h.query('.sheet-table', 'bv_xingwei_pingjia')).toBeNull();
+    expect(blocks('bv_xingwei_pingjia')).toHaveLength(1);
   });
 });
 

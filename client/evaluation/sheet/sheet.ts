@@ -13,6 +13,8 @@ import './sheet.css';
 
 export const PENDING = '待评';
 export const SAVE_FAILED = '网络出问题 ,评价失败!';
+/** A table cell of a dimension the pupil holds no value in. */
+export const NO_VALUE = '—';
 
 /** A flag hides its line when it is 0, as a number or as text. */
 export const hides = (flag: unknown) => flag === 0 || flag === '0';
@@ -30,6 +32,13 @@ interface Block {
   teacher: string;
 }
 
+/** A row of the pupil-by-dimension table: the pupil's stored value per dimension id. */
+interface PupilRow {
+  studentNo: string;
+  name: string;
+  values: Map<string, string>;
+}
+
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
@@ -37,7 +46,15 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
     const { dialogs } = screen.platform;
     const extras = screen.extras;
     const teacher = readTeacher(screen.session);
-    const state = { title: variant.firstTitle, blocks: [] as Block[], empty: false };
+    const state = {
+      title: variant.firstTitle,
+      blocks: [] as Block[],
+      empty: false,
+      /** Filled only when several pupils are scored together. */
+      table: [] as PupilRow[],
+    };
+    const pupils = extras.studentNo.split(',');
+    const names = extras.studentName.split(',');
 
     const teacherLine = (value: string) => (value === '' ? PENDING : variant.teacherText(value));
 
@@ -85,7 +102,29 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
         return;
       }
       applyScores(scores.value);
+      if (pupils.length > 1) await loadTable();
     });
+
+    const loadTable = async () => {
+      const reply = await callAsTeacher(screen, variant.pupilValues, {
+        xiangmuId: extras.xiangmuId,
+        studentNo: extras.studentNo,
+      });
+      if (!reply.ok) {
+        dialogs.toast('网络错误');
+        return;
+      }
+      const stored = new Map(reply.value.map((entry) => [text(entry.studentNo), entry.values]));
+      // Names pair with numbers by position; a name list that does not pair shows the numbers.
+      const paired = names.length === pupils.length;
+      state.table = [...new Set(pupils)].map((studentNo) => ({
+        studentNo,
+        name: paired ? names[pupils.indexOf(studentNo)]! : studentNo,
+        values: new Map(
+          (stored.get(studentNo) ?? []).map((value) => [text(value.weiduId), text(value.teacherscore)]),
+        ),
+      }));
+    };
 
     // The tapped option shows at once; the sheet waits for the save before anything else.
     const score = async (block: Block, option: ScoreOption) => {
@@ -110,6 +149,8 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
         return;
       }
       block.teacher = option.label;
+      // The save stored the value for every pupil of the sheet.
+      for (const row of state.table) row.values.set(block.id, option.value);
       screen.fire(variant.chooser, 'shuaxin');
     };
 
@@ -149,6 +190,35 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
       </section>`;
     };
 
+    const cell = (value: string | undefined) =>
+      value === undefined || value === '' ? NO_VALUE : variant.teacherText(value);
+
+    const table = () =>
+      state.table.length === 0 || state.blocks.length === 0
+        ? nothing
+        : html`<div class="sheet-table-scroll" tabindex="0" role="region" aria-label="教师评价">
+            <table class="sheet-table">
+              <thead>
+                <tr>
+                  <th scope="col">学生</th>
+                  ${state.blocks.map((item) => html`<th scope="col">${text(item.dimension.shortName)}</th>`)}
+                </tr>
+              </thead>
+              <tbody>
+                ${state.table.map(
+                  (row) =>
+                    html`<tr data-pupil=${row.studentNo}>
+                      <th scope="row">${row.name}</th>
+                      ${state.blocks.map((item) => {
+                        const shown = cell(row.values.get(item.id));
+                        return html`<td class=${shown === NO_VALUE ? 'is-none' : ''}>${shown}</td>`;
+                      })}
+                    </tr>`,
+                )}
+              </tbody>
+            </table>
+          </div>`;
+
     return () =>
       html`${header({ title: state.title, back: '', onBack: () => screen.close() })}
         <p class="sheet-target">评价对象：${extras.studentName}</p>
@@ -156,7 +226,7 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
           ${
             state.empty
               ? html`<div class="empty-state"><img src=${emptyPicture} alt="暂无信息" /></div>`
-              : state.blocks.map(block)
+              : html`${table()}${state.blocks.map(block)}`
           }
         </div>`;
   });

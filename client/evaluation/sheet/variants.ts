@@ -17,6 +17,8 @@ export interface SheetVariant {
   dimensions: ops.DimensionsOp;
   scores: ops.ScoresOp;
   save: ops.SaveScoreOp;
+  /** Each pupil's stored values, for the table of a sheet of several pupils. */
+  pupilValues: ops.PupilValuesOp;
   options: readonly ScoreOption[];
   /** Whether the parents' and pupils' lines are filled from the stored scores. */
   othersLines: boolean;
@@ -39,6 +41,7 @@ export const SHEETS: Record<SheetPage, SheetVariant> = {
     dimensions: ops.kechengDimensions,
     scores: ops.kechengScores,
     save: ops.saveKechengScore,
+    pupilValues: ops.kechengPupilValues,
     options: ['A', 'B', 'C', 'D'].map((grade) => ({ label: grade, value: grade })),
     othersLines: true,
     teacherText: (value) => value,
@@ -50,6 +53,7 @@ export const SHEETS: Record<SheetPage, SheetVariant> = {
     dimensions: ops.xwgfDimensions,
     scores: ops.xwgfScores,
     save: ops.saveXwgfScore,
+    pupilValues: ops.xwgfPupilValues,
     options: PASS_FAIL,
     othersLines: false,
     teacherText: passText,
@@ -61,6 +65,7 @@ export const SHEETS: Record<SheetPage, SheetVariant> = {
     dimensions: ops.zzdxDimensions,
     scores: ops.zzdxScores,
     save: ops.saveZzdxScore,
+    pupilValues: ops.zzdxPupilValues,
     options: PASS_FAIL,
     othersLines: false,
     teacherText: passText,

@@ -105,6 +105,14 @@ export interface ScoreRow {
   parentsscore: string;
 }
 
+/** A listed pupil with one stored teacher value (none: `weiduId` null), and whether the teacher reaches them. */
+export interface PupilValueRow {
+  studentNo: string;
+  linked: number;
+  weiduId: number | null;
+  teacherscore: string | null;
+}
+
 export interface CourseProjectRow {
   id: number;
   uid: number;
@@ -216,6 +224,32 @@ export class ScoringRepository {
       );
     }
     return rows;
+  }
+
+  /**
+   * In one query, the listed pupils that exist, each with whether the teacher (of the school) is in
+   * charge of or teaches their class, and their stored teacher values in the project, dimensions in
+   * display order. A pupil without any value comes once, with no dimension.
+   */
+  pupilValues(
+    projectId: number,
+    teacher: string,
+    schoolCode: string,
+    pupils: readonly string[],
+  ): Promise<PupilValueRow[]> {
+    return this.db.all<PupilValueRow>(
+      sql`SELECT p.student_no AS "studentNo",
+                 CASE WHEN c.school_code = ${schoolCode} AND (c.head_teacher = ${teacher}
+                   OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = ${teacher}))
+                   THEN 1 ELSE 0 END AS linked,
+                 d.id AS "weiduId", s.teacher_score AS teacherscore
+          FROM student p JOIN class c ON c.id = p.class_id
+          LEFT JOIN eval_score s ON s.project_id = ${projectId} AND s.student_no = p.student_no
+            AND s.teacher_score <> ''
+          LEFT JOIN dimension d ON d.id = s.dimension_id
+          WHERE p.student_no IN (${sql.join(pupils)})
+          ORDER BY p.student_no, d.sort, d.id`,
+    );
   }
 
   /** Sets the teacher's score of one dimension for each pupil, keeping the others' scores. */
