@@ -232,7 +232,9 @@ export class Operations {
       const afterCommit = (task: () => Promise<void>) => void committed.push(task);
       const settle = async (value: unknown) => {
         for (const task of committed) {
-          await task().catch((error: unknown) => request.log.warn({ err: error }, 'after-commit work failed'));
+          await task().catch((error: unknown) =>
+            request.log.warn({ err: error }, 'after-commit work failed'),
+          );
         }
         return send(reply, value);
       };
