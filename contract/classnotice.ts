@@ -30,6 +30,9 @@ export const ClassNotice = v.looseObject({
   praise: OptionalWireText,
   filePath: OptionalWireText,
   lookName: OptionalWireText,
+  /** Pupils of its class who have read it, and the class's pupils (ours; older servers leave them out). */
+  readCount: v.optional(v.number()),
+  classSize: v.optional(v.number()),
 });
 export type ClassNotice = v.InferOutput<typeof ClassNotice>;
 

@@ -72,6 +72,9 @@ export const HomeworkRecord = v.looseObject({
   praise: OptionalWireText,
   receive: OptionalWireText,
   num: OptionalWireText,
+  /** Pupils of its class who have read it, and the class's pupils (ours; older servers leave them out). */
+  readCount: v.optional(v.number()),
+  classSize: v.optional(v.number()),
 });
 export type HomeworkRecord = v.InferOutput<typeof HomeworkRecord>;
 

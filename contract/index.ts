@@ -15,6 +15,7 @@ import * as likes from './likes';
 import * as update from './update';
 import * as microlessons from './microlessons';
 import * as shell from './shell';
+import * as readers from './readers';
 
 export const modules = {
   shell,
@@ -31,6 +32,7 @@ export const modules = {
   targeteval,
   microlessons,
   messaging,
+  readers,
 } satisfies Record<string, Record<string, unknown>>;
 
 const isOp = (value: unknown): value is Op =>

@@ -196,6 +196,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
   await im.start();
   im.attach(app.server);
   context.closeEndedConnections = (serialNum) => im.closeEnded(serialNum);
+  context.deliverMessage = (message) => im.deliver(message);
   // Before the HTTP server closes: it waits for every socket, and an open chat socket would hold
   // the stop (and the old process beside a restarted one) for as long as the client stays.
   app.addHook('preClose', () => im.close());

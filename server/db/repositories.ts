@@ -13,6 +13,7 @@ import { AlbumRepository } from './subsystems/albums';
 import { ClassNoticeRepository } from './subsystems/classnotice';
 import { EvaluationRepository } from './subsystems/evaluation';
 import { HomeworkRepository } from './subsystems/homework';
+import { ReaderRepository } from './subsystems/readers';
 import { MessagingRepository } from './subsystems/messaging';
 import { MicroLessonRepository } from './subsystems/microlessons';
 import { PeerReviewRepository } from './subsystems/peerreview';
@@ -38,6 +39,8 @@ export class Repositories {
   readonly schoolMessages: SchoolMessageRepository;
   readonly homework: HomeworkRepository;
   readonly classNotices: ClassNoticeRepository;
+  /** Read counts and reminders of homework and class notices. */
+  readonly readers: ReaderRepository;
   readonly albums: AlbumRepository;
   readonly microLessons: MicroLessonRepository;
   /** Evaluation schemes, their groups and the pupils' evaluations. */
@@ -66,6 +69,7 @@ export class Repositories {
     this.schoolMessages = new SchoolMessageRepository(db);
     this.homework = new HomeworkRepository(db, this.classes);
     this.classNotices = new ClassNoticeRepository(db);
+    this.readers = new ReaderRepository(db);
     this.albums = new AlbumRepository(db);
     this.microLessons = new MicroLessonRepository(db);
     this.evaluation = new EvaluationRepository(db);

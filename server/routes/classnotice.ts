@@ -13,7 +13,8 @@ import { forbidden, type Operations, type ServerContext } from './operations';
 const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
-async function reachable(
+/** The notice, when the caller may reach it; null for an unknown id, a 403 for another's class. */
+export async function reachableNotice(
   classes: ClassRepository,
   notices: ClassNoticeRepository,
   caller: Caller,
@@ -58,13 +59,13 @@ export function classNoticeRoutes(ops: Operations, { repos, now }: ServerContext
     })
 
     .add(getInform, async ({ fields, caller }) => {
-      const notice = await reachable(classes, notices, caller, fields.id);
+      const notice = await reachableNotice(classes, notices, caller, fields.id);
       const record = notice && (await notices.one(notice.id));
       return record ? [record] : [];
     })
 
     .add(editPraise, async ({ fields, caller }) => {
-      const notice = await reachable(classes, notices, caller, fields.id);
+      const notice = await reachableNotice(classes, notices, caller, fields.id);
       if (!notice) throw new OperationError(404, 'no such notice');
       await notices.like(notice.id, caller.serialNum);
       return ok;

@@ -25,7 +25,7 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 /** The homework, when the caller may reach it; a 404 for an unknown id, a 403 for another's class. */
-async function reachable(
+export async function reachableHomework(
   classes: ClassRepository,
   data: HomeworkRepository,
   caller: Caller,
@@ -46,7 +46,7 @@ async function required(
   caller: Caller,
   id: string,
 ): Promise<HomeworkOwner> {
-  const work = await reachable(classes, data, caller, id);
+  const work = await reachableHomework(classes, data, caller, id);
   if (!work) throw new OperationError(404, 'no such homework');
   return work;
 }
@@ -87,7 +87,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
     })
 
     .add(getHomeworkById, async ({ fields, caller }) => {
-      const work = await reachable(classes, data, caller, fields.id);
+      const work = await reachableHomework(classes, data, caller, fields.id);
       const record = work && (await data.detail(work.id));
       return record ? [record] : [];
     })

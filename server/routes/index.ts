@@ -11,6 +11,7 @@ import { homeworkRoutes } from './homework';
 import { leaveRoutes } from './leave';
 import { messagingRoutes } from './messaging';
 import { microlessonRoutes } from './microlessons';
+import { readerRoutes } from './readers';
 import { schoolRoutes } from './school';
 import { shellRoutes } from './shell';
 import { updateRoutes } from './update';
@@ -31,4 +32,5 @@ export const contractRoutes: ReadonlyArray<(ops: Operations, context: ServerCont
   schoolRoutes,
   homeworkRoutes,
   classNoticeRoutes,
+  readerRoutes,
 ];

@@ -8,6 +8,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import type { UploadOp } from '../../contract/albums';
+import type { ImMessage } from '../../contract/im';
 import { CALLER_FIELDS, type CheckedFieldsOf, type Op, type ServerReplyOf } from '../../contract/op';
 import { JsonText } from '../db/json-list';
 import type { Repositories } from '../db/repositories';
@@ -32,6 +33,8 @@ export interface ServerContext {
   now: () => number;
   /** Closes the IM connections of an account whose sessions have ended (set once the IM is up). */
   closeEndedConnections?: (serialNum: string) => Promise<void>;
+  /** Pushes a stored IM message to its recipients' connections on every node (set once the IM is up). */
+  deliverMessage?: (message: ImMessage) => Promise<void>;
 }
 
 export const notSignedIn = () => new OperationError(401, 'not signed in');
@@ -62,6 +65,12 @@ export interface ContractContext<O extends Op> {
   caller: Caller;
   request: FastifyRequest;
   reply: FastifyReply;
+  /**
+   * Work for when the handler's writes have committed (a keyed write's transaction included),
+   * before the reply goes: pushing stored messages, which must not reach anybody before they are
+   * stored, nor be pushed again for a repeated key. A failure there is logged, not answered.
+   */
+  afterCommit(task: () => Promise<void>): void;
 }
 
 export interface UploadContext<O extends UploadOp> extends ContractContext<O> {
@@ -219,17 +228,27 @@ export class Operations {
       if (stranger && upload) throw notSignedIn();
       const { form, run, done } = await read(request, reply);
       if (stranger) throw notSignedIn();
+      const committed: (() => Promise<void>)[] = [];
+      const afterCommit = (task: () => Promise<void>) => void committed.push(task);
+      const settle = async (value: unknown) => {
+        for (const task of committed) {
+          await task().catch((error: unknown) =>
+            request.log.warn({ err: error }, 'after-commit work failed'),
+          );
+        }
+        return send(reply, value);
+      };
       try {
         const fields = checkFields(operation, form);
         if (!operation.public) checkCallerFields(form, caller!, upload);
         const key = (fields as { requestKey?: unknown }).requestKey;
         if (caller && typeof key === 'string' && key !== '') {
           const once = await this.context.requestKeys.once(caller.serialNum, operation.name, key, () =>
-            run({ fields, form, caller, request, reply }),
+            run({ fields, form, caller, request, reply, afterCommit }),
           );
-          return send(reply, once);
+          return await settle(once);
         }
-        return send(reply, await run({ fields, form, caller, request, reply }));
+        return await settle(await run({ fields, form, caller, request, reply, afterCommit }));
       } finally {
         done();
       }

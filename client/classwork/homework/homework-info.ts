@@ -12,6 +12,7 @@ import { createLike } from '../../shell/session/likes';
 import { asText } from '../../shell/session/session';
 import backIcon from '../../assets/img/icon-back.svg';
 import { emptyReaders, loadNonReaders, readerCount } from '../readers';
+import { createReadGlance } from '../read-glance';
 import type { HomeworkDetail, HomeworkReply } from './api';
 import { courseIcon } from './course-icons';
 import { replyRow } from './reply-rows';
@@ -33,6 +34,7 @@ export default page('homework_info', (screen) => {
   const workid = asText(screen.extras.workid);
   const like = createLike(screen, 'homework');
   const voice = createVoicePlayer(screen);
+  const glance = createReadGlance(screen, 'homework', () => workid);
   const state = {
     view: 'detail' as View,
     record: null as HomeworkDetail | null,
@@ -62,6 +64,7 @@ export default page('homework_info', (screen) => {
       if (asText(record.fileType) === '1')
         state.video = createVideoPlayer(screen, { delayMs: VIDEO_DELAY_MS });
       await loadNonReaders(screen, record.lookName, state.readers, asText(record.classId));
+      await glance.load();
     }
 
     const stats = await callAsTeacher(screen, getHomeworkTj, { workId: workid });
@@ -140,6 +143,7 @@ export default page('homework_info', (screen) => {
         )}
         <div class="info-like">${record ? likeButton(screen, like) : nothing}</div>
       </section>
+      ${glance.view()}
       <section class="info-card info-readers" aria-labelledby="readers-caption">
         <h2 id="readers-caption">这些同学已经观看了作业通知</h2>
         <p class="reader-list" id="reader-list">${readers}</p>

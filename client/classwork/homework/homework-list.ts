@@ -1,6 +1,6 @@
 import { getHomework } from '../../../contract/homework';
 import { callAsTeacher } from '../../shell/server/caller';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
@@ -8,6 +8,7 @@ import { createPullUp } from '../../platform/widgets/pull-up';
 import { asText, readCurrentClass } from '../../shell/session/session';
 import type { HomeworkRecord } from './api';
 import { listCourseIcon } from './course-icons';
+import { readShare } from '../read-glance';
 import './homework.css';
 
 // One course's homework in the current class. The list is loaded once, whole; pulling up at its
@@ -40,6 +41,7 @@ export default page('homework_list', (screen) => {
 
   const row = (record: HomeworkRecord) => {
     const icon = listCourseIcon(record.course);
+    const share = readShare(record);
     return html`<li>
       <button
         type="button"
@@ -55,6 +57,7 @@ export default page('homework_list', (screen) => {
             <span class="work-time">${asText(record.createTime)}</span>
           </span>
         </span>
+        ${share ? html`<span class="read-share">${share}</span>` : nothing}
       </button>
     </li>`;
   };

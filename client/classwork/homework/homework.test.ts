@@ -15,6 +15,7 @@ import {
   getStudentList as NON_READERS,
 } from '../../../contract/homework';
 import { editHomeWorkPraise as LIKE } from '../../../contract/likes';
+import { getReadSummary as SUMMARY } from '../../../contract/readers';
 import type { FakeReply } from '../../platform/http/fake-http';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
@@ -73,6 +74,7 @@ interface Replies {
   stats?: FakeReply<typeof STATS>;
   replies?: FakeReply<typeof REPLIES>;
   like?: FakeReply<typeof LIKE>;
+  summary?: FakeReply<typeof SUMMARY>;
 }
 
 async function harness(replies: Replies = {}, extra: Record<string, string> = {}) {
@@ -82,6 +84,7 @@ async function harness(replies: Replies = {}, extra: Record<string, string> = {}
   h.http.on(STATS, () => replies.stats ?? [stats]);
   h.http.on(REPLIES, () => replies.replies ?? []);
   h.http.on(LIKE, () => replies.like ?? { result: 'ok' });
+  h.http.on(SUMMARY, () => replies.summary ?? { readCount: 2, classSize: 4, halfReadMinutes: 125 });
 }
 
 const openInfo = () => h.open('homework_info', { extras: { tag: '0', workid: '7' } });
@@ -192,6 +195,7 @@ describe('the homework detail', () => {
     expect(h.http.sent.map((r) => [r.path, r.fields])).toEqual([
       [DETAIL.path, { id: '7' }],
       [NON_READERS.path, { studentList: '张三,李四,', gradeId: 'C1' }],
+      [SUMMARY.path, { kind: 'homework', id: '7' }],
       [STATS.path, { workId: '7' }],
       [REPLIES.path, { workId: '7', schoolCode: 'S1' }],
     ]);

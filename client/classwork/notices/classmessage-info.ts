@@ -9,6 +9,7 @@ import { pictureList } from '../../shell/server/comma-list';
 import { createLike } from '../../shell/session/likes';
 import { asText, readText } from '../../shell/session/session';
 import { emptyReaders, loadNonReaders } from '../readers';
+import { createReadGlance } from '../read-glance';
 import type { ClassNotice } from './api';
 import './notices.css';
 
@@ -19,6 +20,7 @@ export default page('classMessage_info', (screen) => {
   const { dialogs, settings } = screen.platform;
   const id = readText(screen.session, 'informid');
   const like = createLike(screen, 'classNotice');
+  const glance = createReadGlance(screen, 'notice', () => id);
   const state = { notice: null as ClassNotice | null, readers: emptyReaders() };
 
   screen.ready(async () => {
@@ -31,6 +33,7 @@ export default page('classMessage_info', (screen) => {
     state.notice = notice;
     like.load(id, notice.praise);
     await loadNonReaders(screen, notice.lookName, state.readers);
+    await glance.load();
   });
 
   const block = (id: string, caption: string, list: string) =>
@@ -71,7 +74,7 @@ export default page('classMessage_info', (screen) => {
               </article>`
             : nothing
         }
-        ${block('reader-list', '已看过班级通知', state.readers.readers)}
+        ${glance.view()} ${block('reader-list', '已看过班级通知', state.readers.readers)}
         ${block('non-reader-list', '未看过班级通知', state.readers.nonReaders)}
       </div>`;
   };

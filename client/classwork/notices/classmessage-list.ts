@@ -1,6 +1,6 @@
 import { getClassMessage } from '../../../contract/classnotice';
 import { callAsTeacher } from '../../shell/server/caller';
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
@@ -8,6 +8,7 @@ import { asText, readCurrentClass, writeText } from '../../shell/session/session
 import addIcon from '../../assets/img/icon-add.svg';
 import noticeIcon from '../../assets/img/menu-tongzhi.svg';
 import type { ClassNotice } from './api';
+import { readShare } from '../read-glance';
 import './notices.css';
 
 // The class's notices, newest first; loaded when the screen opens and again on every reloadList
@@ -58,6 +59,7 @@ export default page('classMessage_list', (screen) => {
             <span class="notice-time">${asText(notice.createTime)}</span>
           </span>
         </span>
+        ${readShare(notice) ? html`<span class="read-share">${readShare(notice)}</span>` : nothing}
       </button>
     </li>`;
 

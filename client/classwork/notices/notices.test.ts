@@ -10,6 +10,7 @@ import {
 } from '../../../contract/classnotice';
 import { getStudentList as NON_READERS } from '../../../contract/homework';
 import { editPraise as LIKE } from '../../../contract/likes';
+import { getReadSummary as SUMMARY } from '../../../contract/readers';
 import type { FakeReply } from '../../platform/http/fake-http';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
@@ -77,6 +78,7 @@ describe('the class notice list', () => {
     h.http.on(LIST, () => [notice(5, '运动会')]);
     h.http.on(ONE, () => [notice(5, '运动会')]);
     h.http.on(NON_READERS, () => ({ result: '' }));
+    h.http.on(SUMMARY, () => ({ readCount: 0, classSize: 3 }));
     await h.open('classMessage_list');
     await h.tap('.notice-row');
     expect(h.session.get('informid')).toBe('5');
@@ -94,6 +96,7 @@ describe('the class notice detail', () => {
     h.http.on(ONE, () => one);
     h.http.on(NON_READERS, () => nonReaders);
     h.http.on(LIKE, () => ({ result: 'ok' }));
+    h.http.on(SUMMARY, () => ({ readCount: 2, classSize: 3 }));
     await h.open('classMessage_info');
   }
 

@@ -1,7 +1,7 @@
 // Class notices: what a teacher publishes to one class, who of the class's pupils has read it,
 // and the teachers' likes (one per teacher and notice).
 
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { ClassNotice } from '../../../contract/classnotice';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
@@ -85,21 +85,44 @@ export class ClassNoticeRepository {
          WHERE r.message_id = m.id) AS "lookName"`;
   }
 
+  /**
+   * The notices matching `where` (over the alias it is given), with their readers among the
+   * class's pupils, counted for all of them in one grouped read, and the class's size.
+   */
+  private async select(
+    where: (alias: RawBuilder<unknown>) => RawBuilder<unknown>,
+    classSize: RawBuilder<unknown>,
+  ): Promise<ClassNotice[]> {
+    const rows = await this.db.all<Record<string, unknown>>(
+      sql`SELECT ${this.fields()}, COALESCE(rc.n, 0) AS "readCount", ${classSize} AS "classSize"
+            FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
+            LEFT JOIN (SELECT r.message_id, COUNT(*) AS n
+                         FROM class_message_read r
+                         JOIN class_message w ON w.id = r.message_id
+                         JOIN student s ON s.student_no = r.student_no AND s.class_id = w.class_id
+                        WHERE ${where(sql.raw('w'))}
+                        GROUP BY r.message_id) rc ON rc.message_id = m.id
+            WHERE ${where(sql.raw('m'))} ORDER BY m.id DESC`,
+    );
+    return rows.map((row) =>
+      tidy({ ...row, readCount: Number(row.readCount), classSize: Number(row.classSize) }),
+    );
+  }
+
   /** A class's notices, newest first. */
   async list(classId: string): Promise<ClassNotice[]> {
-    const rows = await this.db.all<Record<string, unknown>>(
-      sql`SELECT ${this.fields()} FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
-            WHERE m.class_id = ${classId} ORDER BY m.id DESC`,
+    return this.select(
+      (alias) => sql`${alias}.class_id = ${classId}`,
+      sql`(SELECT COUNT(*) FROM student WHERE class_id = ${classId})`,
     );
-    return rows.map(tidy);
   }
 
   async one(id: number): Promise<ClassNotice | undefined> {
-    const row = await this.db.get<Record<string, unknown>>(
-      sql`SELECT ${this.fields()} FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
-            WHERE m.id = ${id}`,
+    const [notice] = await this.select(
+      (alias) => sql`${alias}.id = ${id}`,
+      sql`(SELECT COUNT(*) FROM student st WHERE st.class_id = m.class_id)`,
     );
-    return row && tidy(row);
+    return notice;
   }
 
   async owner(id: number): Promise<ClassNoticeOwner | undefined> {

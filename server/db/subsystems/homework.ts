@@ -183,11 +183,26 @@ export class HomeworkRepository {
 
   /** One course's homework in one class, newest first. */
   async list(classId: string, course: string): Promise<HomeworkRecord[]> {
+    // The readers among the class's pupils, counted for the whole list in one grouped read.
     const rows = await this.db.all<Record<string, unknown>>(
-      sql`SELECT ${LIST_FIELDS} FROM homework h JOIN class c ON c.id = h.class_id
+      sql`SELECT ${LIST_FIELDS}, COALESCE(rc.n, 0) AS "readCount",
+                 (SELECT COUNT(*) FROM student WHERE class_id = ${classId}) AS "classSize"
+            FROM homework h JOIN class c ON c.id = h.class_id
+            LEFT JOIN (SELECT hr.homework_id, COUNT(*) AS n
+                         FROM homework_read hr
+                         JOIN homework w ON w.id = hr.homework_id
+                         JOIN student s ON s.student_no = hr.student_no AND s.class_id = w.class_id
+                        WHERE w.class_id = ${classId} AND w.course = ${course}
+                        GROUP BY hr.homework_id) rc ON rc.homework_id = h.id
             WHERE h.class_id = ${classId} AND h.course = ${course} ORDER BY h.id DESC`,
     );
-    return rows.map((row) => withoutEmpty(row, ['filePath', 'fileType']) as HomeworkRecord);
+    return rows.map(
+      (row) =>
+        withoutEmpty<Record<string, unknown>>(
+          { ...row, readCount: Number(row.readCount), classSize: Number(row.classSize) },
+          ['filePath', 'fileType'],
+        ) as HomeworkRecord,
+    );
   }
 
   /** The detail record: the reply count as `mun`, the readers as `lookName`. */
@@ -238,6 +253,14 @@ export class HomeworkRepository {
             RETURNING id`,
     );
     return Number(row!.id);
+  }
+
+  /** Records that a pupil opened a homework (the parents' app does this; tests and the seed use it). */
+  async read(id: number, studentNo: string, time: string): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO homework_read (homework_id, student_no, read_time) VALUES (${id}, ${studentNo}, ${time})
+            ON CONFLICT DO NOTHING`,
+    );
   }
 
   async addReply(reply: NewHomeworkReply): Promise<number> {

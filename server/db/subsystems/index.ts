@@ -2,6 +2,7 @@
 // its repository. Each subsystem adds its module's migrations here with one line (its demo
 // content goes in ../demo/).
 import { classNoticeMigrations } from './classnotice';
+import { readerMigrations } from './readers';
 import { evaluationMigrations } from './evaluation';
 import { scoringMigrations } from './scoring';
 import { peerReviewMigrations } from './peerreview';
@@ -38,6 +39,7 @@ export const subsystemMigrations: readonly Migration[] = [
   ...schoolMigrations,
   ...homeworkMigrations,
   ...classNoticeMigrations,
+  ...readerMigrations,
   ...securityMigrations,
   ...middayMigrations,
   ...requestMigrations,
