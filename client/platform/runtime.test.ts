@@ -75,7 +75,9 @@ describe('browser runtime', () => {
       clearAppBadge: vi.fn(() => (calls.push('clear'), Promise.reject(new Error('denied')))),
     };
     const withNavigator = (nav: object) =>
-      createBrowserRuntime(Object.create(window, { navigator: { value: { ...nav, userAgent: '' } } }) as Window);
+      createBrowserRuntime(
+        Object.create(window, { navigator: { value: { ...nav, userAgent: '' } } }) as Window,
+      );
     const runtime = withNavigator(offered);
     runtime.setAppBadge(4);
     runtime.setAppBadge(0);

@@ -110,8 +110,8 @@ export interface FakeRuntime extends Runtime {
   readonly restartCalls: number;
   readonly dialed: string[];
   readonly statusBar: { color: string; style: 'light' | 'dark' } | null;
-  /** The count on the app's icon, 0 when none shows. */
-  readonly appBadge: number;
+  /** Every count written to the app's icon, in order (0 clears it). */
+  readonly appBadges: readonly number[];
   /** Calls every foreground listener, as returning to the app would. */
   goForeground(): void;
 }
@@ -121,7 +121,7 @@ export function createFakeRuntime(options: { os?: OsName } = {}): FakeRuntime {
   let quitCalls = 0;
   let restartCalls = 0;
   let statusBar: FakeRuntime['statusBar'] = null;
-  let appBadge = 0;
+  const appBadges: number[] = [];
   const dialed: string[] = [];
   return {
     version: VERSION,
@@ -150,11 +150,9 @@ export function createFakeRuntime(options: { os?: OsName } = {}): FakeRuntime {
       statusBar = { color, style };
     },
     onForeground: (callback) => subscribe(listeners, callback),
-    get appBadge() {
-      return appBadge;
-    },
+    appBadges,
     setAppBadge(count) {
-      appBadge = count;
+      appBadges.push(count);
     },
     goForeground() {
       for (const listener of [...listeners]) listener();

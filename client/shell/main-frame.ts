@@ -66,12 +66,7 @@ export default page('tab-webview-main', (screen) => {
 
   // The notice copies are brought up to date at the frame's start, and again on a pull-down of the
   // home or school tab and on a return to the foreground.
-  const news = teacher
-    ? createNewsSync(screen, teacher, signedIn, (counts) => {
-        unread.set('leaves', counts.leaves);
-        unread.set('notices', counts.notices);
-      })
-    : null;
+  const news = teacher ? createNewsSync(screen, teacher, signedIn, (counts) => unread.set(counts)) : null;
   void news?.run();
   /** A round asked for by a tab; the school tab's indicator waits for its end. */
   const syncAgain = (round: Promise<void> | null | undefined) => {
@@ -153,7 +148,7 @@ export default page('tab-webview-main', (screen) => {
   };
 
   screen.on('gohome', () => select('home'));
-  screen.on('reloadNumber', (detail) => unread.set('chat', Number(detail?.totalNumber)));
+  screen.on('reloadNumber', (detail) => unread.set({ chat: Number(detail?.totalNumber) }));
   screen.on('syncnews', () => syncAgain(news?.run()));
   screen.on('noticesread', () => {
     if (news) screen.later(news.recount(), () => undefined);

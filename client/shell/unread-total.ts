@@ -6,8 +6,8 @@ import type { Runtime } from '../platform/types';
 export type UnreadSource = 'chat' | 'leaves' | 'notices';
 
 export interface UnreadTotal {
-  /** Sets one source's count (anything not a positive number is 0) and writes the new sum. */
-  set(source: UnreadSource, count: number): void;
+  /** Sets the counts given (anything not a positive number is 0) and writes the new sum once. */
+  set(counts: Partial<Record<UnreadSource, number>>): void;
   get(source: UnreadSource): number;
   readonly total: number;
   /** Clears the icon (the frame closed: signed out). */
@@ -25,8 +25,10 @@ export function createUnreadTotal(runtime: Runtime): UnreadTotal {
     runtime.setAppBadge(total);
   };
   return {
-    set(source, count) {
-      counts[source] = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+    set(given) {
+      for (const [source, count] of Object.entries(given) as [UnreadSource, number][]) {
+        counts[source] = Number.isFinite(count) && count > 0 ? Math.floor(count) : 0;
+      }
       write(sum());
     },
     get: (source) => counts[source],

@@ -49,10 +49,7 @@ export function createNewsSync(
       const db = openedLocalDb(databases) ?? (await openLocalDb(databases));
       const n = async (table: NoticeTable) =>
         Number((await notices.unreadCount(db, table, account)).rows[0]?.n ?? 0);
-      const [leaves, ...others] = await Promise.all([
-        n('velqa_teacher_absence'),
-        ...NOTICE_TABLES.map(n),
-      ]);
+      const [leaves, ...others] = await Promise.all([n('velqa_teacher_absence'), ...NOTICE_TABLES.map(n)]);
       return { leaves, notices: others.reduce((a, b) => a + b, 0) };
     } catch {
       // The badges keep their counts; the synchronisation has said what failed.
