@@ -111,7 +111,11 @@ export function createRefresher(screen: Screen, options: RefresherOptions): Refr
       event.preventDefault();
       // Captured only once a pull has begun, so a plain click still reaches its row.
       const area = event.currentTarget as HTMLElement;
-      if (!area.hasPointerCapture?.(event.pointerId)) area.setPointerCapture?.(event.pointerId);
+      if (!area.hasPointerCapture?.(event.pointerId)) {
+        area.setPointerCapture?.(event.pointerId);
+        // The press began a text selection; the pull is not one.
+        area.ownerDocument.getSelection()?.removeAllRanges();
+      }
     },
     pointerup: (event: PointerEvent) => {
       if (isMouse(event)) end();
@@ -130,7 +134,7 @@ export function createRefresher(screen: Screen, options: RefresherOptions): Refr
       ${
         phase === 'refreshing'
           ? texts.refreshing === undefined
-            ? html`<span class="refresher-spinner" aria-label="正在刷新"></span>`
+            ? html`<span class="refresher-spinner" role="img" aria-label="正在刷新"></span>`
             : html`<span class="refresher-spinner" aria-hidden="true"></span
                 ><span class="refresher-text">${texts.refreshing}</span>`
           : html`<span class="refresher-arrow ${distance >= threshold ? 'up' : ''}" aria-hidden="true"></span
@@ -148,7 +152,7 @@ export function createRefresher(screen: Screen, options: RefresherOptions): Refr
     },
     wrap: (content, className = '') =>
       html`<div
-        class="refresher-area ${className}"
+        class="refresher-area ${className} ${phase === 'pulling' ? 'is-pulling' : ''}"
         @touchstart=${handlers.touchstart}
         @touchmove=${handlers.touchmove}
         @touchend=${end}
