@@ -19,6 +19,23 @@ async function pullDown(from: Locator, dy: number) {
   return { release: () => phone.page.mouse.up() };
 }
 
+/** The ids of the phone's stored leave requests of 80001. */
+const localLeaveIds = () =>
+  phone.page.evaluate(async () => {
+    type Db = { run(sql: string, p?: unknown[]): Promise<{ rows: Array<{ id: number }> }> };
+    const { databases } = (
+      window as unknown as { brivo: { platform: { databases: { open(o: object): Promise<Db> } } } }
+    ).brivo.platform;
+    const db = await databases.open({
+      name: 'velqa_dn_teacher',
+      version: '1.0',
+      description: 'Velqa教师',
+      size: 10485760,
+    });
+    const sql = `SELECT id FROM velqa_teacher_absence WHERE account = ? ORDER BY id`;
+    return (await db.run(sql, ['80001'])).rows.map((r) => r.id);
+  });
+
 const badge = (id: string) => phone.page.locator(`#${id}`);
 const count = async (id: string) =>
   (await badge(id).isHidden()) ? 0 : Number((await badge(id).textContent())!.trim());
@@ -33,6 +50,7 @@ describe('notices without a restart', () => {
     // Every demo request is still unread after the first sign-in.
     await expect.poll(() => count('home-badge')).toBeGreaterThan(0);
     const before = await count('home-badge');
+    const stored = await localLeaveIds();
     await checkA11y(phone.page);
 
     const id = await phone.server.repos.leave.addLeaveRequest({
@@ -48,6 +66,7 @@ describe('notices without a restart', () => {
     await checkA11y(phone.page);
     // No relaunch happened: the same page, and the new row is stored once.
     expect(await phone.page.evaluate(() => performance.getEntriesByName('brivo:main-ready').length)).toBe(1);
+    expect(await localLeaveIds()).toEqual([...stored, id]);
   });
 
   it('the school tab names its pull-down and its refresh, and takes the new notices', async () => {
