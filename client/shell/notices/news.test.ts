@@ -151,6 +151,19 @@ describe('notices without a restart', () => {
     expect(appBadge()).toBe(3);
   });
 
+  it('the school tab closes its indicator by itself when no frame answers the pull', async () => {
+    h = await createHarness({ pages, session: { info: JSON.stringify(record) } });
+    await h.open(TABS.school);
+    const pull = drag(TABS.school, 200);
+    await h.settle();
+    await pull.release();
+    expect(pull.text()).toBe('正在刷新…');
+    await h.advance(14_999);
+    expect(h.query('.refresher', TABS.school)!.hidden).toBe(false);
+    await h.advance(1);
+    expect(h.query('.refresher', TABS.school)!.hidden).toBe(true);
+  });
+
   it.each([
     ['within the gap', FOREGROUND_GAP_MS - 1, 1],
     ['once the gap has passed', FOREGROUND_GAP_MS, 2],
