@@ -46,7 +46,7 @@ export const SCHOOL_MENU: readonly (readonly MenuEntry[])[] = [
   ],
 ];
 
-export const REFRESH_TEXTS = { pull: '下拉刷新', release: '释放刷新', refreshing: '正在刷新…' };
+const REFRESH_TEXTS = { pull: '下拉刷新', release: '释放刷新', refreshing: '正在刷新…' };
 
 /** The indicator closes by itself should the frame never answer (it is not open). */
 const REFRESH_LIMIT_MS = 15_000;
@@ -69,6 +69,5 @@ export default page('tab-webview-subpage-school', (screen) => {
   screen.on('newssynced', () => {
     if (refresher.phase === 'refreshing') done();
   });
-  return () =>
-    refresher.wrap(html`<div class="schooltab">${menuGroups(screen, SCHOOL_MENU)}</div>`, 'schooltab-area');
+  return () => refresher.wrap(html`<div class="schooltab">${menuGroups(screen, SCHOOL_MENU)}</div>`);
 });
