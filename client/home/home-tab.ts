@@ -5,7 +5,7 @@ import type { Database, Result, SqlRow } from '../platform/types';
 import { createCarousel } from '../platform/widgets/carousel';
 import { createRefresher } from '../platform/widgets/refresher';
 import { notices, openLocalDb, cell } from '../shell/notices/tables';
-import { TABS } from '../shell/frame-ids';
+import { MAIN_FRAME, TABS } from '../shell/frame-ids';
 import { pupilPicture } from '../shell/server/resources';
 import type { Reply } from '../shell/server/request';
 import { asText, readTeacher, readText, writeList, type ListKey } from '../shell/session/session';
@@ -138,6 +138,7 @@ export default page('tab-webview-subpage-index', (screen) => {
   const markRead = async (id: string): Promise<string | null> => {
     try {
       await notices.markRead(await database(), 'velqa_teacher_absence', id);
+      screen.fire(MAIN_FRAME, 'noticesread');
       return null;
     } catch (error) {
       return message(error);
@@ -166,12 +167,15 @@ export default page('tab-webview-subpage-index', (screen) => {
   };
 
   const refresher = createRefresher(screen, {
-    onRefresh: () =>
+    onRefresh: () => {
+      // New leave requests come with the frame's synchronisation (its `leavesynced` redraws them).
+      screen.fire(MAIN_FRAME, 'syncnews');
       screen.after(REFRESH_DELAY_MS, () => {
         loadAll();
         // The replies come when they come; the indicator does not wait.
         refresher.close();
-      }),
+      });
+    },
   });
 
   const carousel = createCarousel(screen, {

@@ -66,4 +66,23 @@ describe('browser runtime', () => {
     covers[0].click();
     expect(reload).toHaveBeenCalledTimes(1);
   });
+
+  it('sets and clears the app badge where the browser offers it, and does nothing where it does not', async () => {
+    const calls: string[] = [];
+    const offered = {
+      setAppBadge: vi.fn((n: number) => (calls.push(`set ${n}`), Promise.resolve())),
+      // A refusal (no permission) must not surface as an unhandled rejection.
+      clearAppBadge: vi.fn(() => (calls.push('clear'), Promise.reject(new Error('denied')))),
+    };
+    const withNavigator = (nav: object) =>
+      createBrowserRuntime(
+        Object.create(window, { navigator: { value: { ...nav, userAgent: '' } } }) as Window,
+      );
+    const runtime = withNavigator(offered);
+    runtime.setAppBadge(4);
+    runtime.setAppBadge(0);
+    await Promise.resolve();
+    expect(calls).toEqual(['set 4', 'clear']);
+    expect(() => withNavigator({}).setAppBadge(2)).not.toThrow();
+  });
 });

@@ -95,6 +95,13 @@ export function createBrowserRuntime(win: Window = window): Runtime {
       setThemeColor(doc, color);
     },
     onForeground: (callback) => subscribe(listeners, callback),
+    setAppBadge(count) {
+      // Only some browsers (and mostly an installed app) offer it; elsewhere nothing shows.
+      const nav = win.navigator as Partial<Pick<Navigator, 'setAppBadge' | 'clearAppBadge'>>;
+      const done = count > 0 ? nav.setAppBadge?.(count) : nav.clearAppBadge?.();
+      // A badge the browser refuses (no permission) is simply not shown.
+      done?.catch(() => undefined);
+    },
   };
 }
 
@@ -103,6 +110,8 @@ export interface FakeRuntime extends Runtime {
   readonly restartCalls: number;
   readonly dialed: string[];
   readonly statusBar: { color: string; style: 'light' | 'dark' } | null;
+  /** Every count written to the app's icon, in order (0 clears it). */
+  readonly appBadges: readonly number[];
   /** Calls every foreground listener, as returning to the app would. */
   goForeground(): void;
 }
@@ -112,6 +121,7 @@ export function createFakeRuntime(options: { os?: OsName } = {}): FakeRuntime {
   let quitCalls = 0;
   let restartCalls = 0;
   let statusBar: FakeRuntime['statusBar'] = null;
+  const appBadges: number[] = [];
   const dialed: string[] = [];
   return {
     version: VERSION,
@@ -140,6 +150,10 @@ export function createFakeRuntime(options: { os?: OsName } = {}): FakeRuntime {
       statusBar = { color, style };
     },
     onForeground: (callback) => subscribe(listeners, callback),
+    appBadges,
+    setAppBadge(count) {
+      appBadges.push(count);
+    },
     goForeground() {
       for (const listener of [...listeners]) listener();
     },

@@ -284,6 +284,8 @@ export interface Runtime {
   setStatusBar(color: string, style: 'light' | 'dark'): void;
   /** Calls back each time the app returns to the foreground; returns the unsubscribe. */
   onForeground(callback: () => void): () => void;
+  /** Shows a count on the app's icon, 0 clearing it, where the browser offers a badge. */
+  setAppBadge(count: number): void;
 }
 
 // ---------------------------------------------------------------- time

@@ -6,6 +6,7 @@ import { header } from '../platform/widgets/header';
 import { keyedList } from '../platform/widgets/list';
 import { likeButton } from '../platform/widgets/like-button';
 import { cell, notices, openLocalDb, type NoticeTable } from '../shell/notices/tables';
+import { MAIN_FRAME } from '../shell/frame-ids';
 import { createLike } from '../shell/session/likes';
 import { readAccount } from '../shell/session/session';
 import noticeIcon from '../assets/img/menu-school-notice.svg';
@@ -79,6 +80,7 @@ function noticeList<N extends 'schoolMessage_list' | 'meetingMessage_list'>(name
       } catch {
         return;
       }
+      screen.fire(MAIN_FRAME, 'noticesread');
       await load();
     };
 

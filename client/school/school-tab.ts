@@ -1,6 +1,8 @@
 import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { menuGroups, type MenuEntry } from '../classwork/menus';
+import { createRefresher } from '../platform/widgets/refresher';
+import { MAIN_FRAME } from '../shell/frame-ids';
 import albumIcon from '../assets/img/menu-album.svg?raw';
 import noticeIcon from '../assets/img/menu-school-notice.svg?raw';
 import meetingIcon from '../assets/img/menu-meeting.svg?raw';
@@ -44,7 +46,28 @@ export const SCHOOL_MENU: readonly (readonly MenuEntry[])[] = [
   ],
 ];
 
-export default page(
-  'tab-webview-subpage-school',
-  (screen) => () => html`<div class="schooltab">${menuGroups(screen, SCHOOL_MENU)}</div>`,
-);
+const REFRESH_TEXTS = { pull: '下拉刷新', release: '释放刷新', refreshing: '正在刷新…' };
+
+/** The indicator closes by itself should the frame never answer (it is not open). */
+const REFRESH_LIMIT_MS = 15_000;
+
+export default page('tab-webview-subpage-school', (screen) => {
+  let limit: number | null = null;
+  const done = () => {
+    if (limit !== null) screen.cancel(limit);
+    limit = null;
+    refresher.close();
+  };
+  // A pull synchronises the school and meeting notices; new ones light this tab's badge.
+  const refresher = createRefresher(screen, {
+    texts: REFRESH_TEXTS,
+    onRefresh: () => {
+      screen.fire(MAIN_FRAME, 'syncnews');
+      limit = screen.after(REFRESH_LIMIT_MS, done);
+    },
+  });
+  screen.on('newssynced', () => {
+    if (refresher.phase === 'refreshing') done();
+  });
+  return () => refresher.wrap(html`<div class="schooltab">${menuGroups(screen, SCHOOL_MENU)}</div>`);
+});

@@ -11,7 +11,8 @@ import meIcon from '../assets/img/tab-me.svg?raw';
 import addIcon from '../assets/img/icon-add.svg?raw';
 import switchIcon from '../assets/img/icon-switch.svg?raw';
 import { unsafeSVG } from 'lit-html/directives/unsafe-svg.js';
-import { syncNotices } from './notices/sync';
+import { createNewsSync } from './notices/news';
+import { createUnreadTotal, type UnreadSource } from './unread-total';
 import { TABS } from './frame-ids';
 import { readTeacher } from './session/session';
 import { checkVersion } from './update/check';
@@ -53,7 +54,6 @@ export default page('tab-webview-main', (screen) => {
     title: 'Brivo',
     active: 'home' as TabKey,
     shownBefore: new Set<TabKey>(['home']),
-    badge: 0,
     pendingBack: null as number | null,
     ready: false,
   };
@@ -61,15 +61,18 @@ export default page('tab-webview-main', (screen) => {
   // On a relaunch the frame may open before the user table has confirmed the sign-in.
   const signedIn = signInMarkFound(screen.manager);
 
-  // The notice copies are brought up to date once per load of the frame.
-  if (teacher) {
-    void signedIn.then(async (found) => {
-      if (!found || screen.closed) return;
-      mark('brivo:notices-sync-start');
-      await syncNotices(screen, teacher);
-      mark('brivo:notices-synced');
-    });
-  }
+  const unread = createUnreadTotal(runtime);
+  screen.onClose(() => unread.clear());
+
+  // The notice copies are brought up to date at the frame's start, and again on a pull-down of the
+  // home or school tab and on a return to the foreground.
+  const news = teacher ? createNewsSync(screen, teacher, signedIn, (counts) => unread.set(counts)) : null;
+  void news?.run();
+  /** A round asked for by a tab; the school tab's indicator waits for its end. */
+  const syncAgain = (round: Promise<void> | null | undefined) => {
+    if (!round) return;
+    screen.later(round, () => screen.fire(TABS.school, 'newssynced'));
+  };
 
   const record = () => {
     if (!teacher) return;
@@ -124,6 +127,7 @@ export default page('tab-webview-main', (screen) => {
         await checkVersion(screen);
         record();
       });
+      syncAgain(news?.foreground());
     }),
   );
 
@@ -144,9 +148,10 @@ export default page('tab-webview-main', (screen) => {
   };
 
   screen.on('gohome', () => select('home'));
-  screen.on('reloadNumber', (detail) => {
-    const n = Number(detail?.totalNumber);
-    state.badge = Number.isFinite(n) && n > 0 ? n : 0;
+  screen.on('reloadNumber', (detail) => unread.set({ chat: Number(detail?.totalNumber) }));
+  screen.on('syncnews', () => syncAgain(news?.run()));
+  screen.on('noticesread', () => {
+    if (news) screen.later(news.recount(), () => undefined);
   });
 
   screen.onBack(() => {
@@ -193,6 +198,18 @@ export default page('tab-webview-main', (screen) => {
       <span class="frame-bar-icon" aria-hidden="true">${unsafeSVG(icon)}</span>
     </button>`;
 
+  const BADGES: Partial<Record<TabKey, { id: string; source: UnreadSource }>> = {
+    home: { id: 'home-badge', source: 'leaves' },
+    school: { id: 'school-badge', source: 'notices' },
+    contacts: { id: 'tongxunlu-badge', source: 'chat' },
+  };
+  const tabBadge = (key: TabKey) => {
+    const badge = BADGES[key];
+    if (!badge) return nothing;
+    const n = unread.get(badge.source);
+    return html`<span id=${badge.id} class="badge" ?hidden=${n === 0}>${n > 99 ? '99+' : n}</span>`;
+  };
+
   return () =>
     html`<div class="frame">
       <header class="bar frame-bar">
@@ -223,13 +240,7 @@ export default page('tab-webview-main', (screen) => {
               >
                 <span class="tab-icon" aria-hidden="true">${unsafeSVG(tab.icon)}</span>
                 <span class="tab-label">${tab.label}</span>
-                ${
-                  tab.key === 'contacts'
-                    ? html`<span id="tongxunlu-badge" class="badge" ?hidden=${state.badge === 0}
-                        >${state.badge > 99 ? '99+' : state.badge}</span
-                      >`
-                    : nothing
-                }
+                ${tabBadge(tab.key)}
               </button>`,
           )}
         </div>

@@ -21,6 +21,12 @@ declare module '../platform/screens/registry' {
     reloadNumber: { totalNumber: number | string };
     /** The synchronisation changed the local leave rows (new rows or statuses). */
     leavesynced: undefined;
+    /** A tab asks the frame for a notice synchronisation now (a pull-down). */
+    syncnews: undefined;
+    /** The synchronisation a tab asked for has ended. */
+    newssynced: undefined;
+    /** A leave request or notice was opened: the unread counts go down. */
+    noticesread: undefined;
     /** A form saved a record: its list loads again. */
     reloadList: undefined;
   }

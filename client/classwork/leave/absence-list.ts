@@ -4,6 +4,7 @@ import type { Database, SqlRow } from '../../platform/types';
 import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
 import { cell, notices, openLocalDb } from '../../shell/notices/tables';
+import { MAIN_FRAME } from '../../shell/frame-ids';
 import { pupilPicture } from '../../shell/server/resources';
 import { readAccount } from '../../shell/session/session';
 import emptyPicture from '../../assets/img/zanwuxinxi-plain.svg';
@@ -41,6 +42,7 @@ export default page('absence_list', (screen) => {
     } catch {
       return;
     }
+    screen.fire(MAIN_FRAME, 'noticesread');
     await load();
   };
 

@@ -14,6 +14,14 @@ export interface RefresherOptions {
   onRefresh: () => unknown;
   /** Pulled distance (px) at which letting go refreshes. */
   threshold?: number;
+  /** The indicator's texts; without `refreshing` the spinner shows alone. */
+  texts?: RefresherTexts;
+}
+
+export interface RefresherTexts {
+  pull: string;
+  release: string;
+  refreshing?: string;
 }
 
 export interface Refresher {
@@ -33,6 +41,7 @@ const RESISTANCE = 0.5;
 
 export function createRefresher(screen: Screen, options: RefresherOptions): Refresher {
   const threshold = options.threshold ?? 60;
+  const texts = options.texts ?? { pull: PULL_TEXT, release: RELEASE_TEXT };
   const refresh = screen.act(options.onRefresh);
   let phase: RefreshPhase = 'idle';
   let distance = 0;
@@ -102,7 +111,11 @@ export function createRefresher(screen: Screen, options: RefresherOptions): Refr
       event.preventDefault();
       // Captured only once a pull has begun, so a plain click still reaches its row.
       const area = event.currentTarget as HTMLElement;
-      if (!area.hasPointerCapture?.(event.pointerId)) area.setPointerCapture?.(event.pointerId);
+      if (!area.hasPointerCapture?.(event.pointerId)) {
+        area.setPointerCapture?.(event.pointerId);
+        // The press began a text selection; the pull is not one.
+        area.ownerDocument.getSelection()?.removeAllRanges();
+      }
     },
     pointerup: (event: PointerEvent) => {
       if (isMouse(event)) end();
@@ -110,7 +123,7 @@ export function createRefresher(screen: Screen, options: RefresherOptions): Refr
   };
 
   const indicator = () => {
-    const label = phase === 'refreshing' ? '' : distance >= threshold ? RELEASE_TEXT : PULL_TEXT;
+    const label = distance >= threshold ? texts.release : texts.pull;
     return html`<div
       class="refresher ${phase === 'pulling' ? 'is-dragging' : ''}"
       style=${styleMap({ height: `${distance}px` })}
@@ -120,7 +133,10 @@ export function createRefresher(screen: Screen, options: RefresherOptions): Refr
     >
       ${
         phase === 'refreshing'
-          ? html`<span class="refresher-spinner" aria-label="正在刷新"></span>`
+          ? texts.refreshing === undefined
+            ? html`<span class="refresher-spinner" role="img" aria-label="正在刷新"></span>`
+            : html`<span class="refresher-spinner" aria-hidden="true"></span
+                ><span class="refresher-text">${texts.refreshing}</span>`
           : html`<span class="refresher-arrow ${distance >= threshold ? 'up' : ''}" aria-hidden="true"></span
               ><span class="refresher-text">${label}</span>`
       }
@@ -136,7 +152,7 @@ export function createRefresher(screen: Screen, options: RefresherOptions): Refr
     },
     wrap: (content, className = '') =>
       html`<div
-        class="refresher-area ${className}"
+        class="refresher-area ${className} ${phase === 'pulling' ? 'is-pulling' : ''}"
         @touchstart=${handlers.touchstart}
         @touchmove=${handlers.touchmove}
         @touchend=${end}

@@ -137,6 +137,9 @@ export const notices = {
       studentNo,
       account,
     ]),
+  /** The account's rows of the table not opened yet. */
+  unreadCount: (db: Database, table: NoticeTable, account: string) =>
+    db.run(`SELECT COUNT(*) AS n FROM ${table} WHERE account = ? AND "read" = 'true'`, [account]),
   /** Marks the item read for every account that holds it. */
   markRead: (db: Database, table: NoticeTable, id: string | number) =>
     db.run(`UPDATE ${table} SET "read" = 'false' WHERE id = ?`, [Number(id)]),
