@@ -131,7 +131,11 @@ export const addPingyuPhrase = op({
     content: text(PHRASE_MAX),
     requestKey: v.optional(RequestKey),
   }),
-  reply: v.object({ result: v.picklist(['ok', 'error']), message: v.optional(v.string()), id: v.optional(WireId) }),
+  reply: v.object({
+    result: v.picklist(['ok', 'error']),
+    message: v.optional(v.string()),
+    id: v.optional(WireId),
+  }),
   example: { teacher: '80001', content: '书写工整，继续保持' },
 });
 

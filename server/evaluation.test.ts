@@ -100,10 +100,14 @@ describe('comment phrases', () => {
     expect((await send(contract.getPingyuPhrases, { teacher: '80001' }, liu)).status).toBe(403);
     expect(await phrasesOf('80001', wang)).toEqual(mine);
 
-    expect((await send(contract.deletePingyuPhrase, { teacher: '80001', id })).body).toEqual({ result: 'ok' });
+    expect((await send(contract.deletePingyuPhrase, { teacher: '80001', id })).body).toEqual({
+      result: 'ok',
+    });
     expect(await phrasesOf('80001', wang)).toEqual(seeded);
     // Gone already: a repeated delete after a lost reply is no failure.
-    expect((await send(contract.deletePingyuPhrase, { teacher: '80001', id })).body).toEqual({ result: 'ok' });
+    expect((await send(contract.deletePingyuPhrase, { teacher: '80001', id })).body).toEqual({
+      result: 'ok',
+    });
   });
 
   it.each([
@@ -121,7 +125,9 @@ describe('comment phrases', () => {
   it('refuses a phrase past the most one teacher keeps', async () => {
     const kept = (await phrasesOf('80002', liu)).length;
     for (let i = kept; i < contract.PHRASES_MAX; i++)
-      expect((await send(contract.addPingyuPhrase, { teacher: '80002', content: `第${i}条` }, liu)).body).toMatchObject({
+      expect(
+        (await send(contract.addPingyuPhrase, { teacher: '80002', content: `第${i}条` }, liu)).body,
+      ).toMatchObject({
         result: 'ok',
       });
     const refused = await send(contract.addPingyuPhrase, { teacher: '80002', content: '再多一条' }, liu);

@@ -158,7 +158,13 @@ describe('phrases in the composer', () => {
   it.each<[string, string, [number, number] | undefined, string, string]>([
     ['at the cursor', '白雪今天', [2, 2], COMMON_PHRASES[1]!, `白雪${COMMON_PHRASES[1]}今天`],
     ['over the selected text', '上课很好吧', [2, 4], COMMON_PHRASES[4]!, `上课${COMMON_PHRASES[4]}吧`],
-    ['after the text, the cursor at its end', '今天', undefined, COMMON_PHRASES[0]!, `今天${COMMON_PHRASES[0]}`],
+    [
+      'after the text, the cursor at its end',
+      '今天',
+      undefined,
+      COMMON_PHRASES[0]!,
+      `今天${COMMON_PHRASES[0]}`,
+    ],
     ['from the saved phrases', '今天', [0, 0], '字迹清楚', '字迹清楚今天'],
   ])('inserts a phrase %s, keeping what was typed', async (_n, typed, selection, phrase, expected) => {
     await composer(typed, selection);

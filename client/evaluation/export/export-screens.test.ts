@@ -10,6 +10,7 @@ import { getMembers } from '../../../contract/evaluation';
 import { createHarness, type Harness } from '../../testing/harness';
 import { pages } from '../../pages';
 import { current, teacher } from '../kit/test-session';
+import type { ScreenId } from '../../platform/screens/registry';
 import { EXPORTED, NOTHING_TO_EXPORT } from './button';
 
 let h: Harness;
@@ -26,7 +27,7 @@ const dimension = (id: number, shortName: string) => ({
   pingjiafanshi: 'dd',
 });
 
-type Setup = (h: Harness, empty: boolean) => Promise<string>;
+type Setup = (h: Harness, empty: boolean) => Promise<ScreenId>;
 
 const SCREENS: [string, Setup, string, string[][]][] = [
   [

@@ -64,7 +64,10 @@ describe('the exported workbook', () => {
         target: '白雪',
         tallies: [{ shortName: '倾听', A: 3, B: 1, C: 0, D: 0 }],
       }),
-      [['评价对象', '评价点', 'A', 'B', 'C', 'D'], ['白雪', '倾听', '3', '1', '0', '0']],
+      [
+        ['评价对象', '评价点', 'A', 'B', 'C', 'D'],
+        ['白雪', '倾听', '3', '1', '0', '0'],
+      ],
     ],
     [
       'a peer-review task: a member nobody rated says so',

@@ -70,7 +70,11 @@ export function tallyTable(input: {
     project: input.project,
     className: input.className,
     columns: ['评价对象', '评价点', ...GRADES],
-    rows: input.tallies.map((tally) => [input.target, tally.shortName, ...GRADES.map((grade) => tally[grade])]),
+    rows: input.tallies.map((tally) => [
+      input.target,
+      tally.shortName,
+      ...GRADES.map((grade) => tally[grade]),
+    ]),
   };
 }
 

@@ -90,7 +90,9 @@ export default page('huping-zu', (screen) => {
   const pullUp = createPullUp(screen, { onLoad: () => screen.after(PULL_MS, () => pullUp.close()) });
 
   const exporter = createExportButton(screen, () =>
-    state.lines === null ? null : peerTable({ project: state.title, className: current.className, lines: state.lines }),
+    state.lines === null
+      ? null
+      : peerTable({ project: state.title, className: current.className, lines: state.lines }),
   );
 
   const open = (line: Line) =>

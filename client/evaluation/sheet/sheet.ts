@@ -121,9 +121,12 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
     const pupilNumbers = () => extras.studentNo.split(',').filter((no) => no !== '');
     const rememberSaved = (weiduId: string, value: string) => {
       for (const studentNo of pupilNumbers()) {
-        const known = state.scores.find((s) => text(s.studentNo) === studentNo && text(s.weiduId) === weiduId);
+        const known = state.scores.find(
+          (s) => text(s.studentNo) === studentNo && text(s.weiduId) === weiduId,
+        );
         if (known) known.teacherscore = value;
-        else state.scores.push({ weiduId, studentNo, teacherscore: value, studentscore: '', parentsscore: '' });
+        else
+          state.scores.push({ weiduId, studentNo, teacherscore: value, studentscore: '', parentsscore: '' });
       }
     };
 
