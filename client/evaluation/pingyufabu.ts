@@ -93,7 +93,7 @@ export default page('pingyufabu', (screen) => {
 
   return () =>
     html`${header({ title: '课堂评语', back: '返回', onBack: () => screen.close() })}
-      <div class="composer">
+      <div class="composer page-scroll">
         <p class="composer-who">
           <span class="composer-name">${studentName}</span>
           ${course ? html`<span class="composer-course">${course}</span>` : ''}
