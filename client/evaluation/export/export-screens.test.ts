@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // "导出" on each results screen: the file offered is named after the project and class and holds
 // what the screen shows.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import ExcelJS from 'exceljs';
 import * as scoring from '../../../contract/scoring';
 import * as targets from '../../../contract/targeteval';
@@ -11,7 +11,7 @@ import { createHarness, type Harness } from '../../testing/harness';
 import { pages } from '../../pages';
 import { current, teacher } from '../kit/test-session';
 import type { ScreenId } from '../../platform/screens/registry';
-import { EXPORTED, NOTHING_TO_EXPORT } from './button';
+import { EXPORT_FAILED, EXPORTED, NOTHING_TO_EXPORT } from './button';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -144,5 +144,34 @@ describe.each(SCREENS)('导出 on %s', (_name, setup, fileName, rows) => {
     await h.settle();
     expect(h.files.saved).toEqual([]);
     expect(h.dialogs.lastToast()).toBe(NOTHING_TO_EXPORT);
+  });
+});
+
+describe('导出 after a change or a failure', () => {
+  it('holds a score the teacher has just given, for every pupil of the sheet', async () => {
+    await SCREENS[0]![1](await harness(), false);
+    h.http.on(scoring.saveKechengScore, () => 1);
+    await h.tap('.sheet-block[data-dimension="2"] .sheet-option[data-value="A"]', 'pingjia-kecheng-pingjia');
+    await h.tap('#export-button', 'pingjia-kecheng-pingjia');
+    await h.settle();
+    const rows = (await rowsOf(h.files.saved[0]!.data)).slice(4);
+    expect(rows.filter((row) => row[2] === '表达').map((row) => row[3])).toEqual(['A', 'A']);
+  });
+
+  it('says so when the workbook cannot be made, and the screen stays as it was', async () => {
+    const screen = await SCREENS[2]![1](await harness(), false);
+    vi.doMock('./xlsx', () => ({
+      writeWorkbook: () => Promise.reject(new Error('chunk failed to load')),
+    }));
+    try {
+      await h.tap('#export-button', screen);
+      await h.settle();
+    } finally {
+      vi.doUnmock('./xlsx');
+    }
+    expect(h.files.saved).toEqual([]);
+    expect(h.dialogs.lastToast()).toBe(EXPORT_FAILED);
+    expect(h.dialogs.waitingOpen).toBeNull();
+    expect(h.queryAll('.tally-block', screen)).toHaveLength(1);
   });
 });
