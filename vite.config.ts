@@ -72,6 +72,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     assetsInlineLimit: 0,
     reportCompressedSize: false,
+    // The spreadsheet library (0.9 MB, 0.2 MB compressed) is a chunk of its own, fetched on the first
+    // "导出" only; every chunk of the start-up stays far below this.
+    chunkSizeWarningLimit: 1000,
     rollupOptions: {
       input: { index: 'index.html', sw: 'client/sw.ts' },
       onwarn(warning, warn) {

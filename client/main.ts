@@ -22,6 +22,7 @@ import { pages } from './pages';
 import { withOfflineNotice } from './platform/dialogs/offline';
 import { registerServiceWorker } from './shell/update/service-worker';
 import { createBrowserDictation } from './platform/dictation';
+import { createBrowserFileSaver } from './platform/files';
 import { IM_PATH } from '../contract/im';
 import { installPictureFallback } from './shell/server/resources';
 // The first screens ride in the main bundle, so nothing more is fetched before the first paint.
@@ -63,6 +64,7 @@ const platform: Platform = {
   uploads: createBrowserUploads(settings),
   runtime: createBrowserRuntime(),
   dictation: createBrowserDictation(window),
+  files: createBrowserFileSaver(document),
   clock: browserClock,
   settings,
   // A chunk of its own, loaded once the main frame's tabs are usable.

@@ -148,6 +148,52 @@ export const addpingyu = op({
   reply: v.object({ result: v.string(), message: v.optional(v.string()) }),
 });
 
+// ------------------------------------------------------------ the teacher's own phrases
+
+/** Longest saved phrase. */
+export const PHRASE_MAX = 100;
+/** Most phrases one teacher keeps. */
+export const PHRASES_MAX = 30;
+
+export const Phrase = v.object({ id: WireId, content: WireText });
+export type Phrase = v.InferOutput<typeof Phrase>;
+
+export const getPingyuPhrases = op({
+  path: '/assistApp/teacher/getPingyuPhrases',
+  doc: 'The comment phrases the caller saved, oldest first; the composer offers them for insertion.',
+  fields: v.object({ teacher: SerialNum }),
+  reply: v.array(Phrase),
+  example: { teacher: '80001' },
+});
+
+export const addPingyuPhrase = op({
+  path: '/assistApp/teacher/addPingyuPhrase',
+  creates: true,
+  doc:
+    `Saves a comment phrase of the caller (trimmed, 1 to ${PHRASE_MAX} characters, at most ${PHRASES_MAX} phrases); ` +
+    'a phrase the caller already has is not stored twice and answers with its id. ' +
+    'A retry with the same `requestKey` is stored once.',
+  fields: v.object({
+    teacher: SerialNum,
+    content: text(PHRASE_MAX),
+    requestKey: v.optional(RequestKey),
+  }),
+  reply: v.object({
+    result: v.picklist(['ok', 'error']),
+    message: v.optional(v.string()),
+    id: v.optional(WireId),
+  }),
+  example: { teacher: '80001', content: '书写工整，继续保持' },
+});
+
+export const deletePingyuPhrase = op({
+  path: '/assistApp/teacher/deletePingyuPhrase',
+  doc: 'Deletes one of the caller\u2019s own phrases; one of another teacher is refused, one already gone is "ok".',
+  fields: v.object({ teacher: SerialNum, id: RecordId }),
+  reply: WriteResult,
+  example: { teacher: '80001', id: '1' },
+});
+
 // ------------------------------------------------------------ grouping
 
 /** What the grouping screens send about the current class and course. */

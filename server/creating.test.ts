@@ -101,6 +101,11 @@ const CASES: Array<[string, Op, () => Promise<Record<string, string>>]> = [
     }),
   ],
   [
+    'addPingyuPhrase',
+    evaluation.addPingyuPhrase,
+    async () => ({ teacher: '80001', content: '丢失回复常用语' }),
+  ],
+  [
     'savevelqa_basic_studentgourpfangan',
     evaluation.saveGroupScheme,
     async () => ({ ...classFields(), name: '丢失回复方案', zushu: '0' }),

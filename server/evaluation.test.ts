@@ -85,6 +85,66 @@ describe('classroom evaluations and comments', () => {
   });
 });
 
+describe('comment phrases', () => {
+  type Phrases = { id: number; content: string }[];
+  const phrasesOf = async (teacher: string, cookie: string) =>
+    (await send(contract.getPingyuPhrases, { teacher }, cookie)).body as unknown as Phrases;
+
+  it('keeps each teacher their own phrases: saved once, listed, deleted only by their owner', async () => {
+    const seeded = await phrasesOf('80001', wang);
+    expect(seeded.map((p) => p.content)).toEqual(['朗读有感情，继续加油！', '作业整洁，值得表扬。']);
+
+    const saved = await send(contract.addPingyuPhrase, { teacher: '80001', content: '  字迹清楚  ' });
+    expect(saved.body).toMatchObject({ result: 'ok' });
+    const again = await send(contract.addPingyuPhrase, { teacher: '80001', content: '字迹清楚' });
+    expect(again.body.id).toBe(saved.body.id);
+    const mine = await phrasesOf('80001', wang);
+    expect(mine.map((p) => p.content)).toEqual([...seeded.map((p) => p.content), '字迹清楚']);
+    expect((await phrasesOf('80002', liu)).map((p) => p.content)).not.toContain('字迹清楚');
+
+    // Another teacher can neither delete it nor reach it by naming me.
+    const id = String(saved.body.id);
+    expect((await send(contract.deletePingyuPhrase, { teacher: '80002', id }, liu)).status).toBe(403);
+    expect((await send(contract.deletePingyuPhrase, { teacher: '80001', id }, liu)).status).toBe(403);
+    expect((await send(contract.getPingyuPhrases, { teacher: '80001' }, liu)).status).toBe(403);
+    expect(await phrasesOf('80001', wang)).toEqual(mine);
+
+    expect((await send(contract.deletePingyuPhrase, { teacher: '80001', id })).body).toEqual({
+      result: 'ok',
+    });
+    expect(await phrasesOf('80001', wang)).toEqual(seeded);
+    // Gone already: a repeated delete after a lost reply is no failure.
+    expect((await send(contract.deletePingyuPhrase, { teacher: '80001', id })).body).toEqual({
+      result: 'ok',
+    });
+  });
+
+  it.each([
+    ['an empty phrase', { content: '  ' }, 200],
+    ['a phrase past the limit', { content: '好'.repeat(contract.PHRASE_MAX + 1) }, 400],
+    ['a phrase for another teacher', { teacher: '80002' }, 403],
+  ])('refuses %s', async (_name, change, status) => {
+    const before = await phrasesOf('80001', wang);
+    const reply = await send(contract.addPingyuPhrase, { teacher: '80001', content: '好', ...change });
+    expect(reply.status).toBe(status);
+    expect(reply.body.result).toBe('error');
+    expect(await phrasesOf('80001', wang)).toEqual(before);
+  });
+
+  it('refuses a phrase past the most one teacher keeps', async () => {
+    const kept = (await phrasesOf('80002', liu)).length;
+    for (let i = kept; i < contract.PHRASES_MAX; i++)
+      expect(
+        (await send(contract.addPingyuPhrase, { teacher: '80002', content: `第${i}条` }, liu)).body,
+      ).toMatchObject({
+        result: 'ok',
+      });
+    const refused = await send(contract.addPingyuPhrase, { teacher: '80002', content: '再多一条' }, liu);
+    expect(refused.body.result).toBe('error');
+    expect(await phrasesOf('80002', liu)).toHaveLength(contract.PHRASES_MAX);
+  });
+});
+
 describe('grouping', () => {
   it('seeds one scheme with groups, and keeps one membership per pupil per scheme', async () => {
     const schemes = (await send(contract.getGroupSchemes, { ...classFields(), page: '1', rows: '999' }))

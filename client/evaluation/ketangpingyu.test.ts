@@ -5,6 +5,7 @@ import { pages } from '../pages';
 import stuGirl from '../assets/img/kp-icon-stunv.svg';
 
 import * as ops from '../../contract/evaluation';
+import { COMMON_PHRASES, PHRASE_KNOWN, PHRASE_SAVED } from './phrases';
 
 const LIST = ops.getPingyulist;
 const ADD = ops.addpingyu;
@@ -36,6 +37,9 @@ async function open(options: { dictation?: boolean } = {}) {
   });
   h.http.on(LIST, () => []);
   h.http.on(ADD, () => ({ result: 'ok' }));
+  h.http.on(ops.getPingyuPhrases, () => [{ id: 4, content: '字迹清楚' }]);
+  h.http.on(ops.addPingyuPhrase, () => ({ result: 'ok', id: 9 }));
+  h.http.on(ops.deletePingyuPhrase, () => ({ result: 'ok' }));
   await h.open(ID);
 }
 
@@ -137,5 +141,96 @@ describe('classroom comments', () => {
     expect(composerText()).toBe('字迹工整继续加油');
     expect(h.dialogs.lastToast()).toBe('语音输入失败');
     expect(h.dictation.listening).toBe(false);
+  });
+});
+
+describe('phrases in the composer', () => {
+  const C = 'pingyufabu';
+  const field = () => h.query<HTMLTextAreaElement>('#pingyu-text', C)!;
+  const mine = () => h.queryAll('.phrase-own .phrase-chip', C).map((el) => el.textContent!.trim());
+  async function composer(typed: string, selection?: [number, number]) {
+    await open();
+    await h.tap(row('白雪'));
+    await h.type('#pingyu-text', typed, C);
+    if (selection) field().setSelectionRange(...selection);
+  }
+
+  it.each<[string, string, [number, number] | undefined, string, string]>([
+    ['at the cursor', '白雪今天', [2, 2], COMMON_PHRASES[1]!, `白雪${COMMON_PHRASES[1]}今天`],
+    ['over the selected text', '上课很好吧', [2, 4], COMMON_PHRASES[4]!, `上课${COMMON_PHRASES[4]}吧`],
+    [
+      'after the text, the cursor at its end',
+      '今天',
+      undefined,
+      COMMON_PHRASES[0]!,
+      `今天${COMMON_PHRASES[0]}`,
+    ],
+    ['from the saved phrases', '今天', [0, 0], '字迹清楚', '字迹清楚今天'],
+  ])('inserts a phrase %s, keeping what was typed', async (_n, typed, selection, phrase, expected) => {
+    await composer(typed, selection);
+    await h.tap(h.queryAll('.phrase-chip', C).find((el) => el.textContent!.trim() === phrase)!);
+    expect(composerText()).toBe(expected);
+    expect(field().selectionStart).toBe(expected.indexOf(phrase) + phrase.length);
+    expect(h.text(C)).toContain(`${[...expected].length}/${ops.PINGYU_MAX}`);
+  });
+
+  it('keeps the text when a phrase would make it too long', async () => {
+    await composer('好'.repeat(ops.PINGYU_MAX - 2));
+    await h.tap(h.queryAll('.phrase-chip', C)[0]!);
+    expect(h.dialogs.lastToast()).toBe(`评语不能超过${ops.PINGYU_MAX}字`);
+    expect(composerText()).toBe('好'.repeat(ops.PINGYU_MAX - 2));
+  });
+
+  it('saves the typed text as a phrase of the teacher and keeps it in the field', async () => {
+    await composer('  课文背得很熟 ');
+    expect(mine()).toEqual(['字迹清楚']);
+    await h.tap('#phrase-save', C);
+    expect(h.http.sentTo(ops.addPingyuPhrase).map((r) => r.fields)).toEqual([
+      { teacher: '80001', content: '课文背得很熟', requestKey: expect.stringMatching(/^[0-9a-f]{32}$/) },
+    ]);
+    expect(h.dialogs.lastToast()).toBe(PHRASE_SAVED);
+    expect(mine()).toEqual(['字迹清楚', '课文背得很熟']);
+    expect(composerText()).toBe('  课文背得很熟 ');
+  });
+
+  it.each([
+    ['a phrase it has', '字迹清楚', null, PHRASE_KNOWN, 0],
+    ['an empty text', '  ', null, '请先输入评语', 0],
+    ['a failed request', '背诵流利', { fail: 'down' }, '网络错误', 1],
+    ['a refusal', '背诵流利', { result: 'error', message: 'at most 30 phrases' }, '保存失败', 1],
+  ])('saves nothing for %s and keeps the text', async (_n, typed, reply, toast, sends) => {
+    await composer(typed);
+    if (reply) h.http.on(ops.addPingyuPhrase, () => reply as never);
+    await h.tap('#phrase-save', C);
+    expect(h.dialogs.lastToast()).toBe(toast);
+    expect(h.http.sentTo(ops.addPingyuPhrase)).toHaveLength(sends);
+    expect(mine()).toEqual(['字迹清楚']);
+    expect(composerText()).toBe(typed);
+  });
+
+  it.each([
+    ['deletes a saved phrase once asked', 0, { result: 'ok' }, [], null],
+    ['keeps it when the teacher cancels', 1, { result: 'ok' }, ['字迹清楚'], null],
+    ['keeps it when the server refuses', 0, { result: 'error' }, ['字迹清楚'], '删除失败'],
+  ] as const)('%s', async (_n, answer, reply, left, toast) => {
+    await composer('今天');
+    h.http.on(ops.deletePingyuPhrase, () => reply);
+    h.dialogs.answerConfirm(answer);
+    await h.tap('.phrase-delete', C);
+    expect(h.dialogs.confirms.at(-1)!.message).toBe('删除常用语“字迹清楚”？');
+    expect(h.http.sentTo(ops.deletePingyuPhrase).map((r) => r.fields)).toEqual(
+      answer === 0 ? [{ teacher: '80001', id: '4' }] : [],
+    );
+    expect(mine()).toEqual(left);
+    if (toast) expect(h.dialogs.lastToast()).toBe(toast);
+    expect(composerText()).toBe('今天');
+  });
+
+  it('still offers the common phrases when the saved ones cannot be read', async () => {
+    await open();
+    h.http.on(ops.getPingyuPhrases, () => ({ fail: 'down' }));
+    await h.tap(row('白雪'));
+    expect(h.dialogs.lastToast()).toBe('网络错误');
+    expect(h.queryAll('.phrase-chip', C)).toHaveLength(COMMON_PHRASES.length);
   });
 });

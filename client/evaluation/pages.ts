@@ -55,6 +55,8 @@ export interface SheetExtras {
   xiangmuId: string;
   studentNo: string;
   studentName: string;
+  /** The class the pupils are of, for exports; the current class when not given. */
+  className?: string;
 }
 
 /** A many-to-one or group project's results: its row id, name and evaluated party. */

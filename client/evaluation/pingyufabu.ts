@@ -10,6 +10,7 @@ import { callAsTeacher } from '../shell/server/caller';
 import { addpingyu } from '../../contract/evaluation';
 import { keepDraft } from '../shell/drafts';
 import { PINGYU_MAX } from './api';
+import { createPhrases } from './phrases';
 import './pingyufabu.css';
 
 /** The toast for a comment that cannot be sent, or null. */
@@ -41,6 +42,19 @@ export default page('pingyufabu', (screen) => {
   const dictation = createDictationButton(screen, {
     id: 'pingyu-dictation',
     onText: (spoken) => edit(withDictated(form.text, spoken)),
+  });
+
+  const phrases = createPhrases(screen, {
+    field: () => screen.element.querySelector<HTMLTextAreaElement>('#pingyu-text'),
+    text: () => form.text,
+    edit: (text) => {
+      if ([...text].length > PINGYU_MAX) {
+        dialogs.toast(`评语不能超过${PINGYU_MAX}字`);
+        return false;
+      }
+      edit(text);
+      return true;
+    },
   });
 
   const keyOf = requestKeyFor();
@@ -79,7 +93,7 @@ export default page('pingyufabu', (screen) => {
 
   return () =>
     html`${header({ title: '课堂评语', back: '返回', onBack: () => screen.close() })}
-      <div class="composer">
+      <div class="composer page-scroll">
         <p class="composer-who">
           <span class="composer-name">${studentName}</span>
           ${course ? html`<span class="composer-course">${course}</span>` : ''}
@@ -99,6 +113,7 @@ export default page('pingyufabu', (screen) => {
             <span class="composer-count" aria-live="polite">${[...form.text].length}/${PINGYU_MAX}</span>
           </div>
         </div>
+        ${phrases.view()}
         <button type="button" class="primary-button composer-submit" id="pingyu-submit" @click=${onSubmit}>
           提交
         </button>

@@ -9,6 +9,7 @@ import type { ImSdkLoader } from './im';
 export type Result<T> = { ok: true; value: T } | { ok: false; error: string; retryAfter?: number };
 
 import type { Dictation } from './dictation';
+import type { FileSaver } from './files';
 
 // ---------------------------------------------------------------- dialogs
 
@@ -314,6 +315,8 @@ export interface Platform {
   clock: Clock;
   settings: Settings;
   dictation: Dictation;
+  /** Files offered to the teacher as downloads (exports). */
+  files: FileSaver;
   /** The IM SDK; without it the main frame runs without instant messaging. */
   imSdk?: ImSdkLoader;
 }

@@ -11,6 +11,7 @@ import { createFakeAudio, type FakeAudio } from '../platform/media/audio';
 import { createFakeCamera, type FakeCamera } from '../platform/media/camera';
 import { createFakeUploads, type FakeUploads } from '../platform/http/upload';
 import { createFakeDictation, type FakeDictation } from '../platform/dictation';
+import { createFakeFileSaver, type FakeFileSaver } from '../platform/files';
 import { createSessionStore } from '../platform/storage/session';
 import { createMemoryCredentialStore } from '../platform/storage/credentials';
 import { createMemoryDatabaseFactory } from '../platform/sqlite/memory';
@@ -46,6 +47,7 @@ export interface Harness {
   camera: FakeCamera;
   uploads: FakeUploads;
   dictation: FakeDictation;
+  files: FakeFileSaver;
   session: KeyValueStore;
   credentials: CredentialStore;
   databases: DatabaseFactory;
@@ -103,6 +105,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
   const camera = createFakeCamera();
   const uploads = createFakeUploads();
   const dictation = createFakeDictation(options.dictation ?? false);
+  const files = createFakeFileSaver();
   localStorage.clear();
   const session = createSessionStore(localStorage);
   for (const [key, value] of Object.entries(options.session ?? {})) session.set(key, value);
@@ -130,6 +133,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     clock,
     settings,
     dictation,
+    files,
   };
   const root = document.createElement('main');
   document.body.append(root);
@@ -203,6 +207,7 @@ export async function createHarness(options: HarnessOptions): Promise<Harness> {
     camera,
     uploads,
     dictation,
+    files,
     session,
     credentials,
     databases,

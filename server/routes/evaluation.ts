@@ -1,10 +1,13 @@
 // Classroom evaluations, comments and the grouping of pupils, registered from their contract
 // descriptors. Every write is checked against the caller's school, classes and own schemes.
 import {
+  PHRASES_MAX,
+  addPingyuPhrase,
   addpingjia,
   addpingjiaBatch,
   addpingyu,
   deletePingjia,
+  deletePingyuPhrase,
   deleteGroup,
   deleteGroupScheme,
   deleteMember,
@@ -14,6 +17,7 @@ import {
   getMembers,
   getPingjiaWeekTotals,
   getPingjialist,
+  getPingyuPhrases,
   getPingyulist,
   saveGroup,
   saveGroupScheme,
@@ -139,6 +143,25 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
         content,
         createTime: stamp(),
       });
+      return ok;
+    })
+
+    // ------------------------------------------------------------ the teacher's own phrases
+    .add(getPingyuPhrases, ({ caller }) => repo.phrasesOf(caller.serialNum))
+
+    .add(addPingyuPhrase, async ({ fields, caller }) => {
+      const content = fields.content.trim();
+      if (content === '') return refused('empty phrase');
+      const id = await repo.addPhrase(caller.serialNum, content, stamp(), PHRASES_MAX);
+      if (id === null) return refused(`at most ${PHRASES_MAX} phrases`);
+      return { result: 'ok' as const, id };
+    })
+
+    .add(deletePingyuPhrase, async ({ fields, caller }) => {
+      const id = Number(fields.id);
+      const phrase = await repo.phrase(id);
+      if (phrase && phrase.teacher !== caller.serialNum) throw forbidden('phrase of another teacher');
+      await repo.deletePhrase(id, caller.serialNum);
       return ok;
     })
 

@@ -14,6 +14,8 @@ import boyIcon from '../../assets/img/kp-icon-stunan.svg';
 import notRatedIcon from '../../assets/img/weiping.svg';
 import emptyPicture from '../../assets/img/zanwuxinxi.svg';
 import { ALL_ROWS, classFields, type GroupMember } from '../kit/grouping';
+import { createExportButton } from '../export/button';
+import { peerTable } from '../export/table';
 import { type PupilTally } from './api';
 import './peerreview.css';
 
@@ -34,7 +36,8 @@ export const tallyText = (tally: PupilTally) =>
 export default page('huping-zu', (screen) => {
   const { dialogs } = screen.platform;
   const teacher = readTeacher(screen.session);
-  const fields = classFields(teacher, readCurrentClass(screen.session));
+  const current = readCurrentClass(screen.session);
+  const fields = classFields(teacher, current);
   const { fanganId, did } = screen.extras;
   const state = { title: '自评管理-组', lines: null as Line[] | null };
 
@@ -86,6 +89,12 @@ export default page('huping-zu', (screen) => {
   });
   const pullUp = createPullUp(screen, { onLoad: () => screen.after(PULL_MS, () => pullUp.close()) });
 
+  const exporter = createExportButton(screen, () =>
+    state.lines === null
+      ? null
+      : peerTable({ project: state.title, className: current.className, lines: state.lines }),
+  );
+
   const open = (line: Line) =>
     screen.open('huping-zu-stu-detail', {
       createNew: true,
@@ -121,7 +130,7 @@ export default page('huping-zu', (screen) => {
   };
 
   return () =>
-    html`${header({ title: state.title, back: '', onBack: () => screen.close() })}
+    html`${header({ title: state.title, back: '', onBack: () => screen.close(), right: exporter.view() })}
       <div class="peer-tab" role="heading" aria-level="2">互评统计</div>
       ${refresher.wrap(pullUp.wrap(body()), 'peer-scroll')}`;
 });

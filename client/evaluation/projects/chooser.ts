@@ -31,6 +31,8 @@ interface ChooserKind<N extends ChooserPage> {
   projectId(screen: Screen<N>): string;
   /** The sheet's title. */
   title(screen: Screen<N>): string;
+  /** The listed class's name, when it is not the current class; the sheet's export names it. */
+  className?(screen: Screen<N>): string;
   evaluated: ops.EvaluatedOp;
   sheet: SheetPage;
 }
@@ -125,6 +127,7 @@ function chooserPage<N extends ChooserPage>(name: N, kind: ChooserKind<N>) {
             ? { did: text((screen.extras as { did?: string }).did) }
             : {}),
           title: kind.title(screen),
+          ...(kind.className ? { className: kind.className(screen) } : {}),
           xiangmuId: kind.projectId(screen),
           studentNo: chosen.map((line) => line.studentNo).join(','),
           studentName: chosen.map((line) => line.name).join(','),
@@ -176,6 +179,7 @@ export const behaviourChooser = chooserPage('bv_xingwei_xuanren', {
   classId: (screen) => screen.extras.classId,
   projectId: (screen) => screen.extras.did,
   title: (screen) => screen.extras.title,
+  className: (screen) => screen.extras.className,
   evaluated: ops.xwgfEvaluated,
   sheet: 'bv_xingwei_pingjia',
 });
@@ -184,6 +188,7 @@ export const starChooser = chooserPage('bv_zhengzhang_xuanren', {
   classId: (screen) => screen.extras.classId,
   projectId: (screen) => screen.extras.did,
   title: (screen) => screen.extras.title,
+  className: (screen) => screen.extras.className,
   evaluated: ops.zzdxEvaluated,
   sheet: 'bv_zhengzhang_pingjia',
 });

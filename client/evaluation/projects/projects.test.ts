@@ -318,6 +318,7 @@ describe('pupil choosers', () => {
       await h.tap('#xuanren-done', id);
       expect(h.screen(sheet)!.extras).toEqual({
         title: '十二月',
+        className: '三年级(2)班',
         xiangmuId: '7',
         studentNo: 'P2',
         studentName: '陈晨',

@@ -6,7 +6,9 @@ import { html, nothing } from 'lit-html';
 import type { Dimension, Score } from '../../../contract/scoring';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
-import { readTeacher } from '../../shell/session/session';
+import { readCurrentClass, readTeacher } from '../../shell/session/session';
+import { createExportButton } from '../export/button';
+import { scoreSheetTable } from '../export/table';
 import emptyPicture from '../../assets/img/zanwuxinxi1.svg';
 import { SHEETS, type ScoreOption, type SheetPage, type SheetVariant } from './variants';
 import './sheet.css';
@@ -50,6 +52,7 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
       title: variant.firstTitle,
       blocks: [] as Block[],
       empty: false,
+      scores: [] as Score[],
       /** Filled only when several pupils are scored together. */
       table: [] as PupilRow[],
     };
@@ -59,6 +62,7 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
     const teacherLine = (value: string) => (value === '' ? PENDING : variant.teacherText(value));
 
     const applyScores = (scores: readonly Score[]) => {
+      state.scores = [...scores];
       const byId = new Map(state.blocks.map((block) => [block.id, block]));
       for (const score of scores) {
         const block = byId.get(text(score.weiduId));
@@ -151,8 +155,47 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
       block.teacher = option.label;
       // The save stored the value for every pupil of the sheet.
       for (const row of state.table) row.values.set(block.id, option.value);
+      rememberSaved(block.id, option.value);
       screen.fire(variant.chooser, 'shuaxin');
     };
+
+    // A stored score counts for every pupil of the sheet, as the save was for all of them.
+    const pupilNumbers = () => extras.studentNo.split(',').filter((no) => no !== '');
+    const rememberSaved = (weiduId: string, value: string) => {
+      for (const studentNo of pupilNumbers()) {
+        const known = state.scores.find(
+          (s) => text(s.studentNo) === studentNo && text(s.weiduId) === weiduId,
+        );
+        if (known) known.teacherscore = value;
+        else
+          state.scores.push({ weiduId, studentNo, teacherscore: value, studentscore: '', parentsscore: '' });
+      }
+    };
+
+    const exporter = createExportButton(screen, () => {
+      if (state.blocks.length === 0) return null;
+      const names = extras.studentName.split(',');
+      const shownValue = (value: unknown) => {
+        const raw = text(value);
+        return raw === '' ? '' : variant.teacherText(raw);
+      };
+      return scoreSheetTable({
+        project: extras.title,
+        className: extras.className ?? readCurrentClass(screen.session).className,
+        pupils: pupilNumbers().map((studentNo, i) => ({ studentNo, name: names[i] ?? '' })),
+        dimensions: state.blocks.map((block) => ({ id: block.id, name: text(block.dimension.shortName) })),
+        // A sheet of one pupil may get its records without their number.
+        scores: state.scores.map((score) => ({
+          studentNo: text(score.studentNo) || extras.studentNo,
+          weiduId: text(score.weiduId),
+          teacher: shownValue(score.teacherscore),
+          parent: text(score.parentsscore),
+          pupil: text(score.studentscore),
+        })),
+        pending: PENDING,
+        others: variant.othersLines,
+      });
+    });
 
     const line = (label: string, value: string, hidden: boolean, kind: string) =>
       hidden
@@ -220,7 +263,7 @@ function sheetPage<N extends SheetPage>(name: N, variant: SheetVariant) {
           </div>`;
 
     return () =>
-      html`${header({ title: state.title, back: '', onBack: () => screen.close() })}
+      html`${header({ title: state.title, back: '', onBack: () => screen.close(), right: exporter.view() })}
         <p class="sheet-target">评价对象：${extras.studentName}</p>
         <div class="page-scroll sheet-area">
           ${

@@ -5,6 +5,9 @@ import { html } from 'lit-html';
 import * as ops from '../../../contract/targeteval';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
+import { readCurrentClass } from '../../shell/session/session';
+import { createExportButton } from '../export/button';
+import { tallyTable } from '../export/table';
 import type { ResultPage } from './kinds';
 import './targets.css';
 
@@ -15,6 +18,17 @@ function resultPage<N extends ResultPage>(name: N) {
   return page(name, (screen) => {
     const { dialogs } = screen.platform;
     const state = { title: '评价详情', target: '', tallies: null as ops.Tally[] | null };
+
+    const exporter = createExportButton(screen, () =>
+      state.tallies === null
+        ? null
+        : tallyTable({
+            project: text(screen.extras.dname),
+            className: readCurrentClass(screen.session).className,
+            target: state.target,
+            tallies: state.tallies.map((tally) => ({ ...tally, shortName: text(tally.shortName) })),
+          }),
+    );
 
     screen.ready(async () => {
       const { did, dname, duixiang } = screen.extras;
@@ -49,7 +63,7 @@ function resultPage<N extends ResultPage>(name: N) {
     };
 
     return () =>
-      html`${header({ title: state.title, back: '', onBack: () => screen.close() })}
+      html`${header({ title: state.title, back: '', onBack: () => screen.close(), right: exporter.view() })}
         <div class="page-scroll tally-page">
           <p class="tally-target">评价对象：${state.target}</p>
           ${body()}

@@ -2,6 +2,8 @@
 // the last three weeks, and a grouping scheme with groups for each teacher's main class.
 
 import { sql } from 'kysely';
+import { PHRASES_MAX } from '../../../contract/evaluation';
+import { DEMO_ACCOUNTS } from './core-data';
 import type { Seed } from './index';
 
 const COMMENTS = [
@@ -12,6 +14,8 @@ const COMMENTS = [
   '乐于帮助同学，小组合作时总能照顾到每一位组员。',
   '近期作业有拖拉现象，希望能合理安排时间，按时完成。',
 ];
+
+const PHRASES = ['朗读有感情，继续加油！', '作业整洁，值得表扬。'];
 
 /** "2026-12-23 09:30:00" minus whole days, at a lesson time. */
 function daysBefore(seededAt: string, days: number, hour: number, minute: number): string {
@@ -109,6 +113,13 @@ export const seedEvaluation: Seed = async ({ db, repos, seededAt }) => {
       for (const [i, pupil] of pupils.slice(0, Math.max(0, pupils.length - 3)).entries()) {
         await repo.addMember(schemeId, groupIds[i % groupIds.length]!, pupil.studentNo, pupil.name);
       }
+    }
+  }
+
+  // Two saved phrases for each demo account, the first teacher's first (their ids are 1 and 2).
+  for (const teacher of DEMO_ACCOUNTS) {
+    for (const [i, phrase] of PHRASES.entries()) {
+      await repo.addPhrase(teacher, phrase, daysBefore(seededAt, 10, 16, i), PHRASES_MAX);
     }
   }
 };

@@ -66,7 +66,26 @@ export const evaluationMigrations: readonly Migration[] = [
       CREATE INDEX group_member_group ON group_member(group_id);
     `,
   },
+  {
+    id: 'evaluation-2',
+    tables: ['comment_phrase'],
+    sql: `
+      CREATE TABLE comment_phrase (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        teacher TEXT NOT NULL REFERENCES teacher(serial_num),
+        content TEXT NOT NULL,
+        create_time TEXT NOT NULL,
+        UNIQUE (teacher, content)
+      );
+    `,
+  },
 ];
+
+export interface PhraseRow {
+  id: number;
+  content: string;
+  teacher: string;
+}
 
 export interface PingjiaRow {
   id: number;
@@ -231,6 +250,39 @@ export class EvaluationRepository {
       FROM evaluation_comment c JOIN student s ON s.student_no = c.student_no
       WHERE c.teacher = ${teacher} AND c.course = ${course}
       ORDER BY c.create_time DESC, c.id DESC`);
+  }
+
+  // -------------------------------------------------------------- comment phrases
+
+  phrasesOf(teacher: string): Promise<{ id: number; content: string }[]> {
+    return this.db.all(sql<{ id: number; content: string }>`
+      SELECT id, content FROM comment_phrase WHERE teacher = ${teacher} ORDER BY id`);
+  }
+
+  phrase(id: number): Promise<PhraseRow | undefined> {
+    return this.db.get(sql<PhraseRow>`SELECT id, content, teacher FROM comment_phrase WHERE id = ${id}`);
+  }
+
+  /**
+   * Saves the phrase unless the teacher has it already (then its id), or null when the teacher
+   * already keeps `most` phrases.
+   */
+  addPhrase(teacher: string, content: string, createTime: string, most: number): Promise<number | null> {
+    return this.db.transaction(async () => {
+      const known = await this.db.get(sql<{ id: number }>`
+        SELECT id FROM comment_phrase WHERE teacher = ${teacher} AND content = ${content}`);
+      if (known) return Number(known.id);
+      const count = await this.db.get(sql<{ n: number }>`
+        SELECT COUNT(*) AS n FROM comment_phrase WHERE teacher = ${teacher}`);
+      if (Number(count?.n ?? 0) >= most) return null;
+      return this.inserted(sql`
+        INSERT INTO comment_phrase (teacher, content, create_time) VALUES (${teacher}, ${content}, ${createTime})
+        RETURNING id`);
+    });
+  }
+
+  async deletePhrase(id: number, teacher: string): Promise<void> {
+    await this.db.run(sql`DELETE FROM comment_phrase WHERE id = ${id} AND teacher = ${teacher}`);
   }
 
   // -------------------------------------------------------------- grouping
