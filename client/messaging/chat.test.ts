@@ -204,7 +204,7 @@ describe('chat screen', () => {
     await openChat();
     expect(h.query('#chat-empty')).toBeNull();
     await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: [], nextkey: '' } });
-    expect(h.query('#chat-empty')!.textContent).toBe('还没有消息，说点什么吧');
+    expect(h.query('#chat-empty')!.textContent!.trim()).toBe('还没有消息，说点什么吧');
     await h.type('#chat-input', '你好');
     await h.tap('#chat-send');
     expect(h.query('#chat-empty')).toBeNull();

@@ -22,6 +22,7 @@ import micIcon from '../assets/img/icon-mic.svg';
 import keyboardIcon from '../assets/img/icon-keyboard.svg';
 import groupInfoIcon from '../assets/img/icon-group-info.svg';
 import backIcon from '../assets/img/icon-back.svg';
+import chatIcon from '../assets/img/icon-chat.svg';
 import './chat.css';
 
 // The one-to-one chat and the group chat: one screen driven by a table of their differences.
@@ -508,7 +509,9 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
           }
           ${
             state.loaded && state.messages.length === 0 && state.outgoing.length === 0
-              ? html`<li class="chat-empty" id="chat-empty">还没有消息，说点什么吧</li>`
+              ? html`<li class="chat-empty" id="chat-empty">
+                  <img src=${chatIcon} alt="" aria-hidden="true" />还没有消息，说点什么吧
+                </li>`
               : nothing
           }
           ${messages()} ${state.outgoing.map(pending)}
