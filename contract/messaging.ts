@@ -76,6 +76,39 @@ export const getTribeList = op({
   reply: v.array(Tribe),
 });
 
+/** One conversation of the recent list: its peer or group, its newest message and unread count. */
+export const RecentConversation = v.object({
+  /** "chat" (one-to-one) or "tribe" (group chat). */
+  kind: v.picklist(['chat', 'tribe']),
+  /** The peer's user id, or the tribe id. */
+  id: v.string(),
+  name: v.string(),
+  sex: v.string(),
+  /** The peer's photo path ("" for none or a group chat). */
+  photo: v.string(),
+  /** "teacher" or "pupil" for a peer, "" for a group chat. */
+  peerKind: v.string(),
+  lastType: v.picklist(['text', 'image', 'voice']),
+  /** The newest message's text ("" for a picture or a recording). */
+  lastText: v.string(),
+  lastFrom: v.string(),
+  /** When the newest message was stored, ms since the epoch. */
+  time: v.number(),
+  unread: v.number(),
+});
+export type RecentConversation = v.InferOutput<typeof RecentConversation>;
+
+export const getRecentConversations = op({
+  path: '/assistApp/parents/getRecentConversations',
+  doc:
+    "The caller's conversations (one-to-one and the group chats the caller belongs to), newest " +
+    "message first, at most 30: each with its peer or group, its newest message and the caller's " +
+    'unread count. Called by the contacts tab for its recent list.',
+  fields: v.object({ uid: SerialNum }),
+  reply: v.array(RecentConversation),
+  example: { uid: '80001' },
+});
+
 export const getTribeInfo = op({
   path: '/assistApp/parents/getTribeInfo',
   doc: 'One group chat with its members and the author of its notice. Called by the group screens.',

@@ -16,6 +16,7 @@ import computerPicture from '../assets/img/assist_jisuanji_index.svg';
 import chinesePicture from '../assets/img/assist_yuwen_index.svg';
 import boyPicture from '../assets/img/kp-icon-stunan.svg';
 import { dropNoticeTable } from '../shell/notices/test-support';
+import { PANELS } from './panels';
 
 const OPS = {
   weike: homeOps.getWeiKeTongji,
@@ -418,6 +419,8 @@ describe('feedback panels', () => {
     expect(h.http.sentTo(OPS[panel])).toHaveLength(1);
     expect(statRows(panel)).toHaveLength(1);
     expect(placeholderShown(panel)).toBe(placeholder);
+    // The empty picture comes with how feedback arrives.
+    expect(h.text(TABS.home).includes(PANELS[panel].emptyHint)).toBe(placeholder);
     expect(h.session.get(key)).toBe(cache);
     expect(h.dialogs.toasts).toEqual(toasts);
   });

@@ -26,6 +26,8 @@ export interface PanelKind {
   counters: ReadonlyArray<readonly [caption: string, field: string]>;
   /** A play symbol over the course picture. */
   play: boolean;
+  /** Said under the empty picture: how feedback comes. */
+  emptyHint: string;
   open(screen: Screen, record: StatRecord): void;
 }
 
@@ -47,6 +49,7 @@ export const PANELS: Readonly<Record<PanelId, PanelKind>> = {
       ['回复数', 'num'],
     ],
     play: false,
+    emptyHint: '布置作业后，学生的反馈会显示在这里',
     open: (screen, record) =>
       void screen.open('homework_info', {
         id: 'homework_list',
@@ -70,6 +73,7 @@ export const PANELS: Readonly<Record<PanelId, PanelKind>> = {
       ['回复数', 'num'],
     ],
     play: true,
+    emptyHint: '发布微课后，观看和评论会显示在这里',
     open: (screen, record) =>
       void screen.open('teachingMaterials_info', {
         createNew: true,
@@ -180,6 +184,7 @@ export function createPanel(screen: Screen, kind: PanelKind): Panel {
       html`<section class="card stat-panel" id="panel-${kind.id}">
         <h2 class="card-head">${kind.heading}</h2>
         <img class="stat-empty" src=${emptyPicture} alt="暂无信息" ?hidden=${!placeholder} />
+        <p class="stat-empty-hint" ?hidden=${!placeholder}>${kind.emptyHint}</p>
         <ul class="stat-list">
           ${rows.map(row)}
         </ul>

@@ -36,9 +36,13 @@ const message = (id: number, from: string, text: string, extra: Partial<ImMessag
   ...extra,
 });
 
+// Mid-morning, local time: the lines of the last half hour are all today's in every time zone.
+const MORNING = new Date(2026, 2, 10, 10, 30).getTime();
+
 async function openChat() {
   hub = [];
   h = await createHarness({
+    now: MORNING,
     pages: { ...pages, listener: () => Promise.resolve(frame) },
     session: { info: JSON.stringify(teacher) },
   });
@@ -156,5 +160,53 @@ describe('chat screen', () => {
     // An empty text shows as two no-break spaces.
     expect(h.query('.chat-text')!.textContent).toBe('\u00a0\u00a0');
     expect(sent('yidu')).toEqual([{ touid: '100101', timestamp: 1012, wsName: 'im-chat' }]);
+  });
+
+  it('puts a time line before the first message and after every pause of five minutes or more', async () => {
+    await openChat();
+    const now = h.clock.now();
+    const minute = 60_000;
+    const at = (id: number, minutesAgo: number, from = '100101') =>
+      message(id, from, `m${id}`, { time: now - minutesAgo * minute });
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', {
+      data: { messages: [at(1, 20), at(2, 16), at(3, 11, '80001'), at(4, 10)], nextkey: '' },
+    });
+    const layout = () =>
+      h
+        .queryAll('.chat-list > li')
+        .map((li) =>
+          li.classList.contains('chat-time')
+            ? li.textContent!.trim()
+            : li.querySelector('.chat-text')!.textContent,
+        );
+    const line = (minutesAgo: number) => {
+      const d = new Date(now - minutesAgo * minute);
+      return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+    };
+    expect(layout()).toEqual([line(20), 'm1', 'm2', line(11), 'm3', 'm4']);
+    // A live message five minutes after the last one gets its own line; one soon after does not.
+    await h.fire('im-chat', 'ListeningMsgRet', { data: at(5, 5) });
+    await h.fire('im-chat', 'ListeningMsgRet', { data: at(6, 1) });
+    expect(layout().slice(6)).toEqual([line(5), 'm5', 'm6']);
+    // Older history: its lines come before, and the first newer message keeps its own.
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', {
+      data: { messages: [message(0, '100101', 'm0', { time: now - 2 * 86_400_000 })], nextkey: '' },
+    });
+    const day = new Date(now - 2 * 86_400_000);
+    expect(layout().slice(0, 3)).toEqual([
+      `${day.getMonth() + 1}月${day.getDate()}日 ${line(2 * 24 * 60)}`,
+      'm0',
+      line(20),
+    ]);
+  });
+
+  it('invites the first message in an empty conversation', async () => {
+    await openChat();
+    expect(h.query('#chat-empty')).toBeNull();
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: [], nextkey: '' } });
+    expect(h.query('#chat-empty')!.textContent!.trim()).toBe('还没有消息，说点什么吧');
+    await h.type('#chat-input', '你好');
+    await h.tap('#chat-send');
+    expect(h.query('#chat-empty')).toBeNull();
   });
 });

@@ -16,11 +16,13 @@ import { readTeacher, readText } from '../shell/session/session';
 import { keepDraft } from '../shell/drafts';
 import { sendablePicture, toBase64, type Recording } from './media';
 import { createHoldToTalk } from './hold-to-talk';
+import { lineTime, needsTimeLine } from './times';
 import cameraIcon from '../assets/img/icon-camera.svg';
 import micIcon from '../assets/img/icon-mic.svg';
 import keyboardIcon from '../assets/img/icon-keyboard.svg';
 import groupInfoIcon from '../assets/img/icon-group-info.svg';
 import backIcon from '../assets/img/icon-back.svg';
+import chatIcon from '../assets/img/icon-chat.svg';
 import './chat.css';
 
 // The one-to-one chat and the group chat: one screen driven by a table of their differences.
@@ -397,6 +399,20 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       </li>`;
     };
 
+    /** The centred time before a message that follows a pause (and before the first one). */
+    const timeLine = (time: number, now: number) =>
+      html`<li class="chat-time">
+        <time datetime=${new Date(time).toISOString()}>${lineTime(time, now)}</time>
+      </li>`;
+
+    const messages = () => {
+      const now = screen.platform.clock.now();
+      return state.messages.map(
+        (message, i) =>
+          html`${needsTimeLine(message.time, state.messages[i - 1]?.time) ? timeLine(message.time, now) : nothing}${bubble(message)}`,
+      );
+    };
+
     const pending = (outgoing: Outgoing) =>
       html`<li class="chat-msg is-own is-${outgoing.status}" data-cid=${outgoing.cid}>
         <span class="chat-who">
@@ -491,7 +507,14 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
                   ${state.unreachable ? '暂时无法连接消息服务，网络恢复后自动加载' : '正在加载消息…'}
                 </li>`
           }
-          ${state.messages.map(bubble)} ${state.outgoing.map(pending)}
+          ${
+            state.loaded && state.messages.length === 0 && state.outgoing.length === 0
+              ? html`<li class="chat-empty" id="chat-empty">
+                  <img src=${chatIcon} alt="" aria-hidden="true" />还没有消息，说点什么吧
+                </li>`
+              : nothing
+          }
+          ${messages()} ${state.outgoing.map(pending)}
         </ol>
         ${
           state.newBelow

@@ -7,7 +7,7 @@ import type { ScreenId } from '../platform/screens/registry';
 import { pages } from '../pages';
 import { TABS } from '../shell/frame-ids';
 import { SWITCH_WAIT_MS } from './contacts-tab';
-import { getTribeList } from '../../contract/messaging';
+import { getRecentConversations, getTribeList, type RecentConversation } from '../../contract/messaging';
 import type { FakeReply } from '../platform/http/fake-http';
 
 const teacher = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1' };
@@ -21,6 +21,38 @@ const tribes = [
 const classes = [
   { classId: 'C1', className: '三年级(1)班', name: '语文', courseId: 'K1', gradeId: 'G3' },
   { classId: 'C2', className: '三年级(2)班', name: '数学', courseId: 'K2', gradeId: 'G3' },
+];
+
+const START = 1_700_000_000_000;
+const conversation = (id: string, over: Partial<RecentConversation>): RecentConversation => ({
+  kind: 'chat',
+  id,
+  name: id,
+  sex: '0',
+  photo: '',
+  peerKind: 'pupil',
+  lastType: 'text',
+  lastText: '',
+  lastFrom: id,
+  time: START - 60_000,
+  unread: 0,
+  ...over,
+});
+const recentReply = [
+  conversation('100102', {
+    name: '李若曦',
+    lastText: '老师，明天要带午饭吗？',
+    unread: 3,
+    photo: 'photos/li.jpg',
+  }),
+  conversation('7', {
+    kind: 'tribe',
+    name: '学习小组',
+    peerKind: '',
+    lastType: 'image',
+    time: START - 120_000,
+  }),
+  conversation('100101', { name: '张子轩', lastType: 'voice', unread: 1, time: START - 3 * 86_400_000 }),
 ];
 
 let h: Harness;
@@ -49,6 +81,7 @@ async function contactsTab(msgCount: unknown[], tribeReply: FakeReply<typeof get
     },
   });
   h.http.on(getTribeList, () => tribeReply);
+  h.http.on(getRecentConversations, () => recentReply);
   for (const id of ['tab-webview-main', TABS.home, TABS.settings, TABS.class] as ScreenId[]) {
     await h.open('listener', { id });
   }
@@ -56,7 +89,9 @@ async function contactsTab(msgCount: unknown[], tribeReply: FakeReply<typeof get
 }
 
 const badges = () =>
-  h.queryAll('.contact-row').map((row) => row.querySelector('.badge')?.textContent?.trim() ?? '');
+  h
+    .queryAll('#tribe-list .contact-row, #pupil-list .contact-row')
+    .map((row) => row.querySelector('.badge')?.textContent?.trim() ?? '');
 const totals = () => events.filter((e) => e.event === 'reloadNumber').map((e) => e.detail);
 
 describe('contacts tab', () => {
@@ -70,6 +105,7 @@ describe('contacts tab', () => {
     ]);
     // Nothing is drawn before the first stuinforeload or reloadNum.
     expect(h.queryAll('.contact-row')).toHaveLength(0);
+    expect(h.text(TABS.contacts)).not.toContain('最近会话');
     await h.fire(TABS.contacts, 'reloadNum');
     expect(badges()).toEqual(['1', '', '2']);
     expect(h.text(TABS.contacts)).toContain('学习小组 (4人)');
@@ -137,5 +173,91 @@ describe('contacts tab', () => {
     expect(events.filter((e) => e.event === 'shuaxin')).toEqual([]);
     await h.advance(1);
     expect(events.filter((e) => e.event === 'shuaxin').map((e) => e.id)).toEqual([TABS.settings, TABS.class]);
+  });
+
+  it('lists recent conversations newest first with their last message, time and unread count', async () => {
+    await contactsTab([{ contact: 'brivoim_100102', msgCount: 3 }]);
+    await h.fire(TABS.contacts, 'stuinforeload');
+    const rows = h.queryAll('#recent-list .recent-row');
+    const three = new Date(START - 3 * 86_400_000);
+    expect(
+      rows.map((row) =>
+        ['.contact-name', '.recent-last', '.recent-time', '.badge'].map(
+          (part) => row.querySelector(part)?.textContent?.trim() ?? '',
+        ),
+      ),
+    ).toEqual([
+      ['李若曦', '老师，明天要带午饭吗？', expect.stringMatching(/^\d\d:\d\d$/), '3'],
+      ['学习小组', '[图片]', expect.stringMatching(/^\d\d:\d\d$/), ''],
+      ['张子轩', '[语音]', `${three.getMonth() + 1}月${three.getDate()}日`, '1'],
+    ]);
+    // The section comes above the groups.
+    expect(h.text(TABS.contacts).indexOf('最近会话')).toBeLessThan(h.text(TABS.contacts).indexOf('群组'));
+
+    await h.tap('[data-conversation="chat:100102"]');
+    expect(h.screen('im-chat')!.extras).toEqual({
+      name: '李若曦',
+      touid: '100102',
+      sex: '0',
+      touxiang: 'http://brivo.test/teacher_resources/photos/li.jpg',
+    });
+    await h.tap('[data-conversation="tribe:7"]');
+    expect(h.screen('im-groupchat')!.extras).toMatchObject({
+      tribeId: '7',
+      tribeName: '学习小组',
+      count: '4',
+    });
+  });
+
+  it('asks again when a message arrives or the counts change, and not on a poll that changed nothing', async () => {
+    await contactsTab([]);
+    await h.fire(TABS.contacts, 'stuinforeload');
+    const asked = () => h.http.sentTo(getRecentConversations).length;
+    expect(asked()).toBe(1);
+    await h.fire(TABS.contacts, 'reloadNum');
+    expect(asked()).toBe(1);
+
+    const arrived = conversation('100101', { name: '张子轩', lastText: '老师好', unread: 1, time: START });
+    h.http.on(getRecentConversations, () => [arrived, ...recentReply.slice(0, 2)]);
+    await h.fire(TABS.contacts, 'messageArrived', {
+      data: {
+        msgId: '9',
+        cid: null,
+        from: '100101',
+        fromNick: '张子轩',
+        fromSex: '0',
+        fromIcon: '',
+        to: '80001',
+        tid: null,
+        time: START,
+        content: { type: 'text', text: '老师好' },
+      },
+    });
+    await h.fire(TABS.contacts, 'reloadNum');
+    expect(asked()).toBe(2);
+    expect(h.query('#recent-list .recent-row')!.textContent).toContain('老师好');
+
+    // Read elsewhere: the counts moved, so the list follows.
+    h.http.on(getRecentConversations, () => [{ ...arrived, unread: 0 }]);
+    h.session.set('MsgCount', JSON.stringify([{ contact: 'brivoim_100102', msgCount: 1 }]));
+    await h.fire(TABS.contacts, 'reloadNum');
+    expect(asked()).toBe(3);
+    expect(h.queryAll('#recent-list .badge')).toHaveLength(0);
+
+    // A failure keeps the list, toasts, and tries again on the next count.
+    h.http.on(getRecentConversations, () => ({ fail: 'down' }));
+    h.session.set('MsgCount', '[]');
+    await h.fire(TABS.contacts, 'reloadNum');
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
+    expect(h.queryAll('#recent-list .recent-row')).toHaveLength(1);
+    await h.fire(TABS.contacts, 'reloadNum');
+    expect(asked()).toBe(5);
+  });
+
+  it('says how to start when there is no conversation yet', async () => {
+    await contactsTab([]);
+    h.http.on(getRecentConversations, () => []);
+    await h.fire(TABS.contacts, 'stuinforeload');
+    expect(h.text(TABS.contacts)).toContain('最近会话 还没有会话，点下面的学生或群组开始聊天');
   });
 });

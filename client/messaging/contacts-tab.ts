@@ -1,20 +1,22 @@
-import { getTribeList } from '../../contract/messaging';
+import { getRecentConversations, getTribeList, type RecentConversation } from '../../contract/messaging';
 import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
 import { TABS } from '../shell/frame-ids';
-import { pupilPicture } from '../shell/server/resources';
+import { pupilPicture, teacherPicture } from '../shell/server/resources';
 import { asText, readCurrentClass, readList, writeCurrentClass, writeText } from '../shell/session/session';
 import { readPupils, type Pupil } from '../evaluation/kit/pupils';
 import type { Tribe } from './api';
 import { unreadOf } from './unread';
+import { listTime } from './times';
 import groupPicture from '../assets/img/im-group.svg';
 import chatIcon from '../assets/img/icon-chat.svg';
 import './contacts.css';
 
-// The contacts tab: the teacher's group chats and the current class's pupils with their unread
-// counts, the pop-up menu with the class switcher, and the badge total for the tab bar.
+// The contacts tab: the recent conversations, the teacher's group chats and the current class's
+// pupils with their unread counts, the pop-up menu with the class switcher, and the badge total
+// for the tab bar.
 
 export const SWITCHER_DELAY_MS = 3000;
 export const SWITCH_WAIT_MS = 2000;
@@ -35,6 +37,8 @@ interface State {
   className: string;
   pupils: Pupil[];
   tribes: Tribe[];
+  /** The recent conversations, newest first; null until the first reply. */
+  recent: RecentConversation[] | null;
   drawn: boolean;
   /** The unread list as the last full redraw read it. */
   entries: unknown[];
@@ -61,10 +65,15 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
     className: '',
     pupils: [],
     tribes: [],
+    recent: null,
     drawn: false,
     entries: [],
   };
   let total = 0;
+  // The recent list is asked for again only when something changed: a message came or went out
+  // (the hub's messageArrived), or the unread counts moved (a read) since the last reply.
+  let recentStale = true;
+  let countsSeen = '';
 
   const drawSwitcher = () => {
     state.classes = readClasses(screen);
@@ -84,12 +93,26 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
     state.tribes = reply.value;
   };
 
+  /** Asks for the recent conversations; a failure keeps the list and asks again next time. */
+  const loadRecent = async () => {
+    const reply = await callAsTeacher(screen, getRecentConversations, {});
+    if (!reply.ok) {
+      screen.dialogs.toast('网络错误');
+      return;
+    }
+    state.recent = reply.value;
+    recentStale = false;
+  };
+
   const fullRedraw = async () => {
     const entries = readList<unknown>(session, 'MsgCount');
     state.entries = entries;
     state.pupils = readPupils(session);
     state.className = readCurrentClass(session).className;
-    await loadTribes();
+    const counts = JSON.stringify(entries);
+    if (counts !== countsSeen) recentStale = true;
+    countsSeen = counts;
+    await Promise.all([loadTribes(), recentStale ? loadRecent() : undefined]);
     state.drawn = true;
     total = 0;
     for (const pupil of state.pupils) total += unreadOf(entries, pupil.studentNo);
@@ -106,7 +129,13 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
     () => (state.menuOpen = false),
   );
   screen.on('shuaxin', drawSwitcher);
-  screen.on('stuinforeload', fullRedraw);
+  screen.on('stuinforeload', async () => {
+    recentStale = true;
+    await fullRedraw();
+  });
+  screen.on('messageArrived', () => {
+    recentStale = true;
+  });
   screen.on('reloadNum', fullRedraw);
   screen.on('reload', async () => {
     await loadTribes();
@@ -174,6 +203,49 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
       waiting: '正在加载...',
     });
 
+  const openRecent = (conversation: RecentConversation) => {
+    if (conversation.kind === 'tribe') {
+      const known = state.tribes.find((t) => asText(t.tribeId) === conversation.id);
+      openTribe(
+        known ?? {
+          tribeId: conversation.id,
+          tribeName: conversation.name,
+          tribeNotice: '',
+          tribeIdMaster: '',
+          createTime: '',
+          count: '',
+        },
+      );
+      return;
+    }
+    void screen.open('im-chat', {
+      extras: {
+        name: conversation.name,
+        touid: conversation.id,
+        sex: conversation.sex,
+        touxiang: pictureOf(conversation),
+      },
+      createNew: true,
+      swipe: 'close',
+      waiting: '正在加载...',
+    });
+  };
+
+  const pictureOf = (conversation: RecentConversation) => {
+    if (conversation.kind === 'tribe') return groupPicture;
+    const person = { personalPhoto: conversation.photo, sex: conversation.sex };
+    return conversation.peerKind === 'teacher'
+      ? teacherPicture(settings, person)
+      : pupilPicture(settings, person);
+  };
+
+  const lastMessage = (conversation: RecentConversation) =>
+    conversation.lastType === 'image'
+      ? '[图片]'
+      : conversation.lastType === 'voice'
+        ? '[语音]'
+        : conversation.lastText;
+
   const badge = (count: number, label: string) =>
     count > 0
       ? html`<span class="badge contact-badge" aria-label=${`${label}${count}条未读`}>${count}</span>`
@@ -216,10 +288,50 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
 
   // The avatars load lazily: the tab starts hidden, and a class's photos need not load (nor the page
   // build a picture for each) before the teacher opens it and scrolls to them.
+  const recentList = (recent: RecentConversation[]) => {
+    if (recent.length === 0) {
+      return html`<p class="contacts-empty" id="recent-empty">还没有会话，点下面的学生或群组开始聊天</p>`;
+    }
+    const now = screen.platform.clock.now();
+    return html`<ul class="contacts-list" id="recent-list">
+      ${recent.map(
+        (conversation) =>
+          html`<li>
+            <button
+              type="button"
+              class="contact-row recent-row"
+              data-conversation=${`${conversation.kind}:${conversation.id}`}
+              @click=${screen.act(() => openRecent(conversation))}
+            >
+              <span class="contact-pic">
+                <img class="avatar" src=${pictureOf(conversation)} alt="" aria-hidden="true" loading="lazy" />
+                ${badge(conversation.unread, conversation.name)}
+              </span>
+              <span class="contact-text recent-text">
+                <span class="recent-top">
+                  <span class="contact-name">${conversation.name}</span>
+                  <time class="recent-time" datetime=${new Date(conversation.time).toISOString()}
+                    >${listTime(conversation.time, now)}</time
+                  >
+                </span>
+                <span class="recent-last">${lastMessage(conversation)}</span>
+              </span>
+            </button>
+          </li>`,
+      )}
+    </ul>`;
+  };
+
   return () => {
     const entries = state.entries;
     return html`<div class="contacts">
       <div class="contacts-scroll">
+        ${
+          state.recent
+            ? html`<h2 class="contacts-heading" id="recent-heading">最近会话</h2>
+                ${recentList(state.recent)}`
+            : nothing
+        }
         <h2 class="contacts-heading">群组</h2>
         ${
           state.drawn && state.tribes.length === 0

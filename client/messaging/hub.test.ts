@@ -296,6 +296,11 @@ describe('IM hub relays', () => {
     expect(events('ListeningMsgRet')).toEqual([
       { id: 'im-groupchat', event: 'ListeningMsgRet', detail: { data: { msgId: '2' } } },
     ]);
+    // The contacts tab hears of every message, listened to or not, for its recent list.
+    expect(events('messageArrived').map((f) => [f.id, f.detail])).toEqual([
+      ['tab-webview-subpage-tongxunlu', { data: { msgId: '1' } }],
+      ['tab-webview-subpage-tongxunlu', { data: { msgId: '2' } }],
+    ]);
     sdk().succeed('getUnreadMsgCount', unread(1));
     expect(hub.listenerTotal).toBe(1);
   });

@@ -227,6 +227,8 @@ export class ImHub {
   private incoming(sdk: ImSdkApi, message: ImMessage): void {
     if (this.sdk !== sdk) return;
     if (this.listening) this.reply(this.listening.wsName, 'ListeningMsgRet', { data: message });
+    // Before the count, whose reloadNum then redraws the recent list with this message in it.
+    this.host.fire(TABS.contacts, 'messageArrived', { data: message });
     this.countListener();
   }
 

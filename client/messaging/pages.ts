@@ -46,6 +46,8 @@ declare module '../platform/screens/registry' {
     sendMsgRet: { cid: string; ok: boolean; data?: ImMessage; code?: string };
     /** A group chat changed: its list, and the open group screens, read it again. */
     reload: undefined;
+    /** Hub → contacts tab: a message was stored (sent or received), so the recent list is stale. */
+    messageArrived: { data: ImMessage };
   }
 }
 

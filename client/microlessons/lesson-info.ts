@@ -12,6 +12,7 @@ import {
 import { createVideoPlayer } from '../platform/media/video';
 import { page } from '../platform/screens/manager';
 import { chart, type ChartSpec } from '../platform/widgets/chart';
+import { emptyNote } from '../platform/widgets/placeholder';
 import { likeButton } from '../platform/widgets/like-button';
 import backIcon from '../assets/img/icon-back.svg';
 import { pupilPicture, resourceUrl } from '../shell/server/resources';
@@ -193,7 +194,9 @@ export default page('teachingMaterials_info', (screen) => {
         ${
           state.hours && state.hours.slices.length > 0
             ? chart(state.hours, { height: 230 })
-            : html`<p class="wk-no-chart">${state.hours ? '暂无观看记录' : ''}</p>`
+            : html`<div class="wk-no-chart">
+                ${state.hours ? emptyNote('暂无观看记录', '学生观看微课后，这里会按时段显示', true) : nothing}
+              </div>`
         }
       </div>
       <div class="wk-tiles">

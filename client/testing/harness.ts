@@ -32,6 +32,8 @@ export interface HarnessOptions {
   held?: () => number;
   /** Whether the fake speech recognition is offered. */
   dictation?: boolean;
+  /** Where the fake clock starts (ms since the epoch). */
+  now?: number;
 }
 
 export interface Harness {
@@ -97,7 +99,7 @@ function visibleText(node: Node): string {
 export async function createHarness(options: HarnessOptions): Promise<Harness> {
   const dialogs = createTestDialogs();
   const http = createFakeHttp();
-  const clock = createFakeClock(1_700_000_000_000);
+  const clock = createFakeClock(options.now ?? 1_700_000_000_000);
   const runtime = createFakeRuntime({ os: options.os ?? 'android' });
   const network = createFakeNetwork('wifi');
   const downloads = createFakeDownloader();

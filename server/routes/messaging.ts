@@ -9,6 +9,7 @@ import {
   editTribeName,
   editTribeNotice,
   getTribeInfo,
+  getRecentConversations,
   getTribeList,
   removeTribeMember,
   MAX_PICTURE_BYTES,
@@ -16,7 +17,7 @@ import {
   uploadImg,
   uploadVoice,
 } from '../../contract/messaging';
-import type { TribeRow } from '../db/subsystems/messaging';
+import type { RecentRow, TribeRow } from '../db/subsystems/messaging';
 import { formatSchoolTime } from '../db/time';
 import type { Caller } from '../identity/sessions';
 import { writeResource } from '../resources/files';
@@ -26,6 +27,7 @@ const ok = { result: 'ok' } as const;
 const refused = (message: string) => ({ result: 'error', message }) as const;
 
 const MAX_MEMBERS = 200;
+const RECENT_CONVERSATIONS = 30;
 
 const memberIds = (list: string) => [...new Set(list.split(',').filter((id) => id !== ''))];
 
@@ -109,8 +111,56 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
     return { result: 'ok' as const, url: path };
   };
 
+  /** A row of the recent list as the contacts tab shows it; the caller is one of its two ends. */
+  const recent = async (caller: Caller, row: RecentRow) => {
+    let last = '';
+    if (row.kind === 'text') {
+      const body = JSON.parse(row.body) as { text?: unknown };
+      last = typeof body.text === 'string' ? body.text : '';
+    }
+    const common = {
+      lastType: row.kind,
+      lastText: last,
+      lastFrom: row.sender,
+      time: row.time,
+      unread: row.unread,
+    };
+    if (row.tribeId !== null) {
+      const tribe = await im.tribe(row.tribeId);
+      return {
+        kind: 'tribe' as const,
+        id: String(row.tribeId),
+        name: tribe?.tribeName ?? '',
+        sex: '',
+        photo: '',
+        peerKind: '',
+        ...common,
+      };
+    }
+    const peer = row.sender === caller.serialNum ? row.receiver : row.sender;
+    const person = await im.person(peer);
+    return {
+      kind: 'chat' as const,
+      id: peer,
+      name: person?.name ?? peer,
+      sex: person?.sex ?? '0',
+      photo: person?.photo ?? '',
+      peerKind: person?.kind ?? 'pupil',
+      ...common,
+    };
+  };
+
   ops
     .add(getTribeList, async ({ caller }) => (await im.tribesOf(caller.serialNum)).map(wire))
+
+    // Only the signed-in teacher's own conversations: the uid field must name them (checked
+    // before the handler), and the rows are read for the session's account.
+    .add(getRecentConversations, async ({ caller }) => {
+      const rows = await im.recentConversations(caller.serialNum, RECENT_CONVERSATIONS);
+      const list = [];
+      for (const row of rows) list.push(await recent(caller, row));
+      return list;
+    })
 
     .add(getTribeInfo, async ({ fields, caller }) => {
       const tribe = await memberTribe(caller, fields.tribeId);

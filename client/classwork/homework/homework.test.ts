@@ -378,11 +378,17 @@ describe('the statistics view', () => {
     expect(shown('.info-detail')).toBe(true);
   });
 
-  it('an empty reply shows zeros and no chart', async () => {
-    await harness({ stats: [] });
+  it.each([
+    ['an empty reply', []],
+    ['counts of 0', [{ ...stats, fz30: 0, xs1: '0', jiaonan: 0, yiban: 0, rongyi: 0 }]],
+  ] as const)('%s: zeros, no chart, and each panel says why', async (_, reply) => {
+    await harness({ stats: [...reply] });
     await openInfo();
     await h.tap('#switch-stats');
     expect(h.queryAll('.stats-number').map((n) => n.textContent)).toEqual(Array(8).fill('0'));
     expect(h.queryAll('.chart')).toHaveLength(0);
+    expect(
+      h.queryAll('.stats-panel .empty-note').map((n) => n.textContent!.replace(/\s+/g, ' ').trim()),
+    ).toEqual(Array(2).fill('暂无数据 学生提交作业后，这里会显示统计'));
   });
 });

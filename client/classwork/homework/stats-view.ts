@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { chart, type ChartSpec } from '../../platform/widgets/chart';
+import { emptyNote } from '../../platform/widgets/placeholder';
 import { asText } from '../../shell/session/session';
 import type { HomeworkStats } from './api';
 
@@ -66,6 +67,9 @@ function tiles(stats: HomeworkStats | null, classes: Classes, id: string): Templ
   </ul>`;
 }
 
+const EMPTY_HINT = '学生提交作业后，这里会显示统计';
+const none = () => html`<div class="stats-none">${emptyNote('暂无数据', EMPTY_HINT, true)}</div>`;
+
 export interface LoadedStats {
   record: HomeworkStats;
   /** Made once, so that redraws of the screen leave the charts alone. */
@@ -79,17 +83,17 @@ export const loadedStats = (record: HomeworkStats): LoadedStats => ({
   difficulty: difficultyChart(record),
 });
 
-/** Both panels and both rows of tiles; without statistics the tiles show "0" and no chart is drawn. */
+/** Both panels and both rows of tiles; without statistics the tiles show "0" and each panel says so. */
 export function statsView(loaded: LoadedStats | null): TemplateResult {
   const stats = loaded?.record ?? null;
   return html`<section class="stats-panel" aria-labelledby="stats-duration">
       <h2 class="stats-heading" id="stats-duration">完成作业时长统计</h2>
-      ${loaded ? chart(loaded.duration, { height: 240 }) : html`<div class="stats-none"></div>`}
+      ${loaded ? chart(loaded.duration, { height: 240, emptyHint: EMPTY_HINT }) : none()}
     </section>
     ${tiles(stats, DURATION_CLASSES, 'duration-tiles')}
     <section class="stats-panel" aria-labelledby="stats-difficulty">
       <h2 class="stats-heading" id="stats-difficulty">作业难易程度统计</h2>
-      ${loaded ? chart(loaded.difficulty, { height: 260 }) : html`<div class="stats-none"></div>`}
+      ${loaded ? chart(loaded.difficulty, { height: 260, emptyHint: EMPTY_HINT }) : none()}
     </section>
     ${tiles(stats, DIFFICULTY_CLASSES, 'difficulty-tiles')}`;
 }

@@ -4,6 +4,7 @@ import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
+import { emptyNote } from '../../platform/widgets/placeholder';
 import { asText, readCurrentClass, writeText } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import noticeIcon from '../../assets/img/menu-tongzhi.svg';
@@ -17,7 +18,7 @@ import './notices.css';
 export default page('classMessage_list', (screen) => {
   const { dialogs } = screen.platform;
   const { classId } = readCurrentClass(screen.session);
-  const state = { rows: [] as ClassNotice[] };
+  const state = { rows: [] as ClassNotice[], loaded: false };
 
   const load = async () => {
     const reply = await callAsTeacher(screen, getClassMessage, { classId });
@@ -26,6 +27,7 @@ export default page('classMessage_list', (screen) => {
       return;
     }
     state.rows = reply.value;
+    state.loaded = true;
   };
   screen.ready(load);
   screen.on('reloadList', load);
@@ -82,5 +84,6 @@ export default page('classMessage_list', (screen) => {
         <ul class="card-list row-list notice-list" ?hidden=${state.rows.length === 0}>
           ${keyedList(state.rows, (n) => asText(n.ID), row)}
         </ul>
+        ${state.loaded && state.rows.length === 0 ? emptyNote('还没有班级通知，点右上角发布第一条') : nothing}
       </div>`;
 });

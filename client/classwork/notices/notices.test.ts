@@ -58,7 +58,7 @@ describe('the class notice list', () => {
     expect(h.queryAll('.notice-title').map((t) => t.textContent)).toEqual(['家长会', '期末复习']);
   });
 
-  it('a failed reload keeps the rows; an empty reply shows no hint text', async () => {
+  it('a failed reload keeps the rows; an empty list says how to publish the first notice', async () => {
     await harness();
     let reply: FakeReply<typeof LIST> = [notice(1, '期末复习')];
     h.http.on(LIST, () => reply);
@@ -70,7 +70,7 @@ describe('the class notice list', () => {
     reply = [];
     await h.fire('classMessage_list', 'reloadList');
     expect(h.queryAll('.notice-row')).toHaveLength(0);
-    expect(h.text('classMessage_list')).toBe('学校 班级通知');
+    expect(h.text('classMessage_list')).toBe('学校 班级通知 还没有班级通知，点右上角发布第一条');
   });
 
   it('a tap stores the id under informid and opens the detail', async () => {

@@ -106,7 +106,10 @@ export default page('huping-zu', (screen) => {
   const body = () => {
     if (state.lines === null) return html`<p class="peer-loading">玩命加载中...</p>`;
     if (state.lines.length === 0)
-      return html`<div class="peer-empty"><img src=${emptyPicture} alt="暂无信息" /></div>`;
+      return html`<div class="peer-empty">
+        <img src=${emptyPicture} alt="暂无信息" />
+        <p class="peer-empty-hint">学生完成互评后，结果会显示在这里</p>
+      </div>`;
     return html`<ul class="pupil-lines">
       ${state.lines.map(
         (line) =>

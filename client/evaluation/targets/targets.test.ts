@@ -276,7 +276,7 @@ describe('results', () => {
       () => [{ id: 1, shortName: '倾听', dengdimiaoshu: 'A优秀', A: 3, B: 1, C: 0, D: 2 }],
       ['● 倾听', '描述：A优秀', 'A:3', 'D:2'],
     ],
-    ['no records', () => [], ['暂无评价记录']],
+    ['no records', () => [], ['暂无评价记录', '学生完成评价后，这里会显示每个评价点的结果']],
     ['a failure', () => ({ fail: 'down' }), []],
   ] as const)('with %s', async (_, reply, shown) => {
     await harness();

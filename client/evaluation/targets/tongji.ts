@@ -8,6 +8,7 @@ import { header } from '../../platform/widgets/header';
 import { readCurrentClass } from '../../shell/session/session';
 import { createExportButton } from '../export/button';
 import { tallyTable } from '../export/table';
+import { emptyNote } from '../../platform/widgets/placeholder';
 import type { ResultPage } from './kinds';
 import './targets.css';
 
@@ -46,7 +47,8 @@ function resultPage<N extends ResultPage>(name: N) {
 
     const body = () => {
       if (state.tallies === null) return '';
-      if (state.tallies.length === 0) return html`<p class="tally-none">暂无评价记录</p>`;
+      if (state.tallies.length === 0)
+        return emptyNote('暂无评价记录', '学生完成评价后，这里会显示每个评价点的结果');
       return state.tallies.map(
         (tally) =>
           html`<section class="tally-block">

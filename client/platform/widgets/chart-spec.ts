@@ -29,6 +29,8 @@ export interface ChartSpec {
 export interface ChartOptions {
   /** Height of the drawing in px (default 260). */
   height?: number;
+  /** What to do for numbers to come, said under "暂无数据" when every value is 0. */
+  emptyHint?: string;
 }
 
 /** Share of one value in the total, in percent with two decimals (as the tooltip shows it). */

@@ -26,6 +26,14 @@ describe('chart widget', () => {
     expect(host.querySelector('.chart-drawing')?.getAttribute('aria-hidden')).toBe('true');
   });
 
+  it('says "暂无数据" with the given hint instead of drawing nothing', () => {
+    const host = document.createElement('div');
+    const none = { ...rose, slices: rose.slices.map((s) => ({ ...s, value: 0 })) };
+    render(chart(none, { emptyHint: '学生观看后显示' }), host);
+    expect(host.querySelector('.chart-drawing')).toBeNull();
+    expect(host.textContent!.replace(/\s+/g, ' ').trim()).toBe('暂无数据 学生观看后显示');
+  });
+
   it.each([
     [0, 0, 0],
     [1, 3, 33.33],

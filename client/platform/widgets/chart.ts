@@ -8,6 +8,7 @@ import {
   type ElementPart,
 } from 'lit-html/async-directive.js';
 import type { ChartEngine, MountedChart } from './chart-engine';
+import { emptyNote } from './placeholder';
 import { percentOf, type ChartOptions, type ChartSpec } from './chart-spec';
 
 // Pie, ring and rose charts. The drawing library is heavy, so it is loaded
@@ -98,9 +99,17 @@ class ChartDirective extends AsyncDirective {
 
 const drawChart = directive(ChartDirective);
 
-/** A chart with its legend and tooltip, and the same numbers as a hidden table. */
+/**
+ * A chart with its legend and tooltip, and the same numbers as a hidden table; with nothing to
+ * count, a note of what is missing instead of an empty drawing.
+ */
 export function chart(spec: ChartSpec, options: ChartOptions = {}): TemplateResult {
   const total = spec.slices.reduce((sum, slice) => sum + slice.value, 0);
+  if (total <= 0) {
+    return html`<div class="chart-empty" data-chart=${spec.name}>
+      ${emptyNote('暂无数据', options.emptyHint ?? '', true)}
+    </div>`;
+  }
   return html`<figure class="chart">
     <div
       class="chart-drawing"

@@ -105,6 +105,18 @@ export interface TribeRow {
   noticeTime: string;
 }
 
+/** A conversation's newest message with the reader's unread count. */
+export interface RecentRow {
+  id: number;
+  sender: string;
+  receiver: string;
+  tribeId: number | null;
+  kind: 'text' | 'image' | 'voice';
+  body: string;
+  time: number;
+  unread: number;
+}
+
 interface MessageRow {
   id: number;
   sender: string;
@@ -293,6 +305,33 @@ export class MessagingRepository {
       msgCount: row.n,
       lastTime: row.lastTime,
     }));
+  }
+
+  /**
+   * The user's conversations by their newest message, newest first: one-to-one chats the user
+   * took part in and the group chats the user belongs to, each with the user's unread count.
+   */
+  async recentConversations(userId: string, limit: number): Promise<RecentRow[]> {
+    return this.db.all<RecentRow>(
+      sql`WITH latest AS (
+            SELECT MAX(id) AS id FROM im_message
+            WHERE tribe_id IS NULL AND (sender = ${userId} OR receiver = ${userId})
+            GROUP BY conv
+            UNION ALL
+            SELECT MAX(id) FROM im_message
+            WHERE tribe_id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = ${userId})
+            GROUP BY conv
+          )
+          SELECT m.id, m.sender, m.receiver, m.tribe_id AS "tribeId", m.kind, m.body, m.time,
+                 (SELECT COUNT(*) FROM im_message x
+                  WHERE x.conv = m.conv AND x.sender <> ${userId}
+                    AND x.time > COALESCE(r.read_upto, 0)) AS unread
+          FROM latest l
+          JOIN im_message m ON m.id = l.id
+          LEFT JOIN im_read r ON r.user_id = ${userId} AND r.conv = m.conv
+          ORDER BY m.time DESC, m.id DESC
+          LIMIT ${limit}`,
+    );
   }
 
   private async toMessage(row: MessageRow): Promise<ImMessage> {
