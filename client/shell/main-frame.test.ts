@@ -8,7 +8,7 @@ import { TABS } from './frame-ids';
 import * as home from '../../contract/home';
 import { getLeaveStatus } from '../../contract/leave';
 import * as shell from '../../contract/shell';
-import { getTribeList } from '../../contract/messaging';
+import { getRecentConversations, getTribeList } from '../../contract/messaging';
 
 const record = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1', isCharge: '1' };
 
@@ -24,6 +24,7 @@ async function harness(os: OsName = 'android', more: Partial<Parameters<typeof c
   h.http.on(shell.getMeetinglist, () => []);
   h.http.on(shell.recordLogin, () => ({ result: 'ok' }));
   h.http.on(getTribeList, () => []);
+  h.http.on(getRecentConversations, () => []);
   // What the home tab asks for when it is created.
   for (const op of [
     home.getCourse,
