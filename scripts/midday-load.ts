@@ -6,10 +6,11 @@
 // readers on one session; `separate` signs the teacher in once per reader).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
+import { formPoster } from './lib/form-post';
 import { percentile } from './lib/stats';
 import { demoPasswordOf } from '../server/db/demo/core-data';
 
@@ -41,40 +42,10 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-/** One form POST as the app sends it; resolves with the status, the body size and the cookie. */
-function post(address: string, path: string, fields: Record<string, string>, cookie = '') {
-  const body = new URLSearchParams(fields).toString();
-  const url = new URL(`/platform/assistApp/teacher/${path}`, address);
-  return new Promise<{ status: number; bytes: number; setCookie: string }>((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          origin: address,
-          'accept-encoding': 'br, gzip',
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            bytes,
-            setCookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0]!,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const postForm = formPoster(agent);
+/** One form POST as the app sends it, to a teacher operation. */
+const post = (address: string, path: string, fields: Record<string, string>, cookie = '') =>
+  postForm(address, `teacher/${path}`, fields, cookie);
 
 /** The server child: the seeded server with the extra leaves; reports its address and waits. */
 async function serve(dataDir: string) {

@@ -8,7 +8,7 @@
 // Run with `npx tsx scripts/nodes-load.ts [seconds]` (default 8 s per node count).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -18,6 +18,7 @@ import { buildApp } from '../server/app';
 import { demoPasswordOf } from '../server/db/demo/core-data';
 import { connectPupil } from './pupil-client';
 import { startTemporaryPostgres } from './lib/pg-temp';
+import { formPoster } from './lib/form-post';
 import { percentile } from './lib/stats';
 
 const READERS = 50;
@@ -37,36 +38,7 @@ interface ReadJob {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 256 });
 
-function post(address: string, path: string, fields: Record<string, string>, cookie = '') {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise<{ status: number; setCookie: string }>((resolve, reject) => {
-    const req = request(
-      new URL(`/platform/assistApp/${path}`, address),
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          origin: address,
-          'accept-encoding': 'br, gzip',
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            setCookie: String(res.headers['set-cookie'] ?? '').split(';')[0]!,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const post = formPoster(agent);
 
 async function serve(databaseUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-node-'));

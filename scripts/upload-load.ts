@@ -10,6 +10,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/app';
+import { formPoster } from './lib/form-post';
 import { percentile } from './lib/stats';
 import { demoPasswordOf } from '../server/db/demo/core-data';
 
@@ -30,35 +31,10 @@ interface Served {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
-function post(address: string, path: string, fields: Record<string, string>, cookie = '') {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise<{ status: number; setCookie: string }>((resolve, reject) => {
-    const req = request(
-      new URL(`/platform/assistApp/teacher/${path}`, address),
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          origin: address,
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (res) => {
-        res.resume();
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            setCookie: String(res.headers['set-cookie'] ?? '').split(';')[0]!,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const postForm = formPoster(agent);
+/** One form POST as the app sends it, to a teacher operation. */
+const post = (address: string, path: string, fields: Record<string, string>, cookie = '') =>
+  postForm(address, `teacher/${path}`, fields, cookie);
 
 const field = (name: string, value: string) =>
   `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
