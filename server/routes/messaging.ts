@@ -110,7 +110,7 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
   };
 
   ops
-    .add(getTribeList, async ({ caller }) => (await im.tribesOf(caller.serialNum)).map(wire))
+    .add(getTribeList, async ({ fields, caller }) => (await im.tribesOf(caller.serialNum, fields)).map(wire))
 
     .add(getTribeInfo, async ({ fields, caller }) => {
       const tribe = await memberTribe(caller, fields.tribeId);
