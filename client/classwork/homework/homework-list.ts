@@ -22,7 +22,8 @@ export default page('homework_list', (screen) => {
   const course = asText(screen.extras.course);
   const list = cursorList<HomeworkRecord>({
     size: LIST_PAGE_ROWS,
-    fetch: (after, rows) => callAsTeacher(screen, getHomework, { course, classId, ...(after ? { after, rows } : {}) }),
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getHomework, { course, classId, ...(after ? { after, rows } : {}) }),
     cursor: (record) => asText(record.ID),
     key: (record) => asText(record.ID),
   });

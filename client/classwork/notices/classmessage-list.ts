@@ -23,7 +23,8 @@ export default page('classMessage_list', (screen) => {
   const { classId } = readCurrentClass(screen.session);
   const list = cursorList<ClassNotice>({
     size: LIST_PAGE_ROWS,
-    fetch: (after, rows) => callAsTeacher(screen, getClassMessage, { classId, ...(after ? { after, rows } : {}) }),
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getClassMessage, { classId, ...(after ? { after, rows } : {}) }),
     cursor: (notice) => asText(notice.ID),
     key: (notice) => asText(notice.ID),
   });

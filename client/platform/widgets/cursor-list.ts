@@ -1,8 +1,10 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
+import type { Screen } from '../screens/screen';
 import type { Result } from '../types';
 
 // A list the server answers a bounded page at a time: each page starts after the cursor of the last
-// row held. A row already held is not taken twice (a page read again after a failure).
+// row held. A row already held is not taken twice, and a page asked for before the list started
+// again from its first page is dropped.
 
 export interface CursorList<T> {
   readonly rows: readonly T[];
@@ -14,8 +16,11 @@ export interface CursorList<T> {
   readonly loaded: boolean;
   /** The first page again, replacing the rows; false when it failed (the rows stay). */
   first(): Promise<boolean>;
-  /** The page after the last row; false when it failed or another page was on its way. */
-  next(): Promise<boolean>;
+  /**
+   * The page after the last row; false when it failed, "dropped" when another page was on its way
+   * or the list started again meanwhile.
+   */
+  next(): Promise<boolean | 'dropped'>;
   /** Takes rows out (deleted ones); the cursor is the last row still held. */
   remove(gone: (row: T) => boolean): void;
 }
@@ -33,11 +38,14 @@ export function cursorList<T>(options: CursorListOptions<T>): CursorList<T> {
   let loading = false;
   let loaded = false;
   let after: string | undefined;
+  let round = 0;
 
-  const read = async (from: string | undefined, replace: boolean) => {
-    if (loading) return false;
+  const read = async (from: string | undefined, replace: boolean): Promise<boolean | 'dropped'> => {
+    if (replace) round++;
+    const mine = round;
     loading = true;
     const reply = await options.fetch(from, String(options.size));
+    if (mine !== round) return 'dropped';
     loading = false;
     if (!reply.ok) return false;
     const held = new Set(replace ? [] : rows.map(options.key));
@@ -46,7 +54,8 @@ export function cursorList<T>(options: CursorListOptions<T>): CursorList<T> {
     const last = reply.value[reply.value.length - 1];
     if (last !== undefined) after = options.cursor(last);
     else if (replace) after = undefined;
-    more = reply.value.length >= options.size;
+    // A full page of rows held already (a server that ignores the cursor) ends the list too.
+    more = reply.value.length >= options.size && (replace || fresh.length > 0);
     loaded = true;
     return true;
   };
@@ -64,8 +73,9 @@ export function cursorList<T>(options: CursorListOptions<T>): CursorList<T> {
     get loaded() {
       return loaded;
     },
-    first: () => read(undefined, true),
-    next: () => (more ? read(after, false) : Promise.resolve(true)),
+    first: async () => (await read(undefined, true)) !== false,
+    next: () =>
+      loading ? Promise.resolve('dropped' as const) : more ? read(after, false) : Promise.resolve(true),
     remove(gone) {
       rows = rows.filter((row) => !gone(row));
     },
@@ -73,17 +83,14 @@ export function cursorList<T>(options: CursorListOptions<T>): CursorList<T> {
 }
 
 /**
- * Reads every page of a list whose screen shows it whole, handing each one on as it arrives;
- * false when a page failed (what came so far is kept).
+ * For a screen that shows a list whole: after its first page, the rest are read behind the scenes,
+ * each reply a task of the screen of its own (taps go on between them), shown as it arrives.
  */
-export async function readAll<T>(list: CursorList<T>, arrived: () => void): Promise<boolean> {
-  if (!(await list.first())) return false;
-  arrived();
-  while (list.more) {
-    if (!(await list.next())) return false;
-    arrived();
-  }
-  return true;
+export function readRest(screen: Screen, list: CursorList<unknown>, failed: () => void): void {
+  if (!list.more) return;
+  screen.later(list.next(), (ok) =>
+    ok === true ? readRest(screen, list, failed) : ok === false && failed(),
+  );
 }
 
 /** The "加载更多" button under a paged list, beside its pull-up, so paging works without a drag. */
