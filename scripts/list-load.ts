@@ -70,9 +70,12 @@ function post(address: string, operation: Op, fields: Record<string, string>, co
 
 /** Every row of a paged repository read, walked by its cursor. */
 async function all<T>(read: (page: ListPage) => Promise<T[]>, cursor: (row: T) => string): Promise<T[]> {
+  // A server without paging answers everything each time: a page that starts with a row held ends.
   const rows: T[] = [];
-  for (let page = await read({ rows: '50' }); page.length > 0;) {
+  const held = new Set<string>();
+  for (let page = await read({ rows: '50' }); page.length > 0 && !held.has(cursor(page[0]!));) {
     rows.push(...page);
+    for (const row of page) held.add(cursor(row));
     page = await read({ rows: '50', after: cursor(page[page.length - 1]!) });
   }
   return rows;

@@ -88,7 +88,7 @@ export class ClassNoticeRepository {
 
   /**
    * A page of the notices matching `where`, newest first, with their readers among the class's
-   * pupils, counted for the page's rows in one grouped read, and the class's size.
+   * pupils, counted per row of the page (an index range each), and the class's size.
    */
   private async select(
     where: RawBuilder<unknown>,
@@ -96,17 +96,14 @@ export class ClassNoticeRepository {
     page: ListPage,
   ): Promise<ClassNotice[]> {
     const rows = await this.db.all<Record<string, unknown>>(
-      sql`WITH page AS (SELECT id FROM class_message WHERE ${where} ${afterId('id', page, 'desc')}
-                         ORDER BY id DESC LIMIT ${pageRows(page)})
-          SELECT ${this.fields()}, COALESCE(rc.n, 0) AS "readCount", ${classSize} AS "classSize"
-            FROM page JOIN class_message m ON m.id = page.id JOIN teacher t ON t.serial_num = m.teacher
-            LEFT JOIN (SELECT r.message_id, COUNT(*) AS n
-                         FROM page
-                         JOIN class_message_read r ON r.message_id = page.id
-                         JOIN class_message w ON w.id = r.message_id
-                         JOIN student s ON s.student_no = r.student_no AND s.class_id = w.class_id
-                        GROUP BY r.message_id) rc ON rc.message_id = m.id
-           ORDER BY m.id DESC`,
+      sql`SELECT ${this.fields()},
+                 (SELECT COUNT(*) FROM class_message_read r
+                    JOIN student s ON s.student_no = r.student_no AND s.class_id = m.class_id
+                   WHERE r.message_id = m.id) AS "readCount",
+                 ${classSize} AS "classSize"
+            FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
+           WHERE ${where} ${afterId('m.id', page, 'desc')}
+           ORDER BY m.id DESC LIMIT ${pageRows(page)}`,
     );
     return rows.map((row) =>
       tidy({ ...row, readCount: Number(row.readCount), classSize: Number(row.classSize) }),
@@ -116,7 +113,7 @@ export class ClassNoticeRepository {
   /** A page of a class's notices, newest first. */
   async list(classId: string, page: ListPage = {}): Promise<ClassNotice[]> {
     return this.select(
-      sql`class_id = ${classId}`,
+      sql`m.class_id = ${classId}`,
       sql`(SELECT COUNT(*) FROM student WHERE class_id = ${classId})`,
       page,
     );
@@ -124,7 +121,7 @@ export class ClassNoticeRepository {
 
   async one(id: number): Promise<ClassNotice | undefined> {
     const [notice] = await this.select(
-      sql`id = ${id}`,
+      sql`m.id = ${id}`,
       sql`(SELECT COUNT(*) FROM student st WHERE st.class_id = m.class_id)`,
       { rows: '1' },
     );

@@ -193,20 +193,16 @@ export class HomeworkRepository {
 
   /** A page of one course's homework in one class, newest first. */
   async list(classId: string, course: string, page: ListPage = {}): Promise<HomeworkRecord[]> {
-    // The readers among the class's pupils, counted in one grouped read over the page's rows only.
+    // The readers among the class's pupils, counted per row of the page (an index range each).
     const rows = await this.db.all<Record<string, unknown>>(
-      sql`WITH page AS (SELECT id FROM homework
-                         WHERE class_id = ${classId} AND course = ${course} ${afterId('id', page, 'desc')}
-                         ORDER BY id DESC LIMIT ${pageRows(page)})
-          SELECT ${LIST_FIELDS}, COALESCE(rc.n, 0) AS "readCount",
+      sql`SELECT ${LIST_FIELDS},
+                 (SELECT COUNT(*) FROM homework_read hr
+                    JOIN student s ON s.student_no = hr.student_no AND s.class_id = h.class_id
+                   WHERE hr.homework_id = h.id) AS "readCount",
                  (SELECT COUNT(*) FROM student WHERE class_id = ${classId}) AS "classSize"
-            FROM page JOIN homework h ON h.id = page.id JOIN class c ON c.id = h.class_id
-            LEFT JOIN (SELECT hr.homework_id, COUNT(*) AS n
-                         FROM page
-                         JOIN homework_read hr ON hr.homework_id = page.id
-                         JOIN student s ON s.student_no = hr.student_no AND s.class_id = ${classId}
-                        GROUP BY hr.homework_id) rc ON rc.homework_id = h.id
-           ORDER BY h.id DESC`,
+            FROM homework h JOIN class c ON c.id = h.class_id
+           WHERE h.class_id = ${classId} AND h.course = ${course} ${afterId('h.id', page, 'desc')}
+           ORDER BY h.id DESC LIMIT ${pageRows(page)}`,
     );
     return rows.map(
       (row) =>
