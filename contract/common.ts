@@ -88,10 +88,7 @@ export const LIST_PAGE_ROWS = 20;
 export const IdCursor = v.pipe(v.string(), v.regex(/^\d{1,15}$/, 'not a list cursor'));
 
 /** Where the next page of a list kept in time order starts: "<time>|<id>" of the last row shown. */
-export const TimeCursor = v.pipe(
-  v.string(),
-  v.regex(/^[\d:./ T+-]{0,40}\|\d{1,15}$/, 'not a list cursor'),
-);
+export const TimeCursor = v.pipe(v.string(), v.regex(/^[\d:./ T+-]{0,40}\|\d{1,15}$/, 'not a list cursor'));
 
 /** The cursor of a row of a list kept in time order (the ids break ties of one time). */
 export const timeCursor = (time: string, id: string | number): string => `${time}|${id}`;

@@ -15,7 +15,9 @@ export const pageRows = (page: ListPage): number => (page.rows ? Number(page.row
 export function afterId(id: string, page: ListPage, order: 'asc' | 'desc'): RawBuilder<unknown> {
   if (page.after === undefined) return sql``;
   const column = sql.ref(id);
-  return order === 'desc' ? sql`AND ${column} < ${Number(page.after)}` : sql`AND ${column} > ${Number(page.after)}`;
+  return order === 'desc'
+    ? sql`AND ${column} < ${Number(page.after)}`
+    : sql`AND ${column} > ${Number(page.after)}`;
 }
 
 /**
