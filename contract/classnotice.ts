@@ -2,6 +2,7 @@
 import * as v from 'valibot';
 import {
   ClassId,
+  IdCursor,
   OptionalWireText,
   RecordId,
   RequestKey,
@@ -10,6 +11,7 @@ import {
   WireId,
   WireText,
   WriteResult,
+  listPage,
   text,
 } from './common';
 import { op } from './op';
@@ -38,8 +40,10 @@ export type ClassNotice = v.InferOutput<typeof ClassNotice>;
 
 export const getClassMessage = op({
   path: '/assistApp/teacher/getClassMessage',
-  doc: 'The notices of one of the caller\u2019s classes, newest first.',
-  fields: v.object({ classId: ClassId, schoolCode: SchoolCode }),
+  doc:
+    'The notices of one of the caller\u2019s classes, newest first, a page at a time (`after`: the `ID` ' +
+    'of the last row shown; without it the first page).',
+  fields: v.object({ classId: ClassId, schoolCode: SchoolCode, ...listPage(IdCursor) }),
   reply: v.array(ClassNotice),
   example: { classId: '1031', schoolCode: '370102001' },
 });

@@ -81,6 +81,25 @@ export const PageNumber = v.pipe(v.string(), v.regex(/^[1-9]\d{0,5}$/, 'not a pa
 /** Rows of one page: 1 to 50. */
 export const PageSize = v.pipe(v.string(), v.regex(/^([1-9]|[1-4]\d|50)$/, 'not a page size (1 to 50)'));
 
+/** Rows of a list page when the request names none: every list reply is bounded. */
+export const LIST_PAGE_ROWS = 20;
+
+/** Where the next page of a list kept in id order starts: the id of the last row shown. */
+export const IdCursor = v.pipe(v.string(), v.regex(/^\d{1,15}$/, 'not a list cursor'));
+
+/** Where the next page of a list kept in time order starts: "<time>|<id>" of the last row shown. */
+export const TimeCursor = v.pipe(v.string(), v.regex(/^[\d:./ T+-]{0,40}\|\d{1,15}$/, 'not a list cursor'));
+
+/** The cursor of a row of a list kept in time order (the ids break ties of one time). */
+export const timeCursor = (time: string, id: string | number): string => `${time}|${id}`;
+
+/**
+ * The optional paging fields of a bounded list: without them the reply is the first page of
+ * LIST_PAGE_ROWS rows; `after` is the cursor of the last row shown, `rows` the page size.
+ */
+export const listPage = <T extends typeof IdCursor | typeof TimeCursor>(cursor: T) =>
+  ({ after: v.optional(cursor), rows: v.optional(PageSize) }) as const;
+
 /**
  * A client-made key of one write (letters, digits, "-" and "_"): the server takes a write once per
  * key and account and answers a repeat with the first reply, so a retry after a lost reply is safe.

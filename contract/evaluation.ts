@@ -9,9 +9,11 @@ import {
   SchoolCode,
   SerialNum,
   TeacherCaller,
+  TimeCursor,
   WireId,
   WireText,
   WriteResult,
+  listPage,
   text,
 } from './common';
 import { op } from './op';
@@ -102,9 +104,12 @@ export type Pingjia = v.InferOutput<typeof Pingjia>;
 
 export const getPingjialist = op({
   path: '/assistApp/teacher/getPingjialist',
-  doc: 'The classroom evaluations the caller gave in one course, newest first.',
-  fields: v.object({ teacher: SerialNum, course: Course }),
+  doc:
+    'The classroom evaluations the caller gave in one course, newest first, a page at a time: `after` is the ' +
+    'cursor ("createTime|id") of the last row shown; without it the first page.',
+  fields: v.object({ teacher: SerialNum, course: Course, ...listPage(TimeCursor) }),
   reply: v.array(Pingjia),
+  example: { teacher: '80001', course: '语文' },
 });
 
 // ------------------------------------------------------------ classroom comments
@@ -122,9 +127,12 @@ export type Pingyu = v.InferOutput<typeof Pingyu>;
 
 export const getPingyulist = op({
   path: '/assistApp/teacher/getPingyulist',
-  doc: 'The comments the caller wrote in one course, newest first.',
-  fields: v.object({ teacher: SerialNum, course: Course }),
+  doc:
+    'The comments the caller wrote in one course, newest first, a page at a time: `after` is the cursor ' +
+    '("createTime|id") of the last row shown; without it the first page.',
+  fields: v.object({ teacher: SerialNum, course: Course, ...listPage(TimeCursor) }),
   reply: v.array(Pingyu),
+  example: { teacher: '80001', course: '语文' },
 });
 
 /** Longest comment the server keeps. */

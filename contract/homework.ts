@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 import {
   ClassId,
+  IdCursor,
   OptionalWireText,
   RecordId,
   RequestKey,
@@ -12,6 +13,7 @@ import {
   WireId,
   WireText,
   WriteResult,
+  listPage,
   text,
 } from './common';
 import { op } from './op';
@@ -80,8 +82,10 @@ export type HomeworkRecord = v.InferOutput<typeof HomeworkRecord>;
 
 export const getHomework = op({
   path: '/assistApp/teacher/getHomework',
-  doc: 'The homework of one course of a class, newest first. Called by the homework list.',
-  fields: v.object({ ...TeacherCaller, course: CourseName, classId: ClassId }),
+  doc:
+    'The homework of one course of a class, newest first, a page at a time (`after`: the `ID` of the last ' +
+    'row shown; without it the first page). Called by the homework list, which loads more on pull-up.',
+  fields: v.object({ ...TeacherCaller, course: CourseName, classId: ClassId, ...listPage(IdCursor) }),
   reply: v.array(HomeworkRecord),
   example: { teacher: '80001', schoolCode: '370102001', course: '语文', classId: '1031' },
 });
@@ -166,8 +170,10 @@ export type HomeworkReply = v.InferOutput<typeof HomeworkReply>;
 
 export const getHomeWorkComment = op({
   path: '/assistApp/teacher/getHomeWorkComment',
-  doc: 'The replies to one homework of the caller\u2019s classes, in reply order (text as `COMMENT`).',
-  fields: v.object({ workId: RecordId, schoolCode: SchoolCode }),
+  doc:
+    'The replies to one homework of the caller\u2019s classes, in reply order (text as `COMMENT`), a page ' +
+    'at a time (`after`: the `id` of the last reply shown).',
+  fields: v.object({ workId: RecordId, schoolCode: SchoolCode, ...listPage(IdCursor) }),
   reply: v.array(HomeworkReply),
   example: { workId: '1', schoolCode: '370102001' },
 });
@@ -186,8 +192,10 @@ export type ParentsHomeworkReply = v.InferOutput<typeof ParentsHomeworkReply>;
 
 export const getParentsHomeWorkComment = op({
   path: '/assistApp/parents/getHomeWorkComment',
-  doc: 'The replies to one homework in the older family\u2019s form (text as `comment`, with `score` and `sex`).',
-  fields: v.object({ workId: RecordId, schoolCode: SchoolCode }),
+  doc:
+    'The replies to one homework in the older family\u2019s form (text as `comment`, with `score` and ' +
+    '`sex`), a page at a time (`after`: the `id` of the last reply shown).',
+  fields: v.object({ workId: RecordId, schoolCode: SchoolCode, ...listPage(IdCursor) }),
   reply: v.array(ParentsHomeworkReply),
   example: { workId: '1', schoolCode: '370102001' },
 });

@@ -1,7 +1,7 @@
 // Group chats (tribes) and the uploads of the chat screens. The messages themselves travel over
 // the IM service (contract/im.ts); these operations manage who is in which group chat.
 import * as v from 'valibot';
-import { SerialNum, WireText, text, RequestKey } from './common';
+import { IdCursor, RequestKey, SerialNum, WireText, listPage, text } from './common';
 import { TribeId } from './im';
 import { op } from './op';
 
@@ -71,8 +71,10 @@ const TribeWrite = v.object({
 
 export const getTribeList = op({
   path: '/assistApp/parents/getTribeList',
-  doc: 'The group chats the caller belongs to, oldest first. Called by the contacts tab.',
-  fields: v.object({ uid: SerialNum }),
+  doc:
+    'The group chats the caller belongs to, oldest first, a page at a time (`after`: the `tribeId` of the ' +
+    'last one shown; without it the first page). Called by the contacts tab, which reads every page.',
+  fields: v.object({ uid: SerialNum, ...listPage(IdCursor) }),
   reply: v.array(Tribe),
 });
 

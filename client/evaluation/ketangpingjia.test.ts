@@ -235,6 +235,29 @@ describe('classroom evaluation', () => {
     expect(shown('.eval-pupils')).toBe(true);
   });
 
+  it('reads the history page after page behind the scenes and shows each as it arrives', async () => {
+    const pageOf = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ ...history('0', '好评'), id: from - i }));
+    await open({}, pageOf(45, 20));
+    h.http.on(LIST, (fields) =>
+      fields.after === undefined
+        ? pageOf(45, 20)
+        : fields.after.endsWith('|26')
+          ? pageOf(25, 20)
+          : pageOf(5, 5),
+    );
+    await h.tap('#segment-lishi', ID);
+    // At the opening the first page came back for the cursor too: that read ended there.
+    expect(h.http.sentTo(LIST).map((r) => [r.fields.after, r.fields.rows])).toEqual([
+      [undefined, undefined],
+      ['2026-03-02 10:00|26', '20'],
+      [undefined, undefined],
+      ['2026-03-02 10:00|26', '20'],
+      ['2026-03-02 10:00|6', '20'],
+    ]);
+    expect(h.queryAll('.pingjia-row', ID)).toHaveLength(45);
+  });
+
   it('shows empty parts when the home tab has not filled the session yet', async () => {
     await open({ stuInfo: '', target1list: 'not json', target2list: '[]' });
     expect(h.text(ID)).toContain('没有数据');

@@ -1,5 +1,7 @@
 import { html } from 'lit-html';
 import { page } from '../platform/screens/manager';
+import { cursorList, readRest } from '../platform/widgets/cursor-list';
+import { LIST_PAGE_ROWS, timeCursor } from '../../contract/common';
 import { createIndexList } from '../platform/widgets/index-list';
 import { createSlideRows } from '../platform/widgets/slide-row';
 import { readCurrentClass, readText } from '../shell/session/session';
@@ -50,7 +52,6 @@ export default page('ketangpingjia', (screen) => {
     content: '',
     highlight: '',
     panel: 'hidden' as Panel,
-    history: [] as Pingjia[],
     /** This week's total per pupil. */
     totals: new Map<string, number>(),
     /** The picked pupils while "多选" is on, or null. */
@@ -100,10 +101,18 @@ export default page('ketangpingjia', (screen) => {
     state.totals = new Map(reply.value.map((row) => [String(row.studentNo), row.total]));
   };
 
+  // The history is shown whole (its pupil filter works on it): after the first page the rest are
+  // read behind the scenes, a page at a time, shown as they arrive.
+  const history = cursorList<Pingjia>({
+    size: LIST_PAGE_ROWS,
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getPingjialist, { course, ...(after ? { after, rows } : {}) }),
+    cursor: (record) => timeCursor(record.createTime, record.id),
+    key: (record) => String(record.id),
+  });
   const loadHistory = async () => {
-    const reply = await callAsTeacher(screen, getPingjialist, { course });
-    if (!reply.ok) return dialogs.toast('网络错误');
-    state.history = reply.value;
+    if (!(await history.first())) return dialogs.toast('网络错误');
+    readRest(screen, history, () => dialogs.toast('网络错误'));
   };
 
   const choose = (pupil: Pupil) => {
@@ -190,7 +199,7 @@ export default page('ketangpingjia', (screen) => {
     const outcome = writeOutcome(reply);
     if (outcome !== 'ok') return dialogs.toast(outcome === 'failed' ? '网络错误' : '撤销失败');
     addTotals(saved, -delta);
-    state.history = state.history.filter((record) => !ids.includes(String(record.id)));
+    history.remove((record) => ids.includes(String(record.id)));
     dialogs.toast('已撤销');
   };
 
@@ -201,7 +210,7 @@ export default page('ketangpingjia', (screen) => {
     const reply = await callAsTeacher(screen, deletePingjia, { ids: String(record.id) });
     const outcome = writeOutcome(reply);
     if (outcome !== 'ok') return dialogs.toast(outcome === 'failed' ? '网络错误' : '删除失败');
-    state.history = state.history.filter((other) => other !== record);
+    history.remove((other) => other.id === record.id);
     // The server knows which week the record counted in; a failed read keeps the old totals.
     await loadTotals(true);
     dialogs.toast('删除成功');
@@ -245,7 +254,7 @@ export default page('ketangpingjia', (screen) => {
 
   const pickFilter = async () => {
     const seen = new Map<string, string>();
-    for (const record of state.history) seen.set(String(record.studentNo), String(record.name));
+    for (const record of history.rows) seen.set(String(record.studentNo), String(record.name));
     const choices = [...seen];
     if (choices.length === 0) return;
     const index = await dialogs.actionSheet({
@@ -290,9 +299,7 @@ export default page('ketangpingjia', (screen) => {
   const historyRows = createSlideRows(screen);
 
   const shownHistory = () =>
-    state.filter
-      ? state.history.filter((r) => String(r.studentNo) === state.filter!.studentNo)
-      : state.history;
+    state.filter ? history.rows.filter((r) => String(r.studentNo) === state.filter!.studentNo) : history.rows;
 
   const manyBar = () =>
     state.picked
@@ -341,7 +348,7 @@ export default page('ketangpingjia', (screen) => {
               type="button"
               class="filter-chip"
               id="filter-pick"
-              ?disabled=${state.history.length === 0}
+              ?disabled=${history.rows.length === 0}
               @click=${screen.act(pickFilter)}
             >
               全部学生 ▾

@@ -1,6 +1,9 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import { createIndexList } from '../platform/widgets/index-list';
+import { createPullUp } from '../platform/widgets/pull-up';
+import { cursorList, moreButton } from '../platform/widgets/cursor-list';
+import { LIST_PAGE_ROWS, timeCursor } from '../../contract/common';
 import { readText } from '../shell/session/session';
 import { callAsTeacher } from '../shell/server/caller';
 import { getPingyulist } from '../../contract/evaluation';
@@ -17,7 +20,20 @@ export default page('ketangpingyu', (screen) => {
   const { dialogs, settings } = screen.platform;
   const course = readText(screen.session, 'courseName');
   const pupils = readPupils(screen.session);
-  const state = { tab: 'pingyu' as Tab, history: [] as Pingyu[], loaded: false };
+  const state = { tab: 'pingyu' as Tab };
+  // The history a page at a time: pull-up or "加载更多" for the page after the last row.
+  const history = cursorList<Pingyu>({
+    size: LIST_PAGE_ROWS,
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getPingyulist, { course, ...(after ? { after, rows } : {}) }),
+    cursor: (record) => timeCursor(record.createTime, record.id),
+    key: (record) => String(record.id),
+  });
+  const loadMore = async () => {
+    if (!(await history.next())) dialogs.toast('网络错误');
+    pullUp.close();
+  };
+  const pullUp = createPullUp(screen, { onLoad: loadMore });
 
   const list = createIndexList<Pupil>(screen, {
     key: (pupil) => pupil.studentNo,
@@ -33,36 +49,35 @@ export default page('ketangpingyu', (screen) => {
   // Every tap on "历史" asks again; a failure keeps the rows shown before.
   const select = async (tab: Tab) => {
     if (tab === 'lishi') {
-      const reply = await callAsTeacher(screen, getPingyulist, { course });
-      if (reply.ok) {
-        state.history = reply.value;
-        state.loaded = true;
-      } else dialogs.toast('网络错误');
+      if (!(await history.first())) dialogs.toast('网络错误');
     }
     state.tab = tab;
   };
 
   const historyView = () =>
-    state.loaded && state.history.length === 0
+    history.loaded && history.rows.length === 0
       ? html`<div class="history-empty">
           <img src=${emptyPicture} alt="" aria-hidden="true" />
           <p>还没有写过评语</p>
         </div>`
-      : html`<ul class="history-list">
-          ${state.history.map(
-            (record) =>
-              html`<li class="history-row pingyu-row">
-                <img class="avatar" src=${pictureOf(settings, record)} alt="" aria-hidden="true" />
-                <div class="history-lines">
-                  <p><span class="label">姓名：</span>${record.studentName}</p>
-                  <p class="ellipsis pingyu-text">
-                    <span class="label">评语：</span>${record.pingyu_content}
-                  </p>
-                  <p class="pingyu-time">${record.createTime}</p>
-                </div>
-              </li>`,
-          )}
-        </ul>`;
+      : pullUp.wrap(
+          html`<ul class="history-list">
+              ${history.rows.map(
+                (record) =>
+                  html`<li class="history-row pingyu-row">
+                    <img class="avatar" src=${pictureOf(settings, record)} alt="" aria-hidden="true" />
+                    <div class="history-lines">
+                      <p><span class="label">姓名：</span>${record.studentName}</p>
+                      <p class="ellipsis pingyu-text">
+                        <span class="label">评语：</span>${record.pingyu_content}
+                      </p>
+                      <p class="pingyu-time">${record.createTime}</p>
+                    </div>
+                  </li>`,
+              )}
+            </ul>
+            ${pullUp.loading ? nothing : moreButton(history, screen.act(loadMore))}`,
+        );
 
   return () =>
     html`${segmentHeader<Tab>({

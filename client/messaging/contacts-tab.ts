@@ -1,5 +1,7 @@
 import { getRecentConversations, getTribeList, type RecentConversation } from '../../contract/messaging';
 import { callAsTeacher } from '../shell/server/caller';
+import { cursorList } from '../platform/widgets/cursor-list';
+import { LIST_PAGE_ROWS } from '../../contract/common';
 import { html, nothing } from 'lit-html';
 import { page } from '../platform/screens/manager';
 import type { Screen } from '../platform/screens/screen';
@@ -83,14 +85,24 @@ export default page('tab-webview-subpage-tongxunlu', (screen) => {
     state.className = current.className;
   };
 
-  /** Asks for the group chats and waits for them; a failure keeps the list as it was. */
+  /**
+   * Asks for the group chats, every page of them (the badges count over all), and waits for them;
+   * a failure keeps the list as it was.
+   */
   const loadTribes = async () => {
-    const reply = await callAsTeacher(screen, getTribeList, {});
-    if (!reply.ok) {
+    const tribes = cursorList<Tribe>({
+      size: LIST_PAGE_ROWS,
+      fetch: (after, rows) => callAsTeacher(screen, getTribeList, after ? { after, rows } : {}),
+      cursor: (tribe) => asText(tribe.tribeId),
+      key: (tribe) => asText(tribe.tribeId),
+    });
+    let ok = await tribes.first();
+    while (ok && tribes.more) ok = (await tribes.next()) !== false;
+    if (!ok) {
       screen.dialogs.toast('网络错误');
       return;
     }
-    state.tribes = reply.value;
+    state.tribes = [...tribes.rows];
   };
 
   /** Asks for the recent conversations; a failure keeps the list and asks again next time. */

@@ -38,7 +38,7 @@ export function classNoticeRoutes(ops: Operations, { repos, now }: ServerContext
   ops
     .add(getClassMessage, async ({ fields, caller }) => {
       await requireLinkedClass(classes, caller, fields.classId);
-      return notices.list(fields.classId);
+      return notices.list(fields.classId, fields);
     })
 
     .add(addclassmessage, async ({ fields, caller }) => {

@@ -125,10 +125,10 @@ export function evaluationRoutes(ops: Operations, { repos, now }: ServerContext)
       );
     })
 
-    .add(getPingjialist, ({ fields, caller }) => repo.pingjiaOf(caller.serialNum, fields.course))
+    .add(getPingjialist, ({ fields, caller }) => repo.pingjiaOf(caller.serialNum, fields.course, fields))
 
     // ------------------------------------------------------------ classroom comments
-    .add(getPingyulist, ({ fields, caller }) => repo.pingyuOf(caller.serialNum, fields.course))
+    .add(getPingyulist, ({ fields, caller }) => repo.pingyuOf(caller.serialNum, fields.course, fields))
 
     .add(addpingyu, async ({ fields, caller }) => {
       const studentNo = fields.studentNo.trim();

@@ -83,7 +83,7 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
 
     .add(getHomework, async ({ fields, caller }) => {
       await requireLinkedClass(classes, caller, fields.classId);
-      return data.list(fields.classId, fields.course);
+      return data.list(fields.classId, fields.course, fields);
     })
 
     .add(getHomeworkById, async ({ fields, caller }) => {
@@ -105,12 +105,12 @@ export function homeworkRoutes(ops: Operations, { repos, now }: ServerContext): 
 
     .add(getHomeWorkComment, async ({ fields, caller }) => {
       const work = await required(classes, data, caller, fields.workId);
-      return data.replies(work.id);
+      return data.replies(work.id, fields);
     })
 
     .add(getParentsHomeWorkComment, async ({ fields, caller }) => {
       const work = await required(classes, data, caller, fields.workId);
-      return data.parentsReplies(work.id);
+      return data.parentsReplies(work.id, fields);
     })
 
     .add(addHomeWorkComment, async ({ fields, caller }) => {

@@ -151,7 +151,7 @@ export function messagingRoutes(ops: Operations, context: ServerContext): void {
   };
 
   ops
-    .add(getTribeList, async ({ caller }) => (await im.tribesOf(caller.serialNum)).map(wire))
+    .add(getTribeList, async ({ fields, caller }) => (await im.tribesOf(caller.serialNum, fields)).map(wire))
 
     // Only the signed-in teacher's own conversations: the uid field must name them (checked
     // before the handler), and the rows are read for the session's account.

@@ -1,5 +1,7 @@
 import { getHomeWorkComment, getHomeworkById, getHomeworkTj } from '../../../contract/homework';
 import { callAsTeacher } from '../../shell/server/caller';
+import { cursorList, readRest } from '../../platform/widgets/cursor-list';
+import { LIST_PAGE_ROWS } from '../../../contract/common';
 import { html, nothing } from 'lit-html';
 import { page } from '../../platform/screens/manager';
 import { createVideoPlayer, type VideoPlayer } from '../../platform/media/video';
@@ -41,9 +43,15 @@ export default page('homework_info', (screen) => {
     video: null as VideoPlayer | null,
     readers: emptyReaders(),
     stats: null as LoadedStats | null,
-    replies: [] as HomeworkReply[],
     repliesLoaded: false,
   };
+  const replies = cursorList<HomeworkReply>({
+    size: LIST_PAGE_ROWS,
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getHomeWorkComment, { workId: workid, ...(after ? { after, rows } : {}) }),
+    cursor: (reply) => asText(reply.id),
+    key: (reply) => asText(reply.id),
+  });
 
   // The picture viewer: the back key closes it first, and it never outlives the screen.
   const openPictures = (pictures: Picture[], index: number) => {
@@ -71,13 +79,13 @@ export default page('homework_info', (screen) => {
     if (!stats.ok) dialogs.toast('网络错误');
     else if (stats.value[0]) state.stats = loadedStats(stats.value[0]);
 
-    const replies = await callAsTeacher(screen, getHomeWorkComment, { workId: workid });
-    if (!replies.ok) {
+    // The replies are shown whole: after the first page the rest come behind the scenes.
+    if (!(await replies.first())) {
       dialogs.toast('网络错误');
       return;
     }
-    state.replies = replies.value;
     state.repliesLoaded = true;
+    readRest(screen, replies, () => dialogs.toast('网络错误'));
   });
 
   const select = (view: View) => (state.view = view);
@@ -162,9 +170,9 @@ export default page('homework_info', (screen) => {
         <li id="count-likes">点赞:${record ? like.shown : ''}</li>
       </ul>
       ${
-        state.replies.length > 0
+        replies.rows.length > 0
           ? html`<ul class="card-list reply-list" aria-label="回复">
-              ${state.replies.map((reply) => replyRow({ screen, voice, openPictures }, reply))}
+              ${replies.rows.map((reply) => replyRow({ screen, voice, openPictures }, reply))}
             </ul>`
           : state.repliesLoaded
             ? html`<p class="no-replies">暂无回复</p>`

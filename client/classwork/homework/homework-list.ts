@@ -5,35 +5,37 @@ import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
 import { createPullUp } from '../../platform/widgets/pull-up';
+import { cursorList, moreButton } from '../../platform/widgets/cursor-list';
+import { LIST_PAGE_ROWS } from '../../../contract/common';
 import { asText, readCurrentClass } from '../../shell/session/session';
 import type { HomeworkRecord } from './api';
 import { listCourseIcon } from './course-icons';
 import { readShare } from '../read-glance';
 import './homework.css';
 
-// One course's homework in the current class. The list is loaded once, whole; pulling up at its
-// end shows the indicator and ends after this long without loading more.
-export const PULL_UP_MS = 300;
+// One course's homework in the current class, a page at a time: pulling up at its end or "加载更多"
+// asks for the page after the last row.
 
 export default page('homework_list', (screen) => {
   const { dialogs } = screen.platform;
   const { classId } = readCurrentClass(screen.session);
   const course = asText(screen.extras.course);
-  const state = { rows: [] as HomeworkRecord[], empty: false };
+  const list = cursorList<HomeworkRecord>({
+    size: LIST_PAGE_ROWS,
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getHomework, { course, classId, ...(after ? { after, rows } : {}) }),
+    cursor: (record) => asText(record.ID),
+    key: (record) => asText(record.ID),
+  });
 
-  const pullUp = createPullUp(screen, { onLoad: () => screen.after(PULL_UP_MS, () => pullUp.close()) });
+  const loadMore = async () => {
+    if (!(await list.next())) dialogs.toast('网络错误');
+    pullUp.close();
+  };
+  const pullUp = createPullUp(screen, { onLoad: loadMore });
 
   screen.ready(async () => {
-    const reply = await callAsTeacher(screen, getHomework, {
-      course,
-      classId,
-    });
-    if (!reply.ok) {
-      dialogs.toast('网络错误');
-      return;
-    }
-    state.rows = reply.value;
-    state.empty = reply.value.length === 0;
+    if (!(await list.first())) dialogs.toast('网络错误');
   });
 
   const open = (record: HomeworkRecord) =>
@@ -66,12 +68,13 @@ export default page('homework_list', (screen) => {
     html`${header({ title: `${course}作业`, back: '作业', onBack: () => screen.close() })}
       <div class="homework-list">
         ${
-          state.empty
+          list.loaded && list.rows.length === 0
             ? html`<p class="homework-empty">该课程暂未发布任何作业</p>`
             : pullUp.wrap(
-                html`<ul class="card-list row-list work-list" ?hidden=${state.rows.length === 0}>
-                  ${keyedList(state.rows, (r) => asText(r.ID), row)}
-                </ul>`,
+                html`<ul class="card-list row-list work-list" ?hidden=${list.rows.length === 0}>
+                    ${keyedList(list.rows, (r) => asText(r.ID), row)}
+                  </ul>
+                  ${pullUp.loading ? nothing : moreButton(list, screen.act(loadMore))}`,
               )
         }
       </div>`;

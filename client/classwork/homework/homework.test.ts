@@ -152,9 +152,13 @@ describe('the homework list', () => {
     expect(h.dialogs.toasts).toEqual(toasts);
   });
 
-  it('a pull at the end shows the indicator for 300 ms and loads nothing more', async () => {
+  it('pulls up or taps "加载更多" for the page after the last row, until a short page', async () => {
     await harness();
-    h.http.on(LIST, () => [work(2, '语文', '预习')]);
+    const pageOf = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => work(from - i, '语文', `作业${from - i}`));
+    h.http.on(LIST, (fields) =>
+      fields.after === undefined ? pageOf(45, 20) : fields.after === '26' ? pageOf(25, 20) : pageOf(5, 5),
+    );
     await h.open('homework_list', { extras: { course: '语文' } });
     const area = h.query('.pull-up-area')!;
     area.dispatchEvent(
@@ -162,12 +166,17 @@ describe('the homework list', () => {
     );
     area.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', clientY: 300, bubbles: true }));
     await h.settle();
-    expect(shown('.pull-up')).toBe(true);
-    await h.advance(299);
-    expect(shown('.pull-up')).toBe(true);
-    await h.advance(1);
     expect(shown('.pull-up')).toBe(false);
-    expect(h.http.sentTo(LIST)).toHaveLength(1);
+    await h.tap('.list-more');
+    expect(h.http.sentTo(LIST).map((r) => [r.fields.after, r.fields.rows])).toEqual([
+      [undefined, undefined],
+      ['26', '20'],
+      ['6', '20'],
+    ]);
+    const titles = h.queryAll('.work-title').map((t) => t.textContent);
+    expect(titles).toHaveLength(45);
+    expect(titles.slice(18, 22)).toEqual(['作业27', '作业26', '作业25', '作业24']);
+    expect(h.query('.list-more')).toBeNull();
   });
 
   it('course icons: all 26 names in the table, two of them not in the list', () => {

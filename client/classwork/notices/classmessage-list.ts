@@ -5,6 +5,9 @@ import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
 import { keyedList } from '../../platform/widgets/list';
 import { emptyNote } from '../../platform/widgets/placeholder';
+import { createPullUp } from '../../platform/widgets/pull-up';
+import { cursorList, moreButton } from '../../platform/widgets/cursor-list';
+import { LIST_PAGE_ROWS } from '../../../contract/common';
 import { asText, readCurrentClass, writeText } from '../../shell/session/session';
 import addIcon from '../../assets/img/icon-add.svg';
 import noticeIcon from '../../assets/img/menu-tongzhi.svg';
@@ -12,23 +15,28 @@ import type { ClassNotice } from './api';
 import { readShare } from '../read-glance';
 import './notices.css';
 
-// The class's notices, newest first; loaded when the screen opens and again on every reloadList
-// (the form sends it after a publish). A failed load keeps the rows shown.
+// The class's notices, newest first, a page at a time (pull-up or "加载更多" for the next); the
+// first page again on every reloadList (the form sends it after a publish). A failed load keeps
+// the rows shown.
 
 export default page('classMessage_list', (screen) => {
   const { dialogs } = screen.platform;
   const { classId } = readCurrentClass(screen.session);
-  const state = { rows: [] as ClassNotice[], loaded: false };
-
+  const list = cursorList<ClassNotice>({
+    size: LIST_PAGE_ROWS,
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getClassMessage, { classId, ...(after ? { after, rows } : {}) }),
+    cursor: (notice) => asText(notice.ID),
+    key: (notice) => asText(notice.ID),
+  });
   const load = async () => {
-    const reply = await callAsTeacher(screen, getClassMessage, { classId });
-    if (!reply.ok) {
-      dialogs.toast('网络错误');
-      return;
-    }
-    state.rows = reply.value;
-    state.loaded = true;
+    if (!(await list.first())) dialogs.toast('网络错误');
   };
+  const loadMore = async () => {
+    if (!(await list.next())) dialogs.toast('网络错误');
+    pullUp.close();
+  };
+  const pullUp = createPullUp(screen, { onLoad: loadMore });
   screen.ready(load);
   screen.on('reloadList', load);
 
@@ -81,9 +89,12 @@ export default page('classMessage_list', (screen) => {
         </button>`,
       })}
       <div class="class-notices">
-        <ul class="card-list row-list notice-list" ?hidden=${state.rows.length === 0}>
-          ${keyedList(state.rows, (n) => asText(n.ID), row)}
-        </ul>
-        ${state.loaded && state.rows.length === 0 ? emptyNote('还没有班级通知，点右上角发布第一条') : nothing}
+        ${pullUp.wrap(
+          html`<ul class="card-list row-list notice-list" ?hidden=${list.rows.length === 0}>
+              ${keyedList(list.rows, (n) => asText(n.ID), row)}
+            </ul>
+            ${list.loaded && list.rows.length === 0 ? emptyNote('还没有班级通知，点右上角发布第一条') : nothing}
+            ${pullUp.loading ? nothing : moreButton(list, screen.act(loadMore))}`,
+        )}
       </div>`;
 });

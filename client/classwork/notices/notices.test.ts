@@ -73,6 +73,20 @@ describe('the class notice list', () => {
     expect(h.text('classMessage_list')).toBe('学校 班级通知 还没有班级通知，点右上角发布第一条');
   });
 
+  it('"加载更多" asks for the page after the last row; a reload starts again from the first page', async () => {
+    await harness();
+    const pageOf = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => notice(from - i, `通知${from - i}`));
+    h.http.on(LIST, (fields) => (fields.after === '11' ? pageOf(10, 3) : pageOf(30, 20)));
+    await h.open('classMessage_list');
+    await h.tap('.list-more');
+    expect(h.queryAll('.notice-row')).toHaveLength(23);
+    expect(h.query('.list-more')).toBeNull();
+    await h.fire('classMessage_list', 'reloadList');
+    expect(h.queryAll('.notice-row')).toHaveLength(20);
+    expect(h.http.sentTo(LIST).map((r) => r.fields.after)).toEqual([undefined, '11', undefined]);
+  });
+
   it('a tap stores the id under informid and opens the detail', async () => {
     await harness();
     h.http.on(LIST, () => [notice(5, '运动会')]);

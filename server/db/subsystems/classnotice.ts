@@ -3,6 +3,7 @@
 
 import { sql, type RawBuilder } from 'kysely';
 import type { ClassNotice } from '../../../contract/classnotice';
+import { afterId, pageRows, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -86,41 +87,43 @@ export class ClassNoticeRepository {
   }
 
   /**
-   * The notices matching `where` (over the alias it is given), with their readers among the
-   * class's pupils, counted for all of them in one grouped read, and the class's size.
+   * A page of the notices matching `where`, newest first, with their readers among the class's
+   * pupils, counted per row of the page (an index range each), and the class's size.
    */
   private async select(
-    where: (alias: RawBuilder<unknown>) => RawBuilder<unknown>,
+    where: RawBuilder<unknown>,
     classSize: RawBuilder<unknown>,
+    page: ListPage,
   ): Promise<ClassNotice[]> {
     const rows = await this.db.all<Record<string, unknown>>(
-      sql`SELECT ${this.fields()}, COALESCE(rc.n, 0) AS "readCount", ${classSize} AS "classSize"
+      sql`SELECT ${this.fields()},
+                 (SELECT COUNT(*) FROM class_message_read r
+                    JOIN student s ON s.student_no = r.student_no AND s.class_id = m.class_id
+                   WHERE r.message_id = m.id) AS "readCount",
+                 ${classSize} AS "classSize"
             FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
-            LEFT JOIN (SELECT r.message_id, COUNT(*) AS n
-                         FROM class_message_read r
-                         JOIN class_message w ON w.id = r.message_id
-                         JOIN student s ON s.student_no = r.student_no AND s.class_id = w.class_id
-                        WHERE ${where(sql.raw('w'))}
-                        GROUP BY r.message_id) rc ON rc.message_id = m.id
-            WHERE ${where(sql.raw('m'))} ORDER BY m.id DESC`,
+           WHERE ${where} ${afterId('m.id', page, 'desc')}
+           ORDER BY m.id DESC LIMIT ${pageRows(page)}`,
     );
     return rows.map((row) =>
       tidy({ ...row, readCount: Number(row.readCount), classSize: Number(row.classSize) }),
     );
   }
 
-  /** A class's notices, newest first. */
-  async list(classId: string): Promise<ClassNotice[]> {
+  /** A page of a class's notices, newest first. */
+  async list(classId: string, page: ListPage = {}): Promise<ClassNotice[]> {
     return this.select(
-      (alias) => sql`${alias}.class_id = ${classId}`,
+      sql`m.class_id = ${classId}`,
       sql`(SELECT COUNT(*) FROM student WHERE class_id = ${classId})`,
+      page,
     );
   }
 
   async one(id: number): Promise<ClassNotice | undefined> {
     const [notice] = await this.select(
-      (alias) => sql`${alias}.id = ${id}`,
+      sql`m.id = ${id}`,
       sql`(SELECT COUNT(*) FROM student st WHERE st.class_id = m.class_id)`,
+      { rows: '1' },
     );
     return notice;
   }

@@ -1,6 +1,7 @@
 // Pupil evaluation: classroom evaluations, comments, and grouping schemes with their groups and
 // members. One membership per pupil per scheme is kept by the table itself.
 import { sql, type RawBuilder } from 'kysely';
+import { beforeTime, pageRows, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -77,6 +78,17 @@ export const evaluationMigrations: readonly Migration[] = [
         create_time TEXT NOT NULL,
         UNIQUE (teacher, content)
       );
+    `,
+  },
+  {
+    id: 'evaluation-3',
+    tables: [],
+    sql: `
+      -- The lists page newest first by time: a page is one range of these.
+      CREATE INDEX evaluation_record_page ON evaluation_record(teacher, course, create_time, id);
+      DROP INDEX evaluation_record_teacher;
+      CREATE INDEX evaluation_comment_page ON evaluation_comment(teacher, course, create_time, id);
+      DROP INDEX evaluation_comment_teacher;
     `,
   },
 ];
@@ -220,13 +232,13 @@ export class EvaluationRepository {
       GROUP BY e.student_no ORDER BY e.student_no`);
   }
 
-  pingjiaOf(teacher: string, course: string): Promise<PingjiaRow[]> {
+  pingjiaOf(teacher: string, course: string, page: ListPage = {}): Promise<PingjiaRow[]> {
     return this.db.all(sql<PingjiaRow>`
       SELECT e.id, e.student_no AS "studentNo", s.name, s.sex, s.photo AS "personalPhoto",
              e.type, e.content, e.evaluate, e.create_time AS "createTime"
       FROM evaluation_record e JOIN student s ON s.student_no = e.student_no
-      WHERE e.teacher = ${teacher} AND e.course = ${course}
-      ORDER BY e.create_time DESC, e.id DESC`);
+      WHERE e.teacher = ${teacher} AND e.course = ${course} ${beforeTime('e.create_time', 'e.id', page)}
+      ORDER BY e.create_time DESC, e.id DESC LIMIT ${pageRows(page)}`);
   }
 
   addPingyu(row: {
@@ -243,13 +255,13 @@ export class EvaluationRepository {
       RETURNING id`);
   }
 
-  pingyuOf(teacher: string, course: string): Promise<PingyuRow[]> {
+  pingyuOf(teacher: string, course: string, page: ListPage = {}): Promise<PingyuRow[]> {
     return this.db.all(sql<PingyuRow>`
       SELECT c.id, c.student_no AS "studentNo", s.name AS "studentName", s.sex, s.photo AS "personalPhoto",
              c.content AS pingyu_content, c.create_time AS "createTime"
       FROM evaluation_comment c JOIN student s ON s.student_no = c.student_no
-      WHERE c.teacher = ${teacher} AND c.course = ${course}
-      ORDER BY c.create_time DESC, c.id DESC`);
+      WHERE c.teacher = ${teacher} AND c.course = ${course} ${beforeTime('c.create_time', 'c.id', page)}
+      ORDER BY c.create_time DESC, c.id DESC LIMIT ${pageRows(page)}`);
   }
 
   // -------------------------------------------------------------- comment phrases

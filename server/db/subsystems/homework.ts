@@ -10,6 +10,7 @@ import type {
   ParentsHomeworkReply,
 } from '../../../contract/homework';
 import type { ClassRepository } from '../classes';
+import { afterId, pageRows, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -31,6 +32,15 @@ export const homeworkMigrations: readonly Migration[] = [
     CREATE INDEX homework_class_course ON homework(class_id, course, id);
     `,
     tables: ['homework_praise', 'homework_receipt'],
+  },
+  {
+    id: 'homework-2',
+    sql: `
+    -- The replies page in id order.
+    CREATE INDEX homework_comment_page ON homework_comment(homework_id, id);
+    DROP INDEX homework_comment_homework;
+    `,
+    tables: [],
   },
 ];
 
@@ -181,20 +191,18 @@ export class HomeworkRepository {
     );
   }
 
-  /** One course's homework in one class, newest first. */
-  async list(classId: string, course: string): Promise<HomeworkRecord[]> {
-    // The readers among the class's pupils, counted for the whole list in one grouped read.
+  /** A page of one course's homework in one class, newest first. */
+  async list(classId: string, course: string, page: ListPage = {}): Promise<HomeworkRecord[]> {
+    // The readers among the class's pupils, counted per row of the page (an index range each).
     const rows = await this.db.all<Record<string, unknown>>(
-      sql`SELECT ${LIST_FIELDS}, COALESCE(rc.n, 0) AS "readCount",
+      sql`SELECT ${LIST_FIELDS},
+                 (SELECT COUNT(*) FROM homework_read hr
+                    JOIN student s ON s.student_no = hr.student_no AND s.class_id = h.class_id
+                   WHERE hr.homework_id = h.id) AS "readCount",
                  (SELECT COUNT(*) FROM student WHERE class_id = ${classId}) AS "classSize"
             FROM homework h JOIN class c ON c.id = h.class_id
-            LEFT JOIN (SELECT hr.homework_id, COUNT(*) AS n
-                         FROM homework_read hr
-                         JOIN homework w ON w.id = hr.homework_id
-                         JOIN student s ON s.student_no = hr.student_no AND s.class_id = w.class_id
-                        WHERE w.class_id = ${classId} AND w.course = ${course}
-                        GROUP BY hr.homework_id) rc ON rc.homework_id = h.id
-            WHERE h.class_id = ${classId} AND h.course = ${course} ORDER BY h.id DESC`,
+           WHERE h.class_id = ${classId} AND h.course = ${course} ${afterId('h.id', page, 'desc')}
+           ORDER BY h.id DESC LIMIT ${pageRows(page)}`,
     );
     return rows.map(
       (row) =>
@@ -219,19 +227,21 @@ export class HomeworkRepository {
     return withoutEmpty(row, ['filePath', 'fileType', 'lookName']) as HomeworkDetail;
   }
 
-  /** Replies in reply order, the text as `COMMENT`. */
-  async replies(homeworkId: number): Promise<HomeworkReply[]> {
+  /** A page of the replies in reply order, the text as `COMMENT`. */
+  async replies(homeworkId: number, page: ListPage = {}): Promise<HomeworkReply[]> {
     return this.db.all<HomeworkReply>(
       sql`SELECT ${REPLY_FIELDS}, r.comment AS "COMMENT"
-            FROM homework_comment r WHERE r.homework_id = ${homeworkId} ORDER BY r.id`,
+            FROM homework_comment r WHERE r.homework_id = ${homeworkId} ${afterId('r.id', page, 'asc')}
+           ORDER BY r.id LIMIT ${pageRows(page)}`,
     );
   }
 
   /** The same replies in the older family's form: the text as `comment`. */
-  async parentsReplies(homeworkId: number): Promise<ParentsHomeworkReply[]> {
+  async parentsReplies(homeworkId: number, page: ListPage = {}): Promise<ParentsHomeworkReply[]> {
     return this.db.all<ParentsHomeworkReply>(
       sql`SELECT ${REPLY_FIELDS}, r.comment
-            FROM homework_comment r WHERE r.homework_id = ${homeworkId} ORDER BY r.id`,
+            FROM homework_comment r WHERE r.homework_id = ${homeworkId} ${afterId('r.id', page, 'asc')}
+           ORDER BY r.id LIMIT ${pageRows(page)}`,
     );
   }
 

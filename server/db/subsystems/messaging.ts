@@ -5,6 +5,7 @@
 import type { ImMessage, MessageContent, UnreadEntry } from '../../../contract/im';
 import { TRIBE_PREFIX, USER_PREFIX } from '../../../contract/im';
 import { sql } from 'kysely';
+import { afterId, pageRows, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { ClassRepository } from '../classes';
 import type { Migration } from './index';
@@ -76,6 +77,15 @@ export const messagingMigrations: readonly Migration[] = [
       owner TEXT,
       time INTEGER NOT NULL
     );
+    `,
+  },
+  {
+    id: 'messaging-3',
+    tables: [],
+    sql: `
+    -- A member's group chats page in id order.
+    CREATE INDEX im_tribe_member_page ON im_tribe_member(user_id, tribe_id);
+    DROP INDEX im_tribe_member_user;
     `,
   },
 ];
@@ -353,11 +363,13 @@ export class MessagingRepository {
 
   // ------------------------------------------------------------------ tribes
 
-  async tribesOf(userId: string): Promise<TribeRow[]> {
+  /** A page of the member's group chats, oldest first. */
+  async tribesOf(userId: string, page: ListPage = {}): Promise<TribeRow[]> {
     return this.db.all<TribeRow>(
       sql`${TRIBE_SELECT}
           WHERE t.id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = ${userId})
-          ORDER BY t.id`,
+            ${afterId('t.id', page, 'asc')}
+          ORDER BY t.id LIMIT ${pageRows(page)}`,
     );
   }
 

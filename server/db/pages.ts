@@ -1,0 +1,33 @@
+// Bounded list pages by keyset: a page starts after the last row shown, so it is an index range
+// whatever its depth (an OFFSET walks every row it skips) and a row added meanwhile shifts nothing.
+import { sql, type RawBuilder } from 'kysely';
+import { LIST_PAGE_ROWS } from '../../contract/common';
+
+/** The paging fields as a request brings them: the cursor of the last row shown, the page size. */
+export interface ListPage {
+  after?: string;
+  rows?: string;
+}
+
+export const pageRows = (page: ListPage): number => (page.rows ? Number(page.rows) : LIST_PAGE_ROWS);
+
+/** Rows after the id cursor of a list in id order (`desc`: newest first). */
+export function afterId(id: string, page: ListPage, order: 'asc' | 'desc'): RawBuilder<unknown> {
+  if (page.after === undefined) return sql``;
+  const column = sql.ref(id);
+  return order === 'desc'
+    ? sql`AND ${column} < ${Number(page.after)}`
+    : sql`AND ${column} > ${Number(page.after)}`;
+}
+
+/**
+ * Rows after the "<time>|<id>" cursor of a list newest first by time, ties by id. A row value
+ * comparison, which both engines read as one range of the (…, time, id) index.
+ */
+export function beforeTime(time: string, id: string, page: ListPage): RawBuilder<unknown> {
+  if (page.after === undefined) return sql``;
+  const cut = page.after.lastIndexOf('|');
+  const at = page.after.slice(0, cut);
+  const last = Number(page.after.slice(cut + 1));
+  return sql`AND (${sql.ref(time)}, ${sql.ref(id)}) < (${at}, ${last})`;
+}

@@ -1,0 +1,198 @@
+// Bounded list replies: every paged list answers LIST_PAGE_ROWS rows without paging fields, and
+// walking its pages by cursor returns every row exactly once, in the list's order, also while rows
+// are added between the page requests.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getClassMessage } from '../contract/classnotice';
+import { LIST_PAGE_ROWS, timeCursor } from '../contract/common';
+import { getPingjialist, getPingyulist } from '../contract/evaluation';
+import { getHomeWorkComment, getHomework, getParentsHomeWorkComment } from '../contract/homework';
+import { getTribeList } from '../contract/messaging';
+import type { Op } from '../contract/op';
+import { sendOp, signIn, startTestServer, SCHOOL, type TestServer } from './test-helpers';
+
+const C1 = '1031';
+const TEACHER = '80001';
+const SEEDED = 45;
+
+let server: TestServer;
+let wang: string;
+let pupil: string;
+let workId: number;
+
+beforeAll(async () => {
+  server = await startTestServer({ writeLimit: { max: 10_000, windowMs: 60_000 } });
+  wang = await signIn(server, TEACHER);
+  pupil = (await server.repos.classes.studentsOfClass(C1))[0]!.studentNo;
+  workId = await server.repos.homework.add({
+    schoolCode: SCHOOL,
+    classId: C1,
+    course: '语文',
+    teacher: TEACHER,
+    title: '朗读',
+    content: '读课文。',
+    homeworkType: '1',
+    createTime: '2026-12-01 08:00:00',
+  });
+});
+afterAll(() => server.dispose());
+
+type Row = Record<string, unknown>;
+
+// Times repeat every third row, so the ids must break the ties; they also run against the ids.
+const timeOf = (i: number) => `2026-12-${String(28 - Math.floor(i / 3)).padStart(2, '0')} 10:00:00`;
+
+interface PagedList {
+  op: Op;
+  fields: () => Record<string, string>;
+  add: (i: number) => Promise<unknown>;
+  id: (row: Row) => number;
+  cursor: (row: Row) => string;
+  /** Negative when a comes first. */
+  order: (a: Row, b: Row) => number;
+}
+
+const newestByTime = (a: Row, b: Row) =>
+  String(b.createTime).localeCompare(String(a.createTime)) || Number(b.id) - Number(a.id);
+const reply = (i: number) =>
+  server.repos.homework.addReply({
+    homeworkId: workId,
+    authorNo: pupil,
+    authorName: '学生',
+    authorSex: '0',
+    authorPhoto: '',
+    comment: `回复 ${i}`,
+    time: timeOf(i),
+    device: 'web',
+  });
+
+const LISTS: Record<string, PagedList> = {
+  getPingjialist: {
+    op: getPingjialist,
+    fields: () => ({ teacher: TEACHER, course: '语文' }),
+    add: (i) =>
+      server.repos.evaluation.addPingjia({
+        schoolCode: SCHOOL,
+        teacher: TEACHER,
+        studentNo: pupil,
+        course: '语文',
+        type: '0',
+        content: '积极发言',
+        evaluate: '好评',
+        createTime: timeOf(i),
+      }),
+    id: (row) => Number(row.id),
+    cursor: (row) => timeCursor(String(row.createTime), String(row.id)),
+    order: newestByTime,
+  },
+  getPingyulist: {
+    op: getPingyulist,
+    fields: () => ({ teacher: TEACHER, course: '语文' }),
+    add: (i) =>
+      server.repos.evaluation.addPingyu({
+        schoolCode: SCHOOL,
+        teacher: TEACHER,
+        studentNo: pupil,
+        course: '语文',
+        content: `评语 ${i}`,
+        createTime: timeOf(i),
+      }),
+    id: (row) => Number(row.id),
+    cursor: (row) => timeCursor(String(row.createTime), String(row.id)),
+    order: newestByTime,
+  },
+  getHomework: {
+    op: getHomework,
+    fields: () => ({ classId: C1, course: '语文' }),
+    add: (i) =>
+      server.repos.homework.add({
+        schoolCode: SCHOOL,
+        classId: C1,
+        course: '语文',
+        teacher: TEACHER,
+        title: `作业 ${i}`,
+        content: '读课文。',
+        homeworkType: '1',
+        createTime: timeOf(i),
+      }),
+    id: (row) => Number(row.ID),
+    cursor: (row) => String(row.ID),
+    order: (a, b) => Number(b.ID) - Number(a.ID),
+  },
+  getClassMessage: {
+    op: getClassMessage,
+    fields: () => ({ classId: C1, schoolCode: SCHOOL }),
+    add: (i) =>
+      server.repos.classNotices.add({
+        schoolCode: SCHOOL,
+        classId: C1,
+        teacher: TEACHER,
+        title: `通知 ${i}`,
+        content: '周五。',
+        informType: '1',
+        createTime: timeOf(i),
+      }),
+    id: (row) => Number(row.ID),
+    cursor: (row) => String(row.ID),
+    order: (a, b) => Number(b.ID) - Number(a.ID),
+  },
+  getTribeList: {
+    op: getTribeList,
+    fields: () => ({ uid: TEACHER }),
+    add: (i) => server.repos.messaging.createTribe(TEACHER, SCHOOL, `群 ${i}`, [], timeOf(i)),
+    id: (row) => Number(row.tribeId),
+    cursor: (row) => String(row.tribeId),
+    order: (a, b) => Number(a.tribeId) - Number(b.tribeId),
+  },
+  getHomeWorkComment: {
+    op: getHomeWorkComment,
+    fields: () => ({ workId: String(workId), schoolCode: SCHOOL }),
+    add: reply,
+    id: (row) => Number(row.id),
+    cursor: (row) => String(row.id),
+    order: (a, b) => Number(a.id) - Number(b.id),
+  },
+  getParentsHomeWorkComment: {
+    op: getParentsHomeWorkComment,
+    fields: () => ({ workId: String(workId), schoolCode: SCHOOL }),
+    add: reply,
+    id: (row) => Number(row.id),
+    cursor: (row) => String(row.id),
+    order: (a, b) => Number(a.id) - Number(b.id),
+  },
+};
+
+const page = async (list: PagedList, extra: Record<string, string> = {}) => {
+  const { status, body } = await sendOp<Row[]>(server, list.op, { ...list.fields(), ...extra }, wang);
+  expect(status).toBe(200);
+  return body;
+};
+
+/** Every page of the list by cursor; `between` runs before each request after the first. */
+const walk = async (list: PagedList, rows: string, between: () => Promise<unknown>) => {
+  const whole: Row[] = [];
+  let more = await page(list, { rows });
+  while (more.length > 0) {
+    whole.push(...more);
+    expect(more.length).toBeLessThanOrEqual(Number(rows));
+    await between();
+    more = await page(list, { after: list.cursor(more[more.length - 1]!), rows });
+  }
+  return whole;
+};
+
+describe.each(Object.entries(LISTS))('%s pages', (_name, list) => {
+  it('answers a bounded first page and every row once across pages, with rows added meanwhile', async () => {
+    for (let i = 0; i < SEEDED; i++) await list.add(i);
+    const before = await walk(list, '50', async () => {});
+    expect(before.length).toBeGreaterThanOrEqual(SEEDED);
+    expect((await page(list)).map(list.id)).toEqual(before.slice(0, LIST_PAGE_ROWS).map(list.id));
+
+    let added = SEEDED;
+    // Rows arrive between the first few page requests (an ascending list then reaches them too).
+    const whole = await walk(list, '7', async () => added < SEEDED + 5 && list.add(added++));
+    const ids = whole.map(list.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toEqual(expect.arrayContaining(before.map(list.id)));
+    expect(whole).toEqual([...whole].sort(list.order));
+  });
+});
