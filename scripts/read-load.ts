@@ -5,8 +5,10 @@
 // read one operation at a time, first from the server, then from the bare route, which answers with
 // the reply bytes the server gave for that read. Prints req/s and p99 of both and their ratios, with
 // the machine's load average before and after.
-// Run with `npx tsx scripts/read-load.ts [seconds]` (default 5 s per read and side).
-// READ_LOAD_PROFILE=folder also writes the server's CPU profile there.
+// Run with `npx tsx scripts/read-load.ts [seconds] [read names…]` (default 5 s per read and side,
+// all five reads).
+// READ_LOAD_PROFILE=folder also writes the CPU profiles of the server and the bare route there
+// (`serve/`, `bare/`).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -183,7 +185,7 @@ const profile = process.env.READ_LOAD_PROFILE;
 
 const start = (mode: string) => {
   const execArgv = ['--import', 'tsx'];
-  if (profile && mode === '--serve') execArgv.push('--cpu-prof', `--cpu-prof-dir=${profile}`);
+  if (profile) execArgv.push('--cpu-prof', `--cpu-prof-dir=${join(profile, mode.slice(2))}`);
   const child = fork(script, [mode], { execArgv });
   const ready = new Promise<string>((resolve, reject) => {
     child.once('message', (message) => resolve((message as { address: string }).address));
@@ -216,7 +218,7 @@ const load = () =>
     .map((n) => n.toFixed(2))
     .join(' ');
 
-async function main(seconds: number) {
+async function main(seconds: number, only: string[]) {
   const server = start('--serve');
   const bare = start('--bare');
   const children: ChildProcess[] = [server.child, bare.child];
@@ -230,8 +232,9 @@ async function main(seconds: number) {
     });
     const cookie = login.setCookie;
     // The bare route sends the JSON the server answers, uncompressed, as a route of its own would.
+    const reads = only.length > 0 ? READS.filter((read) => only.includes(read.name)) : READS;
     const replies = await Promise.all(
-      READS.map(async (read) => {
+      reads.map(async (read) => {
         const answer = await send(address, read, cookie, '');
         if (answer.status !== 200) throw new Error(`${read.name}: HTTP ${answer.status}`);
         return { read, body: answer.body.toString('base64'), bytes: answer.body.length };
@@ -272,8 +275,8 @@ async function main(seconds: number) {
   }
 }
 
-const [mode] = process.argv.slice(2);
+const [mode, ...names] = process.argv.slice(2);
 if (mode === '--serve') await serveApp();
 else if (mode === '--bare') serveBare();
 else if (mode === '--read') readGroup();
-else await main(Number(mode ?? 5));
+else await main(Number(mode ?? 5), names);
