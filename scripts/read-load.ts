@@ -8,7 +8,7 @@
 // Run with `npx tsx scripts/read-load.ts [seconds] [read names…]` (default 5 s per read and side,
 // all five reads).
 // READ_LOAD_PROFILE=folder also writes the CPU profiles of the server and the bare route there
-// (`serve/`, `bare/`).
+// (`serve/`, `bare/`); READ_LOAD_LOG=1 runs the server with its request log on.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -122,7 +122,12 @@ function send(address: string, read: Read, cookie = '', acceptEncoding = 'br, gz
 /** The real server, seeded, on SQLite under a temporary folder. */
 async function serveApp() {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-read-load-'));
-  const built = await buildApp({ dataDir });
+  // READ_LOAD_LOG=1: with the request log on, as LOG=1 runs the server, its lines dropped.
+  const logged = process.env.READ_LOAD_LOG === '1';
+  const built = await buildApp({
+    dataDir,
+    ...(logged ? { logger: true, logDestination: { write: () => undefined } } : {}),
+  });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   process.send!({ address });
   process.on(
