@@ -1,0 +1,12 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs'; import { tmpdir } from 'node:os'; import { join } from 'node:path';
+const f = join(mkdtempSync(join(tmpdir(), 'dv-')), 'x.db');
+const db = new Database(f); db.pragma('journal_mode = WAL');
+db.exec('CREATE TABLE s (h TEXT PRIMARY KEY, t TEXT, e INTEGER); INSERT INTO s VALUES (\'a\', \'b\', 1)');
+const time = (name: string, fn: () => unknown) => { for (let i = 0; i < 1e5; i++) fn(); const t = performance.now(); for (let i = 0; i < 1e6; i++) fn(); console.log(name, ((performance.now() - t)).toFixed(0), 'ns'); };
+const dv = db.prepare('PRAGMA data_version').pluck();
+const q = db.prepare('SELECT t, e FROM s WHERE h = ? AND e > ?');
+time('data_version', () => dv.get());
+time('lookup', () => q.get('a', 0));
+const other = new Database(f);
+console.log(dv.get()); other.exec("INSERT INTO s VALUES ('c','d',2)"); console.log(dv.get()); db.exec("INSERT INTO s VALUES ('e','d',2)"); console.log(dv.get());
