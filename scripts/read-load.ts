@@ -185,7 +185,7 @@ function readGroup() {
 
 const script = new URL(import.meta.url).pathname;
 
-/** READ_LOAD_PROFILE=folder writes the server's CPU profile there (`node --cpu-prof`). */
+/** READ_LOAD_PROFILE=folder: the CPU profiles of the server and the bare route (`node --cpu-prof`). */
 const profile = process.env.READ_LOAD_PROFILE;
 
 const start = (mode: string) => {
@@ -252,13 +252,11 @@ async function main(seconds: number, only: string[]) {
     console.log(
       'read              bytes   app req/s  app p99   bare req/s  bare p99   throughput bare/app  p99 app/bare',
     );
-    const ratios: { name: string; throughput: number; p99: number }[] = [];
     for (const { read, bytes } of replies) {
       const app = await drive(address, read, cookie, seconds);
       const plain = await drive(bareAddress, read, '', seconds);
       const throughput = plain.perSecond / app.perSecond;
       const p99 = app.p99 / plain.p99;
-      ratios.push({ name: read.name, throughput, p99 });
       console.log(
         [
           read.name.padEnd(16),
@@ -273,7 +271,6 @@ async function main(seconds: number, only: string[]) {
       );
     }
     console.log(`load average after: ${load()}`);
-    if (process.send) process.send(ratios);
   } finally {
     for (const child of children) child.disconnect();
     await Promise.all(children.map((child) => new Promise((resolve) => child.once('exit', resolve))));
