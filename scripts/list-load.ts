@@ -5,7 +5,7 @@
 // Run with `npx tsx scripts/list-load.ts [seconds per operation] [factor]` (default 5 s and 100).
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { getClassMessage } from '../contract/classnotice';
@@ -18,6 +18,7 @@ import { buildApp } from '../server/app';
 import { demoPasswordOf } from '../server/db/demo/core-data';
 import type { ListPage } from '../server/db/pages';
 import { percentile } from './lib/stats';
+import { formPoster } from './lib/form-post';
 
 const READERS = 16;
 const TEACHER = '80001';
@@ -34,39 +35,10 @@ interface Served {
 
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-function post(address: string, operation: Op, fields: Record<string, string>, cookie = '') {
-  const body = new URLSearchParams(fields).toString();
-  const url = new URL(`/platform${operation.path}`, address);
-  return new Promise<{ status: number; bytes: number; setCookie: string }>((resolve, reject) => {
-    const req = request(
-      url,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          origin: address,
-          'accept-encoding': 'br, gzip',
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (res) => {
-        let bytes = 0;
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            bytes,
-            setCookie: (res.headers['set-cookie']?.[0] ?? '').split(';')[0]!,
-          }),
-        );
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const postForm = formPoster(agent);
+/** One form POST of `operation` as the app sends it. */
+const post = (address: string, operation: Op, fields: Record<string, string>, cookie = '') =>
+  postForm(address, operation.path.replace(/^\/assistApp\//, ''), fields, cookie);
 
 /** Every row of a paged repository read, walked by its cursor. */
 async function all<T>(read: (page: ListPage) => Promise<T[]>, cursor: (row: T) => string): Promise<T[]> {

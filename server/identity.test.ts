@@ -384,3 +384,45 @@ describe('session lifetime', () => {
     }
   });
 });
+
+describe('a session read on every request', () => {
+  // Each case signs in, reads on the first node (which may then answer from what it read), ends
+  // the session one way, and reads again: the ended session is refused on every node at once.
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    first = await startTestServer();
+    second = await startTestServer({
+      dataDir: first.dataDir,
+      ...(first.databaseUrl ? { databaseUrl: first.databaseUrl } : {}),
+    });
+  });
+  afterAll(async () => {
+    await second.close();
+    await first.dispose();
+  });
+
+  const read = (node: TestServer, cookie: string) =>
+    post(node, 'teacher/getClassAndCouse', { teacher: '80001', schoolCode: SCHOOL }, { cookie });
+
+  it.each([
+    ['signed out on the same node', 'first', 'teacher/teacherLogout'],
+    ['signed out on another node', 'second', 'teacher/teacherLogout'],
+    ['ended from another device on another node', 'second', 'teacher/endOtherSessions'],
+  ] as const)('is refused after being %s', async (_name, where, ending) => {
+    const ended = await signIn(first, '80001');
+    const other = await signIn(first, '80001');
+    for (const node of [first, first, second]) expect((await read(node, ended)).statusCode).toBe(200);
+    const by = ending === 'teacher/endOtherSessions' ? other : ended;
+    expect((await post(where === 'first' ? first : second, ending, {}, { cookie: by })).statusCode).toBe(200);
+    for (const node of [first, second]) expect((await read(node, ended)).statusCode).toBe(401);
+  });
+
+  it('is refused after its row is deleted behind the server', async () => {
+    const cookie = await signIn(first, '80001');
+    expect((await read(first, cookie)).statusCode).toBe(200);
+    const hash = hashSessionId(decodeURIComponent(cookie.split('=')[1]!));
+    await second.store.run(sql`DELETE FROM session WHERE token_hash = ${hash}`);
+    expect((await read(first, cookie)).statusCode).toBe(401);
+  });
+});

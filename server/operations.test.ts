@@ -530,3 +530,18 @@ describe('malformed requests', () => {
     });
   });
 });
+
+describe('the class check before a class read', () => {
+  it.each([
+    ['the class in charge of', '80001', '1031', 200, undefined],
+    ['a class taught in', '80001', '1032', 200, undefined],
+    ['a class of the school neither taught in nor in charge of', '80003', '1031', 403, 'class not linked'],
+    ['a class of another school', '80001', '2041', 403, 'class of another school'],
+    ['an unknown class', '80001', '9999', 403, 'class of another school'],
+  ])('%s', async (_name, teacher, classId, status, message) => {
+    const cookie = teacher === '80001' ? wang : await signIn(server, teacher);
+    const reply = await post(server, 'teacher/getClassMessage', { classId, schoolCode: SCHOOL }, { cookie });
+    expect(reply.statusCode).toBe(status);
+    if (message) expect((reply.json() as { message: string }).message).toContain(message);
+  });
+});

@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -201,6 +201,24 @@ describe('operation replies', () => {
     );
     expect(large.statusCode).toBe(200);
     expect(large.headers['content-encoding']).toBe('br');
+    // Each encoding gives back the reply itself.
+    const plain = await post(
+      server,
+      'parents/getStudentInfo',
+      { gradeId: '1031', schoolCode: '370102001' },
+      { cookie },
+    );
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const gzip = await post(
+      server,
+      'parents/getStudentInfo',
+      { gradeId: '1031', schoolCode: '370102001' },
+      { cookie, headers: { 'accept-encoding': 'gzip' } },
+    );
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(brotliDecompressSync(large.rawPayload).toString()).toBe(plain.body);
+    expect(gunzipSync(gzip.rawPayload).toString()).toBe(plain.body);
+    expect(large.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     const small = await post(
       server,
       'teacher/getClassAndCouse',

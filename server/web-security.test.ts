@@ -251,7 +251,10 @@ describe('the write ceiling across nodes', () => {
 });
 
 describe('request time limit', () => {
-  it('cuts a body trickled in byte by byte with 408', async () => {
+  it.each([
+    ['its length', 'Content-Length: 1000\r\n\r\n'],
+    ['chunks', 'Transfer-Encoding: chunked\r\n\r\n3e8\r\n'],
+  ])('cuts a body announced by %s and trickled in byte by byte with 408', async (_name, announced) => {
     const slow = await startTestServer({ requestTimeoutMs: 1000 });
     try {
       const address = await slow.app.listen({ port: 0, host: '127.0.0.1' });
@@ -261,8 +264,7 @@ describe('request time limit', () => {
         const socket = connect(Number(port), '127.0.0.1', () => {
           socket.write(
             `POST /platform/assistApp/teacher/teacherLogin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n` +
-              `Origin: ${address}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
-              'Content-Length: 1000\r\n\r\n',
+              `Origin: ${address}\r\nContent-Type: application/x-www-form-urlencoded\r\n${announced}`,
           );
         });
         const trickle = setInterval(() => socket.write('a'), 200);

@@ -96,6 +96,25 @@ export class ClassRepository {
     return row !== undefined;
   }
 
+  /**
+   * `classInfo`'s school and `teacherHasClass` in one read (the check before most class reads);
+   * undefined for an unknown class.
+   */
+  async classLink(
+    teacher: string,
+    classId: string,
+  ): Promise<{ schoolCode: string; linked: boolean } | undefined> {
+    // CASE, not the bare condition: SQLite answers it as 0/1, PostgreSQL as a boolean.
+    const row = await this.db.get<{ schoolCode: string; linked: number }>(
+      sql`SELECT c.school_code AS "schoolCode",
+                 CASE WHEN c.head_teacher = ${teacher}
+                        OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = ${teacher})
+                      THEN 1 ELSE 0 END AS linked
+            FROM class c WHERE c.id = ${classId}`,
+    );
+    return row && { schoolCode: row.schoolCode, linked: row.linked === 1 };
+  }
+
   /** True when the teacher teaches the course (by name) in the class, or is in charge of it. */
   async teachesCourse(teacher: string, classId: string, course: string): Promise<boolean> {
     const row = await this.db.get(

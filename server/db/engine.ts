@@ -55,6 +55,12 @@ export interface Db {
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /** Runs SQL text with several statements and no values (migrations). */
   script(text: string): Promise<void>;
+  /**
+   * A stamp of the stored data as this process last changed it: while it stays the same, a row
+   * read under it is still the stored one. Undefined when no such promise holds: inside a
+   * transaction, and always on PostgreSQL, where other nodes write too.
+   */
+  stamp(): string | undefined;
   close(): Promise<void>;
 }
 
@@ -87,6 +93,9 @@ export class SqliteDb implements Db {
   private readonly inside = new AsyncLocalStorage<{ depth: number }>();
   /** Settles when the open transaction ends; null when none is open. */
   private open: Promise<void> | null = null;
+  /** Counts the writes and the transactions' ends (a rollback changes the data back). */
+  private changes = 0;
+  private dataVersion: Statement | undefined;
 
   constructor(readonly db: Database) {}
 
@@ -120,7 +129,18 @@ export class SqliteDb implements Db {
 
   private compiled(query: Query): { statement: Statement; values: unknown[] } {
     const { sql, parameters } = compile(query, this.kysely);
-    return { statement: this.prepare(sql), values: parameters.map(sqliteValue) };
+    const statement = this.prepare(sql);
+    // Counted before it runs: a write that fails part-way may still have changed rows.
+    if (!statement.readonly) this.changes++;
+    return { statement, values: parameters.map(sqliteValue) };
+  }
+
+  stamp(): string | undefined {
+    if (this.inside.getStore()) return undefined;
+    // PRAGMA data_version moves when another connection (another process on the same file)
+    // has committed; this connection's own writes are counted here.
+    this.dataVersion ??= this.db.prepare('PRAGMA data_version').pluck();
+    return `${this.changes}.${String(this.dataVersion.get())}`;
   }
 
   async all<R>(query: Query<R>): Promise<R[]> {
@@ -155,6 +175,7 @@ export class SqliteDb implements Db {
         this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
         throw error;
       } finally {
+        this.changes++;
         current.depth--;
       }
     }
@@ -172,6 +193,7 @@ export class SqliteDb implements Db {
         throw error;
       }
     } finally {
+      this.changes++;
       this.open = null;
       end();
     }
@@ -179,12 +201,14 @@ export class SqliteDb implements Db {
 
   async script(text: string): Promise<void> {
     for (let open = this.blocking(); open; open = this.blocking()) await open;
+    this.changes++;
     this.db.exec(text);
   }
 
   async close(): Promise<void> {
     for (let open = this.blocking(); open; open = this.blocking()) await open;
     this.statements.clear();
+    this.dataVersion = undefined;
     if (this.db.open) this.db.close();
   }
 }
@@ -261,6 +285,11 @@ export class PostgresDb implements Db {
   async script(text: string): Promise<void> {
     const client = this.inside.getStore()?.client ?? this.pool;
     await client.query(text);
+  }
+
+  stamp(): undefined {
+    // Other nodes write to the same database: nothing read stays true without reading it again.
+    return undefined;
   }
 
   async close(): Promise<void> {

@@ -28,7 +28,12 @@ export interface SessionOwner {
   expiresAt: number;
 }
 
+/** Session owners remembered at most (one per live session in use). */
+const KNOWN_SESSIONS = 10_000;
+
 export class IdentityRepository {
+  private readonly owners = new Map<string, { owner: SessionOwner; stamp: string }>();
+
   constructor(private readonly db: AsyncDb) {}
 
   async credentials(serialNum: string): Promise<Credentials | undefined> {
@@ -66,12 +71,27 @@ export class IdentityRepository {
     );
   }
 
-  /** The owner of a live session, or undefined for an unknown or expired one. */
+  /**
+   * The owner of a live session, or undefined for an unknown or expired one. Every request asks;
+   * an owner read while the stored data stays the same (`Db.stamp`) is answered again without
+   * the read, so a session ended anywhere, by any write, is ended for the next request too.
+   */
   async findSession(tokenHash: string, now: number): Promise<SessionOwner | undefined> {
-    return this.db.get<SessionOwner>(
+    const before = this.db.stamp();
+    if (before !== undefined) {
+      const known = this.owners.get(tokenHash);
+      if (known && known.stamp === before && known.owner.expiresAt > now) return { ...known.owner };
+    }
+    const owner = await this.db.get<SessionOwner>(
       sql`SELECT teacher AS "serialNum", school_code AS "schoolCode", expires_at AS "expiresAt"
             FROM session WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
     );
+    // Kept only when nothing was written between the two stamps, so the row is the stored one.
+    if (owner && before !== undefined && this.db.stamp() === before) {
+      if (this.owners.size >= KNOWN_SESSIONS) this.owners.clear();
+      this.owners.set(tokenHash, { owner: { ...owner }, stamp: before });
+    }
+    return owner;
   }
 
   /** Extends a session to `expiresAt`, never past `maxAgeMs` after it was made. */

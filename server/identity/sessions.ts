@@ -3,7 +3,7 @@
 // from their last extension and are extended (with a fresh cookie) once a day while in use, but
 // never past 90 days from the sign-in; an account keeps its ten newest sessions.
 
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { fastifyCookie } from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionOwner } from '../db/identity';
@@ -24,7 +24,8 @@ export interface Caller {
 }
 
 export function hashSessionId(id: string): string {
-  return createHash('sha256').update(id).digest('hex');
+  // The one-shot form: a third of the time of a Hash object, on every request.
+  return hash('sha256', id);
 }
 
 export class Sessions {

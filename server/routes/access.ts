@@ -16,9 +16,9 @@ export async function requireLinkedClass(
   caller: Caller,
   classId: string,
 ): Promise<void> {
-  const info = await classes.classInfo(classId);
-  if (!info || info.schoolCode !== caller.schoolCode) throw otherSchool();
-  if (!(await classes.teacherHasClass(caller.serialNum, classId))) throw notLinked();
+  const link = await classes.classLink(caller.serialNum, classId);
+  if (!link || link.schoolCode !== caller.schoolCode) throw otherSchool();
+  if (!link.linked) throw notLinked();
 }
 
 /** The same refusals over an access read already made (`ClassRepository.courseAccess`). */

@@ -4,6 +4,7 @@
 // route, so the server turns it off and keeps both limits here; the headers keep Node's limit.
 
 import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 import type { Socket } from 'node:net';
 
 export interface RequestTimeLimits {
@@ -29,13 +30,18 @@ function answer408(socket: Socket, headers: Readonly<Record<string, string>>, re
   setTimeout(() => socket.destroy(), 1000).unref();
 }
 
+/** Whether a body follows the headers: only a length or a transfer coding announces one. */
+const hasBody = (headers: IncomingHttpHeaders) =>
+  headers['transfer-encoding'] !== undefined ||
+  (headers['content-length'] !== undefined && headers['content-length'] !== '0');
+
 export function requestTimeLimits(app: FastifyInstance, limits: RequestTimeLimits): void {
   app.addHook('onRequest', (request, reply, done) => {
     const raw = request.raw;
     const socket = raw.socket;
     // A request without a body (every GET) is whole when its headers are; one injected by a
     // test has no socket to cut.
-    if (raw.complete || typeof socket?.destroy !== 'function') return done();
+    if (raw.complete || !hasBody(raw.headers) || typeof socket?.destroy !== 'function') return done();
     let timer: NodeJS.Timeout;
     const stop = () => clearTimeout(timer);
     const cut = () => answer408(socket, limits.headers, reply.raw.headersSent);

@@ -150,8 +150,9 @@ export function isSameOriginPost(request: FastifyRequest, rule: ReturnType<typeo
 
 export function originCheck(app: FastifyInstance, policy: OriginPolicy): void {
   const rule = originRule(policy);
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (request.method !== 'POST' || isSameOriginPost(request, rule)) return;
-    return reply.code(403).send({ result: 'error', message: 'request from another origin refused' });
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (request.method !== 'POST' || isSameOriginPost(request, rule)) return done();
+    // Answered here: the hooks and the route after it do not run.
+    void reply.code(403).send({ result: 'error', message: 'request from another origin refused' });
   });
 }

@@ -32,9 +32,7 @@ export function writeLimit(
   ceiling: WriteCeilingRepository,
   now: () => number,
 ): void {
-  app.addHook('onRequest', async (request) => {
-    const session = request.cookies[SESSION_COOKIE];
-    if (!session || !isWrite(request)) return;
+  const counted = async (session: string) => {
     // Hashed: the counters never hold a session id.
     const key = createHash('sha256').update(session).digest('base64url');
     const time = now();
@@ -42,5 +40,11 @@ export function writeLimit(
     if (writes <= limit.max) return;
     const seconds = Math.max(1, Math.ceil((windowStart + limit.windowMs - time) / 1000));
     throw new RetryLater(seconds, `too many changes in a short time, try again in ${seconds} s`);
+  };
+  // A callback hook: a read, which is most requests, passes without a promise to wait for.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const session = request.cookies[SESSION_COOKIE];
+    if (!session || !isWrite(request)) return done();
+    counted(session).then(() => done(), done);
   });
 }
