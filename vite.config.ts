@@ -58,6 +58,35 @@ function buildManifest(): Plugin {
   };
 }
 
+// The login screen paints from the page itself: its logo as a data address, and (in a build) the
+// first style sheet inlined, so the first paint waits for nothing but the HTML.
+const LOGIN_LOGO = 'client/assets/img/login_logo.svg';
+function paintFromHtml(): Plugin {
+  return {
+    name: 'brivo-paint-from-html',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const logo = `data:image/svg+xml,${encodeURIComponent(readFileSync(LOGIN_LOGO, 'utf8'))}`;
+        let page = html.replace('%LOGIN_LOGO%', logo);
+        const bundle = context.bundle;
+        if (!bundle) return page;
+        page = page.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)"[^>]*>/,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return link;
+            const css =
+              typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+            return css.includes('</style') ? link : `<style>${css}</style>`;
+          },
+        );
+        return page;
+      },
+    },
+  };
+}
+
 // `vite build --mode e2e` makes the browser tests' build (dist-e2e), the only one with test hooks.
 export default defineConfig(({ mode }) => ({
   ...sqliteViteSettings,
@@ -76,7 +105,10 @@ export default defineConfig(({ mode }) => ({
       input: { index: 'index.html', sw: 'client/sw.ts' },
       onwarn(warning, warn) {
         // main.ts pulls the launch and login screens into the main bundle on purpose.
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /shell\/(launch|login)\.ts/.test(warning.message))
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /shell\/(launch|login)\.ts/.test(warning.message)
+        )
           return;
         warn(warning);
       },
@@ -86,7 +118,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [buildManifest(), precompress()],
+  plugins: [paintFromHtml(), buildManifest(), precompress()],
   server: {
     proxy: {
       '/platform': 'http://localhost:8080',
