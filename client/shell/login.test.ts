@@ -4,6 +4,7 @@ import { createHarness, type Harness } from '../testing/harness';
 import { pages } from '../pages';
 import { openLocalDb, userTable } from './notices/tables';
 import * as shell from '../../contract/shell';
+import { checkVersionForTeacher } from '../../contract/update';
 import { readFileSync } from 'node:fs';
 import { HINT_CACHE, HINT_KEY } from './boot-login';
 import { META_CACHE, SIGNED_IN_KEY } from './update/files';
@@ -139,6 +140,12 @@ describe('signing in', () => {
     expect(h.manager.find('tab-webview-main')).toBeDefined();
     expect(h.manager.find('login_i')).toBeUndefined();
     expect(h.dialogs.waitingOpen).toBeNull();
+    // The version query went out beside the class list, and the main frame took its reply.
+    const order = h.http.sent.map((request) => request.path);
+    expect(order.filter((path) => path === checkVersionForTeacher.path)).toHaveLength(1);
+    expect(order.indexOf(checkVersionForTeacher.path)).toBeLessThan(
+      order.indexOf(shell.getClassAndCouse.path),
+    );
   });
 
   it.each([

@@ -13,6 +13,7 @@ import { asText, writeCurrentClass, writeList, writeTeacher, type TeacherRecord 
 import './login.css';
 import { message } from '../platform/errors';
 import { takeBootLogin, writeSignedInHint } from './boot-login';
+import { askVersionEarly } from './update/version-query';
 
 const BUTTON_IDLE = '登 录';
 const BUSY = '正在登录中...';
@@ -98,6 +99,8 @@ export default page('login_i', (screen) => {
     await credentials.set('password', password);
     writeTeacher(session, record);
     writeSignedInHint(true);
+    // Answered while the class list is: the main frame waits for it before its tabs.
+    askVersionEarly(screen);
     void callOkAsTeacher(screen, registIM, {
       Nick: asText(record.name),
       IconUrl: asText(record.personalPhoto),
