@@ -111,10 +111,17 @@ describe('signing in', () => {
       }).toEqual(buttons);
     }
 
+    // Served by the service worker from here on, which hides the page's login markup.
+    await expect
+      .poll(() => phone.page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
     await phone.page.reload();
     await phone.page.locator('#frame-title').waitFor();
     expect(await phone.page.locator('#login-button').count()).toBe(0);
     expect(await phone.page.locator('#boot-login').count()).toBe(0);
+    expect(await phone.page.evaluate(() => document.documentElement.hasAttribute('data-signed-in'))).toBe(
+      true,
+    );
   });
 });
 
