@@ -57,7 +57,10 @@ async function keepServedBuild(): Promise<void> {
 /** The page with its login markup hidden when a teacher is signed in on this device. */
 async function markSignedIn(page: Response): Promise<Response> {
   if (!(await (await caches.open(META_CACHE)).match(SIGNED_IN_KEY))) return page;
-  const text = (await page.text()).replace('<html ', '<html data-signed-in ');
+  const text = (await page.text())
+    .replace('<html ', '<html data-signed-in ')
+    // Its main frame's modules load beside the first script instead of after it.
+    .replace(/<template id="signed-in-preload">([^]*?)<\/template>/, '$1');
   // The kept headers stay (the security policy above all); the body's length is no longer theirs.
   const headers = new Headers(page.headers);
   headers.delete('content-length');

@@ -65,6 +65,8 @@ describe('signing in', () => {
       await page.locator('#boot-password').fill('brivo20');
       await checkA11y(page);
       expect(await page.locator('#login-button').count()).toBe(0);
+      // A new device fetches none of the main frame's modules before the login screen.
+      expect(await page.locator('head > link[rel="modulepreload"]').count()).toBe(0);
       release();
       await page.locator('#login-button').waitFor();
       expect(await page.locator('#boot-login').count()).toBe(0);
@@ -119,9 +121,13 @@ describe('signing in', () => {
     await phone.page.locator('#frame-title').waitFor();
     expect(await phone.page.locator('#login-button').count()).toBe(0);
     expect(await phone.page.locator('#boot-login').count()).toBe(0);
-    expect(await phone.page.evaluate(() => document.documentElement.hasAttribute('data-signed-in'))).toBe(
-      true,
-    );
+    // ... and preloads the main frame's modules beside the first script.
+    expect(
+      await phone.page.evaluate(() => ({
+        signedIn: document.documentElement.hasAttribute('data-signed-in'),
+        preloaded: document.querySelectorAll('head > link[rel="modulepreload"][href*="main-frame"]').length,
+      })),
+    ).toEqual({ signedIn: true, preloaded: 1 });
   });
 });
 
