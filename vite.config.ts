@@ -58,6 +58,79 @@ function buildManifest(): Plugin {
   };
 }
 
+// The login screen paints from the page itself: its logo as a data address, and (in a build) the
+// first style sheet inlined, so the first paint waits for nothing but the HTML.
+const LOGIN_LOGO = 'client/assets/img/login_logo.svg';
+// The modules of the main frame and its five tabs with every module they import, for a relaunch
+// (the service worker turns these inert links into preloads for a signed-in device only, so a new
+// device's login screen never shares the line with them).
+const MAIN_FRAME_MODULES = [
+  'client/shell/main-frame.ts',
+  'client/home/home-tab.ts',
+  'client/classwork/class-tab.ts',
+  'client/school/school-tab.ts',
+  'client/messaging/contacts-tab.ts',
+  'client/shell/settings-tab.ts',
+];
+function signedInPreload(bundle: Record<string, { type: string }>): string {
+  type Chunk = {
+    type: 'chunk';
+    fileName: string;
+    facadeModuleId: string | null;
+    imports: string[];
+    isEntry: boolean;
+    viteMetadata?: { importedCss: Set<string> };
+  };
+  const chunks = Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const walk = (name: string, into: Set<string>) => {
+    if (into.has(name)) return;
+    into.add(name);
+    for (const next of byName.get(name)?.imports ?? []) walk(next, into);
+  };
+  const inEntry = new Set<string>();
+  for (const chunk of chunks) if (chunk.isEntry) walk(chunk.fileName, inEntry);
+  const wanted = new Set<string>();
+  for (const module of MAIN_FRAME_MODULES) {
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+    if (!chunk) throw new Error(`no chunk for ${module}`);
+    walk(chunk.fileName, wanted);
+  }
+  const fresh = [...wanted].filter((name) => !inEntry.has(name));
+  const styles = fresh.flatMap((name) => [...(byName.get(name)?.viteMetadata?.importedCss ?? [])]);
+  return [
+    ...fresh.map((name) => `<link rel="modulepreload" crossorigin href="/${name}" />`),
+    ...[...new Set(styles)].map((name) => `<link rel="preload" as="style" crossorigin href="/${name}" />`),
+  ].join('');
+}
+
+function paintFromHtml(): Plugin {
+  return {
+    name: 'brivo-paint-from-html',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const logo = `data:image/svg+xml,${encodeURIComponent(readFileSync(LOGIN_LOGO, 'utf8'))}`;
+        let page = html.replace('%LOGIN_LOGO%', logo);
+        const bundle = context.bundle;
+        if (!bundle) return page.replace('%SIGNED_IN_PRELOAD%', '');
+        page = page.replace('%SIGNED_IN_PRELOAD%', signedInPreload(bundle));
+        page = page.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/index-[^"]+\.css)"[^>]*>/,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return link;
+            const css =
+              typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+            return css.includes('</style') ? link : `<style>${css}</style>`;
+          },
+        );
+        return page;
+      },
+    },
+  };
+}
+
 // `vite build --mode e2e` makes the browser tests' build (dist-e2e), the only one with test hooks.
 export default defineConfig(({ mode }) => ({
   ...sqliteViteSettings,
@@ -79,7 +152,10 @@ export default defineConfig(({ mode }) => ({
       input: { index: 'index.html', sw: 'client/sw.ts' },
       onwarn(warning, warn) {
         // main.ts pulls the launch and login screens into the main bundle on purpose.
-        if (warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' && /shell\/(launch|login)\.ts/.test(warning.message))
+        if (
+          warning.code === 'INEFFECTIVE_DYNAMIC_IMPORT' &&
+          /shell\/(launch|login)\.ts/.test(warning.message)
+        )
           return;
         warn(warning);
       },
@@ -89,7 +165,7 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [buildManifest(), precompress()],
+  plugins: [paintFromHtml(), buildManifest(), precompress()],
   server: {
     proxy: {
       '/platform': 'http://localhost:8080',

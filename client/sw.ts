@@ -10,6 +10,7 @@ import {
   fetchBuild,
   isManifest,
   META_CACHE,
+  SIGNED_IN_KEY,
   type KeptBuild,
 } from './shell/update/files';
 import { routeOf } from './shell/update/routes';
@@ -53,6 +54,20 @@ async function keepServedBuild(): Promise<void> {
   if (result.ok) await writeCurrent({ ...manifest, base: '' });
 }
 
+/** The page with its login markup hidden when a teacher is signed in on this device. */
+async function markSignedIn(page: Response): Promise<Response> {
+  if (!(await (await caches.open(META_CACHE)).match(SIGNED_IN_KEY))) return page;
+  const text = (await page.text())
+    .replace('<html ', '<html data-signed-in ')
+    // Its main frame's modules load beside the first script instead of after it.
+    .replace(/<template id="signed-in-preload">([^]*?)<\/template>/, '$1');
+  // The kept headers stay (the security policy above all); the body's length is no longer theirs.
+  const headers = new Headers(page.headers);
+  headers.delete('content-length');
+  headers.delete('content-encoding');
+  return new Response(text, { status: page.status, statusText: page.statusText, headers });
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(keepServedBuild().then(() => self.skipWaiting()));
 });
@@ -71,6 +86,7 @@ self.addEventListener('fetch', (event) => {
       if (!build || path === null) return fetch(event.request);
       const cache = await caches.open(buildCacheName(build.versionName));
       const hit = await cache.match(path);
+      if (hit && path === '/index.html') return markSignedIn(hit);
       if (hit) return hit;
       return fetch(build.base + path).catch(() => fetch(event.request));
     })(),

@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { hashPasswordSync } from '../server/identity/passwords';
-import { checkA11y, newestToast, screenOf, signIn, startServer, waitForToast, usePhone } from './support';
+import {
+  checkA11y,
+  newestToast,
+  phoneContext,
+  screenOf,
+  signIn,
+  startServer,
+  waitForToast,
+  usePhone,
+} from './support';
 
 const phone = usePhone();
 
@@ -40,6 +49,37 @@ describe('signing in', () => {
     expect(await phone.page.locator('#account').inputValue()).toBe('80001');
   });
 
+  it('paints the login screen before its script, and keeps what was typed there', async () => {
+    // Its own context without the service worker, so the page's script can be held back.
+    const context = await phoneContext(phone.browser, { serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(phone.server.url, { waitUntil: 'commit' });
+      await page.locator('#boot-account').fill('80001');
+      await page.locator('#boot-password').fill('brivo20');
+      await checkA11y(page);
+      expect(await page.locator('#login-button').count()).toBe(0);
+      // A new device fetches none of the main frame's modules before the login screen.
+      expect(await page.locator('head > link[rel="modulepreload"]').count()).toBe(0);
+      release();
+      await page.locator('#login-button').waitFor();
+      expect(await page.locator('#boot-login').count()).toBe(0);
+      expect(await page.locator('#account').inputValue()).toBe('80001');
+      // The focus and the caret came along: typing goes on in the same field.
+      await page.keyboard.type('26');
+      await page.keyboard.press('Enter');
+      await page.locator('#frame-title').waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it('says 系统繁忙 when the server is down', async () => {
     // Down once the page has everything it fetches at start, not in the middle of a download.
     await phone.page.waitForLoadState('networkidle');
@@ -73,9 +113,21 @@ describe('signing in', () => {
       }).toEqual(buttons);
     }
 
+    // Served by the service worker from here on, which hides the page's login markup.
+    await expect
+      .poll(() => phone.page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
     await phone.page.reload();
     await phone.page.locator('#frame-title').waitFor();
     expect(await phone.page.locator('#login-button').count()).toBe(0);
+    expect(await phone.page.locator('#boot-login').count()).toBe(0);
+    // ... and preloads the main frame's modules beside the first script.
+    expect(
+      await phone.page.evaluate(() => ({
+        signedIn: document.documentElement.hasAttribute('data-signed-in'),
+        preloaded: document.querySelectorAll('head > link[rel="modulepreload"][href*="main-frame"]').length,
+      })),
+    ).toEqual({ signedIn: true, preloaded: 1 });
   });
 });
 

@@ -145,13 +145,19 @@ async function paintsOf(page: Page, since = 0): Promise<Paints> {
         for (const entry of performance.getEntriesByType('mark'))
           result.marks[entry.name] ??= entry.startTime;
         new PerformanceObserver((list) => {
-          for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element | null }>) {
+          for (const entry of list.getEntries() as Array<
+            PerformanceEntry & { element?: Element | null; url?: string }
+          >) {
             if (entry.startTime < from) continue;
             result.largestPaint = entry.startTime;
             const el = entry.element;
+            // An element gone since (the page's own login markup, replaced by the script's) is named
+            // by its picture's address.
             result.largestElement = el
               ? `${el.tagName.toLowerCase()}${el.className ? '.' + String(el.className).split(' ')[0] : ''}`
-              : null;
+              : entry.url
+                ? `removed since: ${entry.url.slice(0, 24)}…`
+                : null;
           }
         }).observe({ type: 'largest-contentful-paint', buffered: true });
         new PerformanceObserver((list) => {

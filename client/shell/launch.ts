@@ -5,6 +5,8 @@ import type { Screen } from '../platform/screens/screen';
 import { openLocalDb, userTable } from './notices/tables';
 import { MAIN_FRAME, TABS, mainFrameOptions } from './frame-ids';
 import { openBeforeSignInMark } from './sign-in-mark';
+import { BOOT_LOGIN_ID } from './boot-login';
+import { askVersionEarly } from './update/version-query';
 
 type SignInMark = { signedIn: boolean } | { busy: string };
 
@@ -64,9 +66,13 @@ export default page('login', (screen) => {
       });
       return;
     }
+    // The page's login markup is not for a signed-in device (the service worker hides it already).
+    screen.element.ownerDocument.getElementById(BOOT_LOGIN_ID)?.remove();
     // Probably signed in: the main frame opens while the database opens, and the user table then
     // confirms the guess or takes the frame down again. This screen stays under the frame until then.
     const mark = readSignInMark(screen.platform.databases);
+    // The frame creates its tabs once this is answered: asked before its module is even loaded.
+    askVersionEarly(screen);
     preloadMainFrame(screen);
     const frame = await openBeforeSignInMark(
       screen.manager,

@@ -4,6 +4,10 @@ import { createHarness, type Harness } from '../testing/harness';
 import { pages } from '../pages';
 import { openLocalDb, userTable } from './notices/tables';
 import * as shell from '../../contract/shell';
+import { checkVersionForTeacher } from '../../contract/update';
+import { readFileSync } from 'node:fs';
+import { HINT_CACHE, HINT_KEY } from './boot-login';
+import { META_CACHE, SIGNED_IN_KEY } from './update/files';
 
 const LOGIN = shell.teacherLogin;
 const record = {
@@ -136,6 +140,12 @@ describe('signing in', () => {
     expect(h.manager.find('tab-webview-main')).toBeDefined();
     expect(h.manager.find('login_i')).toBeUndefined();
     expect(h.dialogs.waitingOpen).toBeNull();
+    // The version query went out beside the class list, and the main frame took its reply.
+    const order = h.http.sent.map((request) => request.path);
+    expect(order.filter((path) => path === checkVersionForTeacher.path)).toHaveLength(1);
+    expect(order.indexOf(checkVersionForTeacher.path)).toBeLessThan(
+      order.indexOf(shell.getClassAndCouse.path),
+    );
   });
 
   it.each([
@@ -169,5 +179,46 @@ describe('launch', () => {
     expect(h.manager.find('tab-webview-main')).toBeDefined();
     expect(h.manager.find('login_i')).toBeUndefined();
     expect(h.manager.find('login')).toBeUndefined();
+  });
+});
+
+describe("the page's own login markup (index.html)", () => {
+  const bootMarkup = () =>
+    readFileSync('index.html', 'utf8').match(/<section id="boot-login"[\s\S]*?<\/section>/)![0];
+  /** Tags and classes, depth first: what the layout depends on. */
+  const shape = (element: Element): string[] =>
+    [...element.querySelectorAll('*')].map(
+      (e) => `${e.tagName.toLowerCase()}.${[...e.classList].sort().join('.')}`,
+    );
+
+  afterEach(() => document.getElementById('boot-login')?.remove());
+
+  it('is drawn like the login screen, so the take-over moves nothing', async () => {
+    document.body.insertAdjacentHTML('afterbegin', bootMarkup());
+    const boot = shape(document.querySelector('#boot-login .screen-view')!);
+    await loginScreen();
+    expect(document.getElementById('boot-login')).toBeNull();
+    expect(shape(h.screen('login_i')!.viewRoot)).toEqual(boot);
+  });
+
+  it('hands over what was typed before the script ran, with the focus and the caret', async () => {
+    document.body.insertAdjacentHTML('afterbegin', bootMarkup());
+    (document.getElementById('boot-account') as HTMLInputElement).value = '80001';
+    const password = document.getElementById('boot-password') as HTMLInputElement;
+    password.value = 'brivo20';
+    password.focus();
+    password.setSelectionRange(3, 3);
+    await loginScreen();
+    expect(document.getElementById('boot-login')).toBeNull();
+    expect(h.query<HTMLInputElement>('#account')!.value).toBe('80001');
+    const real = h.query<HTMLInputElement>('#password')!;
+    expect([real.value, document.activeElement === real, real.selectionStart]).toEqual(['brivo20', true, 3]);
+    // Typed on from there, and signed in with it.
+    await h.type('#password', 'brivo2026');
+    expect(h.query<HTMLInputElement>('#password')!.value).toBe('brivo2026');
+  });
+
+  it("names the service worker's hint as the worker reads it", () => {
+    expect([HINT_CACHE, HINT_KEY]).toEqual([META_CACHE, SIGNED_IN_KEY]);
   });
 });

@@ -1,16 +1,19 @@
 import { getClassAndCouse, registIM, teacherLogin } from '../../contract/shell';
 import { callAsTeacher, callOkAsTeacher } from './server/caller';
-import { html, nothing } from 'lit-html';
+import { html, nothing, svg } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { page } from '../platform/screens/manager';
 import type { Database } from '../platform/types';
-import logo from '../assets/img/login_logo.svg';
+// The same data address as the page's own login markup, so the logo never waits for a download.
+import logo from '../assets/img/login_logo.svg?inline';
 import { asTeacherRecord, type ClassAndCourse } from './api';
 import { openLocalDb, userTable } from './notices/tables';
 import { MAIN_FRAME, mainFrameOptions } from './frame-ids';
 import { asText, writeCurrentClass, writeList, writeTeacher, type TeacherRecord } from './session/session';
 import './login.css';
 import { message } from '../platform/errors';
+import { takeBootLogin, writeSignedInHint } from './boot-login';
+import { askVersionEarly } from './update/version-query';
 
 const BUTTON_IDLE = '登 录';
 const BUSY = '正在登录中...';
@@ -33,6 +36,8 @@ export default page('login_i', (screen) => {
   let db: Database | null = null;
 
   screen.ready(() => {
+    writeSignedInHint(false);
+    takeOverBootLogin();
     if (screen.extras.tag === 'logout') {
       const self = screen.manager.find(screen.id);
       if (self) screen.manager.closeAllExcept(self);
@@ -43,6 +48,23 @@ export default page('login_i', (screen) => {
       (opened) => void (db = opened),
     );
   });
+
+  // What the teacher typed into the page's own login markup before the script ran is kept, with the
+  // focus and caret; the markup sat above this screen until now, so nothing moves.
+  const takeOverBootLogin = () => {
+    const typed = takeBootLogin(screen.element.ownerDocument);
+    if (!typed) return;
+    if (typed.account) state.account = typed.account;
+    if (typed.password) state.password = typed.password;
+    if (!typed.focus) return;
+    const input = screen.viewRoot.querySelector<HTMLInputElement>(`#${typed.focus.field}`);
+    if (!input) return;
+    input.value = state[typed.focus.field];
+    input.focus();
+    if (typed.focus.start !== null && typed.focus.end !== null) {
+      input.setSelectionRange(typed.focus.start, typed.focus.end);
+    }
+  };
 
   const fail = (text: string) => {
     dialogs.closeWaiting();
@@ -76,6 +98,9 @@ export default page('login_i', (screen) => {
   const signIn = async (record: TeacherRecord, password: string) => {
     await credentials.set('password', password);
     writeTeacher(session, record);
+    writeSignedInHint(true);
+    // Answered while the class list is: the main frame waits for it before its tabs.
+    askVersionEarly(screen);
     void callOkAsTeacher(screen, registIM, {
       Nick: asText(record.name),
       IconUrl: asText(record.personalPhoto),
@@ -179,7 +204,7 @@ export default page('login_i', (screen) => {
             <svg viewBox="0 0 24 24" aria-hidden="true">
               <path d="M2 12s4-7 10-7 10 7 10 7-4 7-10 7S2 12 2 12z" />
               <circle cx="12" cy="12" r="3" />
-              ${state.showPassword ? nothing : html`<path d="M4 4l16 16" />`}
+              ${state.showPassword ? nothing : svg`<path d="M4 4l16 16" />`}
             </svg>
           </button>
         </label>

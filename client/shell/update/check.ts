@@ -1,5 +1,3 @@
-import { callAsTeacher } from '../server/caller';
-import { checkVersionForTeacher } from '../../../contract/update';
 import type { Screen } from '../../platform/screens/screen';
 import { downloadBuild, type DownloadResult } from './download';
 import { isNewerVersion } from './files';
@@ -7,10 +5,10 @@ import { activateBuild, canSwitchBuilds } from './service-worker';
 import { draftsSettled, draftsUnsaved } from '../drafts';
 import { readText, writeText } from '../session/session';
 
+import { versionReply } from './version-query';
+
 // The version query at the main frame's start (before the tabs) and on each return to the
-// foreground. A hung server must not hold the tabs for the default timeout, so the query has a
-// short limit of its own; offline it is not sent at all.
-export const VERSION_QUERY_TIMEOUT_MS = 4000;
+// foreground; offline it is not sent at all.
 
 export const UPDATE_FAILED = '升级失败，请检查网络环境';
 export const UPDATE_REFUSED = '升级包校验失败，继续使用当前版本';
@@ -28,12 +26,7 @@ export async function checkVersion(screen: Screen, deps: UpdateDeps = browserDep
       return;
   }
   if (network.current() === 'none') return;
-  const reply = await callAsTeacher(
-    screen,
-    checkVersionForTeacher,
-    { varsion: '1' },
-    { timeoutMs: VERSION_QUERY_TIMEOUT_MS },
-  );
+  const reply = await versionReply(screen);
   // A failed query is ignored: the installed version goes on.
   if (!reply.ok) return;
   await compareVersion(screen, reply.value.versionName, reply.value.downloadUrl, deps);

@@ -16,6 +16,8 @@ export interface KeptBuild extends BuildManifest {
 
 export const META_CACHE = 'brivo-meta';
 export const CURRENT_KEY = '/current-build';
+/** Present while a teacher is signed in on this device (written by the page). */
+export const SIGNED_IN_KEY = '/signed-in';
 export const buildCacheName = (versionName: string) => `brivo-build-${versionName}`;
 
 export async function sha256Hex(data: ArrayBuffer): Promise<string> {
