@@ -566,17 +566,22 @@ async function synchronisation() {
 async function signIns() {
   // The throttle counts sign-ins still being checked against their pair, so 32 at once of one account
   // from one address would be slowed by design; lifted here, the password hash is what is measured.
+  // One account's sign-ins from one address are also checked one at a time, so the workers take
+  // turns over the nine teachers of the demo school (all with its password).
   const server = await startServer('dist', {
     loginPolicy: { ...DEFAULT_LOGIN_POLICY, freeFailures: 1_000_000, perAddress: 1_000_000 },
   });
   try {
     const CONCURRENCY = 32;
     const DURATION_MS = 5000;
-    const body = new URLSearchParams({ serialNum: ACCOUNT, password: DEMO_PASSWORD }).toString();
+    const bodies = Array.from({ length: 9 }, (_, n) =>
+      new URLSearchParams({ serialNum: `8000${n + 1}`, password: DEMO_PASSWORD }).toString(),
+    );
     const latencies: number[] = [];
     const endAt = Date.now() + DURATION_MS;
     let failures = 0;
-    const worker = async () => {
+    const worker = async (n: number) => {
+      const body = bodies[n % bodies.length]!;
       while (Date.now() < endAt) {
         const started = performance.now();
         const reply = await fetch(`${server.url}/platform/assistApp/teacher/teacherLogin`, {
@@ -592,13 +597,13 @@ async function signIns() {
       }
     };
     const started = performance.now();
-    await Promise.all(Array.from({ length: CONCURRENCY }, worker));
+    await Promise.all(Array.from({ length: CONCURRENCY }, (_, n) => worker(n)));
     const seconds = (performance.now() - started) / 1000;
     const sorted = [...latencies].sort((a, b) => a - b);
     const p99 = sorted[Math.floor(sorted.length * 0.99)]!;
     const rate = latencies.length / seconds;
     console.log(
-      `\nSign-ins on the reference server (sign-in throttle lifted), ${CONCURRENCY} at a time on loopback: ` +
+      `\nSign-ins on the reference server (sign-in throttle lifted), ${CONCURRENCY} at a time over ${bodies.length} accounts on loopback: ` +
         `${rate.toFixed(0)} per second, p99 ${ms(p99)}${failures ? `, ${failures} failed` : ''}`,
     );
     expect('sign-ins per second', -rate, -200, '/s');
