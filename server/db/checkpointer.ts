@@ -1,0 +1,55 @@
+// The SQLite write-ahead log is copied back into the database file by a thread of its own. SQLite
+// otherwise does it inside the commit that crosses the log's page threshold, on the event loop,
+// where one commit in a thousand took milliseconds of every connection's time. The thread has its
+// own connection to the file and runs a PASSIVE checkpoint on a timer: it never waits for the
+// server's readers or writer, and copies what it can.
+
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // busy or locked: the next round copies it
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+  db.close();
+  parentPort.close();
+});
+`;
+
+export class Checkpointer {
+  private readonly worker: Worker;
+  private readonly ended: Promise<void>;
+
+  constructor(file: string, onFailure: () => void, everyMs = 1000) {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+    this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, everyMs, driver } });
+    this.worker.unref();
+    this.ended = new Promise((resolve) => {
+      this.worker.once('exit', () => resolve());
+      // A thread that fails hands the checkpoints back to SQLite's own, in the commits.
+      this.worker.once('error', (error) => {
+        console.error('[db] the checkpoint thread failed', error);
+        onFailure();
+      });
+    });
+  }
+
+  /** Runs a last checkpoint and closes the thread's connection. */
+  async stop(): Promise<void> {
+    this.worker.postMessage('stop');
+    await this.ended;
+  }
+}
