@@ -214,7 +214,5 @@ export const CLOSE = {
   policy: 1008,
   tooLarge: 1009,
   shutdown: 1001,
-  /** The connection could not take its messages fast enough: it connects again and reads history. */
-  tooSlow: 1013,
   signedOut: 1000,
 } as const;

@@ -68,6 +68,8 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Where uploads are kept (default DATA_DIR/teacher_resources); several nodes share one. */
   resourceDir?: string;
+  /** Bytes queued to one IM connection before it is closed as too slow (tests lower it). */
+  imMaxQueuedBytes?: number;
 }
 
 export interface BuiltApp {
@@ -182,6 +184,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     refusalHeaders: guardHeaders,
     loginLimiter: context.loginLimiter,
     addressOf: clientAddress(proxyTrust),
+    ...(options.imMaxQueuedBytes ? { maxQueuedBytes: options.imMaxQueuedBytes } : {}),
     // Several nodes on one PostgreSQL hear each other's messages through it.
     ...(store instanceof PostgresDb && options.databaseUrl
       ? {

@@ -63,6 +63,8 @@ export interface ImServiceOptions {
   addressOf?: (request: IncomingMessage) => string;
   /** Password hashes checked at once; more sign-ins wait their turn (default: twice the cores). */
   hashesAtOnce?: number;
+  /** Bytes queued to one connection before it is closed as too slow (default IM_LIMITS.maxQueuedBytes). */
+  maxQueuedBytes?: number;
 }
 
 /** One answer for every failed sign-in: an unknown id, another account's session, a wrong credential. */
@@ -98,6 +100,8 @@ interface Connection {
   frames: Bucket;
   alive: boolean;
   loginTimer: NodeJS.Timeout;
+  /** Bytes queued to it past which it is too slow. */
+  maxQueued: number;
   /** The frame being handled: the next waits for it, so replies leave in the order frames came. */
   turn: Promise<void>;
 }
@@ -258,11 +262,17 @@ export class ImService {
       teacher: false,
       uid: null,
       generation: 0,
+      maxQueued: this.options.maxQueuedBytes ?? IM_LIMITS.maxQueuedBytes,
       person: undefined,
       chatRights: new Map(),
       loggingIn: false,
       badFrames: 0,
-      frames: new Bucket(IM_LIMITS.framesPerSecond, IM_LIMITS.burst, performance.now(), this.stalls.stalledMs()),
+      frames: new Bucket(
+        IM_LIMITS.framesPerSecond,
+        IM_LIMITS.burst,
+        performance.now(),
+        this.stalls.stalledMs(),
+      ),
       alive: true,
       turn: Promise.resolve(),
       loginTimer: setTimeout(() => {
@@ -434,13 +444,16 @@ export class ImService {
       case 'send': {
         if (!(await this.mayChat(connection, frame.touid, now)))
           throw new Refusal('forbidden', 'no chat with this account');
-        const { message, fresh } = await im.addMessage({
-          sender: uid,
-          receiver: frame.touid,
-          cid: frame.cid,
-          content: frame.msg,
-          time: now,
-        }, connection.person);
+        const { message, fresh } = await im.addMessage(
+          {
+            sender: uid,
+            receiver: frame.touid,
+            cid: frame.cid,
+            content: frame.msg,
+            time: now,
+          },
+          connection.person,
+        );
         if (fresh) await this.deliver(message);
         return message;
       }
@@ -459,13 +472,16 @@ export class ImService {
         if (!(await im.tribe(frame.tid))) throw new Refusal('not-found', 'this group chat was dissolved');
         if (!(await im.isMember(frame.tid, uid)))
           throw new Refusal('forbidden', 'not a member of this group chat');
-        const { message, fresh } = await im.addMessage({
-          sender: uid,
-          tribeId: frame.tid,
-          cid: frame.cid,
-          content: frame.msg,
-          time: now,
-        }, connection.person);
+        const { message, fresh } = await im.addMessage(
+          {
+            sender: uid,
+            tribeId: frame.tid,
+            cid: frame.cid,
+            content: frame.msg,
+            time: now,
+          },
+          connection.person,
+        );
         if (fresh) await this.deliver(message);
         return message;
       }
@@ -614,16 +630,14 @@ class HashTurns {
 
 const keyOf = (nextkey: string | undefined) => (nextkey ? Number(nextkey) : undefined);
 
-/**
- * Queues a frame to the connection. One that cannot take its frames as fast as they come is
- * closed rather than given some and not others: it connects again and reads what it missed from
- * history, so no message is silently dropped, and its queue does not grow without end.
- */
 function send(connection: Connection, frame: string): void {
   const socket = connection.socket;
   if (socket.readyState !== socket.OPEN) return;
-  if (socket.bufferedAmount > IM_LIMITS.maxQueuedBytes) {
-    socket.close(CLOSE.tooSlow, 'too slow');
+  if (socket.bufferedAmount > connection.maxQueued) {
+    // Cut at once (a close frame would wait behind the queue): the client connects again and
+    // reads what it missed from history, so no message is silently dropped and the queue does
+    // not grow without end.
+    socket.terminate();
     return;
   }
   socket.send(frame);
