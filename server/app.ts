@@ -35,6 +35,9 @@ import { DEFAULT_WRITE_LIMIT, writeLimit, type WriteLimit } from './security/wri
 /** The context path: service root = server root + CONTEXT_PATH. */
 export const CONTEXT_PATH = '/platform';
 
+/** Connections the listening socket queues before they are accepted (the kernel caps it). */
+export const LISTEN_BACKLOG = 4096;
+
 export interface AppOptions {
   dataDir: string;
   clientDir?: string;

@@ -49,6 +49,8 @@ export class Checkpointer {
 
   /** Runs a last checkpoint and closes the thread's connection. */
   async stop(): Promise<void> {
+    // Held until it is done: an unreferenced thread would let the process end while it closes.
+    this.worker.ref();
     this.worker.postMessage('stop');
     await this.ended;
   }
