@@ -140,6 +140,16 @@ export interface NewMessage {
   time: number;
 }
 
+/** Messages stored in one transaction at most. */
+const MESSAGES_PER_COMMIT = 500;
+
+interface QueuedMessage {
+  message: NewMessage;
+  sender: Person | undefined;
+  resolve(stored: { message: ImMessage; fresh: boolean }): void;
+  reject(error: unknown): void;
+}
+
 /** The messaging tables, over the server's store. */
 export class MessagingRepository {
   constructor(
@@ -236,32 +246,72 @@ export class MessagingRepository {
   // ------------------------------------------------------------------ messages
 
   /**
-   * Stores a message and the sender's read mark in one transaction, and answers the row the insert
-   * returned. A repeated client id answers the stored one (`fresh` false). `sender`, when given,
-   * is the sender's record as the connection already holds it.
+   * Stores a message and the sender's read mark, and answers the row the insert returned (no
+   * reading back). A repeated client id answers the stored one (`fresh` false). `sender`, when
+   * given, is the sender's record as the connection already holds it.
+   *
+   * The messages that arrive within one turn of the event loop are stored together, in one
+   * transaction: a commit costs about as much as the few rows of one message, so under load this
+   * is most of the work saved. Each call settles only once its transaction has committed, so
+   * nothing is acknowledged before it is stored; should the shared one fail, each message of it is
+   * tried again in one of its own, so one bad message fails alone.
    */
-  async addMessage(message: NewMessage, sender?: Person): Promise<{ message: ImMessage; fresh: boolean }> {
-    const stored = await this.db.transaction(async () => {
-      const cid = message.cid ?? null;
-      const conv = message.tribeId
-        ? tribeConversation(message.tribeId)
-        : chatConversation(message.sender, message.receiver ?? '');
-      // A repeated client id (also one sent on another connection at the same time) inserts nothing.
-      const inserted = await this.db.get<MessageRow>(
-        sql`INSERT INTO im_message (conv, sender, receiver, tribe_id, cid, kind, body, time)
-            VALUES (${conv}, ${message.sender}, ${message.tribeId ? '' : (message.receiver ?? '')},
-                    ${message.tribeId ? Number(message.tribeId) : null}, ${cid}, ${message.content.type},
-                    ${JSON.stringify(message.content)}, ${message.time})
-            ON CONFLICT DO NOTHING
-            RETURNING id, sender, receiver, tribe_id, cid, body, time`,
-      );
-      if (!inserted) return { row: (await this.byCid(message.sender, cid!))!, fresh: false };
-      // Sending also means the sender has read the conversation so far.
-      await this.markRead(message.sender, conv, message.time);
-      return { row: inserted, fresh: true };
+  addMessage(message: NewMessage, sender?: Person): Promise<{ message: ImMessage; fresh: boolean }> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ message, sender, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => void this.storeQueued());
     });
-    const person = sender?.userId === message.sender ? sender : await this.person(stored.row.sender);
-    return { message: messageOf(stored.row, person), fresh: stored.fresh };
+  }
+
+  private queued: QueuedMessage[] = [];
+
+  private async storeQueued(): Promise<void> {
+    const batch = this.queued.splice(0, MESSAGES_PER_COMMIT);
+    if (this.queued.length > 0) setImmediate(() => void this.storeQueued());
+    let rows: Array<{ row: MessageRow; fresh: boolean }>;
+    try {
+      rows = await this.db.transaction(async () => {
+        const stored = [];
+        for (const entry of batch) stored.push(await this.storeOne(entry.message));
+        return stored;
+      });
+    } catch {
+      for (const entry of batch) {
+        this.db
+          .transaction(() => this.storeOne(entry.message))
+          .then((stored) => this.answer(entry, stored), entry.reject);
+      }
+      return;
+    }
+    batch.forEach((entry, i) => this.answer(entry, rows[i]!));
+  }
+
+  private answer(entry: QueuedMessage, stored: { row: MessageRow; fresh: boolean }): void {
+    const known = entry.sender?.userId === stored.row.sender ? entry.sender : undefined;
+    (known ? Promise.resolve(known) : this.person(stored.row.sender)).then(
+      (person) => entry.resolve({ message: messageOf(stored.row, person), fresh: stored.fresh }),
+      entry.reject,
+    );
+  }
+
+  private async storeOne(message: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> {
+    const cid = message.cid ?? null;
+    const conv = message.tribeId
+      ? tribeConversation(message.tribeId)
+      : chatConversation(message.sender, message.receiver ?? '');
+    // A repeated client id (also one sent on another connection at the same time) inserts nothing.
+    const inserted = await this.db.get<MessageRow>(
+      sql`INSERT INTO im_message (conv, sender, receiver, tribe_id, cid, kind, body, time)
+          VALUES (${conv}, ${message.sender}, ${message.tribeId ? '' : (message.receiver ?? '')},
+                  ${message.tribeId ? Number(message.tribeId) : null}, ${cid}, ${message.content.type},
+                  ${JSON.stringify(message.content)}, ${message.time})
+          ON CONFLICT DO NOTHING
+          RETURNING id, sender, receiver, tribe_id, cid, body, time`,
+    );
+    if (!inserted) return { row: (await this.byCid(message.sender, cid!))!, fresh: false };
+    // Sending also means the sender has read the conversation so far.
+    await this.markRead(message.sender, conv, message.time);
+    return { row: inserted, fresh: true };
   }
 
   private byCid(sender: string, cid: string): Promise<MessageRow | undefined> {
