@@ -234,7 +234,16 @@ function receive() {
 
 // ------------------------------------------------------------------ the run
 
-const child = (...args: string[]) => fork(script, args, { execArgv: ['--import', 'tsx'] });
+const child = (...args: string[]) =>
+  fork(script, args, {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(args[0] === '--serve' && process.env.IM_LOAD_PROFILE
+        ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.IM_LOAD_PROFILE]
+        : []),
+    ],
+  });
 const ask = <T>(proc: ChildProcess, job: unknown) =>
   new Promise<T>((resolve, reject) => {
     const onExit = (code: number) => reject(new Error(`a child exited with ${code}`));
@@ -373,7 +382,11 @@ async function measure(
     });
   }
   for (const proc of [teachers, ...generators]) await ask(proc, { kind: 'stop' });
-  for (const proc of [teachers, ...generators, target]) proc.kill();
+  for (const proc of [teachers, ...generators]) proc.kill();
+  // The targets end by themselves once disconnected (a profile, when asked for, is written then).
+  const ended = new Promise((resolve) => target.once('exit', resolve));
+  target.disconnect();
+  await ended;
   return figures;
 }
 

@@ -135,6 +135,9 @@ export class ImService {
   private readonly originAllowed: OriginRule;
   private readonly bus: ImBus;
   private readonly delivered = new Set<string>();
+  /** The remembered ids in the order they came, so the oldest is forgotten at once. */
+  private readonly deliveredOrder: string[] = [];
+  private deliveredNext = 0;
 
   constructor(private readonly options: ImServiceOptions) {
     this.originAllowed = originRule(options.origins ?? { allowed: [] });
@@ -207,16 +210,18 @@ export class ImService {
   async deliver(message: ImMessage): Promise<void> {
     // Here at once (before the sender's acknowledgement), then the other nodes.
     await this.deliverHere(message);
-    await this.bus.publish({ kind: 'msg', message });
+    if (!(this.bus instanceof LocalBus)) await this.bus.publish({ kind: 'msg', message });
   }
 
   /** Delivers a stored message to this node's connections of its sender and recipients, once. */
   private async deliverHere(message: ImMessage): Promise<void> {
     if (this.delivered.has(message.msgId)) return;
     this.delivered.add(message.msgId);
-    if (this.delivered.size > REMEMBERED_DELIVERIES) {
-      this.delivered.delete(this.delivered.values().next().value!);
-    }
+    // A ring rather than the Set's own first entry: finding that walks past every deleted one.
+    const forgotten = this.deliveredOrder[this.deliveredNext];
+    if (forgotten !== undefined) this.delivered.delete(forgotten);
+    this.deliveredOrder[this.deliveredNext] = message.msgId;
+    this.deliveredNext = (this.deliveredNext + 1) % REMEMBERED_DELIVERIES;
     const recipients = message.tid ? await this.messaging.members(message.tid) : [message.from, message.to];
     const frame = JSON.stringify({ push: 'msg', data: message } satisfies ServerFrame);
     for (const uid of new Set([...recipients, message.from])) {
