@@ -10,8 +10,14 @@ import { Worker } from 'node:worker_threads';
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
+let db;
+try {
+  db = new Database(workerData.file, { fileMustExist: true });
+  db.pragma('busy_timeout = 1000');
+} catch (error) {
+  parentPort.postMessage({ failed: String(error && error.message || error) });
+  process.exit(0);
+}
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
@@ -32,17 +38,19 @@ parentPort.on('message', () => {
 export class Checkpointer {
   private readonly worker: Worker;
   private readonly ended: Promise<void>;
+  private stopped = false;
 
-  constructor(file: string, onFailure: () => void, everyMs = 1000) {
+  /** `onFailure` gets the reason when the thread cannot do its work (it is not called after `stop`). */
+  constructor(file: string, onFailure: (reason: string) => void, everyMs = 1000) {
     const driver = createRequire(import.meta.url).resolve('better-sqlite3');
     this.worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { file, everyMs, driver } });
     this.worker.unref();
     this.ended = new Promise((resolve) => {
       this.worker.once('exit', () => resolve());
       // A thread that fails hands the checkpoints back to SQLite's own, in the commits.
-      this.worker.once('error', (error) => {
-        console.error('[db] the checkpoint thread failed', error);
-        onFailure();
+      this.worker.once('error', (error) => this.stopped || onFailure(String(error)));
+      this.worker.on('message', (message: { failed?: string }) => {
+        if (message.failed && !this.stopped) onFailure(message.failed);
       });
     });
   }
@@ -50,6 +58,7 @@ export class Checkpointer {
   /** Runs a last checkpoint and closes the thread's connection. */
   async stop(): Promise<void> {
     // Held until it is done: an unreferenced thread would let the process end while it closes.
+    this.stopped = true;
     this.worker.ref();
     this.worker.postMessage('stop');
     await this.ended;

@@ -104,8 +104,10 @@ export class SqliteDb implements Db {
     if (checkpointThread && path !== ':memory:' && path !== '') {
       // Checkpoints leave the commits (and the event loop) for a thread of their own.
       db.pragma('wal_autocheckpoint = 0');
-      store.checkpointer = new Checkpointer(path, () => {
-        if (db.open) db.pragma('wal_autocheckpoint = 1000');
+      store.checkpointer = new Checkpointer(path, (reason) => {
+        if (!db.open) return;
+        console.error(`[db] checkpoints are back in the commits: ${reason}`);
+        db.pragma('wal_autocheckpoint = 1000');
       });
     }
     return store;
