@@ -5,6 +5,7 @@ import { IM_LIMITS } from '../../contract/im';
 import { DEMO_PUPIL_IM_PASSWORD } from '../db/demo/messaging';
 import { chatConversation } from '../db/subsystems/messaging';
 import { post, signIn, startTestServer, type TestServer } from '../test-helpers';
+import { connectPupil } from '../../scripts/pupil-client';
 import { TicketSigner, type TicketClaims } from './tickets';
 
 const IM_PASSWORD = 'resume-1';
@@ -164,6 +165,30 @@ describe('resume tickets', () => {
       expect([name, await connection.closed]).toEqual([name, 1008]);
     }
     for (const c of [second, teacher]) c.socket.terminate();
+  });
+
+  it('come back by ticket in the SDK, and by the credential only once the ticket is refused', async () => {
+    const uid = '100106';
+    const pupil = await connectPupil(url.replace('ws', 'http').replace('/im', ''), uid);
+    const sdk = pupil.sdk as unknown as {
+      connected: boolean;
+      signedIn: boolean;
+      socket: { close(): void } | null;
+    };
+    const eventually = async (check: () => boolean) => {
+      for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+      return check();
+    };
+    // The credential no longer works: only the ticket can bring it back.
+    await server.store.run(sql`UPDATE im_pupil_credential SET password_hash = 'x' WHERE student_no = ${uid}`);
+    sdk.socket!.close();
+    expect(await eventually(() => sdk.connected && server.im.connectionsOf(uid) === 1)).toBe(true);
+    // Signed out elsewhere: the ticket is refused, the credential too, and the SDK stops trying.
+    await server.repos.messaging.endTickets(uid);
+    sdk.socket!.close();
+    expect(await eventually(() => !sdk.signedIn)).toBe(true);
+    expect([sdk.connected, server.im.connectionsOf(uid)]).toEqual([false, 0]);
+    pupil.close();
   });
 
   it(`lets ${BULK} pupils reconnecting at once all back in`, async () => {
