@@ -40,6 +40,8 @@ import { TicketSigner } from './tickets';
 const REMEMBERED_DELIVERIES = 20_000;
 /** A catch-up starts this much before the gap, for messages stamped on another node's clock. */
 const CATCH_UP_SLACK_MS = 5_000;
+/** Connections pinged in one turn of the event loop. */
+const BEAT_SLICE = 200;
 /** How long a connection trusts that it may chat with a peer before asking the database again. */
 const CHAT_RIGHT_MS = 30_000;
 
@@ -318,15 +320,23 @@ export class ImService {
   }
 
   private beat(): void {
-    for (const connection of this.connections) {
-      if (!connection.alive) {
-        connection.socket.terminate();
-        continue;
+    // A slice of the connections per turn of the loop: pinging ten thousand in one go held
+    // everything else up for a fifth of a second.
+    const all = [...this.connections];
+    const slice = (from: number) => {
+      for (const connection of all.slice(from, from + BEAT_SLICE)) {
+        if (connection.socket.readyState !== connection.socket.OPEN) continue;
+        if (!connection.alive) {
+          connection.socket.terminate();
+          continue;
+        }
+        connection.alive = false;
+        connection.socket.ping();
+        void this.closeIfEnded(connection);
       }
-      connection.alive = false;
-      connection.socket.ping();
-      void this.closeIfEnded(connection);
-    }
+      if (from + BEAT_SLICE < all.length) setImmediate(() => slice(from + BEAT_SLICE));
+    };
+    slice(0);
   }
 
   /** The frame bucket: a burst, then framesPerSecond on average, the server's stalls not counted. */
