@@ -102,6 +102,8 @@ interface Connection {
   frames: Bucket;
   alive: boolean;
   loginTimer: NodeJS.Timeout;
+  /** Its writes are held until the end of this turn. */
+  corked: boolean;
   /** Bytes queued to it past which it is too slow. */
   maxQueued: number;
   /** The frame being handled: the next waits for it, so replies leave in the order frames came. */
@@ -270,6 +272,7 @@ export class ImService {
       uid: null,
       generation: 0,
       maxQueued: this.options.maxQueuedBytes ?? IM_LIMITS.maxQueuedBytes,
+      corked: false,
       person: undefined,
       chatRights: new Map(),
       loggingIn: false,
@@ -654,6 +657,17 @@ function send(connection: Connection, frame: string): void {
     // not grow without end.
     socket.terminate();
     return;
+  }
+  // The frames of one turn to one connection leave in one write: a teacher gets a push for each
+  // message of a stored batch, and a write per frame was most of the service's time under load.
+  const raw = (socket as unknown as { _socket?: Duplex })._socket;
+  if (raw && !connection.corked) {
+    connection.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      connection.corked = false;
+      raw.uncork();
+    });
   }
   socket.send(frame);
 }
