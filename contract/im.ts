@@ -33,7 +33,14 @@ export const IM_LIMITS = {
   connectionsPerAccount: 8,
   /** Connections one address may hold (a school's pupils may share one). */
   connectionsPerAddress: 500,
+  /** How long a resume ticket from a sign-in reply is good for; the client renews it before. */
+  ticketLifetimeMs: 15 * 60_000,
+  /** Bytes queued to one connection before it counts as too slow and is closed (it catches up). */
+  maxQueuedBytes: 1024 * 1024,
 } as const;
+
+/** A signed resume ticket: it stands for the credential when a connection signs in again. */
+export const Ticket = v.pipe(v.string(), v.maxLength(512), v.regex(/^[0-9A-Za-z_.-]+$/, 'not a ticket'));
 
 /** A user id at the service: a teacher's serial number or a pupil's number. */
 export const ImUserId = v.pipe(v.string(), v.regex(/^[0-9A-Za-z_-]{1,32}$/, 'not a user id'));
@@ -81,13 +88,19 @@ export const LoginFrame = v.object({
   id: RequestId,
   uid: ImUserId,
   appkey: v.pipe(v.string(), v.regex(/^\d{8}$/, 'not an application key')),
-  credential: v.pipe(v.string(), v.minLength(1), v.maxLength(128)),
+  /** The credential, or else a ticket of an earlier sign-in of this account. */
+  credential: v.optional(v.pipe(v.string(), v.minLength(1), v.maxLength(128))),
+  ticket: v.optional(Ticket),
 });
 
 export const ClientFrame = v.variant('op', [
   LoginFrame,
   v.object({ op: v.literal('unread'), id: RequestId, count: Count }),
   v.object({ op: v.literal('listen'), id: RequestId }),
+  /** A fresh ticket for the signed-in account, before the one held runs out. */
+  v.object({ op: v.literal('ticket'), id: RequestId }),
+  /** Signs the account out of the service: its tickets stop working, on every node. */
+  v.object({ op: v.literal('logout'), id: RequestId }),
   v.object({
     op: v.literal('send'),
     id: RequestId,
@@ -183,7 +196,9 @@ export type ServerFrame = v.InferOutput<typeof ServerFrame>;
 
 /** What each request's successful reply carries. */
 export const ReplyData = {
-  login: v.object({ uid: v.string() }),
+  login: v.object({ uid: v.string(), ticket: v.optional(v.string()) }),
+  ticket: v.object({ ticket: v.string() }),
+  logout: v.object({}),
   unread: v.array(UnreadEntry),
   listen: v.object({}),
   send: ImMessage,
@@ -199,4 +214,5 @@ export const CLOSE = {
   policy: 1008,
   tooLarge: 1009,
   shutdown: 1001,
+  signedOut: 1000,
 } as const;

@@ -35,6 +35,9 @@ import { DEFAULT_WRITE_LIMIT, writeLimit, type WriteLimit } from './security/wri
 /** The context path: service root = server root + CONTEXT_PATH. */
 export const CONTEXT_PATH = '/platform';
 
+/** Connections the listening socket queues before they are accepted (the kernel caps it). */
+export const LISTEN_BACKLOG = 4096;
+
 export interface AppOptions {
   dataDir: string;
   clientDir?: string;
@@ -68,6 +71,8 @@ export interface AppOptions {
   databaseUrl?: string;
   /** Where uploads are kept (default DATA_DIR/teacher_resources); several nodes share one. */
   resourceDir?: string;
+  /** Bytes queued to one IM connection before it is closed as too slow (tests lower it). */
+  imMaxQueuedBytes?: number;
 }
 
 export interface BuiltApp {
@@ -207,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<BuiltApp> {
     refusalHeaders: guardHeaders,
     loginLimiter: context.loginLimiter,
     addressOf: clientAddress(proxyTrust),
+    ...(options.imMaxQueuedBytes ? { maxQueuedBytes: options.imMaxQueuedBytes } : {}),
     // Several nodes on one PostgreSQL hear each other's messages through it.
     ...(store instanceof PostgresDb && options.databaseUrl
       ? {

@@ -3,7 +3,7 @@
 // RESOURCE_DIR (uploads; default DATA_DIR/teacher_resources), TRUST_PROXY, ALLOWED_ORIGINS,
 // PUBLIC_ORIGIN, the built client from ./dist.
 
-import { buildApp, CONTEXT_PATH } from './app';
+import { buildApp, CONTEXT_PATH, LISTEN_BACKLOG } from './app';
 import { DEMO_ACCOUNTS, demoPasswordOf } from './db/demo/core-data';
 import { parseProxyTrust, type ProxyTrust } from './security/proxy';
 import { parseAllowedOrigins, parsePublicOrigin } from './security/web';
@@ -47,7 +47,9 @@ const { app, repos, close } = await buildApp({
   ...(resourceDir ? { resourceDir } : {}),
 });
 
-await app.listen({ port, host });
+// A deep accept queue: thousands of chat clients reconnect together after a restart, and a full
+// queue drops their handshakes for a second (the SYN retry) instead of queuing them.
+await app.listen({ port, host, backlog: LISTEN_BACKLOG });
 const address = `http://localhost:${port}`;
 const school = await repos.identity.teacherRecord(DEMO_ACCOUNTS[0]);
 console.log(`Brivo reference server at ${address} (service root ${address}${CONTEXT_PATH})`);

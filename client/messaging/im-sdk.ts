@@ -1,9 +1,12 @@
 // Our client of the IM service: the calls the main frame makes, each answering through its success
 // or error callback. Requests are frames over one WebSocket, answered by id; every frame that
 // arrives is checked against the contract. After a sign-in the SDK keeps the connection: when it
-// drops, it connects and signs in again by itself (with growing pauses) until `destroy`.
+// drops, it connects and signs in again by itself (with growing, jittered pauses) until `destroy`,
+// presenting the resume ticket of its last sign-in rather than the credential (a password hash on
+// the server), and the credential only when the ticket is refused.
 import * as v from 'valibot';
 import {
+  IM_LIMITS,
   ReplyData,
   ServerFrame,
   type ClientFrame,
@@ -29,8 +32,13 @@ export interface ImSdkOptions {
   /** ws:// or wss:// address of the service. */
   url: string;
   connect?: (url: string) => SocketLike;
-  /** Pauses between reconnection attempts: doubled from `minMs` up to `maxMs`. */
+  /**
+   * Pauses between reconnection attempts: doubled from `minMs` up to `maxMs`, each drawn at
+   * random from its upper half, so that clients dropped together do not come back together.
+   */
   reconnect?: { minMs: number; maxMs: number };
+  /** A number in [0, 1) (tests fix it). */
+  random?: () => number;
   /** How long a request waits for its reply. */
   requestTimeoutMs?: number;
 }
@@ -65,6 +73,9 @@ export class ImSdk implements ImSdkApi {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private credentials: { uid: string; appkey: string; credential: string } | null = null;
+  /** The resume ticket of the last sign-in, renewed while connected. */
+  private ticket: string | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
   private signedIn = false;
   /** The current socket has been signed in on. */
   private authed = false;
@@ -76,12 +87,14 @@ export class ImSdk implements ImSdkApi {
   private readonly connectSocket: (url: string) => SocketLike;
   private readonly reconnect: { minMs: number; maxMs: number };
   private readonly requestTimeoutMs: number;
+  private readonly random: () => number;
 
   constructor(private readonly options: ImSdkOptions) {
     this.connectSocket = options.connect ?? ((url) => new WebSocket(url) as unknown as SocketLike);
     this.reconnect = options.reconnect ?? { minMs: 1000, maxMs: 15_000 };
     this.retryMs = this.reconnect.minMs;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+    this.random = options.random ?? Math.random;
   }
 
   /** True while signed in over an open connection. */
@@ -106,9 +119,20 @@ export class ImSdk implements ImSdkApi {
       this.listening = false;
       this.handlers = [];
       if (this.retryTimer) clearTimeout(this.retryTimer);
+      if (this.renewTimer) clearTimeout(this.renewTimer);
+      this.ticket = null;
       this.dropSocket();
     },
   };
+
+  /** Signs out of the service (its tickets stop working on every node), then ends as `destroy`. */
+  async signOut(): Promise<void> {
+    try {
+      if (this.connected) await this.request('logout', {});
+    } finally {
+      this.Base.destroy();
+    }
+  }
 
   readonly Event: ImSdkApi['Event'] = {
     on: (event, handler) => {
@@ -174,17 +198,47 @@ export class ImSdk implements ImSdkApi {
     return reply;
   }
 
+  /** Signs in on a new connection: with the ticket when one is held, else (or when refused) the credential. */
   private async loginOnce(timeoutMs: number): Promise<{ uid: string }> {
     const credentials = this.credentials!;
+    const ticket = this.ticket;
+    if (!ticket) return this.loginWith(credentials, timeoutMs);
+    try {
+      return await this.loginWith({ uid: credentials.uid, appkey: credentials.appkey, ticket }, timeoutMs);
+    } catch (failure) {
+      if ((failure as ImError).code !== 'bad-credential') throw failure;
+      // Expired, or the account signed out elsewhere: the credential decides.
+      this.ticket = null;
+      return this.loginWith(credentials, timeoutMs);
+    }
+  }
+
+  private async loginWith(payload: Payload<'login'>, timeoutMs: number): Promise<{ uid: string }> {
     await this.open(timeoutMs);
     try {
-      const reply = await this.send('login', credentials, timeoutMs);
+      const reply = await this.send('login', payload, timeoutMs);
       this.authed = true;
-      return reply;
+      this.keepTicket(reply.ticket);
+      return { uid: reply.uid };
     } catch (failure) {
       this.dropSocket();
       throw failure;
     }
+  }
+
+  /** Holds a ticket and asks for the next one halfway through its life. */
+  private keepTicket(ticket: string | undefined): void {
+    if (ticket === undefined) return;
+    this.ticket = ticket;
+    if (this.renewTimer) clearTimeout(this.renewTimer);
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      if (!this.connected) return;
+      this.request('ticket', {}).then(
+        (reply) => this.keepTicket(reply.ticket),
+        () => undefined,
+      );
+    }, IM_LIMITS.ticketLifetimeMs / 2);
   }
 
   private open(timeoutMs: number): Promise<SocketLike> {
@@ -287,7 +341,7 @@ export class ImSdk implements ImSdkApi {
 
   private scheduleReconnect(): void {
     if (this.retryTimer || this.destroyed) return;
-    const wait = this.retryMs;
+    const wait = this.retryMs / 2 + (this.random() * this.retryMs) / 2;
     this.retryMs = Math.min(this.retryMs * 2, this.reconnect.maxMs);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

@@ -24,6 +24,7 @@ import {
   type RawBuilder,
 } from 'kysely';
 import pg from 'pg';
+import { Checkpointer } from './checkpointer';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -97,15 +98,28 @@ export class SqliteDb implements Db {
   private changes = 0;
   private dataVersion: Statement | undefined;
 
+  private checkpointer: Checkpointer | undefined;
+
   constructor(readonly db: Database) {}
 
-  static file(path: string): SqliteDb {
+  /** Opens the file; `checkpointThread` false leaves the checkpoints in the commits (a bare handle). */
+  static file(path: string, checkpointThread = true): SqliteDb {
     const db = new BetterSqlite3(path);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
-    return new SqliteDb(db);
+    const store = new SqliteDb(db);
+    if (checkpointThread && path !== ':memory:' && path !== '') {
+      // Checkpoints leave the commits (and the event loop) for a thread of their own.
+      db.pragma('wal_autocheckpoint = 0');
+      store.checkpointer = new Checkpointer(path, (reason) => {
+        if (!db.open) return;
+        console.error(`[db] checkpoints are back in the commits: ${reason}`);
+        db.pragma('wal_autocheckpoint = 1000');
+      });
+    }
+    return store;
   }
 
   /** A prepared statement, cached by its text. */
@@ -207,6 +221,9 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     for (let open = this.blocking(); open; open = this.blocking()) await open;
+    // The thread's connection first, so the last one to close (ours) folds the log in.
+    await this.checkpointer?.stop();
+    this.checkpointer = undefined;
     this.statements.clear();
     this.dataVersion = undefined;
     if (this.db.open) this.db.close();

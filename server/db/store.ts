@@ -35,7 +35,7 @@ function withMeta<D extends Db>(db: D): D & Store {
 
 /** Opens (creating when missing) the database file and brings its schema up to date. */
 export function openDatabase(file: string): Database {
-  const db = SqliteDb.file(file).db;
+  const db = SqliteDb.file(file, false).db;
   migrate(db);
   return db;
 }

@@ -6,6 +6,7 @@
 // floods, or sends an oversized frame is closed while the others are served on.
 
 import type { IncomingMessage, Server } from 'node:http';
+import { availableParallelism } from 'node:os';
 import type { Duplex } from 'node:stream';
 import * as v from 'valibot';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -19,7 +20,12 @@ import {
   type ServerFrame,
 } from '../../contract/im';
 import type { Repositories } from '../db/repositories';
-import { chatConversation, type MessagingRepository, tribeConversation } from '../db/subsystems/messaging';
+import {
+  chatConversation,
+  type MessagingRepository,
+  type Person,
+  tribeConversation,
+} from '../db/subsystems/messaging';
 import { originRule, type OriginPolicy } from '../security/web';
 
 type OriginRule = ReturnType<typeof originRule>;
@@ -27,11 +33,17 @@ import { verifyPassword } from '../identity/passwords';
 import { addressKey, type LoginLimiter } from '../identity/login-limiter';
 import { LocalBus, type ImBus, type ImEvent } from './bus';
 import type { Sessions } from '../identity/sessions';
+import { Bucket, LoopStalls } from './meter';
+import { TicketSigner } from './tickets';
 
 /** Message ids a node remembers having delivered, so an overlapping catch-up sends nothing twice. */
 const REMEMBERED_DELIVERIES = 20_000;
 /** A catch-up starts this much before the gap, for messages stamped on another node's clock. */
 const CATCH_UP_SLACK_MS = 5_000;
+/** Connections pinged in one turn of the event loop. */
+const BEAT_SLICE = 200;
+/** How long a connection trusts that it may chat with a peer before asking the database again. */
+const CHAT_RIGHT_MS = 30_000;
 
 export interface ImServiceOptions {
   /** How the nodes tell each other of stored messages and ended sessions (one node: a plain call). */
@@ -51,6 +63,10 @@ export interface ImServiceOptions {
   loginLimiter?: LoginLimiter;
   /** The client's address, as the platform reads it (through trusted proxies). */
   addressOf?: (request: IncomingMessage) => string;
+  /** Password hashes checked at once; more sign-ins wait their turn (default: twice the cores). */
+  hashesAtOnce?: number;
+  /** Bytes queued to one connection before it is closed as too slow (default IM_LIMITS.maxQueuedBytes). */
+  maxQueuedBytes?: number;
 }
 
 /** One answer for every failed sign-in: an unknown id, another account's session, a wrong credential. */
@@ -75,12 +91,21 @@ interface Connection {
   /** Signed in as a teacher: the connection lasts only as long as that session. */
   teacher: boolean;
   uid: string | null;
+  /** A pupil's ticket generation at sign-in. */
+  generation: number;
+  /** The signed-in account's record, the sender of its messages. */
+  person: Person | undefined;
+  /** Peers it was found allowed to chat with, until when (the service's clock). */
+  chatRights: Map<string, number>;
   loggingIn: boolean;
   badFrames: number;
-  tokens: number;
-  refilledAt: number;
+  frames: Bucket;
   alive: boolean;
   loginTimer: NodeJS.Timeout;
+  /** Its writes are held until the end of this turn. */
+  corked: boolean;
+  /** Bytes queued to it past which it is too slow. */
+  maxQueued: number;
   /** The frame being handled: the next waits for it, so replies leave in the order frames came. */
   turn: Promise<void>;
 }
@@ -103,7 +128,10 @@ export class ImService {
   private readonly byAccount = new Map<string, Set<Connection>>();
   private readonly byAddress = new Map<string, number>();
   /** Messages each account may still send now: a bucket shared by all its connections. */
-  private readonly sendTokens = new Map<string, { tokens: number; at: number }>();
+  private readonly sendTokens = new Map<string, Bucket>();
+  private readonly stalls = new LoopStalls();
+  private tickets: TicketSigner | undefined;
+  private readonly hashes: HashTurns;
   private readonly connections = new Set<Connection>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly log: (message: string) => void;
@@ -111,6 +139,9 @@ export class ImService {
   private readonly originAllowed: OriginRule;
   private readonly bus: ImBus;
   private readonly delivered = new Set<string>();
+  /** The remembered ids in the order they came, so the oldest is forgotten at once. */
+  private readonly deliveredOrder: string[] = [];
+  private deliveredNext = 0;
 
   constructor(private readonly options: ImServiceOptions) {
     this.originAllowed = originRule(options.origins ?? { allowed: [] });
@@ -120,10 +151,13 @@ export class ImService {
     this.heartbeat = setInterval(() => this.beat(), options.heartbeatMs ?? 25_000);
     this.heartbeat.unref();
     this.bus = options.bus ?? new LocalBus();
+    this.hashes = new HashTurns(options.hashesAtOnce ?? 2 * availableParallelism());
   }
 
   /** Starts hearing the other nodes (and this one) on the bus. */
   async start(): Promise<void> {
+    this.tickets = new TicketSigner(Buffer.from(await this.messaging.ticketSecret(), 'base64'));
+    this.stalls.start();
     await this.bus.start({
       event: (event) => this.hear(event),
       resume: (since) => this.catchUp(since),
@@ -169,6 +203,7 @@ export class ImService {
 
   async close(): Promise<void> {
     clearInterval(this.heartbeat);
+    this.stalls.stop();
     await this.bus.close();
     for (const connection of this.connections) connection.socket.close(CLOSE.shutdown, 'server stopping');
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
@@ -179,16 +214,18 @@ export class ImService {
   async deliver(message: ImMessage): Promise<void> {
     // Here at once (before the sender's acknowledgement), then the other nodes.
     await this.deliverHere(message);
-    await this.bus.publish({ kind: 'msg', message });
+    if (!(this.bus instanceof LocalBus)) await this.bus.publish({ kind: 'msg', message });
   }
 
   /** Delivers a stored message to this node's connections of its sender and recipients, once. */
   private async deliverHere(message: ImMessage): Promise<void> {
     if (this.delivered.has(message.msgId)) return;
     this.delivered.add(message.msgId);
-    if (this.delivered.size > REMEMBERED_DELIVERIES) {
-      this.delivered.delete(this.delivered.values().next().value!);
-    }
+    // A ring rather than the Set's own first entry: finding that walks past every deleted one.
+    const forgotten = this.deliveredOrder[this.deliveredNext];
+    if (forgotten !== undefined) this.delivered.delete(forgotten);
+    this.deliveredOrder[this.deliveredNext] = message.msgId;
+    this.deliveredNext = (this.deliveredNext + 1) % REMEMBERED_DELIVERIES;
     const recipients = message.tid ? await this.messaging.members(message.tid) : [message.from, message.to];
     const frame = JSON.stringify({ push: 'msg', data: message } satisfies ServerFrame);
     for (const uid of new Set([...recipients, message.from])) {
@@ -233,10 +270,19 @@ export class ImService {
       sessionHash: undefined,
       teacher: false,
       uid: null,
+      generation: 0,
+      maxQueued: this.options.maxQueuedBytes ?? IM_LIMITS.maxQueuedBytes,
+      corked: false,
+      person: undefined,
+      chatRights: new Map(),
       loggingIn: false,
       badFrames: 0,
-      tokens: IM_LIMITS.burst,
-      refilledAt: Date.now(),
+      frames: new Bucket(
+        IM_LIMITS.framesPerSecond,
+        IM_LIMITS.burst,
+        performance.now(),
+        this.stalls.stalledMs(),
+      ),
       alive: true,
       turn: Promise.resolve(),
       loginTimer: setTimeout(() => {
@@ -277,43 +323,41 @@ export class ImService {
   }
 
   private beat(): void {
-    for (const connection of this.connections) {
-      if (!connection.alive) {
-        connection.socket.terminate();
-        continue;
+    // A slice of the connections per turn of the loop: pinging ten thousand in one go held
+    // everything else up for a fifth of a second.
+    const all = [...this.connections];
+    const slice = (from: number) => {
+      for (const connection of all.slice(from, from + BEAT_SLICE)) {
+        if (connection.socket.readyState !== connection.socket.OPEN) continue;
+        if (!connection.alive) {
+          connection.socket.terminate();
+          continue;
+        }
+        connection.alive = false;
+        connection.socket.ping();
+        void this.closeIfEnded(connection);
       }
-      connection.alive = false;
-      connection.socket.ping();
-      void this.closeIfEnded(connection);
-    }
+      if (from + BEAT_SLICE < all.length) setImmediate(() => slice(from + BEAT_SLICE));
+    };
+    slice(0);
   }
 
-  /** Token bucket: a burst, then framesPerSecond on average. */
+  /** The frame bucket: a burst, then framesPerSecond on average, the server's stalls not counted. */
   private takeToken(connection: Connection): boolean {
-    const now = Date.now();
-    connection.tokens = Math.min(
-      IM_LIMITS.burst,
-      connection.tokens + ((now - connection.refilledAt) / 1000) * IM_LIMITS.framesPerSecond,
-    );
-    connection.refilledAt = now;
-    if (connection.tokens < 1) return false;
-    connection.tokens -= 1;
-    return true;
+    const now = performance.now();
+    return connection.frames.take(now, this.stalls.stalledMs(now));
   }
 
   /** The account's message bucket: a burst, then messagesPerSecond, over all its connections. */
   private takeSendToken(uid: string): boolean {
-    const now = Date.now();
-    const bucket = this.sendTokens.get(uid) ?? { tokens: IM_LIMITS.messageBurst, at: now };
-    bucket.tokens = Math.min(
-      IM_LIMITS.messageBurst,
-      bucket.tokens + ((now - bucket.at) / 1000) * IM_LIMITS.messagesPerSecond,
-    );
-    bucket.at = now;
-    this.sendTokens.set(uid, bucket);
-    if (bucket.tokens < 1) return false;
-    bucket.tokens -= 1;
-    return true;
+    const now = performance.now();
+    const stalled = this.stalls.stalledMs(now);
+    let bucket = this.sendTokens.get(uid);
+    if (!bucket) {
+      bucket = new Bucket(IM_LIMITS.messagesPerSecond, IM_LIMITS.messageBurst, now, stalled);
+      this.sendTokens.set(uid, bucket);
+    }
+    return bucket.take(now, stalled);
   }
 
   private shut(connection: Connection, code: ErrorCode, message: string): void {
@@ -404,30 +448,40 @@ export class ImService {
       }
     }
     switch (frame.op) {
+      case 'ticket':
+        return { ticket: this.ticketFor(connection) };
+      case 'logout':
+        await im.endTickets(uid);
+        // After the reply has gone: the client must not take the close for a drop and come back.
+        setImmediate(() => connection.socket.close(CLOSE.signedOut, 'signed out'));
+        return {};
       case 'unread':
         return await im.unread(uid, frame.count);
       case 'listen':
         return {};
       case 'send': {
-        if (!(await im.canChat(uid, frame.touid)))
+        if (!(await this.mayChat(connection, frame.touid, now)))
           throw new Refusal('forbidden', 'no chat with this account');
-        const { message, fresh } = await im.addMessage({
-          sender: uid,
-          receiver: frame.touid,
-          cid: frame.cid,
-          content: frame.msg,
-          time: now,
-        });
+        const { message, fresh } = await im.addMessage(
+          {
+            sender: uid,
+            receiver: frame.touid,
+            cid: frame.cid,
+            content: frame.msg,
+            time: now,
+          },
+          connection.person,
+        );
         if (fresh) await this.deliver(message);
         return message;
       }
       case 'history': {
-        if (!(await im.canChat(uid, frame.touid)))
+        if (!(await this.mayChat(connection, frame.touid, now)))
           throw new Refusal('forbidden', 'no chat with this account');
         return await im.history(chatConversation(uid, frame.touid), frame.count, keyOf(frame.nextkey));
       }
       case 'read':
-        if (!(await im.canChat(uid, frame.touid)))
+        if (!(await this.mayChat(connection, frame.touid, now)))
           throw new Refusal('forbidden', 'no chat with this account');
         await im.markRead(uid, chatConversation(uid, frame.touid), Math.min(frame.timestamp, now));
         return {};
@@ -436,13 +490,16 @@ export class ImService {
         if (!(await im.tribe(frame.tid))) throw new Refusal('not-found', 'this group chat was dissolved');
         if (!(await im.isMember(frame.tid, uid)))
           throw new Refusal('forbidden', 'not a member of this group chat');
-        const { message, fresh } = await im.addMessage({
-          sender: uid,
-          tribeId: frame.tid,
-          cid: frame.cid,
-          content: frame.msg,
-          time: now,
-        });
+        const { message, fresh } = await im.addMessage(
+          {
+            sender: uid,
+            tribeId: frame.tid,
+            cid: frame.cid,
+            content: frame.msg,
+            time: now,
+          },
+          connection.person,
+        );
         if (fresh) await this.deliver(message);
         return message;
       }
@@ -459,49 +516,158 @@ export class ImService {
     }
   }
 
+  /** Whether the connection's account may chat with `peer`; a yes is kept for a short while. */
+  private async mayChat(connection: Connection, peer: string, now: number): Promise<boolean> {
+    const until = connection.chatRights.get(peer);
+    if (until !== undefined && until > now) return true;
+    const allowed = await this.messaging.canChat(connection.uid!, peer, connection.person);
+    if (allowed) connection.chatRights.set(peer, now + CHAT_RIGHT_MS);
+    else connection.chatRights.delete(peer);
+    return allowed;
+  }
+
+  /** A ticket for the connection's account, bound to its session (teachers) or generation (pupils). */
+  private ticketFor(connection: Connection, generation = connection.generation): string {
+    const teacher = connection.teacher;
+    return this.signer().issue({
+      uid: connection.uid!,
+      kind: teacher ? 'teacher' : 'pupil',
+      generation: teacher ? 0 : generation,
+      session: teacher && connection.sessionHash ? this.signer().sessionTag(connection.sessionHash) : '',
+      expires: this.options.now() + IM_LIMITS.ticketLifetimeMs,
+    });
+  }
+
+  private signer(): TicketSigner {
+    if (!this.tickets) throw new Error('the IM service has not started');
+    return this.tickets;
+  }
+
   private async login(connection: Connection, frame: v.InferOutput<typeof ClientFrame> & { op: 'login' }) {
     if (connection.uid !== null || connection.loggingIn) {
       throw new Refusal('already-signed-in', 'this connection is signed in');
     }
     connection.loggingIn = true;
     try {
-      const person = await this.messaging.person(frame.uid);
+      const signedIn = frame.ticket
+        ? await this.checkTicket(connection, frame.uid, frame.ticket)
+        : await this.checkCredential(connection, frame.uid, frame.credential ?? '');
+      if ((this.byAccount.get(frame.uid)?.size ?? 0) >= IM_LIMITS.connectionsPerAccount) {
+        throw new Refusal('rate-limited', 'too many connections of this account');
+      }
+      if (connection.socket.readyState !== connection.socket.OPEN) throw new Refusal('forbidden', 'closed');
+      connection.uid = frame.uid;
+      connection.person = signedIn.person;
+      connection.teacher = signedIn.person.kind === 'teacher';
+      connection.generation = signedIn.generation;
+      clearTimeout(connection.loginTimer);
+      const set = this.byAccount.get(frame.uid) ?? new Set<Connection>();
+      set.add(connection);
+      this.byAccount.set(frame.uid, set);
+      return { uid: frame.uid, ticket: this.ticketFor(connection) };
+    } finally {
+      connection.loggingIn = false;
+    }
+  }
+
+  /**
+   * A ticket signs in without a password hash: it must be this key's, unexpired, of this account,
+   * and still bound to what it was issued for (a teacher's live session, which the handshake's
+   * cookie must name; a pupil's current generation). It is not counted in the sign-in throttle:
+   * a forged one costs an HMAC and can never succeed.
+   */
+  private async checkTicket(connection: Connection, uid: string, ticket: string) {
+    const claims = this.signer().verify(ticket, this.options.now());
+    const refuse = () => new Refusal('bad-credential', BAD_CREDENTIAL);
+    if (!claims || claims.uid !== uid) throw refuse();
+    if (claims.kind === 'teacher') {
+      const hash = connection.sessionHash;
+      if (connection.sessionAccount !== uid || !hash || claims.session !== this.signer().sessionTag(hash)) {
+        throw refuse();
+      }
+    }
+    const person = await this.messaging.person(uid);
+    if (!person || person.kind !== claims.kind) throw refuse();
+    const generation = claims.kind === 'pupil' ? await this.messaging.ticketGeneration(uid) : 0;
+    if (generation !== claims.generation) throw refuse();
+    return { person, generation };
+  }
+
+  private async checkCredential(connection: Connection, uid: string, credential: string) {
+    // A sign-in waits for a free hash; one whose socket closed meanwhile is dropped unhashed.
+    await this.hashes.take();
+    try {
+      if (connection.socket.readyState !== connection.socket.OPEN) throw new Refusal('forbidden', 'closed');
+      const person = await this.messaging.person(uid);
       const limiter = this.options.loginLimiter;
-      const wait = (await limiter?.begin(frame.uid, connection.address, person !== undefined)) ?? 0;
+      const wait = (await limiter?.begin(uid, connection.address, person !== undefined)) ?? 0;
       if (wait > 0) throw new Refusal('rate-limited', `too many failed sign-ins, try again in ${wait} s`);
       // Teachers are who their platform session says, and must have registered at sign-in; pupils
       // present their own credential. Whatever is wrong, the same hash is checked and one answer
       // given, so neither the answer nor its time tells accounts apart.
       const hash =
         person?.kind === 'teacher'
-          ? connection.sessionAccount === frame.uid
-            ? await this.messaging.imAccountHash(frame.uid)
+          ? connection.sessionAccount === uid
+            ? await this.messaging.imAccountHash(uid)
             : undefined
           : person
-            ? await this.messaging.pupilCredentialHash(frame.uid)
+            ? await this.messaging.pupilCredentialHash(uid)
             : undefined;
-      const valid = await verifyPassword(frame.credential, hash ?? null);
+      const valid = await verifyPassword(credential, hash ?? null);
       if (!person || !hash || !valid) throw new Refusal('bad-credential', BAD_CREDENTIAL);
-      await limiter?.recordSuccess(frame.uid, connection.address);
-      if ((this.byAccount.get(frame.uid)?.size ?? 0) >= IM_LIMITS.connectionsPerAccount) {
-        throw new Refusal('rate-limited', 'too many connections of this account');
-      }
-      if (connection.socket.readyState !== connection.socket.OPEN) throw new Refusal('forbidden', 'closed');
-      connection.uid = frame.uid;
-      connection.teacher = person.kind === 'teacher';
-      clearTimeout(connection.loginTimer);
-      const set = this.byAccount.get(frame.uid) ?? new Set<Connection>();
-      set.add(connection);
-      this.byAccount.set(frame.uid, set);
-      return { uid: frame.uid };
+      await limiter?.recordSuccess(uid, connection.address);
+      const generation = person.kind === 'pupil' ? await this.messaging.ticketGeneration(uid) : 0;
+      return { person, generation };
     } finally {
-      connection.loggingIn = false;
+      this.hashes.give();
     }
+  }
+}
+
+/** A count of turns: at most `size` holders at once, the others waiting in order. */
+class HashTurns {
+  private held = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(private readonly size: number) {}
+
+  async take(): Promise<void> {
+    if (this.held < this.size) {
+      this.held++;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.held--;
   }
 }
 
 const keyOf = (nextkey: string | undefined) => (nextkey ? Number(nextkey) : undefined);
 
 function send(connection: Connection, frame: string): void {
-  if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(frame);
+  const socket = connection.socket;
+  if (socket.readyState !== socket.OPEN) return;
+  if (socket.bufferedAmount > connection.maxQueued) {
+    // Cut at once (a close frame would wait behind the queue): the client connects again and
+    // reads what it missed from history, so no message is silently dropped and the queue does
+    // not grow without end.
+    socket.terminate();
+    return;
+  }
+  // The frames of one turn to one connection leave in one write: a teacher gets a push for each
+  // message of a stored batch, and a write per frame was most of the service's time under load.
+  const raw = (socket as unknown as { _socket?: Duplex })._socket;
+  if (raw && !connection.corked) {
+    connection.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      connection.corked = false;
+      raw.uncork();
+    });
+  }
+  socket.send(frame);
 }

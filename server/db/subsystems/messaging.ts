@@ -4,6 +4,7 @@
 
 import type { ImMessage, MessageContent, UnreadEntry } from '../../../contract/im';
 import { TRIBE_PREFIX, USER_PREFIX } from '../../../contract/im';
+import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { afterId, pageRows, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
@@ -88,7 +89,21 @@ export const messagingMigrations: readonly Migration[] = [
     DROP INDEX im_tribe_member_user;
     `,
   },
+  {
+    id: 'messaging-4',
+    tables: ['im_ticket_generation'],
+    sql: `
+    -- Resume tickets of an account name the generation they were issued in; signing out moves it on.
+    CREATE TABLE im_ticket_generation (
+      user_id TEXT PRIMARY KEY,
+      generation INTEGER NOT NULL
+    );
+    `,
+  },
 ];
+
+/** The meta key of the secret that signs resume tickets. */
+const TICKET_SECRET_KEY = 'im-ticket-secret';
 
 export const chatConversation = (a: string, b: string) => (a < b ? `c:${a}:${b}` : `c:${b}:${a}`);
 export const tribeConversation = (tribeId: string | number) => `t:${tribeId}`;
@@ -147,6 +162,16 @@ export interface NewMessage {
   time: number;
 }
 
+/** Messages stored in one transaction at most. */
+const MESSAGES_PER_COMMIT = 500;
+
+interface QueuedMessage {
+  message: NewMessage;
+  sender: Person | undefined;
+  resolve(stored: { message: ImMessage; fresh: boolean }): void;
+  reject(error: unknown): void;
+}
+
 /** The messaging tables, over the server's store. */
 export class MessagingRepository {
   constructor(
@@ -182,6 +207,35 @@ export class MessagingRepository {
     );
   }
 
+  // ------------------------------------------------------------------ resume tickets
+
+  /** The secret every node signs tickets with: made once, by whichever node asks first. */
+  async ticketSecret(): Promise<string> {
+    const fresh = randomBytes(32).toString('base64');
+    await this.db.run(
+      sql`INSERT INTO meta (key, value) VALUES (${TICKET_SECRET_KEY}, ${fresh}) ON CONFLICT (key) DO NOTHING`,
+    );
+    const row = await this.db.get<{ value: string }>(
+      sql`SELECT value FROM meta WHERE key = ${TICKET_SECRET_KEY}`,
+    );
+    return row!.value;
+  }
+
+  async ticketGeneration(userId: string): Promise<number> {
+    const row = await this.db.get<{ generation: number }>(
+      sql`SELECT generation FROM im_ticket_generation WHERE user_id = ${userId}`,
+    );
+    return Number(row?.generation ?? 0);
+  }
+
+  /** Ends every ticket the account holds. */
+  async endTickets(userId: string): Promise<void> {
+    await this.db.run(
+      sql`INSERT INTO im_ticket_generation (user_id, generation) VALUES (${userId}, 1)
+          ON CONFLICT (user_id) DO UPDATE SET generation = im_ticket_generation.generation + 1`,
+    );
+  }
+
   async pupilCredentialHash(studentNo: string): Promise<string | undefined> {
     const row = await this.db.get<{ hash: string }>(
       sql`SELECT password_hash AS hash FROM im_pupil_credential WHERE student_no = ${studentNo}`,
@@ -200,9 +254,9 @@ export class MessagingRepository {
    * One-to-one chats are between people of one school and always involve a teacher: a teacher
    * with a colleague, or with a pupil of a class the teacher is in charge of or teaches.
    */
-  async canChat(a: string, b: string): Promise<boolean> {
+  async canChat(a: string, b: string, known?: Person): Promise<boolean> {
     if (a === b) return false;
-    const pa = await this.person(a);
+    const pa = known?.userId === a ? known : await this.person(a);
     const pb = await this.person(b);
     if (!pa || !pb || pa.schoolCode !== pb.schoolCode) return false;
     if (pa.kind === 'teacher' && pb.kind === 'teacher') return true;
@@ -213,33 +267,73 @@ export class MessagingRepository {
 
   // ------------------------------------------------------------------ messages
 
-  /** Stores a message; a repeated client id answers the stored one (`fresh` false). */
-  async addMessage(message: NewMessage): Promise<{ message: ImMessage; fresh: boolean }> {
-    const stored = await this.db.transaction(async () => {
-      const cid = message.cid ?? null;
-      if (cid !== null) {
-        const existing = await this.byCid(message.sender, cid);
-        if (existing) return { row: existing, fresh: false };
-      }
-      const conv = message.tribeId
-        ? tribeConversation(message.tribeId)
-        : chatConversation(message.sender, message.receiver ?? '');
-      // A send of the same client id on another connection may have won since the look-up above.
-      const inserted = await this.db.get<{ id: number }>(
-        sql`INSERT INTO im_message (conv, sender, receiver, tribe_id, cid, kind, body, time)
-            VALUES (${conv}, ${message.sender}, ${message.tribeId ? '' : (message.receiver ?? '')},
-                    ${message.tribeId ? Number(message.tribeId) : null}, ${cid}, ${message.content.type},
-                    ${JSON.stringify(message.content)}, ${message.time})
-            ON CONFLICT DO NOTHING
-            RETURNING id`,
-      );
-      if (!inserted) return { row: (await this.byCid(message.sender, cid!))!, fresh: false };
-      // Sending also means the sender has read the conversation so far.
-      await this.markRead(message.sender, conv, message.time);
-      const row = await this.db.get<MessageRow>(sql`SELECT * FROM im_message WHERE id = ${inserted.id}`);
-      return { row: row!, fresh: true };
+  /**
+   * Stores a message and the sender's read mark, and answers the row the insert returned (no
+   * reading back). A repeated client id answers the stored one (`fresh` false). `sender`, when
+   * given, is the sender's record as the connection already holds it.
+   *
+   * The messages that arrive within one turn of the event loop are stored together, in one
+   * transaction: a commit costs about as much as the few rows of one message, so under load this
+   * is most of the work saved. Each call settles only once its transaction has committed, so
+   * nothing is acknowledged before it is stored; should the shared one fail, each message of it is
+   * tried again in one of its own, so one bad message fails alone.
+   */
+  addMessage(message: NewMessage, sender?: Person): Promise<{ message: ImMessage; fresh: boolean }> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ message, sender, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => void this.storeQueued());
     });
-    return { message: await this.toMessage(stored.row), fresh: stored.fresh };
+  }
+
+  private queued: QueuedMessage[] = [];
+
+  private async storeQueued(): Promise<void> {
+    const batch = this.queued.splice(0, MESSAGES_PER_COMMIT);
+    if (this.queued.length > 0) setImmediate(() => void this.storeQueued());
+    let rows: Array<{ row: MessageRow; fresh: boolean }>;
+    try {
+      rows = await this.db.transaction(async () => {
+        const stored = [];
+        for (const entry of batch) stored.push(await this.storeOne(entry.message));
+        return stored;
+      });
+    } catch {
+      for (const entry of batch) {
+        this.db
+          .transaction(() => this.storeOne(entry.message))
+          .then((stored) => this.answer(entry, stored), entry.reject);
+      }
+      return;
+    }
+    batch.forEach((entry, i) => this.answer(entry, rows[i]!));
+  }
+
+  private answer(entry: QueuedMessage, stored: { row: MessageRow; fresh: boolean }): void {
+    const known = entry.sender?.userId === stored.row.sender ? entry.sender : undefined;
+    (known ? Promise.resolve(known) : this.person(stored.row.sender)).then(
+      (person) => entry.resolve({ message: messageOf(stored.row, person), fresh: stored.fresh }),
+      entry.reject,
+    );
+  }
+
+  private async storeOne(message: NewMessage): Promise<{ row: MessageRow; fresh: boolean }> {
+    const cid = message.cid ?? null;
+    const conv = message.tribeId
+      ? tribeConversation(message.tribeId)
+      : chatConversation(message.sender, message.receiver ?? '');
+    // A repeated client id (also one sent on another connection at the same time) inserts nothing.
+    const inserted = await this.db.get<MessageRow>(
+      sql`INSERT INTO im_message (conv, sender, receiver, tribe_id, cid, kind, body, time)
+          VALUES (${conv}, ${message.sender}, ${message.tribeId ? '' : (message.receiver ?? '')},
+                  ${message.tribeId ? Number(message.tribeId) : null}, ${cid}, ${message.content.type},
+                  ${JSON.stringify(message.content)}, ${message.time})
+          ON CONFLICT DO NOTHING
+          RETURNING id, sender, receiver, tribe_id, cid, body, time`,
+    );
+    if (!inserted) return { row: (await this.byCid(message.sender, cid!))!, fresh: false };
+    // Sending also means the sender has read the conversation so far.
+    await this.markRead(message.sender, conv, message.time);
+    return { row: inserted, fresh: true };
   }
 
   private byCid(sender: string, cid: string): Promise<MessageRow | undefined> {
@@ -345,20 +439,7 @@ export class MessagingRepository {
   }
 
   private async toMessage(row: MessageRow): Promise<ImMessage> {
-    const sender = await this.person(row.sender);
-    return {
-      msgId: String(row.id),
-      cid: row.cid,
-      from: row.sender,
-      fromNick: sender?.name ?? row.sender,
-      fromSex: sender?.sex ?? '0',
-      fromIcon: sender?.photo ?? '',
-      fromKind: sender?.kind ?? 'pupil',
-      to: row.receiver,
-      tid: row.tribe_id === null ? null : String(row.tribe_id),
-      time: row.time,
-      content: JSON.parse(row.body) as MessageContent,
-    };
+    return messageOf(row, await this.person(row.sender));
   }
 
   // ------------------------------------------------------------------ tribes
@@ -460,6 +541,22 @@ export class MessagingRepository {
       await this.db.run(sql`DELETE FROM im_tribe WHERE id = ${tribeId}`);
     });
   }
+}
+
+function messageOf(row: MessageRow, sender: Person | undefined): ImMessage {
+  return {
+    msgId: String(row.id),
+    cid: row.cid,
+    from: row.sender,
+    fromNick: sender?.name ?? row.sender,
+    fromSex: sender?.sex ?? '0',
+    fromIcon: sender?.photo ?? '',
+    fromKind: sender?.kind ?? 'pupil',
+    to: row.receiver,
+    tid: row.tribe_id === null ? null : String(row.tribe_id),
+    time: Number(row.time),
+    content: JSON.parse(row.body) as MessageContent,
+  };
 }
 
 const TRIBE_SELECT = sql`
