@@ -9,6 +9,7 @@ import os, { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
+import { IM_LIMITS } from '../contract/im';
 import { buildApp } from '../server/app';
 import { chatConversation } from '../server/db/subsystems/messaging';
 import { DEMO_PASSWORD } from '../server/db/demo/core-data';
@@ -19,6 +20,7 @@ const PUPIL = '100103';
 const MESSAGES = Number(process.env.CHAT_MESSAGES ?? 2000);
 const PAGE_SIZE = 20;
 const REPORTED = [1, 10, 50, 99];
+const pause = (time: number) => new Promise((resolve) => setTimeout(resolve, time));
 
 type Server = Awaited<ReturnType<typeof buildApp>> & { url: string; dataDir: string };
 
@@ -55,7 +57,10 @@ async function seed({ store, repos }: Server, count: number): Promise<number> {
 }
 
 interface PageRun {
+  /** From the tap to the frame that shows the page. */
   ms: number;
+  /** From the tap to the page's nodes in the list (and the scroll position restored). */
+  dom: number;
   attributes: number;
   childList: number;
   added: number;
@@ -74,7 +79,7 @@ const OLDER_PAGE = `new Promise((resolve) => {
   const wanted = count() + ${PAGE_SIZE};
   const id = list.querySelector('.chat-msg').dataset.msgId;
   const top = list.querySelector('.chat-msg').getBoundingClientRect().top;
-  const run = { ms: 0, attributes: 0, childList: 0, added: 0, removed: 0, text: 0, drift: 0 };
+  const run = { ms: 0, dom: 0, attributes: 0, childList: 0, added: 0, removed: 0, text: 0, drift: 0 };
   const tally = (records) => {
     for (const r of records) {
       if (r.type === 'attributes') run.attributes++;
@@ -100,6 +105,7 @@ const OLDER_PAGE = `new Promise((resolve) => {
     const more = chat.querySelector('#chat-more');
     if (count() >= wanted && (!more || !more.textContent.includes('正在加载'))) {
       watcher.disconnect();
+      run.dom = performance.now() - started;
       done();
     }
   });
@@ -143,7 +149,11 @@ async function pageBack(server: Server, slowdown: number): Promise<PageRun[]> {
     if (slowdown > 1) await phone.cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
     const runs: PageRun[] = [];
     while (await chat.locator('#chat-more').count()) {
+      // A tap at most every 1.5 frame intervals of the IM service's limit: a faster run would be
+      // closed as a flood (and its page lost).
+      const paced = pause((1.5 * 1000) / IM_LIMITS.framesPerSecond);
       runs.push(await olderPage(page));
+      await paced;
       if (runs.length % 10 === 0) process.stderr.write(`  ${runs.length} pages\r`);
     }
     const shown = await chat.locator('.chat-msg').count();
@@ -160,11 +170,12 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 function report(label: string, runs: PageRun[]) {
   console.log(`\n${label}: ${runs.length} older pages of ${PAGE_SIZE}`);
-  console.log('  page      ms  attributes  childList  added  removed  text  drift px');
+  console.log('  page  shown ms  in DOM ms  attributes  childList  added  removed  text  drift px');
   for (const n of REPORTED.filter((n) => n <= runs.length)) {
     const r = runs[n - 1]!;
     console.log(
-      `  ${String(n).padStart(4)} ${r.ms.toFixed(0).padStart(7)} ${String(r.attributes).padStart(11)}` +
+      `  ${String(n).padStart(4)} ${r.ms.toFixed(0).padStart(9)} ${r.dom.toFixed(0).padStart(10)}` +
+        ` ${String(r.attributes).padStart(11)}` +
         ` ${String(r.childList).padStart(10)} ${String(r.added).padStart(6)} ${String(r.removed).padStart(8)}` +
         ` ${String(r.text).padStart(5)} ${r.drift.toFixed(1).padStart(9)}`,
     );
