@@ -224,7 +224,8 @@ describe('chat screen', () => {
       const watcher = new MutationObserver((records) => {
         for (const r of records) {
           if (r.type === 'attributes') changed.push(`${(r.target as Element).className}@${r.attributeName}`);
-          for (const gone of r.removedNodes) if (before.includes(gone as Element)) changed.push('removed');
+          for (const gone of r.removedNodes)
+            if (before.includes(gone as HTMLElement)) changed.push('removed');
         }
       });
       watcher.observe(list, { subtree: true, attributes: true, childList: true });
