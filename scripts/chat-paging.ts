@@ -6,7 +6,7 @@
 // for a shorter run, `CHAT_CLIENT=dir` for another build).
 import { mkdtempSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { sql } from 'kysely';
 import type { Page } from 'playwright-core';
 import { IM_LIMITS } from '../contract/im';
@@ -26,7 +26,7 @@ type Server = Awaited<ReturnType<typeof buildApp>> & { url: string; dataDir: str
 
 async function startServer(): Promise<Server> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-chat-bench-'));
-  const clientDir = join(process.cwd(), process.env.CHAT_CLIENT ?? 'dist');
+  const clientDir = resolve(process.env.CHAT_CLIENT ?? 'dist');
   const built = await buildApp({ dataDir, clientDir, logger: false });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   return { ...built, url: address.replace('127.0.0.1', 'localhost'), dataDir };

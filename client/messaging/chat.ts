@@ -490,11 +490,15 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     const messages = () => {
       const now = screen.platform.clock.now();
       const today = new Date(now).toDateString();
-      const items: Array<ImMessage | Outgoing> =
-        state.outgoing.length === 0 ? state.messages : [...state.messages, ...state.outgoing];
-      return repeat(items, keyOf, (item, i) =>
-        'msgId' in item ? stored(item, state.messages[i - 1], now, today) : pending(item),
-      );
+      const sending = state.outgoing.map((o) => `${o.cid}:${o.status}`).join();
+      // Redraws that change no message (a tap on "查看更早的消息", typing) skip the list.
+      return guard([state.messages, sending, state.dissolved, today, player.current], () => {
+        const items: Array<ImMessage | Outgoing> =
+          state.outgoing.length === 0 ? state.messages : [...state.messages, ...state.outgoing];
+        return repeat(items, keyOf, (item, i) =>
+          'msgId' in item ? stored(item, state.messages[i - 1], now, today) : pending(item),
+        );
+      });
     };
 
     const list = (element: Element | undefined) => {
