@@ -240,6 +240,36 @@ describe('chat screen', () => {
     expect(bubbles()).toEqual(Array.from({ length: 12 }, (_, i) => `m${i}`));
   });
 
+  it('lets an unanswered older page be asked for again, and tells pages apart by what they hold', async () => {
+    await openChat();
+    const reply = (ids: number[], nextkey: string) =>
+      h.fire('im-chat', 'getHistoryTribeMsgsRet', {
+        data: { messages: ids.map((id) => message(id, '100101', `m${id}`)), nextkey },
+      });
+    const more = () => h.query('#chat-more')!.textContent!.trim();
+    await reply([5, 6], '5');
+    await h.tap('#chat-more');
+    expect(more()).toBe('正在加载…');
+    // The request was lost: after a while the button can be tapped again.
+    await h.advance(HISTORY_RETRY_MS);
+    expect(more()).toBe('查看更早的消息');
+    await h.tap('#chat-more');
+    expect(
+      sent('getHistory')
+        .slice(-2)
+        .map((d) => d.nextkey),
+    ).toEqual(['5', '5']);
+    // A newest page coming meanwhile is not taken for the older one, and moves no key.
+    await reply([5, 6, 7], '5');
+    expect(more()).toBe('正在加载…');
+    // Both answers of the older page come: it is drawn once and pages on from its key.
+    await reply([3, 4], '3');
+    await reply([3, 4], '3');
+    expect(bubbles()).toEqual(['m3', 'm4', 'm5', 'm6', 'm7']);
+    await h.tap('#chat-more');
+    expect(sent('getHistory').at(-1)).toMatchObject({ nextkey: '3' });
+  });
+
   it('keeps the node of a sent message when the service acknowledges it', async () => {
     await openChat();
     await h.fire('im-chat', 'getHistoryTribeMsgsRet', {

@@ -165,6 +165,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     let scroller: HTMLElement | null = null;
     let scroll: 'bottom' | { keepFrom: number } | null = null;
     let retry: number | null = null;
+    let olderWait: number | null = null;
     let uploadTimer: number | null = null;
 
     // What is typed and what is not yet delivered survive leaving the chat and a relaunch; a
@@ -218,11 +219,22 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     const onHistory = (data: unknown) => {
       const checked = v.safeParse(HistoryPage, data);
       if (!checked.success) return;
-      const older = state.loadingOlder;
+      const { messages } = checked.output;
+      const first = state.messages[0];
+      const newest = messages.at(-1);
+      // Told apart by what it holds: a newest page (a group chat asks again on every message) may
+      // come while an older one is awaited, and an older one after its wait was given up.
+      const older =
+        state.loaded &&
+        (newest === undefined ? state.loadingOlder : first !== undefined && byId(newest, first) < 0);
       if (retry !== null) screen.cancel(retry);
       retry = null;
+      // A page with nothing new (a repeat, or a group chat's read) leaves the view where it is.
+      if (!older && state.loaded && messages.every((m) => shown.has(m.msgId))) return;
       if (older) {
         state.loadingOlder = false;
+        if (olderWait !== null) screen.cancel(olderWait);
+        olderWait = null;
         scroll = { keepFrom: scroller?.scrollHeight ?? 0 };
         state.nextkey = checked.output.nextkey;
       } else {
@@ -231,7 +243,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
         scroll = 'bottom';
       }
       state.loaded = true;
-      addMessages(checked.output.messages);
+      addMessages(messages);
       if (!older) markRead();
     };
 
@@ -321,6 +333,11 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       if (!state.nextkey || state.loadingOlder) return;
       state.loadingOlder = true;
       kind.history(screen, state.nextkey);
+      // The hub drops a request while it signs in again: let the teacher ask once more.
+      olderWait = screen.after(HISTORY_RETRY_MS, () => {
+        olderWait = null;
+        state.loadingOlder = false;
+      });
     };
 
     // ------------------------------------------------------------------ pictures
