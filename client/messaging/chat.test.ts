@@ -200,6 +200,98 @@ describe('chat screen', () => {
     ]);
   });
 
+  it('prepends an older page as new nodes and leaves the shown ones untouched', async () => {
+    await openChat();
+    const minute = 60_000;
+    const now = h.clock.now();
+    // Pages of four a minute apart, a pause before each page: every page starts with a time line.
+    const pageOf = (first: number) =>
+      [0, 1, 2, 3].map((k) =>
+        message(first + k, k % 2 ? '80001' : '100101', `m${first + k}`, {
+          time: now - (12 - first - k) * minute - (3 - first / 4) * 10 * minute,
+        }),
+      );
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: pageOf(8), nextkey: '8' } });
+    const nodes = () => h.queryAll('.chat-list > li.chat-msg, .chat-list > li.chat-time');
+    for (const [older, key] of [
+      [4, '4'],
+      [0, ''],
+    ] as const) {
+      const before = nodes();
+      await h.tap('#chat-more');
+      const list = h.query('.chat-list')!;
+      const changed: string[] = [];
+      const watcher = new MutationObserver((records) => {
+        for (const r of records) {
+          if (r.type === 'attributes') changed.push(`${(r.target as Element).className}@${r.attributeName}`);
+          for (const gone of r.removedNodes)
+            if (before.includes(gone as HTMLElement)) changed.push('removed');
+        }
+      });
+      watcher.observe(list, { subtree: true, attributes: true, childList: true });
+      await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: pageOf(older), nextkey: key } });
+      watcher.disconnect();
+      const after = nodes();
+      // The old nodes, in order and the same elements, after the page's four messages and a line.
+      expect(after.slice(5)).toEqual(before);
+      expect(after).toHaveLength(before.length + 5);
+      expect(changed).toEqual([]);
+    }
+    expect(bubbles()).toEqual(Array.from({ length: 12 }, (_, i) => `m${i}`));
+  });
+
+  it('lets an unanswered older page be asked for again, and tells pages apart by what they hold', async () => {
+    await openChat();
+    const reply = (ids: number[], nextkey: string) =>
+      h.fire('im-chat', 'getHistoryTribeMsgsRet', {
+        data: { messages: ids.map((id) => message(id, '100101', `m${id}`)), nextkey },
+      });
+    const more = () => h.query('#chat-more')!.textContent!.trim();
+    await reply([5, 6], '5');
+    await h.tap('#chat-more');
+    expect(more()).toBe('正在加载…');
+    // The request was lost: after a while the button can be tapped again.
+    await h.advance(HISTORY_RETRY_MS);
+    expect(more()).toBe('查看更早的消息');
+    await h.tap('#chat-more');
+    expect(
+      sent('getHistory')
+        .slice(-2)
+        .map((d) => d.nextkey),
+    ).toEqual(['5', '5']);
+    // A newest page coming meanwhile is not taken for the older one, and moves no key.
+    await reply([5, 6, 7], '5');
+    expect(more()).toBe('正在加载…');
+    // Both answers of the older page come: it is drawn once and pages on from its key.
+    await reply([3, 4], '3');
+    await reply([3, 4], '3');
+    expect(bubbles()).toEqual(['m3', 'm4', 'm5', 'm6', 'm7']);
+    await h.tap('#chat-more');
+    expect(sent('getHistory').at(-1)).toMatchObject({ nextkey: '3' });
+  });
+
+  it('keeps the node of a sent message when the service acknowledges it', async () => {
+    await openChat();
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', {
+      data: { messages: [message(1, '100101', '老师好')], nextkey: '' },
+    });
+    await h.type('#chat-input', '你好');
+    await h.tap('#chat-send');
+    const pending = h.query('.chat-msg.is-sending')!;
+    const cid = String(sent('sendMsg')[0]!.cid);
+    expect(pending.dataset.cid).toBe(cid);
+    const stored = message(2, '80001', '你好', { cid, time: h.clock.now() });
+    await h.fire('im-chat', 'sendMsgRet', { cid, ok: true, data: stored });
+    // The live echo of the same message changes nothing either.
+    await h.fire('im-chat', 'ListeningMsgRet', { data: stored });
+    const shown = h.queryAll('.chat-msg');
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toBe(pending);
+    expect(pending.dataset.msgId).toBe('2');
+    expect(pending.className).not.toContain('is-sending');
+    expect(pending.querySelector('.chat-sending')).toBeNull();
+  });
+
   it('invites the first message in an empty conversation', async () => {
     await openChat();
     expect(h.query('#chat-empty')).toBeNull();

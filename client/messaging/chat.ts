@@ -1,8 +1,11 @@
 import { uploadVoice } from '../../contract/messaging';
 import { callAsTeacher } from '../shell/server/caller';
 import { html, nothing } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
+import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { live } from 'lit-html/directives/live.js';
 import { ref } from 'lit-html/directives/ref.js';
+import { repeat } from 'lit-html/directives/repeat.js';
 import * as v from 'valibot';
 import { ClientMessageId, HistoryPage, ImMessage, IM_LIMITS, MessageContent } from '../../contract/im';
 import { UploadReply } from '../../contract/messaging';
@@ -115,6 +118,25 @@ function readOutbox(text: string | undefined): Array<{ cid: string; content: Mes
 
 const byId = (a: ImMessage, b: ImMessage) => Number(a.msgId) - Number(b.msgId) || a.time - b.time;
 
+/**
+ * The sorted history with `fresh` (sorted, none already in it) merged in. An older page goes
+ * before and a live message after without sorting the rest, so a page costs what it brings.
+ */
+function merged(history: ImMessage[], fresh: ImMessage[]): ImMessage[] {
+  const first = history[0];
+  const last = history.at(-1);
+  if (!first || !last || byId(fresh[0]!, last) > 0) return history.concat(fresh);
+  if (byId(fresh.at(-1)!, first) < 0) return fresh.concat(history);
+  const out: ImMessage[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < history.length || j < fresh.length) {
+    const takeFresh = i === history.length || (j < fresh.length && byId(fresh[j]!, history[i]!) < 0);
+    out.push(takeFresh ? fresh[j++]! : history[i++]!);
+  }
+  return out;
+}
+
 function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
   return page(name, (screen) => {
     const { settings } = screen;
@@ -143,6 +165,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     let scroller: HTMLElement | null = null;
     let scroll: 'bottom' | { keepFrom: number } | null = null;
     let retry: number | null = null;
+    let olderWait: number | null = null;
     let uploadTimer: number | null = null;
 
     // What is typed and what is not yet delivered survive leaving the chat and a relaunch; a
@@ -165,10 +188,16 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       },
     });
 
+    /** The ids of `state.messages`, kept alongside so a page is checked without going through the rest. */
+    const shown = new Set<string>();
     const addMessages = (incoming: readonly ImMessage[]) => {
-      const known = new Map(state.messages.map((m) => [m.msgId, m]));
-      for (const message of incoming) known.set(message.msgId, message);
-      state.messages = [...known.values()].sort(byId);
+      const fresh: ImMessage[] = [];
+      for (const message of incoming) {
+        if (shown.has(message.msgId)) continue;
+        shown.add(message.msgId);
+        fresh.push(message);
+      }
+      if (fresh.length > 0) state.messages = merged(state.messages, fresh.sort(byId));
       const cids = new Set(incoming.map((m) => m.cid).filter(Boolean));
       const before = state.outgoing.length;
       state.outgoing = state.outgoing.filter((o) => {
@@ -190,11 +219,22 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
     const onHistory = (data: unknown) => {
       const checked = v.safeParse(HistoryPage, data);
       if (!checked.success) return;
-      const older = state.loadingOlder;
+      const { messages } = checked.output;
+      const first = state.messages[0];
+      const newest = messages.at(-1);
+      // Told apart by what it holds: a newest page (a group chat asks again on every message) may
+      // come while an older one is awaited, and an older one after its wait was given up.
+      const older =
+        state.loaded &&
+        (newest === undefined ? state.loadingOlder : first !== undefined && byId(newest, first) < 0);
       if (retry !== null) screen.cancel(retry);
       retry = null;
+      // A page with nothing new (a repeat, or a group chat's read) leaves the view where it is.
+      if (!older && state.loaded && messages.every((m) => shown.has(m.msgId))) return;
       if (older) {
         state.loadingOlder = false;
+        if (olderWait !== null) screen.cancel(olderWait);
+        olderWait = null;
         scroll = { keepFrom: scroller?.scrollHeight ?? 0 };
         state.nextkey = checked.output.nextkey;
       } else {
@@ -203,7 +243,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
         scroll = 'bottom';
       }
       state.loaded = true;
-      addMessages(checked.output.messages);
+      addMessages(messages);
       if (!older) markRead();
     };
 
@@ -293,6 +333,11 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       if (!state.nextkey || state.loadingOlder) return;
       state.loadingOlder = true;
       kind.history(screen, state.nextkey);
+      // The hub drops a request while it signs in again: let the teacher ask once more.
+      olderWait = screen.after(HISTORY_RETRY_MS, () => {
+        olderWait = null;
+        state.loadingOlder = false;
+      });
     };
 
     // ------------------------------------------------------------------ pictures
@@ -388,47 +433,90 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
       );
     };
 
-    const bubble = (message: ImMessage) => {
-      const own = message.from === me;
-      return html`<li class="chat-msg ${own ? 'is-own' : 'is-peer'}" data-msg-id=${message.msgId}>
-        <span class="chat-who">
-          <img class="chat-avatar" src=${pictureOf(message)} alt=${own ? '我' : message.fromNick} />
-          ${kind.nicknames ? html`<span class="chat-nick">${message.fromNick}</span>` : nothing}
-        </span>
-        <div class="chat-bubble">${content(message.content, message.msgId)}</div>
-      </li>`;
-    };
-
     /** The centred time before a message that follows a pause (and before the first one). */
     const timeLine = (time: number, now: number) =>
       html`<li class="chat-time">
         <time datetime=${new Date(time).toISOString()}>${lineTime(time, now)}</time>
       </li>`;
 
-    const messages = () => {
-      const now = screen.platform.clock.now();
-      return state.messages.map(
-        (message, i) =>
-          html`${needsTimeLine(message.time, state.messages[i - 1]?.time) ? timeLine(message.time, now) : nothing}${bubble(message)}`,
+    const sendingState = (outgoing: Outgoing) =>
+      state.dissolved
+        ? html`<span class="chat-sending">${DISSOLVED}</span>`
+        : outgoing.status === 'failed'
+          ? html`<button type="button" class="chat-resend" @click=${screen.act(() => dispatch(outgoing))}>
+              发送失败，点按重发
+            </button>`
+          : html`<span class="chat-sending">发送中…</span>`;
+
+    // One template for stored and pending messages, so a sent message keeps its node when the
+    // service acknowledges it (both are keyed by its cid).
+    const bubble = (
+      row: { own: boolean; picture: string; alt: string; nick: string | null; body: MessageContent },
+      ids: { msgId?: string; cid?: string; voice: string },
+      line: unknown,
+      outgoing?: Outgoing,
+    ) =>
+      html`${line}
+        <li
+          class="chat-msg ${row.own ? 'is-own' : 'is-peer'} ${outgoing ? `is-${outgoing.status}` : ''}"
+          data-msg-id=${ifDefined(ids.msgId)}
+          data-cid=${ifDefined(ids.cid)}
+        >
+          <span class="chat-who">
+            <img class="chat-avatar" src=${row.picture} alt=${row.alt} />
+            ${row.nick === null ? nothing : html`<span class="chat-nick">${row.nick}</span>`}
+          </span>
+          <div class="chat-bubble">${content(row.body, ids.voice)}</div>
+          ${outgoing ? sendingState(outgoing) : nothing}
+        </li>`;
+
+    const ownPicture = teacher ? teacherPicture(settings, teacher) : '';
+    const keyOf = (item: ImMessage | Outgoing) =>
+      'msgId' in item ? (item.cid ? `c${item.from}:${item.cid}` : `m${item.msgId}`) : `c${me}:${item.cid}`;
+
+    const stored = (message: ImMessage, previous: ImMessage | undefined, now: number, today: string) => {
+      const own = message.from === me;
+      const line = needsTimeLine(message.time, previous?.time);
+      const voice = message.content.type === 'voice' ? message.content.path : '';
+      // A stored message is drawn again only when its time line, the day (how a line reads) or the
+      // playback changes, so a redraw of a long history stays cheap.
+      return guard([message, line, line ? today : '', voice ? player.current : null], () =>
+        bubble(
+          {
+            own,
+            picture: pictureOf(message),
+            alt: own ? '我' : message.fromNick,
+            nick: kind.nicknames ? message.fromNick : null,
+            body: message.content,
+          },
+          { msgId: message.msgId, cid: message.cid ?? undefined, voice: message.msgId },
+          line ? timeLine(message.time, now) : nothing,
+        ),
       );
     };
 
     const pending = (outgoing: Outgoing) =>
-      html`<li class="chat-msg is-own is-${outgoing.status}" data-cid=${outgoing.cid}>
-        <span class="chat-who">
-          <img class="chat-avatar" src=${teacher ? teacherPicture(settings, teacher) : ''} alt="我" />
-        </span>
-        <div class="chat-bubble">${content(outgoing.content, outgoing.cid)}</div>
-        ${
-          state.dissolved
-            ? html`<span class="chat-sending">${DISSOLVED}</span>`
-            : outgoing.status === 'failed'
-              ? html`<button type="button" class="chat-resend" @click=${screen.act(() => dispatch(outgoing))}>
-                  发送失败，点按重发
-                </button>`
-              : html`<span class="chat-sending">发送中…</span>`
-        }
-      </li>`;
+      bubble(
+        { own: true, picture: ownPicture, alt: '我', nick: null, body: outgoing.content },
+        { cid: outgoing.cid, voice: outgoing.cid },
+        nothing,
+        outgoing,
+      );
+
+    /** Every message as one keyed list: an older page adds its own nodes and leaves the rest alone. */
+    const messages = () => {
+      const now = screen.platform.clock.now();
+      const today = new Date(now).toDateString();
+      const sending = state.outgoing.map((o) => `${o.cid}:${o.status}`).join();
+      // Redraws that change no message (a tap on "查看更早的消息", typing) skip the list.
+      return guard([state.messages, sending, state.dissolved, today, player.current], () => {
+        const items: Array<ImMessage | Outgoing> =
+          state.outgoing.length === 0 ? state.messages : [...state.messages, ...state.outgoing];
+        return repeat(items, keyOf, (item, i) =>
+          'msgId' in item ? stored(item, state.messages[i - 1], now, today) : pending(item),
+        );
+      });
+    };
 
     const list = (element: Element | undefined) => {
       scroller = (element as HTMLElement | undefined) ?? null;
@@ -514,7 +602,7 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
                 </li>`
               : nothing
           }
-          ${messages()} ${state.outgoing.map(pending)}
+          ${messages()}
         </ol>
         ${
           state.newBelow
