@@ -65,8 +65,18 @@ describe('signing in', () => {
       await page.locator('#boot-password').fill('brivo20');
       await checkA11y(page);
       expect(await page.locator('#login-button').count()).toBe(0);
-      // A new device fetches none of the main frame's modules before the login screen.
-      expect(await page.locator('head > link[rel="modulepreload"]').count()).toBe(0);
+      // A new device fetches none of the main frame's modules before the login screen (the entry's
+      // own imports, such as the bundler's runtime, may be preloaded).
+      const preloaded = await page.$$eval('head > link[rel="modulepreload"]', (links) =>
+        links.map((link) => link.getAttribute('href')),
+      );
+      const mainFrame = await page.$eval('#signed-in-preload', (template) =>
+        [...(template as HTMLTemplateElement).content.querySelectorAll('link')].map((link) =>
+          link.getAttribute('href'),
+        ),
+      );
+      expect(mainFrame.length).toBeGreaterThan(0);
+      expect(preloaded.filter((href) => mainFrame.includes(href))).toEqual([]);
       release();
       await page.locator('#login-button').waitFor();
       expect(await page.locator('#boot-login').count()).toBe(0);
