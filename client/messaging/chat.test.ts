@@ -173,7 +173,7 @@ describe('chat screen', () => {
     });
     const layout = () =>
       h
-        .queryAll('.chat-list > li')
+        .queryAll('.chat-page-list > li')
         .map((li) =>
           li.classList.contains('chat-time')
             ? li.textContent!.trim()
@@ -212,7 +212,7 @@ describe('chat screen', () => {
         }),
       );
     await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: pageOf(8), nextkey: '8' } });
-    const nodes = () => h.queryAll('.chat-list > li.chat-msg, .chat-list > li.chat-time');
+    const nodes = () => h.queryAll('.chat-page-list > li');
     for (const [older, key] of [
       [4, '4'],
       [0, ''],
