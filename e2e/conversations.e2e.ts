@@ -43,7 +43,7 @@ describe('recent conversations', () => {
       await chat.getByText('王老师，我的作业本找到了').waitFor();
       // Both messages came within a minute: one time line above them.
       await expect.poll(() => chat.locator('.chat-time').count()).toBe(1);
-      expect(await chat.locator('.chat-list > li').first().getAttribute('class')).toContain('chat-time');
+      expect(await chat.locator('.chat-page-list > li').first().getAttribute('class')).toContain('chat-time');
       await checkA11y(phone.page);
       await phone.page.screenshot({ path: 'screenshots/im-chat-times.png' });
 

@@ -173,7 +173,7 @@ describe('chat screen', () => {
     });
     const layout = () =>
       h
-        .queryAll('.chat-list > li')
+        .queryAll('.chat-page-list > li')
         .map((li) =>
           li.classList.contains('chat-time')
             ? li.textContent!.trim()
@@ -198,6 +198,19 @@ describe('chat screen', () => {
       'm0',
       line(20),
     ]);
+    // A page ending a minute before the first shown message takes that message's line away.
+    await h.fire('im-chat', 'getHistoryTribeMsgsRet', {
+      data: {
+        messages: [message(-1, '100101', 'm-1', { time: now - 2 * 86_400_000 - minute })],
+        nextkey: '',
+      },
+    });
+    expect(layout().slice(0, 4)).toEqual([
+      `${day.getMonth() + 1}月${day.getDate()}日 ${line(2 * 24 * 60 + 1)}`,
+      'm-1',
+      'm0',
+      line(20),
+    ]);
   });
 
   it('prepends an older page as new nodes and leaves the shown ones untouched', async () => {
@@ -212,7 +225,7 @@ describe('chat screen', () => {
         }),
       );
     await h.fire('im-chat', 'getHistoryTribeMsgsRet', { data: { messages: pageOf(8), nextkey: '8' } });
-    const nodes = () => h.queryAll('.chat-list > li.chat-msg, .chat-list > li.chat-time');
+    const nodes = () => h.queryAll('.chat-page-list > li');
     for (const [older, key] of [
       [4, '4'],
       [0, ''],
@@ -238,6 +251,18 @@ describe('chat screen', () => {
       expect(changed).toEqual([]);
     }
     expect(bubbles()).toEqual(Array.from({ length: 12 }, (_, i) => `m${i}`));
+    // A message sent after paging back keeps its node from pending to stored, after the rest.
+    await h.type('#chat-input', '你好');
+    await h.tap('#chat-send');
+    const pending = h.query('.chat-msg.is-sending')!;
+    const cid = String(sent('sendMsg')[0]!.cid);
+    await h.fire('im-chat', 'sendMsgRet', {
+      cid,
+      ok: true,
+      data: message(12, '80001', '你好', { cid, time: now }),
+    });
+    expect(h.queryAll('.chat-msg').at(-1)).toBe(pending);
+    expect(bubbles().slice(-2)).toEqual(['m11', '你好']);
   });
 
   it('lets an unanswered older page be asked for again, and tells pages apart by what they hold', async () => {

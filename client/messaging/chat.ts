@@ -116,6 +116,12 @@ function readOutbox(text: string | undefined): Array<{ cid: string; content: Mes
   }
 }
 
+/** Messages drawn together: the page they came in (the newest block also takes live ones). */
+interface Block {
+  key: number;
+  messages: ImMessage[];
+}
+
 const byId = (a: ImMessage, b: ImMessage) => Number(a.msgId) - Number(b.msgId) || a.time - b.time;
 
 /**
@@ -190,6 +196,32 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
 
     /** The ids of `state.messages`, kept alongside so a page is checked without going through the rest. */
     const shown = new Set<string>();
+    /**
+     * `state.messages` cut where the pages came in: an older page is a block of its own before the
+     * others, live messages join the newest. A block that did not change is not drawn again.
+     */
+    let blocks: Block[] = [{ key: 0, messages: [] }];
+    const addToBlocks = (fresh: ImMessage[]) => {
+      const first = blocks[0]!;
+      if (first.messages.length > 0 && byId(fresh.at(-1)!, first.messages[0]!) < 0) {
+        blocks = [{ key: first.key - 1, messages: fresh }, ...blocks];
+        return;
+      }
+      // Each message into the last block that starts before it (usually the newest one).
+      const into = new Map<Block, ImMessage[]>();
+      for (const message of fresh) {
+        let b = blocks.length - 1;
+        while (b > 0 && (blocks[b]!.messages.length === 0 || byId(message, blocks[b]!.messages[0]!) < 0)) b--;
+        const block = blocks[b]!;
+        const list = into.get(block);
+        if (list) list.push(message);
+        else into.set(block, [message]);
+      }
+      blocks = blocks.map((block) => {
+        const more = into.get(block);
+        return more ? { key: block.key, messages: merged(block.messages, more) } : block;
+      });
+    };
     const addMessages = (incoming: readonly ImMessage[]) => {
       const fresh: ImMessage[] = [];
       for (const message of incoming) {
@@ -197,7 +229,11 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
         shown.add(message.msgId);
         fresh.push(message);
       }
-      if (fresh.length > 0) state.messages = merged(state.messages, fresh.sort(byId));
+      if (fresh.length > 0) {
+        fresh.sort(byId);
+        state.messages = merged(state.messages, fresh);
+        addToBlocks(fresh);
+      }
       const cids = new Set(incoming.map((m) => m.cid).filter(Boolean));
       const before = state.outgoing.length;
       state.outgoing = state.outgoing.filter((o) => {
@@ -503,17 +539,60 @@ function chatScreen<P extends ChatPage>(name: P, kind: Kind<P>) {
         outgoing,
       );
 
-    /** Every message as one keyed list: an older page adds its own nodes and leaves the rest alone. */
+    /** One block as a keyed list of its messages; the newest also holds the pending ones. */
+    const block = (
+      messages: ImMessage[],
+      before: ImMessage | undefined,
+      outgoing: Outgoing[],
+      now: number,
+      today: string,
+    ) => {
+      const items: Array<ImMessage | Outgoing> =
+        outgoing.length === 0 ? messages : [...messages, ...outgoing];
+      return html`<li class="chat-page">
+        <ol class="chat-page-list">
+          ${repeat(items, keyOf, (item, i) =>
+            'msgId' in item ? stored(item, i === 0 ? before : messages[i - 1], now, today) : pending(item),
+          )}
+        </ol>
+      </li>`;
+    };
+
+    /**
+     * Every message, in blocks as the pages came: an older page draws its own block and walks no
+     * other, and the blocks already shown keep their nodes.
+     */
     const messages = () => {
       const now = screen.platform.clock.now();
       const today = new Date(now).toDateString();
       const sending = state.outgoing.map((o) => `${o.cid}:${o.status}`).join();
       // Redraws that change no message (a tap on "查看更早的消息", typing) skip the list.
       return guard([state.messages, sending, state.dissolved, today, player.current], () => {
-        const items: Array<ImMessage | Outgoing> =
-          state.outgoing.length === 0 ? state.messages : [...state.messages, ...state.outgoing];
-        return repeat(items, keyOf, (item, i) =>
-          'msgId' in item ? stored(item, state.messages[i - 1], now, today) : pending(item),
+        const last = blocks.at(-1)!;
+        const drawn = blocks.filter(
+          (b) => b.messages.length > 0 || (b === last && state.outgoing.length > 0),
+        );
+        return repeat(
+          drawn,
+          (b) => b.key,
+          (b, i) => {
+            const before = drawn[i - 1]?.messages.at(-1);
+            const outgoing = b === last ? state.outgoing : [];
+            const voice = b.messages.some((m) => m.content.type === 'voice') || outgoing.length > 0;
+            // A block is drawn again when it or the message before it changes (the first one's
+            // time line), or the day, the playback or its pending messages do.
+            return guard(
+              [
+                b.messages,
+                before,
+                today,
+                voice ? player.current : null,
+                outgoing.length ? sending : '',
+                b === last ? state.dissolved : false,
+              ],
+              () => block(b.messages, before, outgoing, now, today),
+            );
+          },
         );
       });
     };
