@@ -3,7 +3,7 @@
 // process; per operation 16 readers ask for the list as an older client does (no paging fields: the
 // first page) in a closed loop for a bounded time; req/s, p50 / p99 and the reply's size are printed.
 // Run with `npx tsx scripts/list-load.ts [seconds per operation] [factor]` (default 5 s and 100).
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
@@ -19,6 +19,7 @@ import { demoPasswordOf } from '../server/db/demo/core-data';
 import type { ListPage } from '../server/db/pages';
 import { percentile } from './lib/stats';
 import { formPoster } from './lib/form-post';
+import { answerParent, firstMessage } from './lib/child';
 
 const READERS = 16;
 const TEACHER = '80001';
@@ -145,22 +146,11 @@ async function serve(dataDir: string, factor: number) {
       rows.length * factor,
     ]),
   );
-  process.send!({
-    address,
-    schoolCode: school,
-    classId,
-    course,
-    workId: String(workId),
-    counts,
-  } satisfies Served);
-  process.on('disconnect', () => void built.close().then(() => process.exit(0)));
+  answerParent(
+    { address, schoolCode: school, classId, course, workId: String(workId), counts } satisfies Served,
+    () => built.close(),
+  );
 }
-
-const started = (child: ChildProcess) =>
-  new Promise<unknown>((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (code) => reject(new Error(`child exited with ${code}`)));
-  });
 
 async function measure(factor: number, seconds: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-list-load-'));
@@ -168,7 +158,7 @@ async function measure(factor: number, seconds: number) {
     execArgv: ['--import', 'tsx'],
   });
   try {
-    const served = (await started(server)) as Served;
+    const served = await firstMessage<Served>(server, 'server');
     const { address, schoolCode, classId, course, workId } = served;
     const login = await post(address, teacherLogin, {
       serialNum: TEACHER,

@@ -4,7 +4,7 @@
 // against the server), over HTTP on a free port, for a bounded time; the figures are printed.
 // Run with `npx tsx scripts/midday-load.ts [seconds] [shared|separate]` (default 10 s, and the
 // readers on one session; `separate` signs the teacher in once per reader).
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { buildApp } from '../server/app';
 import { formPoster } from './lib/form-post';
 import { percentile } from './lib/stats';
 import { demoPasswordOf } from '../server/db/demo/core-data';
+import { answerParent, firstMessage } from './lib/child';
 
 const LEAVES = 8000;
 const READERS = 50;
@@ -69,10 +70,9 @@ async function serve(dataDir: string) {
     }
   });
   const otherClassId = (await repos.classes.classAndCourses('80002'))[0]!.classId;
-  process.send!({ address, schoolCode: teacher.schoolCode, classId, otherClassId } satisfies Served);
-  process.on('disconnect', () => {
-    void built.close().then(() => process.exit(0));
-  });
+  answerParent({ address, schoolCode: teacher.schoolCode, classId, otherClassId } satisfies Served, () =>
+    built.close(),
+  );
 }
 
 /** A reader child: `loops` readers paging through the list until the time is up. */
@@ -105,12 +105,6 @@ async function read(job: ReaderJob) {
   process.send!({ times, largest });
 }
 
-const started = (child: ChildProcess) =>
-  new Promise<unknown>((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (code) => reject(new Error(`child exited with ${code}`)));
-  });
-
 async function main(seconds: number, separate: boolean) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-load-'));
   const script = new URL(import.meta.url).pathname;
@@ -119,7 +113,7 @@ async function main(seconds: number, separate: boolean) {
     : [];
   const server = fork(script, ['--serve', dataDir], { execArgv: ['--import', 'tsx', ...profile] });
   try {
-    const served = (await started(server)) as Served;
+    const served = await firstMessage<Served>(server, 'server');
     const { address, schoolCode } = served;
     const signIn = async (serialNum: string) => {
       const reply = await post(address, 'teacherLogin', { serialNum, password: demoPasswordOf(schoolCode) });
@@ -177,7 +171,7 @@ async function main(seconds: number, separate: boolean) {
         const cookies = readerCookies.slice(first, first + perProcess);
         const job = { ...served, cookies, loops: perProcess, first, seconds, deep };
         child.send(job satisfies ReaderJob);
-        return started(child) as Promise<{ times: number[]; largest: number }>;
+        return firstMessage<{ times: number[]; largest: number }>(child, 'reader');
       });
       // Let the readers get going, then take the small reads alongside them.
       await new Promise((resolve) => setTimeout(resolve, 500));

@@ -20,6 +20,7 @@ import { connectPupil } from './pupil-client';
 import { startTemporaryPostgres } from './lib/pg-temp';
 import { formPoster } from './lib/form-post';
 import { percentile } from './lib/stats';
+import { answerParent, firstMessage } from './lib/child';
 
 const READERS = 50;
 const READER_PROCESSES = 5;
@@ -44,14 +45,10 @@ async function serve(databaseUrl: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-node-'));
   const built = await buildApp({ dataDir, databaseUrl });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  process.send!({ address });
-  process.on(
-    'disconnect',
-    () =>
-      void built.close().then(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      }),
+  answerParent(
+    { address },
+    () => built.close(),
+    () => rmSync(dataDir, { recursive: true, force: true }),
   );
 }
 
@@ -83,12 +80,6 @@ const readIn = (job: ReadJob) =>
     child.send(job);
   });
 
-const started = (child: ChildProcess) =>
-  new Promise<{ address: string }>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as { address: string }));
-    child.once('exit', (code) => reject(new Error(`node exited with ${code}`)));
-  });
-
 async function run(count: number, databaseUrl: string, seconds: number) {
   const script = new URL(import.meta.url).pathname;
   // The first node migrates and seeds; the others start on the ready database.
@@ -97,7 +88,7 @@ async function run(count: number, databaseUrl: string, seconds: number) {
   for (let i = 0; i < count; i++) {
     const child = fork(script, ['--serve', databaseUrl], { execArgv: ['--import', 'tsx'] });
     children.push(child);
-    addresses.push((await started(child)).address);
+    addresses.push((await firstMessage<{ address: string }>(child, 'node')).address);
   }
   try {
     const login = await post(addresses[0]!, 'teacher/teacherLogin', {

@@ -18,6 +18,7 @@ import Fastify from 'fastify';
 import { buildApp } from '../server/app';
 import { demoPasswordOf } from '../server/db/demo/core-data';
 import { percentile } from './lib/stats';
+import { answerParent, firstMessage } from './lib/child';
 
 const READERS = 50;
 const READER_PROCESSES = 5;
@@ -129,14 +130,10 @@ async function serveApp() {
     ...(logged ? { logger: true, logDestination: { write: () => undefined } } : {}),
   });
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
-  process.send!({ address });
-  process.on(
-    'disconnect',
-    () =>
-      void built.close().then(() => {
-        rmSync(dataDir, { recursive: true, force: true });
-        process.exit(0);
-      }),
+  answerParent(
+    { address },
+    () => built.close(),
+    () => rmSync(dataDir, { recursive: true, force: true }),
   );
 }
 
@@ -192,10 +189,7 @@ const start = (mode: string) => {
   const execArgv = ['--import', 'tsx'];
   if (profile) execArgv.push('--cpu-prof', `--cpu-prof-dir=${join(profile, mode.slice(2))}`);
   const child = fork(script, [mode], { execArgv });
-  const ready = new Promise<string>((resolve, reject) => {
-    child.once('message', (message) => resolve((message as { address: string }).address));
-    child.once('exit', (code) => reject(new Error(`${mode} exited with ${code}`)));
-  });
+  const ready = firstMessage<{ address: string }>(child, mode).then((message) => message.address);
   return { child, ready };
 };
 

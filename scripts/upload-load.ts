@@ -4,7 +4,7 @@
 // free port; its resident memory is read from /proc while the uploads run. Prints the figures.
 // Run with `npx tsx scripts/upload-load.ts [seconds] [video Mbit/s]` (default 10 s and 2 Mbit/s;
 // 0 skips the video, which takes 160 s at 2 Mbit/s).
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { buildApp } from '../server/app';
 import { formPoster } from './lib/form-post';
 import { percentile } from './lib/stats';
 import { demoPasswordOf } from '../server/db/demo/core-data';
+import { answerParent, firstMessage } from './lib/child';
 
 const UPLOADERS = 4;
 const PARTS = 9;
@@ -136,22 +137,17 @@ async function serve(dataDir: string) {
   const address = await built.app.listen({ port: 0, host: '127.0.0.1' });
   const teacher = (await built.repos.identity.credentials('80001'))!;
   const classId = (await built.repos.classes.classAndCourses('80001'))[0]!.classId;
-  process.send!({ address, pid: process.pid, schoolCode: teacher.schoolCode, classId } satisfies Served);
-  process.on('disconnect', () => void built.close().then(() => process.exit(0)));
+  answerParent({ address, pid: process.pid, schoolCode: teacher.schoolCode, classId } satisfies Served, () =>
+    built.close(),
+  );
 }
-
-const started = (child: ChildProcess) =>
-  new Promise<unknown>((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
 
 async function main(seconds: number, mbit: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-upload-load-'));
   const script = new URL(import.meta.url).pathname;
   const server = fork(script, ['--serve', dataDir], { execArgv: ['--import', 'tsx'] });
   try {
-    const served = (await started(server)) as Served;
+    const served = await firstMessage<Served>(server, 'server');
     const signIn = async (serialNum: string) => {
       const reply = await post(served.address, 'teacherLogin', {
         serialNum,
