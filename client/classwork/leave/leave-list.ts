@@ -130,7 +130,7 @@ export default page('leave_list', (screen) => {
                   ${
                     state.more && !pullUp.loading
                       ? html`<button
-                          class="midday-more"
+                          class="list-more"
                           type="button"
                           id="midday-more"
                           ?disabled=${state.loadingMore}
