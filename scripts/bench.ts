@@ -414,12 +414,12 @@ async function startUp() {
       );
       console.log(`  fetched before the main frame is usable: ${bytesLine(cold.mainBytes)}`);
       if (throttled) {
-        expect('throttled login first paint', cold.login.firstPaint ?? Infinity, 2000);
+        expect('throttled login first paint', cold.login.firstPaint ?? Infinity, 1000);
         expect('throttled login largest paint', cold.login.largestPaint ?? Infinity, 2500);
         expect(
           'throttled main frame largest paint after sign-in',
           cold.signIn.largestPaint ?? cold.signIn.usable,
-          2500,
+          1500,
         );
         expect('main frame layout shift after sign-in', cold.signIn.layoutShift, 0, '');
       }
@@ -437,7 +437,7 @@ async function startUp() {
           `first paint ${ms(pick((r) => r.firstPaint))}, largest paint ${ms(pick((r) => r.largestPaint))},` +
           ` home tab ${ms(pick((r) => r.homeTab))}, all five tabs (usable) ${ms(usable)}, layout shift ${Math.max(...runs.map((r) => r.layoutShift)).toFixed(3)}`,
       );
-      if (!throttled) expect('relaunch to a usable main frame (median)', usable, 350);
+      if (!throttled) expect('relaunch to a usable main frame (median)', usable, 120);
       expect(`relaunch layout shift (${label})`, Math.max(...runs.map((r) => r.layoutShift)), 0, '');
     }
   } finally {
