@@ -3,24 +3,14 @@
 import { describe, expect, it } from 'vitest';
 import ExcelJS from 'exceljs';
 import { sql } from 'kysely';
-import type { Page } from 'playwright-core';
 import { COMMON_PHRASES } from '../client/evaluation/phrases';
-import { checkSettled, phoneContext, screenOf, signIn, usePhone, waitForToast } from './support';
+import { checkSettled, schoolPhone, screenOf, signIn, usePhone, waitForToast } from './support';
 
 const phone = usePhone();
 
-/** The teacher's phone keeps the school's time, in which the server states a project's period. */
-async function schoolPhone(): Promise<Page> {
-  const context = await phoneContext(phone.browser, { timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  await page.goto(phone.server.url);
-  await page.locator('#login-button').waitFor();
-  return page;
-}
-
 describe('导出', () => {
   it('downloads the results of a many-to-one project as a workbook with the grades shown', async () => {
-    const page = await schoolPhone();
+    const page = await schoolPhone(phone);
     await signIn(page, '80001');
     await page.locator('#tab-class').click();
     await screenOf(page, 'tab-webview-subpage-class').getByText('Brivo评价').click();

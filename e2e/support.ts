@@ -203,6 +203,15 @@ export function usePhone(): PhoneSession {
   return session;
 }
 
+/** A further phone that keeps the school's time, in which the server states a project's period. */
+export async function schoolPhone(phone: PhoneSession): Promise<Page> {
+  const context = await phoneContext(phone.browser, { timezoneId: 'Asia/Shanghai' });
+  const page = await context.newPage();
+  await page.goto(phone.server.url);
+  await page.locator('#login-button').waitFor();
+  return page;
+}
+
 interface AxeViolation {
   id: string;
   impact: string | null;

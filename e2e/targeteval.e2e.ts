@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { Locator, Page } from 'playwright-core';
-import { checkSettled, phoneContext, screenOf, signIn, usePhone } from './support';
+import { checkSettled, schoolPhone, screenOf, signIn, usePhone } from './support';
 
 const phone = usePhone();
 
@@ -69,18 +69,9 @@ async function deleteFirst(page: Page, list: Locator) {
   await page.locator('ion-alert button', { hasText: '确认' }).click();
 }
 
-/** The teacher's phone keeps the school's time, in which the server states a project's period. */
-async function schoolPhone(): Promise<Page> {
-  const context = await phoneContext(phone.browser, { timezoneId: 'Asia/Shanghai' });
-  const page = await context.newPage();
-  await page.goto(phone.server.url);
-  await page.locator('#login-button').waitFor();
-  return page;
-}
-
 describe('many-to-one evaluation', () => {
   it('shows the seeded results counted from the scores, creates a project for one pupil and deletes it', async () => {
-    const page = await schoolPhone();
+    const page = await schoolPhone(phone);
     const list = await openList(page, '多对一评', 'pingjia-duoduiyi-index');
     await checkSettled(page, 'duoduiyi-index');
     expect(await folded(list)).toContain('评价对象：');

@@ -5,10 +5,10 @@ import { createHarness, type Harness } from '../testing/harness';
 import { pages } from '../pages';
 import type { OsName } from '../platform/types';
 import { TABS } from './frame-ids';
-import * as home from '../../contract/home';
 import { getLeaveStatus } from '../../contract/leave';
 import * as shell from '../../contract/shell';
-import { getRecentConversations, getTribeList } from '../../contract/messaging';
+import { getTribeList } from '../../contract/messaging';
+import { answerFrameStart } from '../testing/frame-start';
 
 const record = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1', isCharge: '1' };
 
@@ -22,21 +22,7 @@ async function harness(os: OsName = 'android', more: Partial<Parameters<typeof c
   h.http.on(getLeaveStatus, () => [{ id: 1, status: '0' }]);
   h.http.on(shell.getSchoolMessage, () => []);
   h.http.on(shell.getMeetinglist, () => []);
-  h.http.on(shell.recordLogin, () => ({ result: 'ok' }));
-  h.http.on(getTribeList, () => []);
-  h.http.on(getRecentConversations, () => []);
-  // What the home tab asks for when it is created.
-  for (const op of [
-    home.getCourse,
-    home.getClassroom,
-    home.getTargetbycourse,
-    home.getTarget,
-    home.getTeacherInfo,
-    home.getHomeworkTongji,
-    home.getWeiKeTongji,
-    home.getStudentInfo,
-  ])
-    h.http.on(op, () => []);
+  answerFrameStart(h);
 }
 
 const FRAME = { swipe: 'none', createNew: true } as const;

@@ -6,10 +6,9 @@ import { pages } from '../../pages';
 import { TABS } from '../frame-ids';
 import { notices, openLocalDb } from './tables';
 import { FOREGROUND_GAP_MS } from './news';
-import * as home from '../../../contract/home';
 import * as shell from '../../../contract/shell';
 import { getLeaveStatus } from '../../../contract/leave';
-import { getTribeList } from '../../../contract/messaging';
+import { answerFrameStart } from '../../testing/frame-start';
 import { editSchoolMessagePraise } from '../../../contract/likes';
 
 const record = { serialNum: '80001', schoolCode: 'S1', name: '王丽华', sex: '1', isCharge: '1' };
@@ -35,20 +34,8 @@ async function frame(data: { leaves?: number[]; school?: number[]; meetings?: nu
   h.http.on(getLeaveStatus, ({ ids }) => ids.split(',').map((id) => ({ id: Number(id), status: '0' })));
   h.http.on(shell.getSchoolMessage, () => server.school);
   h.http.on(shell.getMeetinglist, () => server.meetings);
-  h.http.on(shell.recordLogin, () => ({ result: 'ok' }));
-  h.http.on(getTribeList, () => []);
   h.http.on(editSchoolMessagePraise, () => ({ result: 'ok' }));
-  for (const op of [
-    home.getCourse,
-    home.getClassroom,
-    home.getTargetbycourse,
-    home.getTarget,
-    home.getTeacherInfo,
-    home.getHomeworkTongji,
-    home.getWeiKeTongji,
-    home.getStudentInfo,
-  ])
-    h.http.on(op, () => []);
+  answerFrameStart(h);
   await h.open('tab-webview-main', { swipe: 'none', createNew: true });
   return server;
 }
