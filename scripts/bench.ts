@@ -2,14 +2,16 @@
 // screen and the main frame in a new Chromium process (fresh or kept profile), with and without
 // Chromium's own Slow 4G + 4x CPU throttling; the bytes fetched before the first paint; the first
 // synchronisation against a bare bulk insert of the same rows; sign-ins per second on the reference
-// server. Targets live here; a missed one makes the run exit non-zero. Run with `npm run bench`
-// (`BENCH_QUICK=1` skips the 20,000-row synchronisation and shortens the medians; `BENCH_PARTS=start,sync`
-// picks parts; `BENCH_PARTS=sync BENCH_SYNC_SIZES=2000 BENCH_SYNC_RUNS=5` runs only the synchronisation
-// at the target's size).
+// server; the server's reads and the IM service under load, each beside its bare baseline (the load
+// scripts in scripts/, run back to back). Targets live here; a missed one makes the run exit
+// non-zero. Run with `npm run bench` (`BENCH_QUICK=1` skips the 20,000-row synchronisation and
+// shortens the medians and the loads; `BENCH_PARTS=start,sync,signin,load` picks parts;
+// `BENCH_PARTS=sync BENCH_SYNC_SIZES=2000 BENCH_SYNC_RUNS=5` runs only the synchronisation at the
+// target's size).
 import { fork } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os, { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { sql } from 'kysely';
 import type { Page, Request } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/app';
@@ -613,16 +615,52 @@ async function signIns() {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The server and the IM service under load, each beside its bare baseline in the same run.
+
+/** Runs a load script as the command line would and answers the figures it reports. */
+async function loadScript(script: string, args: string[]): Promise<Record<string, number>> {
+  const file = join(mkdtempSync(join(tmpdir(), 'brivo-bench-load-')), 'figures.json');
+  const child = fork(join(process.cwd(), 'scripts', script), args, {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, LOAD_FIGURES: file },
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`${script} exited with ${code}`);
+  const figures = JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>;
+  rmSync(dirname(file), { recursive: true, force: true });
+  return figures;
+}
+
+async function underLoad() {
+  console.log('\nFive reads against a bare route sending the same bytes (scripts/read-load.ts, 3 s each):');
+  const reads = await loadScript('read-load.ts', [QUICK ? '1' : '3']);
+  expect('reads: bare route / server throughput, worst read', reads.throughputRatio!, 2, 'x');
+  expect('reads: server / bare route p99, worst read', reads.p99Ratio!, 2, 'x');
+
+  console.log('\nList reads on the seeded rows and on 100 times the rows (scripts/list-load.ts, 2 s each):');
+  const lists = await loadScript('list-load.ts', [QUICK ? '1' : '2', '100']);
+  expect('lists: p99 at 100x the rows / seeded, worst list', lists.worstP99Ratio!, 1.5, 'x');
+
+  const pupils = 10_000;
+  console.log(`\nThe IM service beside a bare relay, ${pupils} pupils (scripts/im-load.ts, 3 s a rate):`);
+  const im = await loadScript('im-load.ts', [String(pupils), QUICK ? '2' : '3']);
+  expect(`IM: ${pupils} pupils reconnecting at once, all in`, im.signInMs!, 5000);
+  expect(`IM: messages at ${im.topRate} msg/s, p99`, im.topP99!, 20);
+  expect('IM: pupils closed by the service under load', im.closed!, 0, ' closed');
+}
+
 async function main() {
   const cpus = os.cpus();
   console.log(
     `Brivo benchmark, ${new Date().toISOString()}: headless Chromium, ${cpus.length} x ${cpus[0]?.model ?? 'CPU'}, ` +
       `load average ${os.loadavg()[0]!.toFixed(1)} at the start`,
   );
-  const parts = (process.env.BENCH_PARTS ?? 'start,sync,signin').split(',');
+  const parts = (process.env.BENCH_PARTS ?? 'start,sync,signin,load').split(',');
   if (parts.includes('start')) await startUp();
   if (parts.includes('sync')) await synchronisation();
   if (parts.includes('signin')) await signIns();
+  if (parts.includes('load')) await underLoad();
   // Layout shift is judged as it is shown, to three decimals (sub-pixel movements are not shifts).
   const met = (t: Target) => (t.unit === '' ? Number(t.value.toFixed(3)) : t.value) <= t.limit;
   const missed = targets.filter((t) => !met(t));
@@ -632,7 +670,7 @@ async function main() {
     const show = (v: number) =>
       t.unit === '/s'
         ? `${(-v).toFixed(0)}/s`
-        : `${v.toFixed(t.unit === 'ms' || t.unit === ' failed' ? 0 : t.unit === 'x' ? 2 : 3)}${t.unit}`;
+        : `${v.toFixed(t.unit === 'ms' || t.unit === ' failed' || t.unit === ' closed' ? 0 : t.unit === 'x' ? 2 : 3)}${t.unit}`;
     const bound = t.unit === '/s' ? '>=' : '<=';
     console.log(
       `  ${t.value <= t.limit ? 'ok  ' : 'MISS'} ${t.name}: ${show(t.value)} (${bound} ${show(t.limit)})`,

@@ -19,6 +19,7 @@ import { DATABASE_FILE } from '../server/db';
 import { hashPasswordSync } from '../server/identity/passwords';
 import { TicketSigner } from '../server/im/tickets';
 import { percentile } from './lib/stats';
+import { reportFigures } from './lib/figures';
 
 const TEACHERS = 20;
 const GENERATORS = 8;
@@ -310,6 +311,8 @@ function tickets(dataDir: string, pupils: number): string[] {
 interface Figures {
   signInMs: number;
   inWithinGoal: number;
+  /** Pupils the service closed, at every rate together. */
+  closed: number;
   rates: Array<{ rate: number; achieved: number; p50: number; p99: number; ok: boolean; line: string }>;
 }
 
@@ -338,6 +341,7 @@ async function measure(
   const figures: Figures = {
     signInMs: inTimes.length === times.length ? Math.max(...inTimes) : Number.POSITIVE_INFINITY,
     inWithinGoal: inTimes.filter((t) => t <= SIGN_IN_GOAL_MS).length,
+    closed: 0,
     rates: [],
   };
   console.log(
@@ -364,6 +368,7 @@ async function measure(
     const sent = parts.reduce((n, p) => n + p.sent, 0);
     const failed = parts.reduce((n, p) => n + p.failed + p.unanswered, 0);
     const closes = parts.flatMap((p) => Object.entries(p.closes)).map(([k, n]) => `${n} closed (${k})`);
+    figures.closed += parts.reduce((n, p) => n + Object.values(p.closes).reduce((a, b) => a + b, 0), 0);
     const p50 = percentile(latencies, 50);
     const p99 = percentile(latencies, 99);
     const achieved = latencies.length / seconds;
@@ -438,6 +443,14 @@ async function main() {
           ? ` (ratio ${(a.rate / b.rate).toFixed(2)}, p99 ratio at that rate ${(a.p99 / b.p99).toFixed(2)})`
           : ''),
     );
+    const top = ours.rates.at(-1)!;
+    reportFigures({
+      signInMs: ours.signInMs,
+      heldRate: a?.rate ?? 0,
+      topRate: top.rate,
+      topP99: top.p99,
+      closed: ours.closed,
+    });
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

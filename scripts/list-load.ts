@@ -20,6 +20,7 @@ import type { ListPage } from '../server/db/pages';
 import { percentile } from './lib/stats';
 import { formPoster } from './lib/form-post';
 import { answerParent, firstMessage } from './lib/child';
+import { reportFigures } from './lib/figures';
 
 const READERS = 16;
 const TEACHER = '80001';
@@ -152,7 +153,8 @@ async function serve(dataDir: string, factor: number) {
   );
 }
 
-async function measure(factor: number, seconds: number) {
+async function measure(factor: number, seconds: number): Promise<Map<string, number>> {
+  const p99s = new Map<string, number>();
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-list-load-'));
   const server = fork(new URL(import.meta.url).pathname, ['--serve', dataDir, String(factor)], {
     execArgv: ['--import', 'tsx'],
@@ -198,6 +200,7 @@ async function measure(factor: number, seconds: number) {
         }
       };
       await Promise.all(Array.from({ length: READERS }, loop));
+      p99s.set(name, percentile(times, 99));
       console.log(
         `  ${name.padEnd(19)} ${String(served.counts[list]).padStart(5)} rows: ` +
           `${(times.length / seconds).toFixed(0).padStart(5)} req/s, p50 ${percentile(times, 50).toFixed(1)} ms, ` +
@@ -205,6 +208,7 @@ async function measure(factor: number, seconds: number) {
           `${(plain.length / 1024).toFixed(1)} KB of JSON (${(largest / 1024).toFixed(1)} KB on the wire)`,
       );
     }
+    return p99s;
   } finally {
     server.disconnect();
     await new Promise((resolve) => server.once('exit', resolve));
@@ -216,7 +220,13 @@ const [mode, a, b] = process.argv.slice(2);
 if (mode === '--serve') await serve(a!, Number(b));
 else {
   const seconds = Number(mode ?? 5);
-  await measure(1, seconds);
-  await measure(Number(a ?? 100), seconds);
+  const factor = Number(a ?? 100);
+  const seeded = await measure(1, seconds);
+  const grown = await measure(factor, seconds);
   agent.destroy();
+  const ratios = [...grown].map(([name, p99]) => [name, p99 / seeded.get(name)!] as const);
+  console.log(
+    `p99 at x${factor} / seeded: ${ratios.map(([name, r]) => `${name} ${r.toFixed(2)}`).join(', ')}`,
+  );
+  reportFigures({ worstP99Ratio: Math.max(...ratios.map(([, r]) => r)) });
 }

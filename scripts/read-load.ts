@@ -19,6 +19,7 @@ import { buildApp } from '../server/app';
 import { demoPasswordOf } from '../server/db/demo/core-data';
 import { percentile } from './lib/stats';
 import { answerParent, firstMessage } from './lib/child';
+import { reportFigures } from './lib/figures';
 
 const READERS = 50;
 const READER_PROCESSES = 5;
@@ -246,11 +247,15 @@ async function main(seconds: number, only: string[]) {
     console.log(
       'read              bytes   app req/s  app p99   bare req/s  bare p99   throughput bare/app  p99 app/bare',
     );
+    let worstThroughput = 0;
+    let worstP99 = 0;
     for (const { read, bytes } of replies) {
       const app = await drive(address, read, cookie, seconds);
       const plain = await drive(bareAddress, read, '', seconds);
       const throughput = plain.perSecond / app.perSecond;
       const p99 = app.p99 / plain.p99;
+      worstThroughput = Math.max(worstThroughput, throughput);
+      worstP99 = Math.max(worstP99, p99);
       console.log(
         [
           read.name.padEnd(16),
@@ -265,6 +270,7 @@ async function main(seconds: number, only: string[]) {
       );
     }
     console.log(`load average after: ${load()}`);
+    reportFigures({ throughputRatio: worstThroughput, p99Ratio: worstP99 });
   } finally {
     for (const child of children) child.disconnect();
     await Promise.all(children.map((child) => new Promise((resolve) => child.once('exit', resolve))));
