@@ -49,7 +49,7 @@ export type PeerTask = v.InferOutput<typeof PeerTask>;
 
 export const getPeerTasks = op({
   path: '/evaluation/teacher/getvelqa_pingjia_xshp_xiangmulistPage',
-  doc: 'One page of the caller\u2019s peer-review tasks for a class and course, newest first (by id).',
+  doc: 'One page of the caller\u2019s peer-review tasks for a class and course, newest first (by id); with `after`, the id of the last task shown, the tasks after it, else page `page`.',
   fields: v.object({ ...CurrentClass, ...TaskPaging }),
   reply: v.object({ total: v.number(), rows: v.array(PeerTask) }),
 });

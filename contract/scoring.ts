@@ -201,7 +201,7 @@ export type CourseProject = v.InferOutput<typeof CourseProject>;
 
 export const courseProjects = op({
   path: '/evaluation/teacher/getvelqa_pingjia_kecheng_jiaoshixiangmulistPage',
-  doc: 'One page of the course evaluation projects listed for the caller in one class and course, newest first (by createTime, ties by id).',
+  doc: 'One page of the course evaluation projects listed for the caller in one class and course, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
   fields: v.object({
     ...TeacherCaller,
     gradeId: v.optional(text(32)),
@@ -253,7 +253,7 @@ const badgeExample = { teacher: '80001', schoolCode: '370102001', classId: '1031
 
 export const xwgfProjects = op({
   path: '/evaluation/teacher/getvelqa_pingjia_xwgf_xiangmulistPage',
-  doc: 'One page of the behaviour literacy projects of the grade of one of the caller\u2019s classes, newest first (by createTime, ties by id).',
+  doc: 'One page of the behaviour literacy projects of the grade of one of the caller\u2019s classes, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
   fields: badgeListFields,
   reply: v.object({ total: v.number(), rows: v.array(BadgeProject) }),
   example: badgeExample,
@@ -261,7 +261,7 @@ export const xwgfProjects = op({
 
 export const zzdxProjects = op({
   path: '/evaluation/teacher/getvelqa_pingjia_zzdx_xiangmulistPage',
-  doc: 'One page of the badge stars projects of the grade of one of the caller\u2019s classes, newest first (by createTime, ties by id).',
+  doc: 'One page of the badge stars projects of the grade of one of the caller\u2019s classes, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
   fields: badgeListFields,
   reply: v.object({ total: v.number(), rows: v.array(BadgeProject) }),
   example: badgeExample,

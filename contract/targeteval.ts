@@ -70,7 +70,7 @@ export type GroupProject = v.InferOutput<typeof GroupProject>;
 
 export const pupilProjects = op({
   path: '/evaluation/teacher/velqa_pingjia_duoduiyixiangmuListpage',
-  doc: 'One page of the caller\u2019s many-to-one projects in one class and course, newest first (by createTime, ties by id).',
+  doc: 'One page of the caller\u2019s many-to-one projects in one class and course, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
   fields: v.object({ ...CurrentClass, ...Paging }),
   reply: v.object({ total: v.number(), rows: v.array(PupilProject) }),
   example: listExample,
@@ -78,7 +78,7 @@ export const pupilProjects = op({
 
 export const groupProjects = op({
   path: '/evaluation/teacher/velqa_pingjia_duoduizuxiangmuListpage',
-  doc: 'One page of the caller\u2019s group evaluation projects in one class and course, newest first (by createTime, ties by id).',
+  doc: 'One page of the caller\u2019s group evaluation projects in one class and course, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
   fields: v.object({ ...CurrentClass, ...Paging }),
   reply: v.object({ total: v.number(), rows: v.array(GroupProject) }),
   example: listExample,
