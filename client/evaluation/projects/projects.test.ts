@@ -95,7 +95,8 @@ describe('course project list', () => {
       const rows = replies.shift()!;
       return rows === 'fail' ? { fail: 'down' } : { total: 3, rows };
     });
-    const sent = () => h.http.sentTo(ops.courseProjects).map(({ fields }) => fields.after ?? `page ${fields.page}`);
+    const sent = () =>
+      h.http.sentTo(ops.courseProjects).map(({ fields }) => fields.after ?? `page ${fields.page}`);
     await h.open('pingjia-kecheng-index');
     expect(h.dialogs.lastToast()).toBe('网络错误');
     expect(h.query('.empty-state', 'pingjia-kecheng-index')).toBeNull();
@@ -207,7 +208,10 @@ describe('badge project lists', () => {
       h.http.on(list, () =>
         calls++ === 0
           ? { fail: 'down' }
-          : { total: 1, rows: [{ id: 7, title: '十二月', gradeName: '三年级', createTime: '2026-12-01 08:00:00' }] },
+          : {
+              total: 1,
+              rows: [{ id: 7, title: '十二月', gradeName: '三年级', createTime: '2026-12-01 08:00:00' }],
+            },
       );
       h.http.on(findSeats, () => ({ total: 0, rows: [] }));
       h.http.on(ops.xwgfEvaluated, () => []);
