@@ -3,6 +3,7 @@
 import * as v from 'valibot';
 import {
   ClassId,
+  IdCursor,
   RecordId,
   SchoolCode,
   SerialNum,
@@ -23,6 +24,8 @@ const TaskTime = v.pipe(
 );
 /** Page fields as the lists send them. */
 const Paging = { page: v.optional(text(9)), rows: v.optional(text(9)) } as const;
+/** With `after`, the id of the last task shown, the page is the tasks after it; it wins over `page`. */
+const TaskPaging = { ...Paging, after: v.optional(IdCursor) } as const;
 
 const CurrentClass = {
   course: Course,
@@ -46,8 +49,8 @@ export type PeerTask = v.InferOutput<typeof PeerTask>;
 
 export const getPeerTasks = op({
   path: '/evaluation/teacher/getvelqa_pingjia_xshp_xiangmulistPage',
-  doc: 'One page of the caller\u2019s peer-review tasks for a class and course, newest first.',
-  fields: v.object({ ...CurrentClass, ...Paging }),
+  doc: 'One page of the caller\u2019s peer-review tasks for a class and course, newest first (by id); with `after`, the id of the last task shown, the tasks after it, else page `page`.',
+  fields: v.object({ ...CurrentClass, ...TaskPaging }),
   reply: v.object({ total: v.number(), rows: v.array(PeerTask) }),
 });
 

@@ -10,6 +10,7 @@ import {
   SchoolCode,
   SerialNum,
   TeacherCaller,
+  TimeCursor,
   WireId,
   WireText,
   WriteResult,
@@ -24,7 +25,11 @@ export const PupilNumbers = v.pipe(
   v.maxLength(16_000, 'too many pupils'),
 );
 const PupilNames = text(16_000);
-const Paging = { page: PageNumber, rows: PageSize } as const;
+/**
+ * A page by number (LIMIT/OFFSET, as older callers ask), or with `after`, the "createTime|id"
+ * cursor of the last row shown, the rows after it; `after` wins over `page`.
+ */
+const Paging = { page: v.optional(PageNumber), after: v.optional(TimeCursor), rows: PageSize } as const;
 
 // ------------------------------------------------------------ the scoring sheet
 
@@ -189,12 +194,14 @@ export const CourseProject = v.object({
   shifoufabu: WireText,
   startTime: v.string(),
   endTime: v.string(),
+  /** With `id`, where the next page starts. */
+  createTime: v.string(),
 });
 export type CourseProject = v.InferOutput<typeof CourseProject>;
 
 export const courseProjects = op({
   path: '/evaluation/teacher/getvelqa_pingjia_kecheng_jiaoshixiangmulistPage',
-  doc: 'One page of the course evaluation projects listed for the caller in one class and course, newest first.',
+  doc: 'One page of the course evaluation projects listed for the caller in one class and course, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
   fields: v.object({
     ...TeacherCaller,
     gradeId: v.optional(text(32)),
@@ -224,7 +231,13 @@ export const withdrawProject = op({
   reply: WriteResult,
 });
 
-export const BadgeProject = v.object({ id: WireId, title: WireText, gradeName: WireText });
+export const BadgeProject = v.object({
+  id: WireId,
+  title: WireText,
+  gradeName: WireText,
+  /** With `id`, where the next page starts. */
+  createTime: v.string(),
+});
 export type BadgeProject = v.InferOutput<typeof BadgeProject>;
 
 const badgeListFields = v.object({
@@ -240,7 +253,7 @@ const badgeExample = { teacher: '80001', schoolCode: '370102001', classId: '1031
 
 export const xwgfProjects = op({
   path: '/evaluation/teacher/getvelqa_pingjia_xwgf_xiangmulistPage',
-  doc: 'One page of the behaviour literacy projects of the grade of one of the caller\u2019s classes, newest first.',
+  doc: 'One page of the behaviour literacy projects of the grade of one of the caller\u2019s classes, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
   fields: badgeListFields,
   reply: v.object({ total: v.number(), rows: v.array(BadgeProject) }),
   example: badgeExample,
@@ -248,7 +261,7 @@ export const xwgfProjects = op({
 
 export const zzdxProjects = op({
   path: '/evaluation/teacher/getvelqa_pingjia_zzdx_xiangmulistPage',
-  doc: 'One page of the badge stars projects of the grade of one of the caller\u2019s classes, newest first.',
+  doc: 'One page of the badge stars projects of the grade of one of the caller\u2019s classes, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
   fields: badgeListFields,
   reply: v.object({ total: v.number(), rows: v.array(BadgeProject) }),
   example: badgeExample,

@@ -11,6 +11,7 @@ import {
   SchoolCode,
   SerialNum,
   TeacherCaller,
+  TimeCursor,
   WireId,
   WireText,
   WriteResult,
@@ -30,6 +31,12 @@ const CurrentClass = {
   className: v.optional(text(64)),
 } as const;
 
+/**
+ * A page by number (LIMIT/OFFSET, as older callers ask), or with `after`, the "createTime|id"
+ * cursor of the last row shown, the rows after it; `after` wins over `page`.
+ */
+const Paging = { page: v.optional(PageNumber), after: v.optional(TimeCursor), rows: PageSize } as const;
+
 const listExample = {
   teacher: '80001',
   courseName: '语文',
@@ -45,6 +52,8 @@ export const PupilProject = v.object({
   stuName: WireText,
   startTime: v.string(),
   endTime: v.string(),
+  /** With `id`, where the next page starts. */
+  createTime: v.string(),
 });
 export type PupilProject = v.InferOutput<typeof PupilProject>;
 
@@ -54,21 +63,23 @@ export const GroupProject = v.object({
   zuName: WireText,
   startTime: v.string(),
   endTime: v.string(),
+  /** With `id`, where the next page starts. */
+  createTime: v.string(),
 });
 export type GroupProject = v.InferOutput<typeof GroupProject>;
 
 export const pupilProjects = op({
   path: '/evaluation/teacher/velqa_pingjia_duoduiyixiangmuListpage',
-  doc: 'One page of the caller\u2019s many-to-one projects in one class and course, newest first.',
-  fields: v.object({ ...CurrentClass, page: PageNumber, rows: PageSize }),
+  doc: 'One page of the caller\u2019s many-to-one projects in one class and course, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
+  fields: v.object({ ...CurrentClass, ...Paging }),
   reply: v.object({ total: v.number(), rows: v.array(PupilProject) }),
   example: listExample,
 });
 
 export const groupProjects = op({
   path: '/evaluation/teacher/velqa_pingjia_duoduizuxiangmuListpage',
-  doc: 'One page of the caller\u2019s group evaluation projects in one class and course, newest first.',
-  fields: v.object({ ...CurrentClass, page: PageNumber, rows: PageSize }),
+  doc: 'One page of the caller\u2019s group evaluation projects in one class and course, newest first (by createTime, ties by id); with `after`, the "createTime|id" of the last row shown, the rows after it, else page `page`.',
+  fields: v.object({ ...CurrentClass, ...Paging }),
   reply: v.object({ total: v.number(), rows: v.array(GroupProject) }),
   example: listExample,
 });

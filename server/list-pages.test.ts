@@ -8,6 +8,9 @@ import { getPingjialist, getPingyulist } from '../contract/evaluation';
 import { getHomeWorkComment, getHomework, getParentsHomeWorkComment } from '../contract/homework';
 import { getTribeList } from '../contract/messaging';
 import type { Op } from '../contract/op';
+import { getPeerTasks } from '../contract/peerreview';
+import { courseProjects, xwgfProjects, zzdxProjects } from '../contract/scoring';
+import { groupProjects, pupilProjects } from '../contract/targeteval';
 import { sendOp, signIn, startTestServer, SCHOOL, type TestServer } from './test-helpers';
 
 const C1 = '1031';
@@ -49,6 +52,8 @@ interface PagedList {
   cursor: (row: Row) => string;
   /** Negative when a comes first. */
   order: (a: Row, b: Row) => number;
+  /** The rows of a reply that carries more than its rows. */
+  rowsOf?: (body: unknown) => Row[];
 }
 
 const newestByTime = (a: Row, b: Row) =>
@@ -64,6 +69,66 @@ const reply = (i: number) =>
     time: timeOf(i),
     device: 'web',
   });
+
+// The evaluation project lists, in a course of their own; their callers always name the page size.
+const projectCourse = { courseId: 'PAGES', courseName: '语文', rows: String(LIST_PAGE_ROWS) };
+let projectFixture: Promise<{ dimensions: number; gradeId: string; scheme: number; group: number }>;
+const projects = () =>
+  (projectFixture ??= (async () => {
+    const scheme = await server.repos.evaluation.addScheme({
+      schoolCode: SCHOOL,
+      teacher: TEACHER,
+      classId: C1,
+      className: '一班',
+      courseId: 'PAGES',
+      courseName: '语文',
+      name: '分组',
+      createTime: timeOf(0),
+    });
+    return {
+      dimensions: await server.repos.scoring.addGroup(SCHOOL, '维度'),
+      gradeId: (await server.repos.classes.classInfo(C1))!.gradeId,
+      scheme,
+      group: await server.repos.evaluation.addGroup(scheme, '一组', timeOf(0)),
+    };
+  })());
+const addProject = async (kind: 'kecheng' | 'xwgf' | 'zzdx', i: number) => {
+  const { dimensions, gradeId } = await projects();
+  const id = await server.repos.scoring.addProject({
+    schoolCode: SCHOOL,
+    kind,
+    groupId: dimensions,
+    title: `项目 ${i}`,
+    gradeId,
+    createTime: timeOf(i),
+  });
+  if (kind === 'kecheng') await server.repos.scoring.addRow(id, TEACHER, C1, 'PAGES');
+};
+const addTarget = async (kind: 'duoduiyi' | 'duoduizu', i: number) => {
+  const { dimensions, group } = await projects();
+  return server.repos.targetEval.create({
+    kind,
+    schoolCode: SCHOOL,
+    teacher: TEACHER,
+    classId: C1,
+    courseId: 'PAGES',
+    courseName: '语文',
+    dimensionGroup: { id: dimensions, name: '维度' },
+    ...(kind === 'duoduiyi'
+      ? { pupil: { studentNo: pupil, name: '学生' } }
+      : { group: { id: group, name: '一组' } }),
+    startTime: '2026-12-01 08:00',
+    endTime: '2026-12-08 08:00',
+    createTime: timeOf(i),
+  });
+};
+const rowsOf = (body: unknown) => (body as { rows: Row[] }).rows;
+const byTime = {
+  id: (row: Row) => Number(row.id),
+  cursor: (row: Row) => timeCursor(String(row.createTime), String(row.id)),
+  order: newestByTime,
+  rowsOf,
+};
 
 const LISTS: Record<string, PagedList> = {
   getPingjialist: {
@@ -159,12 +224,66 @@ const LISTS: Record<string, PagedList> = {
     cursor: (row) => String(row.id),
     order: (a, b) => Number(a.id) - Number(b.id),
   },
+  courseProjects: {
+    op: courseProjects,
+    fields: () => ({ classId: C1, ...projectCourse }),
+    add: (i) => addProject('kecheng', i),
+    ...byTime,
+  },
+  xwgfProjects: {
+    op: xwgfProjects,
+    fields: () => ({ classId: C1, rows: String(LIST_PAGE_ROWS) }),
+    add: (i) => addProject('xwgf', i),
+    ...byTime,
+  },
+  zzdxProjects: {
+    op: zzdxProjects,
+    fields: () => ({ classId: C1, rows: String(LIST_PAGE_ROWS) }),
+    add: (i) => addProject('zzdx', i),
+    ...byTime,
+  },
+  pupilProjects: {
+    op: pupilProjects,
+    fields: () => ({ classId: C1, ...projectCourse }),
+    add: (i) => addTarget('duoduiyi', i),
+    ...byTime,
+  },
+  groupProjects: {
+    op: groupProjects,
+    fields: () => ({ classId: C1, ...projectCourse }),
+    add: (i) => addTarget('duoduizu', i),
+    ...byTime,
+  },
+  getPeerTasks: {
+    op: getPeerTasks,
+    fields: () => ({ classId: C1, className: '一班', course: '语文', teacher: TEACHER, ...projectCourse }),
+    add: async (i) => {
+      const { scheme } = await projects();
+      return server.repos.peerReview.addTask({
+        schoolCode: SCHOOL,
+        teacher: TEACHER,
+        classId: C1,
+        className: '一班',
+        courseId: 'PAGES',
+        courseName: '语文',
+        schemeId: scheme,
+        remark: `互评 ${i}`,
+        startTime: '2026-12-01 08:00',
+        endTime: '2026-12-08 08:00',
+        indicatorIds: [],
+      });
+    },
+    id: (row) => Number(row.id),
+    cursor: (row) => String(row.id),
+    order: (a, b) => Number(b.id) - Number(a.id),
+    rowsOf,
+  },
 };
 
 const page = async (list: PagedList, extra: Record<string, string> = {}) => {
   const { status, body } = await sendOp<Row[]>(server, list.op, { ...list.fields(), ...extra }, wang);
   expect(status).toBe(200);
-  return body;
+  return list.rowsOf ? list.rowsOf(body) : body;
 };
 
 /** Every page of the list by cursor; `between` runs before each request after the first. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { timeCursor } from '../contract/common';
 import * as contract from '../contract/scoring';
 import type { Op } from '../contract/op';
 import { SCHOOL, sendOp, signIn, startTestServer, type TestServer } from './test-helpers';
@@ -60,6 +61,18 @@ describe('course projects', () => {
     expect(new Set(all.map((r) => r.id)).size).toBe(all.length);
     expect(all.some((r) => r.shifoufabu === '0')).toBe(true);
     expect(all.every((r) => r.courseName === main.courseName)).toBe(true);
+
+    // Pages after a cursor are the same rows in the same order as pages by number.
+    const byCursor: contract.CourseProject[] = [];
+    const fields: Record<string, string> = listFields(1);
+    delete fields.page;
+    for (let rows = first.rows; rows.length > 0;) {
+      byCursor.push(...rows);
+      const { createTime, id } = rows.at(-1)!;
+      const { body } = await send(contract.courseProjects, { ...fields, after: timeCursor(createTime, id) });
+      rows = (body as { rows: contract.CourseProject[] }).rows;
+    }
+    expect(byCursor.map((r) => r.id)).toEqual(all.map((r) => r.id));
   });
 
   it('scores three pupils at once, derives the evaluated pupils from the scores, and shows them again', async () => {

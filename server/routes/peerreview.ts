@@ -71,7 +71,11 @@ export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): voi
       return {
         total: await repo.countTasks(caller.serialNum, fields.classId, fields.courseId),
         rows: (
-          await repo.tasks(caller.serialNum, fields.classId, fields.courseId, (page - 1) * rows, rows)
+          await repo.tasks(caller.serialNum, fields.classId, fields.courseId, {
+            after: fields.after,
+            offset: (page - 1) * rows,
+            limit: rows,
+          })
         ).map(taskReply),
       };
     })

@@ -29,11 +29,6 @@ async function pupilList(classes: ClassRepository, caller: Caller, joined: strin
   return pupils;
 }
 
-const paging = (fields: { page: string; rows: string }) => {
-  const limit = Number(fields.rows);
-  return { offset: (Number(fields.page) - 1) * limit, limit };
-};
-
 export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): void {
   const { classes, scoring: repo } = repos;
 
@@ -138,8 +133,7 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
   ops
     .add(scoring.courseProjects, async ({ fields, caller }) => {
       await requireLinkedClass(classes, caller, fields.classId);
-      const { offset, limit } = paging(fields);
-      return repo.courseRows(caller.serialNum, fields.classId, fields.courseId, offset, limit);
+      return repo.courseRows(caller.serialNum, fields.classId, fields.courseId, fields);
     })
     .add(scoring.withdrawProject, async ({ fields, caller }) => {
       const row = await repo.courseRow(Number(fields.id));
@@ -154,8 +148,7 @@ export function scoringRoutes(ops: Operations, { repos, now }: ServerContext): v
       await requireLinkedClass(classes, caller, fields.classId);
       // The grade is the class's own, whatever the form says.
       const gradeId = (await classes.classInfo(fields.classId))!.gradeId;
-      const { offset, limit } = paging(fields);
-      return repo.badgeProjects(caller.schoolCode, kind, gradeId, offset, limit);
+      return repo.badgeProjects(caller.schoolCode, kind, gradeId, fields);
     });
   badgeList('xwgf', scoring.xwgfProjects);
   badgeList('zzdx', scoring.zzdxProjects);

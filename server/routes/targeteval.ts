@@ -30,19 +30,11 @@ export function targetEvalRoutes(ops: Operations, { repos, now }: ServerContext)
 
   const list = async (
     kind: TargetKind,
-    fields: { classId: string; courseId: string; page: string; rows: string },
+    fields: { classId: string; courseId: string; page?: string; after?: string; rows: string },
     caller: Caller,
   ) => {
     await requireLinkedClass(classes, caller, fields.classId);
-    const limit = Number(fields.rows);
-    return repo.list(
-      kind,
-      caller.serialNum,
-      fields.classId,
-      fields.courseId,
-      (Number(fields.page) - 1) * limit,
-      limit,
-    );
+    return repo.list(kind, caller.serialNum, fields.classId, fields.courseId, fields);
   };
 
   /** The dimension group named by the form, when it is of the caller's school. */

@@ -1,5 +1,6 @@
-// The teacher's peer-review tasks for the current class and course, ten a page. Lines of the
-// first page say "学生互评", lines added by pull-up "学科互评".
+// The teacher's peer-review tasks for the current class and course, ten a page, each next page
+// after the last task received. Lines of the first page say "学生互评", lines added by pull-up
+// "学科互评".
 import { classCourse } from '../kit/grouping';
 import { getPeerTasks } from '../../../contract/peerreview';
 import { callAsTeacher } from '../../shell/server/caller';
@@ -28,11 +29,13 @@ interface Line {
   className: string;
 }
 
+const lastId = (tasks: readonly PeerTask[]) => (tasks.length > 0 ? String(tasks.at(-1)!.id) : undefined);
+
 export default page('huping-index', (screen) => {
   const { dialogs, clock } = screen.platform;
   const current = readCurrentClass(screen.session);
   const fields = { ...classCourse(current), rows: PAGE_ROWS };
-  const state = { lines: [] as Line[], loaded: false, page: 1, menu: false };
+  const state = { lines: [] as Line[], loaded: false, after: undefined as string | undefined, menu: false };
 
   // The state is worked out once, when the line is built.
   const line = (task: PeerTask, kind: string): Line => ({
@@ -53,19 +56,23 @@ export default page('huping-index', (screen) => {
       dialogs.toast('网络错误');
       return;
     }
-    state.page = 1;
+    state.after = lastId(reply.value.rows);
     state.lines = reply.value.rows.map((task) => line(task, '学生互评'));
     state.loaded = true;
   };
 
-  // The page number stays advanced after a failure, so the next pull asks for the page after it.
+  // After a failure or an empty page the next pull asks after the same task again.
   const loadMore = async () => {
-    state.page += 1;
-    const reply = await callAsTeacher(screen, getPeerTasks, { ...fields, page: String(state.page) });
+    const reply = await callAsTeacher(
+      screen,
+      getPeerTasks,
+      state.after === undefined ? { ...fields, page: '1' } : { ...fields, after: state.after },
+    );
     if (!reply.ok) {
       dialogs.toast('网络错误');
       return;
     }
+    state.after = lastId(reply.value.rows) ?? state.after;
     state.lines = [...state.lines, ...reply.value.rows.map((task) => line(task, '学科互评'))];
   };
 

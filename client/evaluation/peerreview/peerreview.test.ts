@@ -122,7 +122,7 @@ describe('task list', () => {
       '阅读 语文 学生互评 开始时间：',
     );
 
-    // A failed pull-up keeps the list; the next one asks for the page after it.
+    // A failed pull-up keeps the list; the next one asks after the same last task.
     h.http.on(ops.getPeerTasks, () => ({ fail: 'down' }));
     const pullUp = async () => {
       pointer('.pull-up-area', 'pointerdown', 400, 'huping-index');
@@ -135,7 +135,11 @@ describe('task list', () => {
     expect(h.queryAll('.task-line', 'huping-index')).toHaveLength(3);
     h.http.on(ops.getPeerTasks, () => ({ total: 4, rows: [task(0, '旧', -9 * DAY_MS, -8 * DAY_MS)] }));
     await pullUp();
-    expect(h.http.sentTo(ops.getPeerTasks).map((r) => r.fields.page)).toEqual(['1', '2', '3']);
+    expect(h.http.sentTo(ops.getPeerTasks).map((r) => r.fields.after ?? `page ${r.fields.page}`)).toEqual([
+      'page 1',
+      '1',
+      '1',
+    ]);
     expect(h.queryAll('.task-title', 'huping-index').map((el) => el.textContent)).toEqual([
       '阅读 语文 学生互评',
       '合作 语文 学生互评',

@@ -2,6 +2,7 @@
 // one mechanism from a table of their differences.
 import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
+import { timeCursor } from '../../../contract/common';
 import * as ops from '../../../contract/scoring';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
@@ -28,14 +29,15 @@ function badgeList<N extends 'bv_xingwei_index' | 'bv_zhengzhang_index'>(name: N
 
     const paging = createProjectPaging<ops.BadgeProject>(screen, {
       dialogOnNextPages: false,
-      load: async (pageNo) => {
+      load: async (after) => {
         const reply = await callAsTeacher(screen, kind.list, {
           ...own,
-          page: String(pageNo),
+          ...(after === undefined ? { page: '1' } : { after }),
           rows: String(PAGE_ROWS),
         });
         return reply.ok ? { ok: true, value: reply.value.rows } : reply;
       },
+      cursor: (row) => timeCursor(row.createTime, row.id),
     });
     screen.ready(() => paging.firstPage());
 

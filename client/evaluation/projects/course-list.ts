@@ -3,6 +3,7 @@
 import { classCourse } from '../kit/grouping';
 import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
+import { timeCursor } from '../../../contract/common';
 import * as ops from '../../../contract/scoring';
 import { page } from '../../platform/screens/manager';
 import { header } from '../../platform/widgets/header';
@@ -20,15 +21,16 @@ export default page('pingjia-kecheng-index', (screen) => {
 
   const paging = createProjectPaging<ops.CourseProject>(screen, {
     dialogOnNextPages: true,
-    load: async (pageNo) => {
+    load: async (after) => {
       const reply = await callAsTeacher(screen, ops.courseProjects, {
         gradeId: current.gradeId,
         ...classCourse(current),
-        page: String(pageNo),
+        ...(after === undefined ? { page: '1' } : { after }),
         rows: String(PAGE_ROWS),
       });
       return reply.ok ? { ok: true, value: reply.value.rows } : reply;
     },
+    cursor: (row) => timeCursor(row.createTime, row.id),
   });
 
   screen.ready(() => paging.firstPage());

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { timeCursor } from '../../../contract/common';
 import * as ops from '../../../contract/scoring';
 import { findSeats } from '../../../contract/evaluation';
 import { createHarness, type Harness } from '../../testing/harness';
@@ -29,6 +30,7 @@ const project = (id: number, over: Partial<ops.CourseProject> = {}): ops.CourseP
   shifoufabu: '1',
   startTime: local(-60),
   endTime: local(60),
+  createTime: `2026-11-${String(30 - id).padStart(2, '0')} 08:00:00`,
   ...over,
 });
 
@@ -86,30 +88,30 @@ describe('course project list', () => {
     expect(h.queryAll('.slide-delete', 'pingjia-kecheng-index')[0]!.textContent!.trim()).toBe('撤销发布');
   });
 
-  it('pages: appends later pages, an empty page changes nothing and paging goes on; the dialog shows only until a load succeeds', async () => {
+  it('pages: each next page after the last row received, an empty page changes nothing and paging goes on; the dialog shows only until a load succeeds', async () => {
     await harness();
-    const replies: Record<string, ops.CourseProject[] | 'fail'> = {
-      '1': 'fail',
-      '2': [project(11), project(12)],
-      '3': [],
-      '4': [project(13)],
-    };
-    h.http.on(ops.courseProjects, ({ page }) => {
-      const rows = replies[page]!;
+    const replies: (ops.CourseProject[] | 'fail')[] = ['fail', [project(11), project(12)], [], [project(13)]];
+    h.http.on(ops.courseProjects, () => {
+      const rows = replies.shift()!;
       return rows === 'fail' ? { fail: 'down' } : { total: 3, rows };
     });
+    const sent = () =>
+      h.http.sentTo(ops.courseProjects).map(({ fields }) => fields.after ?? `page ${fields.page}`);
     await h.open('pingjia-kecheng-index');
     expect(h.dialogs.lastToast()).toBe('网络错误');
     expect(h.query('.empty-state', 'pingjia-kecheng-index')).toBeNull();
-    // Still before the first success: the next page shows the dialog too.
+    // Still before the first success: the next page is the first again, with the dialog too.
     await pullUp('pingjia-kecheng-index');
-    expect(h.http.sentTo(ops.courseProjects).map((r) => r.fields.page)).toEqual(['1', '2']);
+    expect(sent()).toEqual(['page 1', 'page 1']);
     expect(h.dialogs.waitingShown).toHaveLength(2);
     expect(titles()).toHaveLength(2);
     await pullUp('pingjia-kecheng-index');
     expect(titles()).toHaveLength(2);
-    await pullUp('pingjia-kecheng-index');
-    expect(h.http.sentTo(ops.courseProjects).map((r) => r.fields.page)).toEqual(['1', '2', '3', '4']);
+    // The "加载更多" button asks at once, from the same row as the empty page did.
+    await h.tap(h.query('.paging-more', 'pingjia-kecheng-index')!);
+    const after12 = timeCursor(project(12).createTime, 12);
+    expect(sent()).toEqual(['page 1', 'page 1', after12, after12]);
+    expect(h.http.sentTo(ops.courseProjects)[2]!.fields.page).toBeUndefined();
     expect(titles().map((t) => t.match(/项目\d+/)![0])).toEqual(['项目11', '项目12', '项目13']);
     expect(h.dialogs.waitingShown).toHaveLength(2);
     expect(h.dialogs.waitingOpen).toBeNull();
@@ -202,10 +204,14 @@ describe('badge project lists', () => {
     '%s lists the own class\u2019s projects, no dialog on later pages, and opens its chooser',
     async (id, list, chooser) => {
       await harness();
-      h.http.on(list, ({ page }) =>
-        page === '1'
+      let calls = 0;
+      h.http.on(list, () =>
+        calls++ === 0
           ? { fail: 'down' }
-          : { total: 1, rows: [{ id: 7, title: '十二月', gradeName: '三年级' }] },
+          : {
+              total: 1,
+              rows: [{ id: 7, title: '十二月', gradeName: '三年级', createTime: '2026-12-01 08:00:00' }],
+            },
       );
       h.http.on(findSeats, () => ({ total: 0, rows: [] }));
       h.http.on(ops.xwgfEvaluated, () => []);

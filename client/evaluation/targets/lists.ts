@@ -3,6 +3,7 @@
 import { classCourse } from '../kit/grouping';
 import { callAsTeacher } from '../../shell/server/caller';
 import { html } from 'lit-html';
+import { timeCursor } from '../../../contract/common';
 import { page } from '../../platform/screens/manager';
 import type { Screen } from '../../platform/screens/screen';
 import { header } from '../../platform/widgets/header';
@@ -20,6 +21,7 @@ export interface TargetRow {
   target: string;
   startTime: string;
   endTime: string;
+  createTime: string;
 }
 
 function listPage<N extends ListPage>(name: N, kind: TargetKind) {
@@ -30,11 +32,15 @@ function listPage<N extends ListPage>(name: N, kind: TargetKind) {
 
     const paging = createProjectPaging<TargetRow>(screen as Screen, {
       dialogOnNextPages: true,
-      load: async (pageNo) => {
+      load: async (after) => {
         const reply = await callAsTeacher(
           screen,
           kind.listOp,
-          { ...classCourse(current), page: String(pageNo), rows: String(PAGE_ROWS) },
+          {
+            ...classCourse(current),
+            ...(after === undefined ? { page: '1' } : { after }),
+            rows: String(PAGE_ROWS),
+          },
           // These lists were never asked for with the school.
           { without: ['schoolCode'] },
         );
@@ -47,9 +53,11 @@ function listPage<N extends ListPage>(name: N, kind: TargetKind) {
             target: kind.target(row),
             startTime: row.startTime,
             endTime: row.endTime,
+            createTime: row.createTime,
           })),
         };
       },
+      cursor: (row) => timeCursor(row.createTime, row.id),
     });
 
     screen.ready(() => paging.firstPage());

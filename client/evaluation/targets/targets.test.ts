@@ -71,6 +71,7 @@ describe('project lists', () => {
                 xiangmuName: '学科核心素养',
                 startTime: '2000-01-01 08:00',
                 endTime: '2000-01-08 08:00',
+                createTime: '2000-01-01 08:00:00',
                 ...target,
               },
               {
@@ -78,6 +79,7 @@ describe('project lists', () => {
                 xiangmuName: '行为规范',
                 startTime: '2999/01/01 08:00',
                 endTime: '2999/01/08 08:00',
+                createTime: '2000-01-01 08:00:00',
                 ...target,
               },
             ],

@@ -2,6 +2,7 @@
 // the other members of their group. One rating per task, indicator, rater and rated pupil is kept
 // by the table itself; the tallies are always counted from the ratings.
 import { sql } from 'kysely';
+import { afterId } from '../pages';
 import type { AsyncDb } from '../store';
 import type { EvaluationRepository } from './evaluation';
 import type { Migration } from './index';
@@ -61,6 +62,15 @@ export const peerReviewMigrations: readonly Migration[] = [
         UNIQUE (task_id, indicator_id, rater_no, target_no)
       );
       CREATE INDEX peer_rating_target ON peer_rating(task_id, target_no);
+    `,
+  },
+  {
+    id: 'peerreview-2',
+    tables: [],
+    sql: `
+      -- The task list pages newest first by id: a page is one range of this.
+      CREATE INDEX peer_task_page ON peer_task(teacher, class_id, course_id, id);
+      DROP INDEX peer_task_owner;
     `,
   },
 ];
@@ -157,16 +167,18 @@ export class PeerReviewRepository {
     });
   }
 
+  /** A page of the tasks newest first: after the id `after` when given, else by OFFSET. */
   tasks(
     teacher: string,
     classId: string,
     courseId: string,
-    offset: number,
-    limit: number,
+    page: { after?: string; offset: number; limit: number },
   ): Promise<TaskRow[]> {
+    const skip = page.after === undefined ? sql`OFFSET ${page.offset}` : sql``;
     return this.db.all(sql<TaskRow>`${PeerReviewRepository.TASK}
       WHERE teacher = ${teacher} AND class_id = ${classId} AND course_id = ${courseId}
-      ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`);
+        ${afterId('id', page, 'desc')}
+      ORDER BY id DESC LIMIT ${page.limit} ${skip}`);
   }
 
   async countTasks(teacher: string, classId: string, courseId: string): Promise<number> {

@@ -2,7 +2,8 @@
 // rows that list a project for a teacher and class, and the scores per project, pupil and
 // dimension (the teacher's, the parents' and the pupil's own). Which pupils are evaluated is read
 // from the scores, never kept as a flag.
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
+import { beforeTime, pageRows, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -73,6 +74,23 @@ export const scoringMigrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 'scoring-2',
+    tables: [],
+    sql: `
+      -- The project lists page newest first by the project's creation, ties by the listing's id: a
+      -- listing carries its project's kind and creation time (both fixed), so a page is one range.
+      ALTER TABLE eval_project_row ADD COLUMN kind TEXT NOT NULL DEFAULT '';
+      ALTER TABLE eval_project_row ADD COLUMN create_time TEXT NOT NULL DEFAULT '';
+      UPDATE eval_project_row SET
+        kind = (SELECT p.kind FROM eval_project p WHERE p.id = eval_project_row.project_id),
+        create_time = (SELECT p.create_time FROM eval_project p WHERE p.id = eval_project_row.project_id);
+      CREATE INDEX eval_project_row_page ON eval_project_row(teacher, class_id, course_id, kind, create_time, id);
+      DROP INDEX eval_project_row_owner;
+      CREATE INDEX eval_project_page ON eval_project(school_code, kind, grade_id, create_time, id);
+      DROP INDEX eval_project_grade;
+    `,
+  },
 ];
 
 export interface ProjectRecord {
@@ -121,12 +139,26 @@ export interface CourseProjectRow {
   shifoufabu: string;
   startTime: string;
   endTime: string;
+  createTime: string;
 }
 
 export interface BadgeProjectRow {
   id: number;
   title: string;
   gradeName: string;
+  createTime: string;
+}
+
+/** A project list's page: by number (OFFSET) as older callers ask, or after a cursor. */
+export interface ProjectPage extends ListPage {
+  page?: string;
+}
+
+/** The LIMIT and, for a page by number, the OFFSET of a project list's page. */
+export function projectPage(page: ProjectPage): RawBuilder<unknown> {
+  const limit = pageRows(page);
+  if (page.after !== undefined || page.page === undefined) return sql`LIMIT ${limit}`;
+  return sql`LIMIT ${limit} OFFSET ${(Number(page.page) - 1) * limit}`;
 }
 
 export interface NewProject {
@@ -176,8 +208,11 @@ export class ScoringRepository {
 
   async addRow(projectId: number, teacher: string, classId: string, courseId: string): Promise<number> {
     const row = await this.db.get<{ id: number }>(
-      sql`INSERT INTO eval_project_row (project_id, teacher, class_id, course_id)
-          VALUES (${projectId}, ${teacher}, ${classId}, ${courseId}) RETURNING id`,
+      sql`INSERT INTO eval_project_row (project_id, teacher, class_id, course_id, kind, create_time)
+          VALUES (${projectId}, ${teacher}, ${classId}, ${courseId},
+            (SELECT kind FROM eval_project WHERE id = ${projectId}),
+            (SELECT create_time FROM eval_project WHERE id = ${projectId}))
+          RETURNING id`,
     );
     return Number(row!.id);
   }
@@ -307,17 +342,19 @@ export class ScoringRepository {
     teacher: string,
     classId: string,
     courseId: string,
-    offset: number,
-    limit: number,
+    page: ProjectPage,
   ): Promise<{ total: number; rows: CourseProjectRow[] }> {
-    const where = sql`FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
-       WHERE r.teacher = ${teacher} AND r.class_id = ${classId} AND r.course_id = ${courseId}
-         AND p.kind = 'kecheng'`;
-    const count = await this.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${where}`);
+    const owned = sql`r.teacher = ${teacher} AND r.class_id = ${classId} AND r.course_id = ${courseId}
+       AND r.kind = 'kecheng'`;
+    const count = await this.db.get<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM eval_project_row r WHERE ${owned}`,
+    );
     const rows = await this.db.all<CourseProjectRow>(
       sql`SELECT r.id, p.id AS uid, p.title, p.course_name AS "courseName", p.published AS shifoufabu,
-                 p.start_time AS "startTime", p.end_time AS "endTime"
-          ${where} ORDER BY p.create_time DESC, r.id DESC LIMIT ${limit} OFFSET ${offset}`,
+                 p.start_time AS "startTime", p.end_time AS "endTime", r.create_time AS "createTime"
+          FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
+          WHERE ${owned} ${beforeTime('r.create_time', 'r.id', page)}
+          ORDER BY r.create_time DESC, r.id DESC ${projectPage(page)}`,
     );
     return { total: Number(count!.n), rows };
   }
@@ -336,15 +373,15 @@ export class ScoringRepository {
     schoolCode: string,
     kind: ProjectKind,
     gradeId: string,
-    offset: number,
-    limit: number,
+    page: ProjectPage,
   ): Promise<{ total: number; rows: BadgeProjectRow[] }> {
     const where = sql`FROM eval_project p JOIN grade g ON g.id = p.grade_id
        WHERE p.school_code = ${schoolCode} AND p.kind = ${kind} AND p.grade_id = ${gradeId}`;
     const count = await this.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${where}`);
     const rows = await this.db.all<BadgeProjectRow>(
-      sql`SELECT p.id, p.title, g.name AS "gradeName"
-          ${where} ORDER BY p.create_time DESC, p.id DESC LIMIT ${limit} OFFSET ${offset}`,
+      sql`SELECT p.id, p.title, g.name AS "gradeName", p.create_time AS "createTime"
+          ${where} ${beforeTime('p.create_time', 'p.id', page)}
+          ORDER BY p.create_time DESC, p.id DESC ${projectPage(page)}`,
     );
     return { total: Number(count!.n), rows };
   }

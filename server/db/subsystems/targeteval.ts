@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import type { ClassRepository } from '../classes';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
-import type { ScoringRepository } from './scoring';
+import { beforeTime } from '../pages';
+import { projectPage, type ProjectPage, type ScoringRepository } from './scoring';
 
 export type TargetKind = 'duoduiyi' | 'duoduizu';
 export const GRADES = ['A', 'B', 'C', 'D'] as const;
@@ -57,6 +58,7 @@ export interface ListedTarget {
   target: string;
   startTime: string;
   endTime: string;
+  createTime: string;
 }
 
 export interface TallyRow {
@@ -132,18 +134,19 @@ export class TargetEvalRepository {
     teacher: string,
     classId: string,
     courseId: string,
-    offset: number,
-    limit: number,
+    page: ProjectPage,
   ): Promise<{ total: number; rows: ListedTarget[] }> {
+    // The listing's kind and creation time are its project's, so a page is a range of its index.
     const where = sql`FROM eval_project_row r JOIN eval_project p ON p.id = r.project_id
        JOIN eval_target t ON t.project_id = p.id
        WHERE r.teacher = ${teacher} AND r.class_id = ${classId} AND r.course_id = ${courseId}
-         AND p.kind = ${kind}`;
+         AND r.kind = ${kind}`;
     const count = await this.db.get<{ n: number }>(sql`SELECT COUNT(*) AS n ${where}`);
     const rows = await this.db.all<ListedTarget>(
       sql`SELECT r.id, p.title AS "xiangmuName", COALESCE(t.student_name, t.group_name) AS target,
-                 p.start_time AS "startTime", p.end_time AS "endTime"
-          ${where} ORDER BY p.create_time DESC, r.id DESC LIMIT ${limit} OFFSET ${offset}`,
+                 p.start_time AS "startTime", p.end_time AS "endTime", r.create_time AS "createTime"
+          ${where} ${beforeTime('r.create_time', 'r.id', page)}
+          ORDER BY r.create_time DESC, r.id DESC ${projectPage(page)}`,
     );
     return { total: Number(count!.n), rows };
   }
