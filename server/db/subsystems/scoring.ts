@@ -83,8 +83,9 @@ export const scoringMigrations: readonly Migration[] = [
       ALTER TABLE eval_project_row ADD COLUMN kind TEXT NOT NULL DEFAULT '';
       ALTER TABLE eval_project_row ADD COLUMN create_time TEXT NOT NULL DEFAULT '';
       UPDATE eval_project_row SET
-        kind = (SELECT p.kind FROM eval_project p WHERE p.id = eval_project_row.project_id),
-        create_time = (SELECT p.create_time FROM eval_project p WHERE p.id = eval_project_row.project_id);
+        kind = COALESCE((SELECT p.kind FROM eval_project p WHERE p.id = eval_project_row.project_id), ''),
+        create_time = COALESCE(
+          (SELECT p.create_time FROM eval_project p WHERE p.id = eval_project_row.project_id), '');
       CREATE INDEX eval_project_row_page ON eval_project_row(teacher, class_id, course_id, kind, create_time, id);
       DROP INDEX eval_project_row_owner;
       CREATE INDEX eval_project_page ON eval_project(school_code, kind, grade_id, create_time, id);
