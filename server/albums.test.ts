@@ -104,7 +104,7 @@ describe('album feeds', () => {
     expect(existsSync(path.join(resourceRoot(server.dataDir), pictures[0]!))).toBe(true);
   });
 
-  it("answers each post of a page with its own likers and replies, in their order", async () => {
+  it('answers each post of a page with its own likers and replies, in their order', async () => {
     const [a, b] = (await feed('1')).rows.map((row) => Number(row.pList.id));
     const albums = server.repos.albums;
     // Likes of one second follow the account number; replies their own order, across posts.
