@@ -3,7 +3,7 @@
 // resource root and comma-terminated lists, the way the feed sends them.
 
 import { sql } from 'kysely';
-import { afterId, pageRows, type ListPage } from '../pages';
+import { afterId, pageLimit, pageRows, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -105,10 +105,10 @@ export interface AlbumPage extends ListPage {
   page?: string;
 }
 
+// The offset stays bound: page numbers are many, and each text is a statement kept.
 const limit = (page: AlbumPage) => {
-  const rows = pageRows(page);
-  const skipped = page.after === undefined && page.page ? (Number(page.page) - 1) * rows : 0;
-  return skipped > 0 ? sql`LIMIT ${rows} OFFSET ${skipped}` : sql`LIMIT ${rows}`;
+  const skipped = page.after === undefined && page.page ? (Number(page.page) - 1) * pageRows(page) : 0;
+  return skipped > 0 ? sql`${pageLimit(page)} OFFSET ${skipped}` : pageLimit(page);
 };
 
 /** Rows by their key, each key's in the order they came. */

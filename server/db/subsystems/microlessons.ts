@@ -2,7 +2,7 @@
 // operations send and the writes.
 
 import { sql } from 'kysely';
-import { beforeTime, pageRows, type ListPage } from '../pages';
+import { beforeTime, pageLimit, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -104,7 +104,7 @@ export class MicroLessonRepository {
           FROM weike w
           WHERE w.class_id = ${classId} AND w.course = ${course}
                 ${beforeTime('w.create_time', 'w.id', page)}
-          ORDER BY w.create_time DESC, w.id DESC LIMIT ${pageRows(page)}`,
+          ORDER BY w.create_time DESC, w.id DESC ${pageLimit(page)}`,
     );
   }
 
@@ -121,7 +121,7 @@ export class MicroLessonRepository {
       sql`SELECT id, author_name AS "studentName", comment_time AS "commentTime", comment,
                  author_photo AS "personalPhoto", author_sex AS sex
           FROM weike_comment WHERE weike_id = ${id} ${beforeTime('comment_time', 'id', page)}
-          ORDER BY comment_time DESC, id DESC LIMIT ${pageRows(page)}`,
+          ORDER BY comment_time DESC, id DESC ${pageLimit(page)}`,
     );
   }
 
