@@ -4,7 +4,10 @@
 import * as v from 'valibot';
 import {
   ClassId,
+  IdCursor,
   OptionalWireText,
+  PageNumber,
+  PageSize,
   RecordId,
   SchoolCode,
   SerialNum,
@@ -43,24 +46,24 @@ export const PhotoRecord = v.looseObject({
 });
 export type PhotoRecord = v.InferOutput<typeof PhotoRecord>;
 
-/** Page numbers from 1. */
-const PageNumber = v.pipe(v.string(), v.regex(/^[1-9]\d{0,5}$/, 'not a page number'));
-const PageSize = v.pipe(v.string(), v.regex(/^([1-9]|[1-4]\d|50)$/, 'not a page size (1 to 50)'));
-
 export const getPhotoList = op({
   path: '/assistApp/parents/getPhotoList',
   method: 'GET',
   doc:
     'One page of an album, newest first: the school album ("1") of the caller\u2019s school, or ' +
-    'the class album ("0") of `classId`, a class linked to the caller.',
+    'the class album ("0") of `classId`, a class linked to the caller. `after` (the `id` of the last ' +
+    'post shown) starts the page after that post and wins over `page` (numbered from 1, the older ' +
+    'way); without either the first page. `rows` defaults to 20.',
   fields: v.object({
     schoolCode: SchoolCode,
-    page: PageNumber,
+    page: v.optional(PageNumber),
     photoType: AlbumKind,
-    rows: PageSize,
+    rows: v.optional(PageSize),
     classId: v.optional(ClassId),
+    after: v.optional(IdCursor),
   }),
   reply: v.looseObject({ rows: v.array(PhotoRecord) }),
+  example: { schoolCode: '370102001', photoType: '0', classId: '1031', rows: '5' },
 });
 
 export const savePhotoZan = op({

@@ -6,9 +6,11 @@ import {
   RecordId,
   SchoolCode,
   SerialNum,
+  TimeCursor,
   WireId,
   WireText,
   OptionalWireText,
+  listPage,
   text,
   RequestKey,
 } from './common';
@@ -33,12 +35,16 @@ export type MicroLesson = v.InferOutput<typeof MicroLesson>;
 
 export const getMicroVideo = op({
   path: '/assistApp/teacher/getMicroVideo',
-  doc: 'The micro-lessons of one course in one of the caller\u2019s classes, newest first.',
-  fields: v.object({ course: text(40), classId: ClassId, schoolCode: SchoolCode }),
+  doc:
+    'The micro-lessons of one course in one of the caller\u2019s classes, newest first, a page at a time: ' +
+    '`after` is the cursor ("createTime|id") of the last lesson shown; without it the first page.',
+  fields: v.object({ course: text(40), classId: ClassId, schoolCode: SchoolCode, ...listPage(TimeCursor) }),
   reply: v.array(MicroLesson),
+  example: { course: '语文', classId: '1031', schoolCode: '370102001' },
 });
 
 export const MicroComment = v.object({
+  id: WireId,
   studentName: v.string(),
   commentTime: v.string(),
   comment: v.string(),
@@ -49,9 +55,12 @@ export type MicroComment = v.InferOutput<typeof MicroComment>;
 
 export const getComment = op({
   path: '/assistApp/parents/getComment',
-  doc: 'The comments on a micro-lesson, newest first.',
-  fields: v.object({ weikeid: RecordId, schoolCode: SchoolCode }),
+  doc:
+    'The comments on a micro-lesson, newest first, a page at a time: `after` is the cursor ' +
+    '("commentTime|id") of the last comment shown; without it the first page.',
+  fields: v.object({ weikeid: RecordId, schoolCode: SchoolCode, ...listPage(TimeCursor) }),
   reply: v.array(MicroComment),
+  example: { weikeid: '1', schoolCode: '370102001' },
 });
 
 export const addcomment = op({

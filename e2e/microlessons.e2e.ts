@@ -18,6 +18,21 @@ const commentsAtServer = async (title: string) =>
 
 describe('micro-lessons', () => {
   it('go from the class tab to a lesson that plays in the page, takes one comment and shows its statistics', async () => {
+    // Older lessons enough for a second page of the list.
+    const { repos } = phone.server;
+    const { classId } = (await repos.classes.classAndCourses('80001'))[0]!;
+    const { schoolCode } = (await repos.identity.teacherRecord('80001'))!;
+    for (let i = 0; i < 21; i++)
+      await repos.microLessons.add({
+        schoolCode,
+        classId,
+        course: '语文',
+        teacher: '80001',
+        title: `旧课 ${i}`,
+        fileurl: 'weike/old.mp4',
+        timelength: '60',
+        createTime: `2020-01-01 08:00:${String(i).padStart(2, '0')}`,
+      });
     await signIn(phone.page, '80001');
     await phone.page.locator('#tab-class').click();
     await screenOf(phone.page, 'tab-webview-subpage-class').getByText('微课管理').click();
@@ -36,6 +51,13 @@ describe('micro-lessons', () => {
     );
     await checkA11y(phone.page);
     await shot(phone.page, 'teachingMaterials_list');
+    const shown = await rows.count();
+    await list.locator('.list-more').scrollIntoViewIfNeeded();
+    await shot(phone.page, 'teachingMaterials_list-more');
+    await list.getByRole('button', { name: '加载更多' }).click();
+    await expect.poll(() => rows.count()).toBeGreaterThan(shown);
+    await expect.poll(() => list.locator('.list-more').count()).toBe(0);
+    expect(await list.locator('.wk-title', { hasText: '旧课' }).count()).toBe(21);
     const title = (await rows.first().locator('.wk-title').textContent())!.replace(/^语文 /, '').trim();
     await rows.first().click();
 

@@ -12,6 +12,7 @@ import { getClassMessage } from '../contract/classnotice';
 import { getPingjialist, getPingyulist } from '../contract/evaluation';
 import { getHomeWorkComment, getHomework } from '../contract/homework';
 import { getTribeList } from '../contract/messaging';
+import { getComment, getMicroVideo } from '../contract/microlessons';
 import { teacherLogin } from '../contract/shell';
 import type { Op } from '../contract/op';
 import { buildApp } from '../server/app';
@@ -31,6 +32,7 @@ interface Served {
   classId: string;
   course: string;
   workId: string;
+  lessonId: string;
   /** Rows of each list, as grown. */
   counts: Record<string, number>;
 }
@@ -92,6 +94,19 @@ async function serve(dataDir: string, factor: number) {
     );
     if (its.length > replies.length) [workId, replies] = [Number(work.ID), its];
   }
+  const lessons = await all((p) => repos.microLessons.list(classId, course, p), time);
+  const commentsOf = (id: number) =>
+    all(
+      (p) => repos.microLessons.comments(id, p),
+      (r) => `${r.commentTime}|${r.id}`,
+    );
+  // The lesson with the most comments.
+  let lessonId = Number(lessons[0]!.id);
+  let comments = await commentsOf(lessonId);
+  for (const lesson of lessons) {
+    const its = await commentsOf(Number(lesson.id));
+    if (its.length > comments.length) [lessonId, comments] = [Number(lesson.id), its];
+  }
   await store.transaction(async () => {
     for (let copy = 1; copy < factor; copy++) {
       for (const row of pingjia)
@@ -139,16 +154,44 @@ async function serve(dataDir: string, factor: number) {
           time: String(row.commentTime ?? '2026-12-01 08:00:00'),
           device: 'web',
         });
+      for (const row of lessons)
+        await repos.microLessons.add({
+          schoolCode: school,
+          classId,
+          course,
+          teacher: TEACHER,
+          title: row.courseNum,
+          fileurl: row.fileurl,
+          timelength: row.timelength,
+          createTime: row.createTime,
+        });
+      for (const row of comments)
+        await repos.microLessons.addComment({
+          weikeId: lessonId,
+          authorNo: TEACHER,
+          authorName: row.studentName,
+          authorSex: row.sex,
+          authorPhoto: '',
+          comment: row.comment,
+          time: row.commentTime,
+        });
     }
   });
   const counts = Object.fromEntries(
-    Object.entries({ pingjia, pingyu, notices, works, tribes, replies }).map(([k, rows]) => [
-      k,
-      rows.length * factor,
-    ]),
+    Object.entries({ pingjia, pingyu, notices, works, tribes, replies, lessons, comments }).map(
+      ([k, rows]) => [k, rows.length * factor],
+    ),
   );
   answerParent(
-    { address, schoolCode: school, classId, course, workId: String(workId), counts } satisfies Served,
+    {
+      address,
+      schoolCode: school,
+      classId,
+      course,
+      workId: String(workId),
+      lessonId: String(lessonId),
+      counts,
+    } satisfies Served,
     () => built.close(),
   );
 }
@@ -161,7 +204,7 @@ async function measure(factor: number, seconds: number): Promise<Map<string, num
   });
   try {
     const served = await firstMessage<Served>(server, 'server');
-    const { address, schoolCode, classId, course, workId } = served;
+    const { address, schoolCode, classId, course, workId, lessonId } = served;
     const login = await post(address, teacherLogin, {
       serialNum: TEACHER,
       password: demoPasswordOf(schoolCode),
@@ -174,6 +217,8 @@ async function measure(factor: number, seconds: number): Promise<Map<string, num
       ['getHomework', getHomework, { teacher: TEACHER, schoolCode, course, classId }, 'works'],
       ['getTribeList', getTribeList, { uid: TEACHER }, 'tribes'],
       ['getHomeWorkComment', getHomeWorkComment, { workId, schoolCode }, 'replies'],
+      ['getMicroVideo', getMicroVideo, { course, classId, schoolCode }, 'lessons'],
+      ['getComment', getComment, { weikeid: lessonId, schoolCode }, 'comments'],
     ];
     console.log(
       `x${factor} (load average ${loadavg()

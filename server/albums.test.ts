@@ -29,15 +29,22 @@ beforeAll(async () => {
 });
 afterAll(() => server.dispose());
 
-type Feed = { rows: Array<{ pList: Record<string, unknown>; zlist: Array<{ serialNum: string }> }> };
+type Feed = {
+  rows: Array<{
+    pList: Record<string, unknown>;
+    zlist: Array<{ serialName: string; serialNum: string }>;
+    clist: Array<{ serialName: string; content: string }>;
+  }>;
+};
 
-const feed = async (photoType: '0' | '1', page = 1, cookie = wang) => {
+const feed = async (photoType: '0' | '1', page = 1, cookie = wang, extra: Record<string, string> = {}) => {
   const query = new URLSearchParams({
     schoolCode: SCHOOL,
     page: String(page),
     photoType,
     rows: '5',
     classId,
+    ...extra,
   });
   const reply = await server.app.inject({
     method: 'GET',
@@ -89,9 +96,29 @@ describe('album feeds', () => {
       true,
     );
     expect((await feed('1', 40)).rows).toEqual([]);
+    // A cursor wins over the page number.
+    const after = String(first.rows[4]!.pList.id);
+    expect(await feed('1', 40, wang, { after })).toEqual(await feed('1', 2));
     // Seeded files are real pictures on disk.
     const pictures = String(first.rows.find((row) => row.pList.fileType === 0)!.pList.filePath).split(',');
     expect(existsSync(path.join(resourceRoot(server.dataDir), pictures[0]!))).toBe(true);
+  });
+
+  it('answers each post of a page with its own likers and replies, in their order', async () => {
+    const [a, b] = (await feed('1')).rows.map((row) => Number(row.pList.id));
+    const albums = server.repos.albums;
+    // Likes of one second follow the account number; replies their own order, across posts.
+    await albums.like(a!, '90009', '九', '2026-12-30 09:00:00');
+    await albums.like(a!, '90003', '三', '2026-12-30 09:00:00');
+    await albums.like(b!, '90004', '四', '2026-12-29 09:00:00');
+    await albums.reply(a!, '一', 'A 的第一条', '2026-12-30 09:00:00');
+    await albums.reply(b!, '二', 'B 的第一条', '2026-12-30 09:00:00');
+    await albums.reply(a!, '三', 'A 的第二条', '2026-12-30 09:00:00');
+    const [rowA, rowB] = (await feed('1')).rows;
+    const likers = (row: typeof rowA) => row!.zlist.map((l) => l.serialNum).filter((n) => n.startsWith('9'));
+    const replies = (row: typeof rowA) => row!.clist.map((r) => r.content).filter((c) => /^[AB] 的/.test(c));
+    expect([likers(rowA), likers(rowB)]).toEqual([['90003', '90009'], ['90004']]);
+    expect([replies(rowA), replies(rowB)]).toEqual([['A 的第一条', 'A 的第二条'], ['B 的第一条']]);
   });
 
   it('refuses a class album of a class the teacher is not linked to', async () => {

@@ -2,11 +2,13 @@
 // walking its pages by cursor returns every row exactly once, in the list's order, also while rows
 // are added between the page requests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getPhotoList } from '../contract/albums';
 import { getClassMessage } from '../contract/classnotice';
 import { LIST_PAGE_ROWS, timeCursor } from '../contract/common';
 import { getPingjialist, getPingyulist } from '../contract/evaluation';
 import { getHomeWorkComment, getHomework, getParentsHomeWorkComment } from '../contract/homework';
 import { getTribeList } from '../contract/messaging';
+import { getComment, getMicroVideo } from '../contract/microlessons';
 import type { Op } from '../contract/op';
 import { getPeerTasks } from '../contract/peerreview';
 import { courseProjects, xwgfProjects, zzdxProjects } from '../contract/scoring';
@@ -21,6 +23,7 @@ let server: TestServer;
 let wang: string;
 let pupil: string;
 let workId: number;
+let lessonId: number;
 
 beforeAll(async () => {
   server = await startTestServer({ writeLimit: { max: 10_000, windowMs: 60_000 } });
@@ -36,6 +39,7 @@ beforeAll(async () => {
     homeworkType: '1',
     createTime: '2026-12-01 08:00:00',
   });
+  lessonId = await server.repos.microLessons.add(lesson(-1));
 });
 afterAll(() => server.dispose());
 
@@ -129,6 +133,30 @@ const byTime = {
   order: newestByTime,
   rowsOf,
 };
+const lesson = (i: number) => ({
+  schoolCode: SCHOOL,
+  classId: C1,
+  course: '书法',
+  teacher: TEACHER,
+  title: `微课 ${i}`,
+  fileurl: 'weike/1.mp4',
+  timelength: '60',
+  createTime: timeOf(i),
+});
+const post = (i: number) => ({
+  schoolCode: SCHOOL,
+  classId: C1,
+  album: '0' as const,
+  poster: TEACHER,
+  posterName: '王丽华',
+  posterSex: '1',
+  posterPhoto: '',
+  content: `照片 ${i}`,
+  fileType: 0,
+  filePath: 'albums/a.png,',
+  thumbnail: 'albums/a.png,',
+  createTime: timeOf(i),
+});
 
 const LISTS: Record<string, PagedList> = {
   getPingjialist: {
@@ -278,12 +306,57 @@ const LISTS: Record<string, PagedList> = {
     order: (a, b) => Number(b.id) - Number(a.id),
     rowsOf,
   },
+  getMicroVideo: {
+    op: getMicroVideo,
+    fields: () => ({ course: '书法', classId: C1, schoolCode: SCHOOL }),
+    add: (i) => server.repos.microLessons.add(lesson(i)),
+    id: (row) => Number(row.id),
+    cursor: (row) => timeCursor(String(row.createTime), String(row.id)),
+    order: newestByTime,
+  },
+  getComment: {
+    op: getComment,
+    fields: () => ({ weikeid: String(lessonId), schoolCode: SCHOOL }),
+    add: (i) =>
+      server.repos.microLessons.addComment({
+        weikeId: lessonId,
+        authorNo: TEACHER,
+        authorName: '王丽华',
+        authorSex: '1',
+        authorPhoto: '',
+        comment: `评论 ${i}`,
+        time: timeOf(i),
+      }),
+    id: (row) => Number(row.id),
+    cursor: (row) => timeCursor(String(row.commentTime), String(row.id)),
+    order: (a, b) =>
+      String(b.commentTime).localeCompare(String(a.commentTime)) || Number(b.id) - Number(a.id),
+  },
+  getPhotoList: {
+    op: getPhotoList,
+    fields: () => ({ schoolCode: SCHOOL, photoType: '0', classId: C1 }),
+    add: (i) => server.repos.albums.add(post(i)),
+    id: (row) => Number((row.pList as Row).id),
+    cursor: (row) => String((row.pList as Row).id),
+    order: (a, b) => Number((b.pList as Row).id) - Number((a.pList as Row).id),
+    rowsOf,
+  },
 };
 
-const page = async (list: PagedList, extra: Record<string, string> = {}) => {
-  const { status, body } = await sendOp<Row[]>(server, list.op, { ...list.fields(), ...extra }, wang);
+const page = async (list: PagedList, extra: Record<string, string> = {}): Promise<Row[]> => {
+  const fields = { ...list.fields(), ...extra };
+  if (list.op.method === 'GET') {
+    const reply = await server.app.inject({
+      method: 'GET',
+      url: `/platform${list.op.path}?${new URLSearchParams(fields)}`,
+      headers: { cookie: wang },
+    });
+    expect(reply.statusCode).toBe(200);
+    return list.rowsOf!(reply.json());
+  }
+  const { status, body } = await sendOp<unknown>(server, list.op, fields, wang);
   expect(status).toBe(200);
-  return list.rowsOf ? list.rowsOf(body) : body;
+  return list.rowsOf ? list.rowsOf(body) : (body as Row[]);
 };
 
 /** Every page of the list by cursor; `between` runs before each request after the first. */

@@ -86,7 +86,6 @@ function albumScreen<N extends AlbumPage>(name: N) {
     const state = {
       rows: [] as PhotoRecord[],
       loaded: false,
-      page: 1,
       paging: 'more' as PageState,
       /** Posts liked in this feed before the reply came back. */
       liking: new Set<string>(),
@@ -94,29 +93,28 @@ function albumScreen<N extends AlbumPage>(name: N) {
     const fullUrl = (path: string) => `${settings.serverRoot}/teacher_resources/${path}`;
 
     const loadFirst = async () => {
-      const reply = await loadPage(screen.platform, twin.kind, 1);
+      const reply = await loadPage(screen.platform, twin.kind);
       if (!reply.ok) {
         dialogs.toast(NETWORK_ERROR);
         return;
       }
       state.rows = reply.value;
       state.loaded = true;
-      state.page = 1;
       state.paging = 'more';
       state.liking.clear();
       writeCachedPage(session, twin.kind, reply.value);
     };
 
+    // The page after the last post held, so a post published or deleted meanwhile shifts nothing.
     const fetchNext = async () => {
-      const next = state.page + 1;
-      const reply = await loadPage(screen.platform, twin.kind, next);
+      const last = state.rows[state.rows.length - 1];
+      const reply = await loadPage(screen.platform, twin.kind, last && String(last.pList.id));
       pullUp.close();
       if (!reply.ok) {
         state.paging = 'more';
         dialogs.toast(NETWORK_ERROR);
         return;
       }
-      state.page = next;
       const known = new Set(state.rows.map((row) => String(row.pList.id)));
       state.rows = [...state.rows, ...reply.value.filter((row) => !known.has(String(row.pList.id)))];
       state.paging = reply.value.length === 0 ? 'end' : 'more';

@@ -44,10 +44,11 @@ export function writeCachedPage(store: KeyValueStore, kind: AlbumKind, rows: Pho
   store.set(cacheKey(kind), JSON.stringify(page));
 }
 
-export function loadPage(platform: Platform, kind: AlbumKind, page: number): Reply<PhotoRecord[]> {
+/** The first page of the album, or with `after` (the id of the last post held) the page after it. */
+export function loadPage(platform: Platform, kind: AlbumKind, after?: string): Reply<PhotoRecord[]> {
   const classId = readCurrentClass(platform.session).classId;
   return callAsTeacher(platform, getPhotoList, {
-    page: String(page),
+    ...(after === undefined ? { page: '1' } : { after }),
     photoType: kind,
     rows: String(PAGE_ROWS),
     ...(kind === '0' && classId ? { classId } : {}),

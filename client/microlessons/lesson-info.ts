@@ -14,6 +14,8 @@ import { page } from '../platform/screens/manager';
 import { chart, type ChartSpec } from '../platform/widgets/chart';
 import { emptyNote } from '../platform/widgets/placeholder';
 import { likeButton } from '../platform/widgets/like-button';
+import { cursorList, readRest } from '../platform/widgets/cursor-list';
+import { LIST_PAGE_ROWS, timeCursor } from '../../contract/common';
 import backIcon from '../assets/img/icon-back.svg';
 import { pupilPicture, resourceUrl } from '../shell/server/resources';
 import { createLike } from '../shell/session/likes';
@@ -51,8 +53,6 @@ export default page('teachingMaterials_info', (screen) => {
   const teacher = readTeacher(screen.session);
   const state = {
     view: 'weike' as View,
-    comments: [] as MicroComment[],
-    commentsLoaded: false,
     hours: null as ChartSpec | null,
     views: '',
     commentCount: '',
@@ -61,6 +61,14 @@ export default page('teachingMaterials_info', (screen) => {
     /** Once a comment was sent from this screen, whatever came of it. */
     commented: false,
   };
+  // Shown whole: after the first page the rest are read behind the scenes, shown as they arrive.
+  const comments = cursorList<MicroComment>({
+    size: LIST_PAGE_ROWS,
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getComment, { weikeid: extras.weikeid, ...(after ? { after, rows } : {}) }),
+    cursor: (comment) => timeCursor(comment.commentTime, comment.id),
+    key: (comment) => asText(comment.id),
+  });
   const video = createVideoPlayer(screen, { delayMs: PLAY_DELAY_MS });
   const like = createLike(screen, 'microLesson');
   like.load(extras.weikeid, extras.praise);
@@ -82,13 +90,11 @@ export default page('teachingMaterials_info', (screen) => {
   });
 
   const loadComments = async () => {
-    const reply = await callAsTeacher(screen, getComment, { weikeid: extras.weikeid });
-    if (!reply.ok) {
+    if (!(await comments.first())) {
       dialogs.toast('网络错误');
       return;
     }
-    state.comments = reply.value;
-    state.commentsLoaded = true;
+    readRest(screen, comments, () => dialogs.toast('网络错误'));
   };
 
   screen.ready(async () => {
@@ -173,10 +179,10 @@ export default page('teachingMaterials_info', (screen) => {
       </div>
       <h3 class="wk-section-head">评论</h3>
       ${
-        state.commentsLoaded && state.comments.length === 0
+        comments.loaded && comments.rows.length === 0
           ? html`<p class="wk-no-comments">暂无评论</p>`
           : html`<ul class="card-list wk-comments">
-              ${state.comments.map(commentRow)}
+              ${comments.rows.map(commentRow)}
             </ul>`
       }
     </section>`;

@@ -4,6 +4,9 @@ import { getMicroVideo, type MicroLesson } from '../../contract/microlessons';
 import { page } from '../platform/screens/manager';
 import { header } from '../platform/widgets/header';
 import { keyedList } from '../platform/widgets/list';
+import { createPullUp } from '../platform/widgets/pull-up';
+import { cursorList, moreButton } from '../platform/widgets/cursor-list';
+import { LIST_PAGE_ROWS, timeCursor } from '../../contract/common';
 import { courseIcon } from '../home/course-pictures';
 import { asText, readList, readText } from '../shell/session/session';
 import { durationText } from './duration';
@@ -46,23 +49,29 @@ export const weiketang = page('weiketang', (screen) => {
       </div>`;
 });
 
-/** The micro-lessons of one course in the current class, in the server's order. */
+/**
+ * The micro-lessons of one course in the current class, in the server's order, a page at a time:
+ * pulling up at its end or "加载更多" asks for the page after the last row.
+ */
 export const teachingMaterialsList = page('teachingMaterials_list', (screen) => {
   const { dialogs } = screen.platform;
   const course = screen.extras.course;
-  const state = { lessons: [] as MicroLesson[], empty: false };
+  const classId = readText(screen.session, 'classId');
+  const lessons = cursorList<MicroLesson>({
+    size: LIST_PAGE_ROWS,
+    fetch: (after, rows) =>
+      callAsTeacher(screen, getMicroVideo, { course, classId, ...(after ? { after, rows } : {}) }),
+    cursor: (lesson) => timeCursor(lesson.createTime, lesson.id),
+    key: (lesson) => asText(lesson.id),
+  });
+  const loadMore = async () => {
+    if (!(await lessons.next())) dialogs.toast('网络错误');
+    pullUp.close();
+  };
+  const pullUp = createPullUp(screen, { onLoad: loadMore });
 
   screen.ready(async () => {
-    const reply = await callAsTeacher(screen, getMicroVideo, {
-      course,
-      classId: readText(screen.session, 'classId'),
-    });
-    if (!reply.ok) {
-      dialogs.toast('网络错误');
-      return;
-    }
-    state.lessons = reply.value;
-    state.empty = reply.value.length === 0;
+    if (!(await lessons.first())) dialogs.toast('网络错误');
   });
 
   const open = (lesson: MicroLesson) =>
@@ -95,9 +104,15 @@ export const teachingMaterialsList = page('teachingMaterials_list', (screen) => 
   return () =>
     html`${header({ title: '微课堂－' + course, back: '微课堂', onBack: () => screen.close() })}
       <div class="wk-page">
-        ${state.empty ? html`<p class="wk-empty">暂无该课程微课视频</p>` : nothing}
-        <ul class="card-list row-list wk-list" ?hidden=${state.lessons.length === 0}>
-          ${keyedList(state.lessons, (lesson) => asText(lesson.id), row)}
-        </ul>
+        ${
+          lessons.loaded && lessons.rows.length === 0
+            ? html`<p class="wk-empty">暂无该课程微课视频</p>`
+            : pullUp.wrap(
+                html`<ul class="card-list row-list wk-list" ?hidden=${lessons.rows.length === 0}>
+                    ${keyedList(lessons.rows, (lesson) => asText(lesson.id), row)}
+                  </ul>
+                  ${pullUp.loading ? nothing : moreButton(lessons, screen.act(loadMore))}`,
+              )
+        }
       </div>`;
 });

@@ -44,9 +44,10 @@ const extras = {
   praise: '4',
   num: '2',
 };
-const comment = (name: string, text: string) => ({
+const comment = (name: string, text: string, id = 1, commentTime = '2026-12-20 19:00') => ({
+  id,
   studentName: name,
-  commentTime: '2026-12-20 19:00',
+  commentTime,
   comment: text,
   sex: '0',
 });
@@ -61,7 +62,7 @@ async function harness() {
     .on(OP.list, () => [lesson(2, '朗读指导', '325'), lesson(1, '生字书写', '无')])
     .on(OP.comments, () => comments)
     .on(OP.add, (fields) => {
-      comments = [comment(teacher.name, String(fields.comment)), ...comments];
+      comments = [comment(teacher.name, String(fields.comment), comments.length + 1), ...comments];
       return { result: 'ok' };
     })
     .on(OP.like, () => ({ result: 'ok' }))
@@ -119,6 +120,42 @@ describe('lesson list', () => {
     });
   });
 
+  it('pulls up or taps "加载更多" for the page after the last lesson, until a short page', async () => {
+    await harness();
+    const at = (n: number) => `2026-11-${String(n).padStart(2, '0')} 10:00:00`;
+    // Two lessons share each day, so the cursor carries the id as well as the time.
+    const pageOf = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({
+        ...lesson(from - i, `第${from - i}课`, '60'),
+        createTime: at(Math.ceil((from - i) / 2)),
+      }));
+    h.http.on(OP.list, (fields) =>
+      fields.after === undefined
+        ? pageOf(45, 20)
+        : fields.after === `${at(13)}|26`
+          ? pageOf(25, 20)
+          : pageOf(5, 5),
+    );
+    const screen = await h.open('teachingMaterials_list', { extras: { course: '语文' } });
+    const area = h.query('.pull-up-area', screen)!;
+    area.dispatchEvent(
+      new PointerEvent('pointerdown', { pointerType: 'mouse', clientY: 400, bubbles: true }),
+    );
+    area.dispatchEvent(new PointerEvent('pointerup', { pointerType: 'mouse', clientY: 300, bubbles: true }));
+    await h.settle();
+    await h.tap('.list-more', screen);
+    expect(h.http.sentTo(OP.list).map((r) => [r.fields.after, r.fields.rows])).toEqual([
+      [undefined, undefined],
+      [`${at(13)}|26`, '20'],
+      [`${at(3)}|6`, '20'],
+    ]);
+    const titles = h.queryAll('.wk-title', screen).map((t) => t.textContent);
+    expect(titles).toHaveLength(45);
+    expect(titles.slice(19, 21)).toEqual(['语文 第26课', '语文 第25课']);
+    expect(h.query('.list-more', screen)).toBeNull();
+    expect(h.dialogs.toasts).toEqual([]);
+  });
+
   it.each([
     ['an empty reply', () => [], '暂无该课程微课视频', []],
     ['a failure', () => ({ fail: 'offline' }), '', ['网络错误']],
@@ -150,6 +187,34 @@ describe('lesson detail', () => {
       '8:00时段',
       '19:00时段',
     ]);
+  });
+
+  it('reads every page of the comments behind the scenes and shows them in reply order', async () => {
+    await harness();
+    const all = Array.from({ length: 45 }, (_, i) =>
+      comment(
+        '李明',
+        `第${45 - i}条`,
+        45 - i,
+        `2026-12-20 ${String(19 - Math.floor(i / 20)).padStart(2, '0')}:00`,
+      ),
+    );
+    h.http.on(OP.comments, (fields) => {
+      const from =
+        fields.after === undefined
+          ? 0
+          : all.findIndex((c) => `${c.commentTime}|${c.id}` === fields.after) + 1;
+      return all.slice(from, from + Number(fields.rows ?? 20));
+    });
+    const screen = await openInfo();
+    expect(h.http.sentTo(OP.comments).map((r) => r.fields.after)).toEqual([
+      undefined,
+      '2026-12-20 19:00|26',
+      '2026-12-20 18:00|6',
+    ]);
+    expect(h.queryAll('.wk-comment-text', screen).map((t) => t.textContent)).toEqual(
+      all.map((c) => `评论:${c.comment}`),
+    );
   });
 
   it('says 暂无评论 without comments, and toasts each failed load', async () => {

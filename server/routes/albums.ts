@@ -64,13 +64,11 @@ export function albumRoutes(ops: Operations, context: ServerContext): void {
 
   ops
     .add(getPhotoList, async ({ fields, caller }) => {
-      const page = Number(fields.page);
-      const rows = Number(fields.rows);
-      if (fields.photoType === '1') return { rows: await posts.schoolPage(caller.schoolCode, page, rows) };
+      if (fields.photoType === '1') return { rows: await posts.schoolPage(caller.schoolCode, fields) };
       const classId = fields.classId ?? (await identity.teacherRecord(caller.serialNum))?.classId ?? '';
       if (classId === '') return { rows: [] };
       await requireLinkedClass(classes, caller, classId);
-      return { rows: await posts.classPage(classId, page, rows) };
+      return { rows: await posts.classPage(classId, fields) };
     })
 
     .add(savePhotoZan, async ({ fields, caller }) => {

@@ -46,12 +46,12 @@ export function microlessonRoutes(ops: Operations, { repos, now }: ServerContext
   ops
     .add(getMicroVideo, async ({ fields, caller }) => {
       await requireLinkedClass(classes, caller, fields.classId);
-      return lessons.list(fields.classId, fields.course);
+      return lessons.list(fields.classId, fields.course, fields);
     })
 
     .add(getComment, async ({ fields, caller }) => {
       const lesson = await reachableLesson(classes, lessons, caller, fields.weikeid);
-      return lessons.comments(lesson.id);
+      return lessons.comments(lesson.id, fields);
     })
 
     .add(addcomment, async ({ fields, caller }) => {

@@ -3,6 +3,7 @@
 // resource root and comma-terminated lists, the way the feed sends them.
 
 import { sql } from 'kysely';
+import { afterId, pageLimit, pageRows, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -99,6 +100,29 @@ interface Liker {
   serialNum: string;
 }
 
+/** A page asked by cursor (`after`) or, the older way, by number (`page`, from 1). */
+export interface AlbumPage extends ListPage {
+  page?: string;
+}
+
+// The offset stays bound: page numbers are many, and each text is a statement kept.
+const limit = (page: AlbumPage) => {
+  const skipped = page.after === undefined && page.page ? (Number(page.page) - 1) * pageRows(page) : 0;
+  return skipped > 0 ? sql`${pageLimit(page)} OFFSET ${skipped}` : pageLimit(page);
+};
+
+/** Rows by their key, each key's in the order they came. */
+function groupBy<R, K, V>(rows: readonly R[], split: (row: R) => [K, V]): Map<K, V[]> {
+  const out = new Map<K, V[]>();
+  for (const row of rows) {
+    const [key, value] = split(row);
+    const list = out.get(key);
+    if (list) list.push(value);
+    else out.set(key, [value]);
+  }
+  return out;
+}
+
 export class AlbumRepository {
   constructor(private readonly db: AsyncDb) {}
 
@@ -113,36 +137,47 @@ export class AlbumRepository {
     );
   }
 
+  /** The likers and replies of a whole page in two grouped reads, each post's in its own order. */
   private async withSocial(posts: AlbumPostRow[]) {
-    const out = [];
-    for (const post of posts) {
-      out.push({
-        pList: { ...post, personalPhoto: post.personalPhoto || undefined },
-        zlist: await this.likers(post.id),
-        clist: await this.db.all<{ serialName: string; content: string }>(
-          sql`SELECT serial_name AS "serialName", content FROM album_reply
-                WHERE post_id = ${post.id} ORDER BY id`,
-        ),
-      });
-    }
-    return out;
+    if (posts.length === 0) return [];
+    const ids = sql.join(posts.map((post) => post.id));
+    const likes = await this.db.all<Liker & { postId: number }>(
+      sql`SELECT post_id AS "postId", serial_name AS "serialName", serial_num AS "serialNum"
+            FROM album_like WHERE post_id IN (${ids}) ORDER BY post_id, liked_at, serial_num`,
+    );
+    const replies = await this.db.all<{ postId: number; serialName: string; content: string }>(
+      sql`SELECT post_id AS "postId", serial_name AS "serialName", content
+            FROM album_reply WHERE post_id IN (${ids}) ORDER BY post_id, id`,
+    );
+    const zlist = groupBy(likes, ({ postId, ...liker }) => [postId, liker]);
+    const clist = groupBy(replies, ({ postId, ...reply }) => [postId, reply]);
+    return posts.map((post) => ({
+      pList: { ...post, personalPhoto: post.personalPhoto || undefined },
+      zlist: zlist.get(Number(post.id)) ?? [],
+      clist: clist.get(Number(post.id)) ?? [],
+    }));
   }
 
-  /** A page of the class album of one class, newest first. */
-  async classPage(classId: string, page: number, rows: number) {
+  /**
+   * A page of the class album of one class, newest first: after the post `after` when given (one
+   * range of the index), else page `page` of `rows` by OFFSET, as older callers ask.
+   */
+  async classPage(classId: string, page: AlbumPage) {
     const posts = await this.db.all<AlbumPostRow>(
-      sql`SELECT ${POST_COLUMNS} FROM album_post p WHERE p.class_id = ${classId} AND p.album = '0'
-            ORDER BY p.id DESC LIMIT ${rows} OFFSET ${(page - 1) * rows}`,
+      sql`SELECT ${POST_COLUMNS} FROM album_post p
+            WHERE p.class_id = ${classId} AND p.album = '0' ${afterId('p.id', page, 'desc')}
+            ORDER BY p.id DESC ${limit(page)}`,
     );
     return this.withSocial(posts);
   }
 
   /** A page of the school album: its own posts and the class posts shared to it. */
-  async schoolPage(schoolCode: string, page: number, rows: number) {
+  async schoolPage(schoolCode: string, page: AlbumPage) {
     const posts = await this.db.all<AlbumPostRow>(
       sql`SELECT ${POST_COLUMNS} FROM album_post p
             WHERE p.school_code = ${schoolCode} AND (p.album = '1' OR p.shared = 1)
-            ORDER BY p.id DESC LIMIT ${rows} OFFSET ${(page - 1) * rows}`,
+                  ${afterId('p.id', page, 'desc')}
+            ORDER BY p.id DESC ${limit(page)}`,
     );
     return this.withSocial(posts);
   }

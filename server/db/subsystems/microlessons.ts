@@ -2,6 +2,7 @@
 // operations send and the writes.
 
 import { sql } from 'kysely';
+import { beforeTime, pageLimit, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -17,6 +18,16 @@ export const microlessonMigrations: readonly Migration[] = [
         like_time TEXT NOT NULL,
         PRIMARY KEY (weike_id, teacher)
       );
+    `,
+  },
+  {
+    id: 'microlessons-2',
+    tables: [],
+    sql: `
+      -- The lesson list and the comments page newest first by time: a page is one range of these.
+      CREATE INDEX weike_page ON weike(class_id, course, create_time, id);
+      CREATE INDEX weike_comment_page ON weike_comment(weike_id, comment_time, id);
+      DROP INDEX weike_comment_weike;
     `,
   },
 ];
@@ -42,6 +53,7 @@ export interface MicroLessonOwner {
 }
 
 export interface MicroCommentRecord {
+  id: number;
   studentName: string;
   commentTime: string;
   comment: string;
@@ -83,15 +95,16 @@ export interface NewWatch {
 export class MicroLessonRepository {
   constructor(private readonly db: AsyncDb) {}
 
-  /** The lessons of one course in one class, newest first. */
-  async list(classId: string, course: string): Promise<MicroLessonRecord[]> {
+  /** A page of the lessons of one course in one class, newest first. */
+  async list(classId: string, course: string, page: ListPage = {}): Promise<MicroLessonRecord[]> {
     return this.db.all<MicroLessonRecord>(
       sql`SELECT w.id, w.course, w.title AS "courseNum", w.timelength, w.create_time AS "createTime",
                  w.fileurl, w.praise, w.teacher,
                  (SELECT COUNT(*) FROM weike_comment c WHERE c.weike_id = w.id) AS num
           FROM weike w
           WHERE w.class_id = ${classId} AND w.course = ${course}
-          ORDER BY w.create_time DESC, w.id DESC`,
+                ${beforeTime('w.create_time', 'w.id', page)}
+          ORDER BY w.create_time DESC, w.id DESC ${pageLimit(page)}`,
     );
   }
 
@@ -102,13 +115,13 @@ export class MicroLessonRepository {
     );
   }
 
-  /** Comments, newest first. */
-  async comments(id: number): Promise<MicroCommentRecord[]> {
+  /** A page of the comments, newest first. */
+  async comments(id: number, page: ListPage = {}): Promise<MicroCommentRecord[]> {
     return this.db.all<MicroCommentRecord>(
-      sql`SELECT author_name AS "studentName", comment_time AS "commentTime", comment,
+      sql`SELECT id, author_name AS "studentName", comment_time AS "commentTime", comment,
                  author_photo AS "personalPhoto", author_sex AS sex
-          FROM weike_comment WHERE weike_id = ${id}
-          ORDER BY comment_time DESC, id DESC`,
+          FROM weike_comment WHERE weike_id = ${id} ${beforeTime('comment_time', 'id', page)}
+          ORDER BY comment_time DESC, id DESC ${pageLimit(page)}`,
     );
   }
 
