@@ -31,3 +31,17 @@ export function beforeTime(time: string, id: string, page: ListPage): RawBuilder
   const last = Number(page.after.slice(cut + 1));
   return sql`AND (${sql.ref(time)}, ${sql.ref(id)}) < (${at}, ${last})`;
 }
+
+/**
+ * Drops fields the platform leaves out when they have no value (attachment, readers). A copy
+ * without them, not a `delete`, which would leave the object slow to read and stringify.
+ */
+export function withoutEmpty<T extends Record<string, unknown>>(record: T, fields: readonly string[]): T {
+  if (!fields.some((field) => record[field] === null || record[field] === '')) return record;
+  const out: Record<string, unknown> = {};
+  for (const key in record) {
+    const value = record[key];
+    if (!((value === null || value === '') && fields.includes(key))) out[key] = value;
+  }
+  return out as T;
+}

@@ -447,10 +447,10 @@ export class MessagingRepository {
   /** A page of the member's group chats, oldest first. */
   async tribesOf(userId: string, page: ListPage = {}): Promise<TribeRow[]> {
     return this.db.all<TribeRow>(
-      sql`${TRIBE_SELECT}
-          WHERE t.id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = ${userId})
-            ${afterId('t.id', page, 'asc')}
-          ORDER BY t.id LIMIT ${pageRows(page)}`,
+      // From the member's index range, which the page's end stops (an IN list read all of it).
+      sql`${TRIBE_SELECT} JOIN im_tribe_member u ON u.tribe_id = t.id
+          WHERE u.user_id = ${userId} ${afterId('u.tribe_id', page, 'asc')}
+          ORDER BY u.tribe_id LIMIT ${pageRows(page)}`,
     );
   }
 
