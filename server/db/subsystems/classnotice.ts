@@ -3,7 +3,7 @@
 
 import { sql, type RawBuilder } from 'kysely';
 import type { ClassNotice } from '../../../contract/classnotice';
-import { afterId, pageRows, withoutEmpty, type ListPage } from '../pages';
+import { afterId, pageLimit, withoutEmpty, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -111,7 +111,7 @@ export class ClassNoticeRepository {
       sql`SELECT ${this.fields()}, ${classSize} AS "classSize"
             FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
            WHERE ${where} ${afterId('m.id', page, 'desc')}
-           ORDER BY m.id DESC LIMIT ${pageRows(page)}`,
+           ORDER BY m.id DESC ${pageLimit(page)}`,
     );
     return rows.map(tidy);
   }

@@ -10,7 +10,7 @@ import type {
   ParentsHomeworkReply,
 } from '../../../contract/homework';
 import type { ClassRepository } from '../classes';
-import { afterId, pageRows, withoutEmpty, type ListPage } from '../pages';
+import { afterId, pageLimit, withoutEmpty, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -195,7 +195,7 @@ export class HomeworkRepository {
                  (SELECT COUNT(*) FROM student WHERE class_id = ${classId}) AS "classSize"
             FROM homework h JOIN class c ON c.id = h.class_id
            WHERE h.class_id = ${classId} AND h.course = ${course} ${afterId('h.id', page, 'desc')}
-           ORDER BY h.id DESC LIMIT ${pageRows(page)}`,
+           ORDER BY h.id DESC ${pageLimit(page)}`,
     );
     return rows.map((row) => {
       row.readCount = Number(row.readCount);
@@ -223,7 +223,7 @@ export class HomeworkRepository {
     return this.db.all<HomeworkReply>(
       sql`SELECT ${REPLY_FIELDS}, r.comment AS "COMMENT"
             FROM homework_comment r WHERE r.homework_id = ${homeworkId} ${afterId('r.id', page, 'asc')}
-           ORDER BY r.id LIMIT ${pageRows(page)}`,
+           ORDER BY r.id ${pageLimit(page)}`,
     );
   }
 
@@ -232,7 +232,7 @@ export class HomeworkRepository {
     return this.db.all<ParentsHomeworkReply>(
       sql`SELECT ${REPLY_FIELDS}, r.comment
             FROM homework_comment r WHERE r.homework_id = ${homeworkId} ${afterId('r.id', page, 'asc')}
-           ORDER BY r.id LIMIT ${pageRows(page)}`,
+           ORDER BY r.id ${pageLimit(page)}`,
     );
   }
 

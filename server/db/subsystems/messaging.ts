@@ -6,7 +6,7 @@ import type { ImMessage, MessageContent, UnreadEntry } from '../../../contract/i
 import { TRIBE_PREFIX, USER_PREFIX } from '../../../contract/im';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { afterId, pageRows, type ListPage } from '../pages';
+import { afterId, pageLimit, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { ClassRepository } from '../classes';
 import type { Migration } from './index';
@@ -450,7 +450,7 @@ export class MessagingRepository {
       // From the member's index range, which the page's end stops (an IN list read all of it).
       sql`${TRIBE_SELECT} JOIN im_tribe_member u ON u.tribe_id = t.id
           WHERE u.user_id = ${userId} ${afterId('u.tribe_id', page, 'asc')}
-          ORDER BY u.tribe_id LIMIT ${pageRows(page)}`,
+          ORDER BY u.tribe_id ${pageLimit(page)}`,
     );
   }
 
