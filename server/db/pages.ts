@@ -12,15 +12,17 @@ export interface ListPage {
 export const pageRows = (page: ListPage): number => (page.rows ? Number(page.rows) : LIST_PAGE_ROWS);
 
 /**
- * The page's LIMIT, its number written into the SQL text. SQLite plans a bound LIMIT by its
- * value, so binding one makes the statement compile again on every run (8 – 9 µs a list read);
- * a page size is one of a few numbers, so their statements stay few.
+ * LIMIT `rows`, the number written into the SQL text. SQLite plans a bound LIMIT by its value,
+ * so binding one makes the statement compile again on every run (8 – 9 µs a list read); the
+ * numbers a read asks for are few, and so are their statements.
  */
-export function pageLimit(page: ListPage): RawBuilder<unknown> {
-  const rows = pageRows(page);
-  if (!Number.isSafeInteger(rows) || rows < 1) throw new Error(`not a page size: ${page.rows}`);
+export function rowLimit(rows: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(rows) || rows < 1) throw new Error(`not a row count: ${rows}`);
   return sql`LIMIT ${sql.lit(rows)}`;
 }
+
+/** The page's LIMIT. */
+export const pageLimit = (page: ListPage): RawBuilder<unknown> => rowLimit(pageRows(page));
 
 /** Rows after the id cursor of a list in id order (`desc`: newest first). */
 export function afterId(id: string, page: ListPage, order: 'asc' | 'desc'): RawBuilder<unknown> {
