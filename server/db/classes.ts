@@ -2,6 +2,7 @@
 
 import { sql } from 'kysely';
 import type { IdentityRepository } from './identity';
+import { KeptReads } from './kept';
 import type { AsyncDb } from './store';
 
 export interface ClassAndCourse {
@@ -60,11 +61,24 @@ export interface ClassTeacherRecord {
   courseName: string;
 }
 
+/** A class's school and whether a teacher is linked to it (in charge of it or teaching in it). */
+export interface ClassLink {
+  schoolCode: string;
+  linked: boolean;
+}
+
+/** Teacher-and-class links kept at most. */
+const KNOWN_LINKS = 10_000;
+
 export class ClassRepository {
+  private readonly links: KeptReads<ClassLink>;
+
   constructor(
     private readonly db: AsyncDb,
     private readonly identity: IdentityRepository,
-  ) {}
+  ) {
+    this.links = new KeptReads(db, KNOWN_LINKS);
+  }
 
   /** The teacher's class-and-course entries, the main one first. */
   async classAndCourses(serialNum: string): Promise<ClassAndCourse[]> {
@@ -100,19 +114,20 @@ export class ClassRepository {
    * `classInfo`'s school and `teacherHasClass` in one read (the check before most class reads);
    * undefined for an unknown class.
    */
-  async classLink(
-    teacher: string,
-    classId: string,
-  ): Promise<{ schoolCode: string; linked: boolean } | undefined> {
-    // CASE, not the bare condition: SQLite answers it as 0/1, PostgreSQL as a boolean.
-    const row = await this.db.get<{ schoolCode: string; linked: number }>(
-      sql`SELECT c.school_code AS "schoolCode",
-                 CASE WHEN c.head_teacher = ${teacher}
-                        OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = ${teacher})
-                      THEN 1 ELSE 0 END AS linked
-            FROM class c WHERE c.id = ${classId}`,
-    );
-    return row && { schoolCode: row.schoolCode, linked: row.linked === 1 };
+  async classLink(teacher: string, classId: string): Promise<ClassLink | undefined> {
+    // Asked before most class reads; kept like a session's owner, dropped by any write.
+    const link = await this.links.get(`${teacher}\n${classId}`, async () => {
+      // CASE, not the bare condition: SQLite answers it as 0/1, PostgreSQL as a boolean.
+      const row = await this.db.get<{ schoolCode: string; linked: number }>(
+        sql`SELECT c.school_code AS "schoolCode",
+                   CASE WHEN c.head_teacher = ${teacher}
+                          OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = ${teacher})
+                        THEN 1 ELSE 0 END AS linked
+              FROM class c WHERE c.id = ${classId}`,
+      );
+      return row && { schoolCode: row.schoolCode, linked: row.linked === 1 };
+    });
+    return link && { ...link };
   }
 
   /** True when the teacher teaches the course (by name) in the class, or is in charge of it. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from './engine';
+import { rowLimit } from './pages';
 import { engineCases } from './test-engines';
 
 const engines = engineCases('the engine cases');
@@ -31,6 +32,21 @@ describe.each(engines)('the %s engine', (_name, open) => {
       total: 12,
     });
     expect(await db.run(sql`UPDATE item SET n = n + 1 WHERE n > ${0}`)).toEqual({ changes: 2 });
+    // Fields in the statement's order (a reply's JSON follows it), from RETURNING too; a written LIMIT.
+    const fields = await db.get<object>(sql`SELECT n, name, id FROM item WHERE id = ${1}`);
+    expect(Object.keys(fields!)).toEqual(['n', 'name', 'id']);
+    expect(
+      await db.get(sql`INSERT INTO item (id, name, n) VALUES (${3}, ${'三'}, ${0}) RETURNING n, id`),
+    ).toEqual({
+      n: 0,
+      id: 3,
+    });
+    expect(await db.all(sql`SELECT id FROM item ORDER BY id DESC ${rowLimit(2)}`)).toEqual([
+      { id: 3 },
+      { id: 2 },
+    ]);
+    expect(() => rowLimit(0.5)).toThrow();
+    await db.run(sql`DELETE FROM item WHERE id = ${3}`);
     const built = db.kysely.selectFrom('item').select('name').where('id', '=', 2);
     expect(await db.all(built)).toEqual([{ name: '二' }]);
   });

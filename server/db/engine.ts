@@ -84,13 +84,26 @@ function compilerFor(engine: Engine): Kysely<Tables> {
   return new Kysely<Tables>({ dialect });
 }
 
+/** A cached statement and, when it reads, the names of its result columns in order. */
+interface Prepared {
+  statement: Statement;
+  names: string[];
+}
+
+/** The row object of an array row, as better-sqlite3 makes it (a repeated name keeps the last value). */
+function rowOf(names: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+  return row;
+}
+
 /** SQLite takes numbers, text, blobs and null; a boolean is 1 or 0. */
 const sqliteValue = (value: unknown) => (typeof value === 'boolean' ? Number(value) : value);
 
 export class SqliteDb implements Db {
   readonly engine = 'sqlite' as const;
   readonly kysely = compilerFor('sqlite');
-  private readonly statements = new Map<string, Statement>();
+  private readonly statements = new Map<string, Prepared>();
   private readonly inside = new AsyncLocalStorage<{ depth: number }>();
   /** Settles when the open transaction ends; null when none is open. */
   private open: Promise<void> | null = null;
@@ -122,11 +135,21 @@ export class SqliteDb implements Db {
     return store;
   }
 
-  /** A prepared statement, cached by its text. */
-  protected prepare(text: string): Statement {
+  /**
+   * A prepared statement, cached by its text. A reading one answers arrays, which better-sqlite3
+   * makes at about two thirds of the cost of its row objects; `rowOf` names their values.
+   */
+  protected prepare(text: string): Prepared {
     let prepared = this.statements.get(text);
     if (!prepared) {
-      prepared = this.db.prepare(text);
+      const statement = this.db.prepare(text);
+      const names = statement.reader
+        ? statement
+            .raw(true)
+            .columns()
+            .map((column) => column.name)
+        : [];
+      prepared = { statement, names };
       this.statements.set(text, prepared);
     }
     return prepared;
@@ -141,12 +164,12 @@ export class SqliteDb implements Db {
     return this.inside.getStore() ? null : this.open;
   }
 
-  private compiled(query: Query): { statement: Statement; values: unknown[] } {
+  private compiled(query: Query): Prepared & { values: unknown[] } {
     const { sql, parameters } = compile(query, this.kysely);
-    const statement = this.prepare(sql);
+    const prepared = this.prepare(sql);
     // Counted before it runs: a write that fails part-way may still have changed rows.
-    if (!statement.readonly) this.changes++;
-    return { statement, values: parameters.map(sqliteValue) };
+    if (!prepared.statement.readonly) this.changes++;
+    return { statement: prepared.statement, names: prepared.names, values: parameters.map(sqliteValue) };
   }
 
   stamp(): string | undefined {
@@ -159,14 +182,18 @@ export class SqliteDb implements Db {
 
   async all<R>(query: Query<R>): Promise<R[]> {
     for (let open = this.blocking(); open; open = this.blocking()) await open;
-    const { statement, values } = this.compiled(query);
-    return statement.all(...values) as R[];
+    const { statement, names, values } = this.compiled(query);
+    const rows = statement.all(...values) as unknown[][];
+    const out = new Array<R>(rows.length);
+    for (let i = 0; i < rows.length; i++) out[i] = rowOf(names, rows[i]!) as R;
+    return out;
   }
 
   async get<R>(query: Query<R>): Promise<R | undefined> {
     for (let open = this.blocking(); open; open = this.blocking()) await open;
-    const { statement, values } = this.compiled(query);
-    return statement.get(...values) as R | undefined;
+    const { statement, names, values } = this.compiled(query);
+    const row = statement.get(...values) as unknown[] | undefined;
+    return row && (rowOf(names, row) as R);
   }
 
   async run(query: Query): Promise<RunResult> {

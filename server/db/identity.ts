@@ -1,6 +1,7 @@
 // Teachers, their credentials and sessions, sign-in records and IM accounts.
 
 import { sql } from 'kysely';
+import { KeptReads } from './kept';
 import type { AsyncDb } from './store';
 
 export interface TeacherRecord {
@@ -32,9 +33,11 @@ export interface SessionOwner {
 const KNOWN_SESSIONS = 10_000;
 
 export class IdentityRepository {
-  private readonly owners = new Map<string, { owner: SessionOwner; stamp: string }>();
+  private readonly owners: KeptReads<SessionOwner>;
 
-  constructor(private readonly db: AsyncDb) {}
+  constructor(private readonly db: AsyncDb) {
+    this.owners = new KeptReads(db, KNOWN_SESSIONS);
+  }
 
   async credentials(serialNum: string): Promise<Credentials | undefined> {
     return this.db.get<Credentials>(
@@ -77,21 +80,17 @@ export class IdentityRepository {
    * the read, so a session ended anywhere, by any write, is ended for the next request too.
    */
   async findSession(tokenHash: string, now: number): Promise<SessionOwner | undefined> {
-    const before = this.db.stamp();
-    if (before !== undefined) {
-      const known = this.owners.get(tokenHash);
-      if (known && known.stamp === before && known.owner.expiresAt > now) return { ...known.owner };
-    }
-    const owner = await this.db.get<SessionOwner>(
-      sql`SELECT teacher AS "serialNum", school_code AS "schoolCode", expires_at AS "expiresAt"
-            FROM session WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
+    const owner = await this.owners.get(
+      tokenHash,
+      () =>
+        this.db.get<SessionOwner>(
+          sql`SELECT teacher AS "serialNum", school_code AS "schoolCode", expires_at AS "expiresAt"
+                FROM session WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
+        ),
+      (known) => known.expiresAt > now,
     );
-    // Kept only when nothing was written between the two stamps, so the row is the stored one.
-    if (owner && before !== undefined && this.db.stamp() === before) {
-      if (this.owners.size >= KNOWN_SESSIONS) this.owners.clear();
-      this.owners.set(tokenHash, { owner: { ...owner }, stamp: before });
-    }
-    return owner;
+    // A copy: the caller's changes stay out of the kept row.
+    return owner && { ...owner };
   }
 
   /** Extends a session to `expiresAt`, never past `maxAgeMs` after it was made. */

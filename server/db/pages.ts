@@ -12,14 +12,17 @@ export interface ListPage {
 export const pageRows = (page: ListPage): number => (page.rows ? Number(page.rows) : LIST_PAGE_ROWS);
 
 /**
- * The LIMIT of a page written into the statement: SQLite runs a page read with a bound LIMIT at
- * over twice the cost of the same read with the number in its text (14 µs against 6 µs for a
- * page of the lesson list). A page holds 1 to 50 rows, so a read has at most 50 statement texts.
+ * LIMIT `rows`, the number written into the SQL text. SQLite plans a bound LIMIT by its value,
+ * so binding one makes the statement compile again on every run (8 – 9 µs a list read); the
+ * numbers a read asks for are few, and so are their statements.
  */
-export function pageLimit(page: ListPage): RawBuilder<unknown> {
-  const rows = Math.trunc(pageRows(page));
-  return sql`LIMIT ${sql.lit(rows >= 1 && rows <= 50 ? rows : LIST_PAGE_ROWS)}`;
+export function rowLimit(rows: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(rows) || rows < 1) throw new Error(`not a row count: ${rows}`);
+  return sql`LIMIT ${sql.lit(rows)}`;
 }
+
+/** The page's LIMIT. */
+export const pageLimit = (page: ListPage): RawBuilder<unknown> => rowLimit(pageRows(page));
 
 /** Rows after the id cursor of a list in id order (`desc`: newest first). */
 export function afterId(id: string, page: ListPage, order: 'asc' | 'desc'): RawBuilder<unknown> {
@@ -40,4 +43,18 @@ export function beforeTime(time: string, id: string, page: ListPage): RawBuilder
   const at = page.after.slice(0, cut);
   const last = Number(page.after.slice(cut + 1));
   return sql`AND (${sql.ref(time)}, ${sql.ref(id)}) < (${at}, ${last})`;
+}
+
+/**
+ * Drops fields the platform leaves out when they have no value (attachment, readers). A copy
+ * without them, not a `delete`, which would leave the object slow to read and stringify.
+ */
+export function withoutEmpty<T extends Record<string, unknown>>(record: T, fields: readonly string[]): T {
+  if (!fields.some((field) => record[field] === null || record[field] === '')) return record;
+  const out: Record<string, unknown> = {};
+  for (const key in record) {
+    const value = record[key];
+    if (!((value === null || value === '') && fields.includes(key))) out[key] = value;
+  }
+  return out as T;
 }

@@ -3,7 +3,7 @@
 
 import { sql, type RawBuilder } from 'kysely';
 import type { ClassNotice } from '../../../contract/classnotice';
-import { afterId, pageRows, type ListPage } from '../pages';
+import { afterId, pageLimit, withoutEmpty, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -61,53 +61,59 @@ export interface NewClassNotice {
   filePath?: string;
 }
 
-/** The platform leaves out a picture or reader list that is not there. */
+/**
+ * The notice as sent: the readers' count and names split from the one reader column ("<count>:
+ * <names>", null without readers), and a picture or reader list that is not there left out, as
+ * the platform does.
+ */
 function tidy(row: Record<string, unknown>): ClassNotice {
-  const out = { ...row };
-  for (const field of ['filePath', 'lookName'])
-    if (out[field] === null || out[field] === '') delete out[field];
-  return out as ClassNotice;
+  const readers = row.readers as string | null;
+  const colon = readers === null ? -1 : readers.indexOf(':');
+  const out: Record<string, unknown> = {};
+  for (const key in row) {
+    if (key === 'readers') continue;
+    if (key === 'lookName') out.lookName = colon < 0 ? null : readers!.slice(colon + 1);
+    else if (key === 'readCount') out.readCount = colon < 0 ? 0 : Number(readers!.slice(0, colon));
+    else if (key === 'classSize') out.classSize = Number(row.classSize);
+    else out[key] = row[key];
+  }
+  return withoutEmpty(out, ['filePath', 'lookName']) as ClassNotice;
 }
 
 export class ClassNoticeRepository {
   constructor(private readonly db: AsyncDb) {}
 
   /**
-   * A notice's record; the readers' names, each followed by a comma, in reading order. The ordered
-   * aggregate is spelt differently by the two engines; aliases are quoted, as PostgreSQL folds bare
-   * names to lower case.
+   * A notice's record. Its readers are read once per row (an index range): how many of them are
+   * the class's pupils and all their names, each followed by a comma, in reading order, as one
+   * text "<count>:<names>" that `tidy` splits (two subqueries walked the range twice). The
+   * ordered aggregate is spelt differently by the two engines; aliases are quoted, as PostgreSQL
+   * folds bare names to lower case. The NULLs keep the two fields' places in the record.
    */
   private fields() {
     const concat = sql.raw(this.db.engine === 'postgres' ? 'string_agg' : 'group_concat');
     return sql`m.id AS "ID", m.title AS "informTitle", m.content AS "informContent", t.name,
-      m.create_time AS "createTime", m.praise, m.file_path AS "filePath",
-      (SELECT ${concat}(s.name || ',', '' ORDER BY r.read_time, r.student_no)
+      m.create_time AS "createTime", m.praise, m.file_path AS "filePath", NULL AS "lookName",
+      NULL AS "readCount",
+      (SELECT CAST(SUM(CASE WHEN s.class_id = m.class_id THEN 1 ELSE 0 END) AS TEXT) || ':' ||
+              ${concat}(s.name || ',', '' ORDER BY r.read_time, r.student_no)
          FROM class_message_read r JOIN student s ON s.student_no = r.student_no
-         WHERE r.message_id = m.id) AS "lookName"`;
+         WHERE r.message_id = m.id) AS readers`;
   }
 
-  /**
-   * A page of the notices matching `where`, newest first, with their readers among the class's
-   * pupils, counted per row of the page (an index range each), and the class's size.
-   */
+  /** A page of the notices matching `where`, newest first, with the class's size. */
   private async select(
     where: RawBuilder<unknown>,
     classSize: RawBuilder<unknown>,
     page: ListPage,
   ): Promise<ClassNotice[]> {
     const rows = await this.db.all<Record<string, unknown>>(
-      sql`SELECT ${this.fields()},
-                 (SELECT COUNT(*) FROM class_message_read r
-                    JOIN student s ON s.student_no = r.student_no AND s.class_id = m.class_id
-                   WHERE r.message_id = m.id) AS "readCount",
-                 ${classSize} AS "classSize"
+      sql`SELECT ${this.fields()}, ${classSize} AS "classSize"
             FROM class_message m JOIN teacher t ON t.serial_num = m.teacher
            WHERE ${where} ${afterId('m.id', page, 'desc')}
-           ORDER BY m.id DESC LIMIT ${pageRows(page)}`,
+           ORDER BY m.id DESC ${pageLimit(page)}`,
     );
-    return rows.map((row) =>
-      tidy({ ...row, readCount: Number(row.readCount), classSize: Number(row.classSize) }),
-    );
+    return rows.map(tidy);
   }
 
   /** A page of a class's notices, newest first. */

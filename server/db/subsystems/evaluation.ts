@@ -1,7 +1,7 @@
 // Pupil evaluation: classroom evaluations, comments, and grouping schemes with their groups and
 // members. One membership per pupil per scheme is kept by the table itself.
 import { sql, type RawBuilder } from 'kysely';
-import { beforeTime, pageRows, type ListPage } from '../pages';
+import { beforeTime, pageLimit, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -238,7 +238,7 @@ export class EvaluationRepository {
              e.type, e.content, e.evaluate, e.create_time AS "createTime"
       FROM evaluation_record e JOIN student s ON s.student_no = e.student_no
       WHERE e.teacher = ${teacher} AND e.course = ${course} ${beforeTime('e.create_time', 'e.id', page)}
-      ORDER BY e.create_time DESC, e.id DESC LIMIT ${pageRows(page)}`);
+      ORDER BY e.create_time DESC, e.id DESC ${pageLimit(page)}`);
   }
 
   addPingyu(row: {
@@ -261,7 +261,7 @@ export class EvaluationRepository {
              c.content AS pingyu_content, c.create_time AS "createTime"
       FROM evaluation_comment c JOIN student s ON s.student_no = c.student_no
       WHERE c.teacher = ${teacher} AND c.course = ${course} ${beforeTime('c.create_time', 'c.id', page)}
-      ORDER BY c.create_time DESC, c.id DESC LIMIT ${pageRows(page)}`);
+      ORDER BY c.create_time DESC, c.id DESC ${pageLimit(page)}`);
   }
 
   // -------------------------------------------------------------- comment phrases

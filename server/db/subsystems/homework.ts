@@ -10,7 +10,7 @@ import type {
   ParentsHomeworkReply,
 } from '../../../contract/homework';
 import type { ClassRepository } from '../classes';
-import { afterId, pageRows, type ListPage } from '../pages';
+import { afterId, pageLimit, withoutEmpty, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -149,13 +149,6 @@ export function replyStatistics(
   return stats;
 }
 
-/** Drops fields the platform leaves out when they have no value (attachment, readers). */
-function withoutEmpty<T extends Record<string, unknown>>(record: T, fields: readonly (keyof T)[]): T {
-  const out = { ...record };
-  for (const field of fields) if (out[field] === null || out[field] === '') delete out[field];
-  return out;
-}
-
 // Aliases are quoted: PostgreSQL folds bare names to lower case, and the wire names are mixed case.
 const LIST_FIELDS = sql.raw(`h.id AS "ID", h.title AS "workTitle", h.content AS "workContent",
   c.name AS "className", h.course, h.create_time AS "createTime", h.student_names AS "studentName",
@@ -202,15 +195,13 @@ export class HomeworkRepository {
                  (SELECT COUNT(*) FROM student WHERE class_id = ${classId}) AS "classSize"
             FROM homework h JOIN class c ON c.id = h.class_id
            WHERE h.class_id = ${classId} AND h.course = ${course} ${afterId('h.id', page, 'desc')}
-           ORDER BY h.id DESC LIMIT ${pageRows(page)}`,
+           ORDER BY h.id DESC ${pageLimit(page)}`,
     );
-    return rows.map(
-      (row) =>
-        withoutEmpty<Record<string, unknown>>(
-          { ...row, readCount: Number(row.readCount), classSize: Number(row.classSize) },
-          ['filePath', 'fileType'],
-        ) as HomeworkRecord,
-    );
+    return rows.map((row) => {
+      row.readCount = Number(row.readCount);
+      row.classSize = Number(row.classSize);
+      return withoutEmpty(row, ['filePath', 'fileType']) as HomeworkRecord;
+    });
   }
 
   /** The detail record: the reply count as `mun`, the readers as `lookName`. */
@@ -232,7 +223,7 @@ export class HomeworkRepository {
     return this.db.all<HomeworkReply>(
       sql`SELECT ${REPLY_FIELDS}, r.comment AS "COMMENT"
             FROM homework_comment r WHERE r.homework_id = ${homeworkId} ${afterId('r.id', page, 'asc')}
-           ORDER BY r.id LIMIT ${pageRows(page)}`,
+           ORDER BY r.id ${pageLimit(page)}`,
     );
   }
 
@@ -241,7 +232,7 @@ export class HomeworkRepository {
     return this.db.all<ParentsHomeworkReply>(
       sql`SELECT ${REPLY_FIELDS}, r.comment
             FROM homework_comment r WHERE r.homework_id = ${homeworkId} ${afterId('r.id', page, 'asc')}
-           ORDER BY r.id LIMIT ${pageRows(page)}`,
+           ORDER BY r.id ${pageLimit(page)}`,
     );
   }
 

@@ -6,7 +6,7 @@ import type { ImMessage, MessageContent, UnreadEntry } from '../../../contract/i
 import { TRIBE_PREFIX, USER_PREFIX } from '../../../contract/im';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { afterId, pageRows, type ListPage } from '../pages';
+import { afterId, pageLimit, rowLimit, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { ClassRepository } from '../classes';
 import type { Migration } from './index';
@@ -349,7 +349,7 @@ export class MessagingRepository {
     const older = before === undefined ? sql`` : sql`AND id < ${before}`;
     const rows = await this.db.all<MessageRow>(
       sql`SELECT * FROM im_message WHERE conv = ${conv} ${older}
-          ORDER BY id DESC LIMIT ${count + 1}`,
+          ORDER BY id DESC ${rowLimit(count + 1)}`,
     );
     const more = rows.length > count;
     const page = rows.slice(0, count).reverse();
@@ -361,7 +361,7 @@ export class MessagingRepository {
   /** The messages stored at `since` (ms) or later, in id order: a node's catch-up after a gap. */
   async storedSince(since: number, limit = 5000): Promise<ImMessage[]> {
     const rows = await this.db.all<MessageRow>(
-      sql`SELECT * FROM im_message WHERE time >= ${since} ORDER BY id LIMIT ${limit}`,
+      sql`SELECT * FROM im_message WHERE time >= ${since} ORDER BY id ${rowLimit(limit)}`,
     );
     const messages: ImMessage[] = [];
     for (const row of rows) messages.push(await this.toMessage(row));
@@ -402,7 +402,7 @@ export class MessagingRepository {
             AND m.time > COALESCE(r.read_upto, 0)
           GROUP BY m.conv
           ORDER BY MAX(m.time) DESC, MAX(m.id) DESC
-          LIMIT ${count}`,
+          ${rowLimit(count)}`,
     );
     return rows.map((row) => ({
       contact: row.tribeId !== null ? TRIBE_PREFIX + row.tribeId : USER_PREFIX + row.sender,
@@ -434,7 +434,7 @@ export class MessagingRepository {
           JOIN im_message m ON m.id = l.id
           LEFT JOIN im_read r ON r.user_id = ${userId} AND r.conv = m.conv
           ORDER BY m.time DESC, m.id DESC
-          LIMIT ${limit}`,
+          ${rowLimit(limit)}`,
     );
   }
 
@@ -447,10 +447,10 @@ export class MessagingRepository {
   /** A page of the member's group chats, oldest first. */
   async tribesOf(userId: string, page: ListPage = {}): Promise<TribeRow[]> {
     return this.db.all<TribeRow>(
-      sql`${TRIBE_SELECT}
-          WHERE t.id IN (SELECT tribe_id FROM im_tribe_member WHERE user_id = ${userId})
-            ${afterId('t.id', page, 'asc')}
-          ORDER BY t.id LIMIT ${pageRows(page)}`,
+      // From the member's index range, which the page's end stops (an IN list read all of it).
+      sql`${TRIBE_SELECT} JOIN im_tribe_member u ON u.tribe_id = t.id
+          WHERE u.user_id = ${userId} ${afterId('u.tribe_id', page, 'asc')}
+          ORDER BY u.tribe_id ${pageLimit(page)}`,
     );
   }
 
