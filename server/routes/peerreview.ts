@@ -66,7 +66,7 @@ export function peerReviewRoutes(ops: Operations, { repos }: ServerContext): voi
   ops
     .add(getPeerTasks, async ({ fields, caller }) => {
       await requireLinkedClass(classes, caller, fields.classId);
-      const rows = Math.min(Math.max(Number(fields.rows ?? 10) || 10, 1), 50);
+      const rows = Math.min(Math.max(Math.trunc(Number(fields.rows ?? 10)) || 10, 1), 50);
       const page = Math.max(Number(fields.page ?? 1) || 1, 1);
       return {
         total: await repo.countTasks(caller.serialNum, fields.classId, fields.courseId),

@@ -2,7 +2,7 @@
 // the other members of their group. One rating per task, indicator, rater and rated pupil is kept
 // by the table itself; the tallies are always counted from the ratings.
 import { sql } from 'kysely';
-import { afterId } from '../pages';
+import { afterId, rowLimit } from '../pages';
 import type { AsyncDb } from '../store';
 import type { EvaluationRepository } from './evaluation';
 import type { Migration } from './index';
@@ -178,7 +178,7 @@ export class PeerReviewRepository {
     return this.db.all(sql<TaskRow>`${PeerReviewRepository.TASK}
       WHERE teacher = ${teacher} AND class_id = ${classId} AND course_id = ${courseId}
         ${afterId('id', page, 'desc')}
-      ORDER BY id DESC LIMIT ${page.limit} ${skip}`);
+      ORDER BY id DESC ${rowLimit(page.limit)} ${skip}`);
   }
 
   async countTasks(teacher: string, classId: string, courseId: string): Promise<number> {

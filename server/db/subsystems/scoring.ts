@@ -3,7 +3,7 @@
 // dimension (the teacher's, the parents' and the pupil's own). Which pupils are evaluated is read
 // from the scores, never kept as a flag.
 import { sql, type RawBuilder } from 'kysely';
-import { beforeTime, pageRows, type ListPage } from '../pages';
+import { beforeTime, pageRows, rowLimit, type ListPage } from '../pages';
 import type { AsyncDb } from '../store';
 import type { Migration } from './index';
 
@@ -158,8 +158,8 @@ export interface ProjectPage extends ListPage {
 /** The LIMIT and, for a page by number, the OFFSET of a project list's page. */
 export function projectPage(page: ProjectPage): RawBuilder<unknown> {
   const limit = pageRows(page);
-  if (page.after !== undefined || page.page === undefined) return sql`LIMIT ${limit}`;
-  return sql`LIMIT ${limit} OFFSET ${(Number(page.page) - 1) * limit}`;
+  if (page.after !== undefined || page.page === undefined) return rowLimit(limit);
+  return sql`${rowLimit(limit)} OFFSET ${(Number(page.page) - 1) * limit}`;
 }
 
 export interface NewProject {
