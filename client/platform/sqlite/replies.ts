@@ -246,9 +246,12 @@ export async function storeReply(
     return reply.done.then((result) => {
       const { received, largestId } = reply.parts;
       const before = reply.asked[fieldFrom.field];
-      // A server that does not move past the id asked after would be asked for ever.
+      // A server that does not move past the id asked after would be asked for ever; an id past
+      // the safe whole numbers would not be sent back exactly.
       const moved =
-        largestId !== null && (before === '' || before === undefined || largestId > Number(before));
+        largestId !== null &&
+        Number.isSafeInteger(largestId) &&
+        (before === '' || before === undefined || largestId > Number(before));
       return result.ok && received >= pageSize && moved
         ? fetchOne({ ...reply.asked, [fieldFrom.field]: String(largestId) })
         : null;
