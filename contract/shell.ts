@@ -125,7 +125,7 @@ export const MeetingNotice = v.looseObject({
  * Records per reply of the three notice lists: a first synchronisation of a school's whole history
  * comes as several replies, each asked after the last id of the one before.
  */
-export const NOTICE_REPLY_RECORDS = 2000;
+export const NOTICE_REPLY_RECORDS = 2500;
 
 /** The paging every notice list's `doc` states. */
 const PAGED =
