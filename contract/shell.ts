@@ -123,7 +123,8 @@ export const MeetingNotice = v.looseObject({
 
 /**
  * Records per reply of the three notice lists: a first synchronisation of a school's whole history
- * comes as several replies, each asked after the last id of the one before.
+ * comes as several replies, each asked after the last id of the one before. A client that asks once
+ * stores the first reply and its next round asks after it. Chosen by measurement (docs/performance.md).
  */
 export const NOTICE_REPLY_RECORDS = 2500;
 

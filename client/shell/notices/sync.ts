@@ -55,9 +55,10 @@ const STATUS_BATCH = 500;
  * single insert is atomic by itself, so a bad row fails alone and the others
  * are kept. The server answers a bounded number of records per reply; a full
  * one is followed by a request after its last id while it is being stored, and
- * a failure keeps the replies before it (the next round resumes after them). Where the database can, it fetches and stores the replies itself,
- * so the rows never wait for the page's thread. Resolves when all three have
- * finished (for tests and the benchmark).
+ * a failure keeps the replies before it (the next round resumes after them).
+ * Where the database can, it fetches and stores the replies itself, so the
+ * rows never wait for the page's thread. Resolves when all three have finished
+ * (for tests and the benchmark).
  */
 export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promise<void> {
   const { dialogs, databases, http } = screen.platform;
