@@ -121,6 +121,18 @@ export const MeetingNotice = v.looseObject({
   meetingPlace: Kept,
 });
 
+/**
+ * Records per reply of the three notice lists: a first synchronisation of a school's whole history
+ * comes as several replies, each asked after the last id of the one before. A client that asks once
+ * stores the first reply and its next round asks after it. Chosen by measurement (docs/performance.md).
+ */
+export const NOTICE_REPLY_RECORDS = 2500;
+
+/** The paging every notice list's `doc` states. */
+const PAGED =
+  `At most ${NOTICE_REPLY_RECORDS} records per reply: a full reply is followed by a request ` +
+  'after its last id, until a reply is shorter.';
+
 export const getLeaveInfo = op({
   path: '/assistApp/teacher/getLeaveInfo',
   doc:
@@ -128,7 +140,8 @@ export const getLeaveInfo = op({
     "after `id`, ascending. Called by the main frame's synchronisation, which stores each record " +
     'whole in the local leave table (read by the home tab, `absence_list` and `absence_info`). ' +
     '`status` is "0" pending, "1" agreed, "2" refused; `phone` and `personalPhoto` may be empty; ' +
-    'times are preformatted ("2026-12-21 08:00").',
+    'times are preformatted ("2026-12-21 08:00"). ' +
+    PAGED,
   fields: v.object({ ...TeacherCaller, id: v.optional(AfterId) }),
   reply: v.array(LeaveNotice),
   example: { teacher: '80001', schoolCode: '370102001', id: '' },
@@ -138,7 +151,8 @@ export const getSchoolMessage = op({
   path: '/assistApp/teacher/getSchoolMessage',
   doc:
     "School notices of the school with an id after `id`, ascending. Called by the main frame's " +
-    'synchronisation (school notice table, read by the school notice screens).',
+    'synchronisation (school notice table, read by the school notice screens). ' +
+    PAGED,
   fields: v.object({ schoolCode: TeacherCaller.schoolCode, id: v.optional(AfterId) }),
   reply: v.array(SchoolNotice),
   example: { schoolCode: '370102001', id: '' },
@@ -148,7 +162,8 @@ export const getMeetinglist = op({
   path: '/assistApp/teacher/getMeetinglist',
   doc:
     'Meetings the teacher takes part in with an id after `id`, ascending. Called by the main ' +
-    'frame\'s synchronisation (meeting notice table). `teacherNames` joins all participants with "、".',
+    'frame\'s synchronisation (meeting notice table). `teacherNames` joins all participants with "、". ' +
+    PAGED,
   fields: v.object({ ...TeacherCaller, id: v.optional(AfterId) }),
   reply: v.array(MeetingNotice),
   example: { teacher: '80001', schoolCode: '370102001', id: '' },

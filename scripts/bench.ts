@@ -451,8 +451,11 @@ async function startUp() {
 // ---------------------------------------------------------------------------------------------
 // Synchronisation against a bare bulk insert.
 
-/** The same rows again under another account: one prepared insert and one transaction per table. */
-async function bareInsert(page: Page): Promise<number> {
+/**
+ * The same rows again under another account: one prepared insert and one transaction per table.
+ * Answers the time and the rows the synchronisation had stored.
+ */
+async function bareInsert(page: Page): Promise<{ elapsed: number; rows: number }> {
   return page.evaluate(async (account) => {
     type Db = {
       run(sql: string, p?: unknown[]): Promise<{ rows: Array<Record<string, unknown>> }>;
@@ -465,8 +468,10 @@ async function bareInsert(page: Page): Promise<number> {
     const db = await brivo.platform.databases.open({ name: 'velqa_dn_teacher' });
     const tables = ['velqa_teacher_absence', 'velqa_teacher_schoolmessage', 'velqa_teacher_meeting'];
     const work: Array<{ sql: string; rows: unknown[][] }> = [];
+    let stored = 0;
     for (const table of tables) {
       const { rows } = await db.run(`SELECT * FROM ${table} WHERE account = ?`, [account]);
+      stored += rows.length;
       if (rows.length === 0) continue;
       const columns = Object.keys(rows[0]!);
       work.push({
@@ -479,7 +484,7 @@ async function bareInsert(page: Page): Promise<number> {
     for (const { sql, rows } of work) await db.insertAll(sql, rows);
     const elapsed = performance.now() - started;
     await db.batch(tables.map((t) => ({ sql: `DELETE FROM ${t} WHERE account = 'bench'` })));
-    return elapsed;
+    return { elapsed, rows: stored };
   }, ACCOUNT);
 }
 
@@ -526,8 +531,11 @@ async function syncOnce(size: number) {
     await waitMark(page, 'brivo:notices-synced');
     const { marks } = await paintsOf(page);
     const syncMs = marks['brivo:notices-synced']! - marks['brivo:notices-sync-start']!;
-    const bareMs = await bareInsert(page);
-    return { counts, syncMs, bareMs };
+    const bare = await bareInsert(page);
+    // A synchronisation that left rows out would look fast.
+    const served = counts.leave + counts.school + counts.meeting;
+    if (bare.rows !== served) throw new Error(`the synchronisation stored ${bare.rows} of ${served} rows`);
+    return { counts, syncMs, bareMs: bare.elapsed };
   } finally {
     await phone?.close();
     const exited = new Promise((resolve) => child.once('exit', resolve));

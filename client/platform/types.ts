@@ -126,12 +126,22 @@ export interface ReplyRequest {
   /** The insert run once per record of the reply, with the values `row` takes from the record. */
   sql: string;
   row: readonly RowCell[];
+  /**
+   * The most records the server sends per reply. A reply this long is followed by a request with
+   * `fieldFrom`'s field set to its largest id, until a shorter one; each is stored in a transaction
+   * of its own, so a failure keeps the replies before it.
+   */
+  pageSize?: number;
 }
 
-/** How far a stored reply got: its query, its request, or its rows (a failing row fails alone). */
+/**
+ * How far a stored reply got: its query, its request, or its rows (a failing row fails alone).
+ * `fields` are those of the first request; `kept` counts the records stored from the replies before
+ * a failed one.
+ */
 export type ReplyStored =
   | { stage: 'query'; error: string }
-  | { stage: 'request'; fields: FormFields; error: string }
+  | { stage: 'request'; fields: FormFields; error: string; kept?: number }
   | { stage: 'stored'; fields: FormFields; records: number; failures: number; failure?: string };
 
 export interface OpenDatabaseOptions {

@@ -40,3 +40,10 @@ export async function jsonList<T extends { id: number }>(
  */
 export const wholeIdBound = (after: number) =>
   Math.max(Math.min(Math.floor(after), Number.MAX_SAFE_INTEGER), -Number.MAX_SAFE_INTEGER);
+
+/** `LIMIT n` for a whole, positive `n`; nothing when there is no bound. */
+export const limitTo = (limit: number | undefined) => {
+  if (limit === undefined) return sql``;
+  if (!Number.isInteger(limit) || limit < 1) throw new Error(`not a row limit: ${limit}`);
+  return sql`LIMIT ${limit}`;
+};

@@ -96,20 +96,34 @@ describe.each(engines)('leave and notices on %s', (_name, open) => {
 
   it('sends as JSON text exactly the rows of the query, fields in the contract order', async () => {
     const cases = [
-      [await leave.leaveAfterJson('head', 's', null), await leave.leaveAfter('head', 's', null), LeaveNotice],
       [
-        await leave.leaveAfterJson('head', 's', ids.a!),
+        await leave.leaveAfterJson('head', 's', null, 50),
+        await leave.leaveAfter('head', 's', null),
+        LeaveNotice,
+      ],
+      [
+        await leave.leaveAfterJson('head', 's', null, 1),
+        (await leave.leaveAfter('head', 's', null)).slice(0, 1),
+        LeaveNotice,
+      ],
+      [
+        await leave.leaveAfterJson('head', 's', ids.a!, 50),
         await leave.leaveAfter('head', 's', ids.a!),
         LeaveNotice,
       ],
       [
-        await notices.schoolMessagesAfterJson('s', null),
+        await notices.schoolMessagesAfterJson('s', null, 50),
         await notices.schoolMessagesAfter('s', null),
         SchoolNotice,
       ],
       [
-        await notices.meetingsAfterJson('head', 's', null),
+        await notices.meetingsAfterJson('head', 's', null, 50),
         await notices.meetingsAfter('head', 's', null),
+        MeetingNotice,
+      ],
+      [
+        await notices.meetingsAfterJson('head', 's', null, 1),
+        (await notices.meetingsAfter('head', 's', null)).slice(0, 1),
         MeetingNotice,
       ],
     ] as const;
@@ -119,8 +133,8 @@ describe.each(engines)('leave and notices on %s', (_name, open) => {
       expect(parsed.length).toBeGreaterThan(0);
       for (const record of parsed) expect(Object.keys(record)).toEqual(Object.keys(schema.entries));
     }
-    expect((await leave.leaveAfterJson('none', 's', null)).text).toBe('[]');
-    expect((await notices.meetingsAfterJson('far', 'o', null)).text).toBe('[]');
+    expect((await leave.leaveAfterJson('none', 's', null, 50)).text).toBe('[]');
+    expect((await notices.meetingsAfterJson('far', 'o', null, 50)).text).toBe('[]');
   });
 
   it('answers the status of the listed requests only', async () => {

@@ -1,7 +1,7 @@
 // Leave requests filed by parents, decided by teachers, and the mid-day leaves teachers record.
 
 import { sql } from 'kysely';
-import { type JsonText, jsonList, wholeIdBound } from './json-list';
+import { type JsonText, jsonList, limitTo, wholeIdBound } from './json-list';
 import { LeaveNotice } from '../../contract/shell';
 import type { AsyncDb } from './store';
 import { formatSchoolTime } from './time';
@@ -72,7 +72,7 @@ const teacherSees = (schoolCode: string, serialNum: string) =>
               OR EXISTS (SELECT 1 FROM teaching t WHERE t.class_id = c.id AND t.teacher = ${serialNum}))`;
 
 // Without `after` there is no condition on the id: a bare `? IS NULL` has no type on PostgreSQL.
-const leaveAfter = (serialNum: string, schoolCode: string, after: number | null) =>
+const leaveAfter = (serialNum: string, schoolCode: string, after: number | null, limit?: number) =>
   sql<LeaveRecord>`SELECT l.id, s.name AS "studentName", s.student_no AS "studentNo", l.reason,
               l.begin_time AS "beginTime", l.end_time AS "endTime", s.photo AS "personalPhoto", s.sex,
               l.phone, l.status, c.name AS "className", l.create_time AS "createTime"
@@ -81,7 +81,7 @@ const leaveAfter = (serialNum: string, schoolCode: string, after: number | null)
        JOIN class c ON c.id = s.class_id
        WHERE ${teacherSees(schoolCode, serialNum)}
          ${after === null ? sql`` : sql`AND l.id > ${wholeIdBound(after)}`}
-       ORDER BY l.id`;
+       ORDER BY l.id ${limitTo(limit)}`;
 
 export class LeaveRepository {
   constructor(private readonly db: AsyncDb) {}
@@ -94,13 +94,14 @@ export class LeaveRepository {
     return this.db.all<LeaveRecord>(leaveAfter(serialNum, schoolCode, after));
   }
 
-  /** `leaveAfter` as the JSON text of the reply. */
+  /** The first `limit` records of `leaveAfter`, as the JSON text of the reply. */
   async leaveAfterJson(
     serialNum: string,
     schoolCode: string,
     after: number | null,
+    limit: number,
   ): Promise<JsonText<LeaveRecord[]>> {
-    return jsonList(this.db, leaveAfter(serialNum, schoolCode, after), LEAVE_FIELDS);
+    return jsonList(this.db, leaveAfter(serialNum, schoolCode, after, limit), LEAVE_FIELDS);
   }
 
   /** The status of those of the given leave requests that `leaveAfter` would list for the teacher. */

@@ -2,7 +2,7 @@
 
 import { sql } from 'kysely';
 import { MeetingNotice, SchoolNotice } from '../../contract/shell';
-import { type JsonText, jsonList, wholeIdBound } from './json-list';
+import { type JsonText, jsonList, limitTo, wholeIdBound } from './json-list';
 import type { AsyncDb } from './store';
 
 export interface SchoolMessageRecord {
@@ -35,19 +35,19 @@ const idAfter = (after: number | null) => (after === null ? sql`` : sql`AND m.id
 export class NoticeRepository {
   constructor(private readonly db: AsyncDb) {}
 
-  private schoolMessagesSelect(schoolCode: string, after: number | null) {
+  private schoolMessagesSelect(schoolCode: string, after: number | null, limit?: number) {
     return sql<SchoolMessageRecord>`SELECT m.id, m.title AS "informTitle", m.content AS "informContent",
               m.create_time AS "createTime", m.praise, s.name AS "schoolName"
        FROM school_message m JOIN school s ON s.code = m.school_code
        WHERE m.school_code = ${schoolCode} ${idAfter(after)}
-       ORDER BY m.id`;
+       ORDER BY m.id ${limitTo(limit)}`;
   }
 
   /**
    * The participants' names, joined by "、" in their order at the meeting. The ordered aggregate
    * is spelt differently by the two engines.
    */
-  private meetingsSelect(serialNum: string, schoolCode: string, after: number | null) {
+  private meetingsSelect(serialNum: string, schoolCode: string, after: number | null, limit?: number) {
     const concat = sql.raw(this.db.engine === 'postgres' ? 'string_agg' : 'group_concat');
     return sql<MeetingRecord>`SELECT m.id, m.title AS "meetingTitle", m.content AS "meetingContent",
               m.create_time AS "createTime", m.start_date AS "meetingstartDate",
@@ -61,7 +61,7 @@ export class NoticeRepository {
          AND EXISTS (SELECT 1 FROM meeting_participant p
                      WHERE p.meeting_id = m.id AND p.teacher = ${serialNum})
          ${idAfter(after)}
-       ORDER BY m.id`;
+       ORDER BY m.id ${limitTo(limit)}`;
   }
 
   /** School messages of the school after `after` (all when null), ascending by id. */
@@ -69,11 +69,13 @@ export class NoticeRepository {
     return this.db.all<SchoolMessageRecord>(this.schoolMessagesSelect(schoolCode, after));
   }
 
+  /** The first `limit` of `schoolMessagesAfter`, as the JSON text of the reply. */
   async schoolMessagesAfterJson(
     schoolCode: string,
     after: number | null,
+    limit: number,
   ): Promise<JsonText<SchoolMessageRecord[]>> {
-    return jsonList(this.db, this.schoolMessagesSelect(schoolCode, after), SCHOOL_MESSAGE_FIELDS);
+    return jsonList(this.db, this.schoolMessagesSelect(schoolCode, after, limit), SCHOOL_MESSAGE_FIELDS);
   }
 
   /** Meetings the teacher takes part in, after `after`, ascending by id. */
@@ -81,11 +83,13 @@ export class NoticeRepository {
     return this.db.all<MeetingRecord>(this.meetingsSelect(serialNum, schoolCode, after));
   }
 
+  /** The first `limit` of `meetingsAfter`, as the JSON text of the reply. */
   async meetingsAfterJson(
     serialNum: string,
     schoolCode: string,
     after: number | null,
+    limit: number,
   ): Promise<JsonText<MeetingRecord[]>> {
-    return jsonList(this.db, this.meetingsSelect(serialNum, schoolCode, after), MEETING_FIELDS);
+    return jsonList(this.db, this.meetingsSelect(serialNum, schoolCode, after, limit), MEETING_FIELDS);
   }
 }

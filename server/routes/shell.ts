@@ -64,15 +64,25 @@ export function shellRoutes(ops: Operations, { repos, sessions, loginLimiter, no
     .add(shell.getClassAndCouse, ({ caller }) => classes.classAndCourses(caller.serialNum))
 
     .add(shell.getLeaveInfo, async ({ fields, caller }) =>
-      leave.leaveAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
+      leave.leaveAfterJson(
+        caller.serialNum,
+        caller.schoolCode,
+        fields.id ?? null,
+        shell.NOTICE_REPLY_RECORDS,
+      ),
     )
 
     .add(shell.getSchoolMessage, async ({ fields, caller }) =>
-      notices.schoolMessagesAfterJson(caller.schoolCode, fields.id ?? null),
+      notices.schoolMessagesAfterJson(caller.schoolCode, fields.id ?? null, shell.NOTICE_REPLY_RECORDS),
     )
 
     .add(shell.getMeetinglist, async ({ fields, caller }) =>
-      notices.meetingsAfterJson(caller.serialNum, caller.schoolCode, fields.id ?? null),
+      notices.meetingsAfterJson(
+        caller.serialNum,
+        caller.schoolCode,
+        fields.id ?? null,
+        shell.NOTICE_REPLY_RECORDS,
+      ),
     )
 
     .add(shell.recordLogin, async ({ caller, request }) => {

@@ -162,6 +162,39 @@ describe('worker database factory', () => {
     expect((await db.run('SELECT id FROM n ORDER BY id')).rows).toEqual([{ id: 1 }, { id: 2 }]);
   });
 
+  it('walks a reply in parts in the worker; a reader failing on a later part reads on from what was kept', async () => {
+    const asked: unknown[] = [];
+    const fetchReply: ReplyFetcher = packingFetcher((_operation, fields, onPart) => {
+      asked.push(fields.id);
+      if (asked.length === 2) return Promise.resolve({ ok: false, error: READER_FAILED });
+      const after = fields.id === '' ? 0 : Number(fields.id);
+      onPart(
+        [1, 2, 3]
+          .filter((id) => id > after)
+          .slice(0, 2)
+          .map((id) => ({ id, title: `t${id}` })),
+      );
+      return Promise.resolve({ ok: true, value: true });
+    });
+    const db = await (await factoryWith(await startWorker(true, fetchReply), true)).open(OPTIONS);
+    await db.run('CREATE TABLE n (id INTEGER NOT NULL UNIQUE, title)');
+    const stored = await db.storeReply!({
+      operation: 'list',
+      fields: {},
+      fieldFrom: { field: 'id', sql: 'SELECT max(id) FROM n', params: [] },
+      sql: 'INSERT INTO n (id, title) VALUES (?, ?)',
+      row: [
+        { field: 'id', as: 'id' },
+        { field: 'title', as: 'cell' },
+      ],
+      pageSize: 2,
+    });
+    // The second request failed in the reader; the second try asked after the stored rows.
+    expect(asked).toEqual(['', '2', '2']);
+    expect(stored).toEqual({ stage: 'stored', fields: { id: '' }, records: 3, failures: 0 });
+    expect((await db.run('SELECT id FROM n ORDER BY id')).rows).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
+  });
+
   it('fails pending and later requests once the worker dies', async () => {
     const worker = await startWorker();
     const db = await (await factoryWith(worker)).open(OPTIONS);

@@ -12,7 +12,7 @@ import type {
   SqlValue,
 } from '../types';
 import { type Engine, SerialQueue, errorMessage } from './engine';
-import { type ReplyFetcher, type ReplyTarget, insertParts, storeReply } from './replies';
+import { type ReplyFetcher, type ReplyTarget, afterRetry, insertParts, storeReply } from './replies';
 import { READER_FAILED } from './reply-reader';
 import { isRecord } from '../is-record';
 
@@ -131,6 +131,12 @@ function toReplyRequest(value: unknown): ReplyRequest {
     const { sql, params = [] } = toStatement(from);
     request.fieldFrom = { field: from.field, sql, params };
   }
+  if (value.pageSize !== undefined) {
+    if (typeof value.pageSize !== 'number' || !Number.isInteger(value.pageSize) || value.pageSize < 1) {
+      throw new TypeError('malformed page size');
+    }
+    request.pageSize = value.pageSize;
+  }
   return request;
 }
 
@@ -218,9 +224,10 @@ export function serveRequests(
       insertParts: (sql, first, next) => queue.enqueue(() => insertParts(engineOf(name), sql, first, next)),
     };
     const stored = await storeReply(request.request, fetcherFor(request.server), target);
-    // A reader that failed part-way through a reply has had its rows rolled back; read it again.
+    // A reader that failed part-way through a reply has had that reply's rows rolled back; read on
+    // from what was kept.
     return stored.stage === 'request' && stored.error === READER_FAILED
-      ? storeReply(request.request, fetcherFor(request.server), target)
+      ? afterRetry(stored, await storeReply(request.request, fetcherFor(request.server), target))
       : stored;
   };
 

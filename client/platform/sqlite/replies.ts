@@ -13,7 +13,7 @@ import type {
   SqlValue,
 } from '../types';
 import { type Engine, errorMessage } from './engine';
-import { type RowPack, packRows, packedRowCount } from './row-pack';
+import { NUMBER_KIND, type RowPack, packRows, packedRowCount } from './row-pack';
 
 /**
  * Fetches one operation's list reply, checked against its reply schema a part at a time: `onPart` gets
@@ -81,14 +81,38 @@ export async function insertParts(
 class RowParts {
   /** The rows of the parts handed on so far. */
   records = 0;
+  /** The rows of the parts received so far, and the largest id among them (in column `idColumn`). */
+  received = 0;
+  largestId: number | null = null;
   private readonly parts: RowPack[] = [];
   private end: Result<null> | null = null;
   private wake: (() => void) | null = null;
 
+  constructor(private readonly idColumn: number) {}
+
   add(pack: RowPack): void {
     if (this.end) return;
     this.parts.push(pack);
+    this.count(pack);
     this.wake?.();
+  }
+
+  /** Counts a part as it arrives, so the next request can leave before its rows are stored. */
+  private count(pack: RowPack): void {
+    let rows: number;
+    try {
+      rows = packedRowCount(pack);
+    } catch {
+      return; // Failed when it is handed on.
+    }
+    this.received += rows;
+    if (this.idColumn < 0) return;
+    for (let row = 0; row < rows; row++) {
+      const at = row * pack.width + this.idColumn;
+      if (pack.kinds[at] !== NUMBER_KIND) continue;
+      const id = pack.values[at]!;
+      if (this.largestId === null || id > this.largestId) this.largestId = id;
+    }
   }
 
   finish(result: Result<true>): void {
@@ -176,6 +200,13 @@ export function packingFetcher(list: CheckedLister): ReplyFetcher {
     });
 }
 
+/** One request of a reply: its rows as they come, and its end (never a rejection). */
+interface ReplyFetch {
+  asked: FormFields;
+  parts: RowParts;
+  done: Promise<Result<true>>;
+}
+
 export async function storeReply(
   request: ReplyRequest,
   fetchReply: ReplyFetcher,
@@ -192,36 +223,89 @@ export async function storeReply(
       return { stage: 'query', error: errorMessage(error) };
     }
   }
-  const parts = new RowParts();
-  fetchReply(request.operation, fields, request.row, (pack) => {
-    parts.add(pack);
-  }).then(
-    (result) => {
+  const idColumn = request.row.findIndex((cell) => 'as' in cell && cell.as === 'id');
+  const fetchOne = (asked: FormFields): ReplyFetch => {
+    const parts = new RowParts(idColumn);
+    const done = fetchReply(request.operation, asked, request.row, (pack) => {
+      parts.add(pack);
+    }).then(
+      (result) => result,
+      (error: unknown): Result<true> => ({ ok: false, error: errorMessage(error) }),
+    );
+    void done.then((result) => {
       parts.finish(result);
-    },
-    (error: unknown) => {
-      parts.finish({ ok: false, error: errorMessage(error) });
-    },
-  );
-  const first = await parts.next();
-  if (!first.ok) return { stage: 'request', fields, error: first.error };
-  if (first.value === null) return { stage: 'stored', fields, records: 0, failures: 0 };
-  try {
-    const inserted = await target.insertParts(request.sql, first.value, parts.next);
-    // A part that failed after the first voids the reply: nothing of it was kept.
-    if (!inserted.ok) return { stage: 'request', fields, error: inserted.error };
-    const outcome = inserted.value;
-    const failure = outcome.failures[0]?.error;
-    return {
-      stage: 'stored',
-      fields,
-      records: parts.records,
-      failures: outcome.failures.length,
-      ...(failure === undefined ? {} : { failure }),
-    };
-  } catch (error) {
-    // Errors that end the whole transaction (I/O, a full disk) keep none of the rows.
-    const records = parts.records;
-    return { stage: 'stored', fields, records, failures: records, failure: errorMessage(error) };
+    });
+    return { asked, parts, done };
+  };
+  // A full reply asks for the records after its largest id as soon as it has come, so the next
+  // reply travels while this one is stored; the database's turn is taken per reply, never across
+  // a wait for the server.
+  const following = (reply: ReplyFetch): Promise<ReplyFetch | null> => {
+    const { pageSize, fieldFrom } = request;
+    if (pageSize === undefined || !fieldFrom || idColumn < 0) return Promise.resolve(null);
+    return reply.done.then((result) => {
+      const { received, largestId } = reply.parts;
+      const before = reply.asked[fieldFrom.field];
+      // A server that does not move past the id asked after would be asked for ever; an id past
+      // the safe whole numbers would not be sent back exactly.
+      const moved =
+        largestId !== null &&
+        Number.isSafeInteger(largestId) &&
+        (before === '' || before === undefined || largestId > Number(before));
+      return result.ok && received >= pageSize && moved
+        ? fetchOne({ ...reply.asked, [fieldFrom.field]: String(largestId) })
+        : null;
+    });
+  };
+  let records = 0;
+  let failures = 0;
+  let failure: string | undefined;
+  const stored = (): ReplyStored => ({
+    stage: 'stored',
+    fields,
+    records,
+    failures,
+    ...(failure === undefined ? {} : { failure }),
+  });
+  // Records stored from earlier replies stay when a later one fails.
+  const failed = (error: string): ReplyStored =>
+    records === failures
+      ? { stage: 'request', fields, error }
+      : { stage: 'request', fields, error, kept: records - failures };
+  let reply: ReplyFetch | null = fetchOne(fields);
+  while (reply) {
+    const after = following(reply);
+    const first = await reply.parts.next();
+    if (!first.ok) return failed(first.error);
+    if (first.value !== null) {
+      try {
+        const inserted = await target.insertParts(request.sql, first.value, reply.parts.next);
+        // A part that failed after the first voids its reply: nothing of that reply was kept.
+        if (!inserted.ok) return failed(inserted.error);
+        records += reply.parts.records;
+        failures += inserted.value.failures.length;
+        failure ??= inserted.value.failures[0]?.error;
+      } catch (error) {
+        // Errors that end the whole transaction (I/O, a full disk) keep none of its rows.
+        records += reply.parts.records;
+        failures += reply.parts.records;
+        failure ??= errorMessage(error);
+        return stored();
+      }
+    }
+    reply = await after;
   }
+  return stored();
+}
+
+/**
+ * `retried`, a second try of a request that failed (`failed`), counted with the records the first
+ * try kept before it failed, and with the first try's fields.
+ */
+export function afterRetry(failed: ReplyStored, retried: ReplyStored): ReplyStored {
+  if (failed.stage !== 'request' || !failed.kept || retried.stage === 'query') return retried;
+  const { fields, kept } = failed;
+  return retried.stage === 'stored'
+    ? { ...retried, fields, records: retried.records + kept }
+    : { ...retried, fields, kept: kept + (retried.kept ?? 0) };
 }

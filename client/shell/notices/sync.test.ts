@@ -34,7 +34,7 @@ const leave = (id: number, extra: Record<string, unknown> = {}) => ({
 
 type Notices<O extends Op> = Extract<FakeReply<O>, unknown[]>;
 
-/** A server that answers "records after id" from fixed lists. */
+/** A server that answers "records after id" from fixed lists, a bounded number per reply. */
 function serve(
   h: Harness,
   data: {
@@ -47,7 +47,7 @@ function serve(
     <R extends { id?: number | string }>(list: R[] = []) =>
     (fields: { id?: string }) => {
       const id = fields.id === '' || fields.id === undefined ? -Infinity : Number(fields.id);
-      return list.filter((r) => Number(r.id) > id);
+      return list.filter((r) => Number(r.id) > id).slice(0, shell.NOTICE_REPLY_RECORDS);
     };
   h.http.on(shell.getLeaveInfo, after(data.leaves));
   h.http.on(leaveOps.getLeaveStatus, ({ ids }) =>
@@ -137,6 +137,36 @@ describe('notice synchronisation', () => {
     await syncNotices(screen, teacher('80001'));
     expect(fire).not.toHaveBeenCalled();
     expect(h.http.sentTo(leaveOps.getLeaveStatus).map((r) => r.fields.ids)).toEqual(['3,5,6', '3,5,6,9']);
+  });
+
+  it('walks a long history reply by reply; a failed later reply keeps the earlier ones and the next round resumes after them', async () => {
+    const bound = shell.NOTICE_REPLY_RECORDS;
+    const leaves = Array.from({ length: 2 * bound + 5 }, (_, i) => leave(i + 1));
+    h = await createHarness({ pages });
+    const screen = await h.open('host');
+    const fire = vi.spyOn(h.manager, 'fire');
+    serve(h, {});
+    let failAfter: string | null = String(2 * bound);
+    h.http.on(shell.getLeaveInfo, ({ id }) =>
+      id === failAfter
+        ? { fail: 'down' }
+        : leaves.filter((r) => id === '' || r.id > Number(id)).slice(0, bound),
+    );
+    await syncNotices(screen, teacher('80001'));
+    const asked = () => h.http.sentTo(shell.getLeaveInfo).map((r) => r.fields.id);
+    expect(asked()).toEqual(['', String(bound), String(2 * bound)]);
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
+    expect(await rows('velqa_teacher_absence', '80001')).toHaveLength(2 * bound);
+    // What was stored is shown.
+    expect(fire).toHaveBeenCalledWith('tab-webview-subpage-index', 'leavesynced');
+
+    failAfter = null;
+    h.http.sent.length = 0;
+    await syncNotices(screen, teacher('80001'));
+    expect(asked()).toEqual([String(2 * bound)]);
+    const ids = (await rows('velqa_teacher_absence', '80001')).map((r) => r.id);
+    expect(ids).toEqual(leaves.map((r) => r.id).reverse());
+    expect(h.dialogs.toasts).toEqual(['网络错误']);
   });
 
   it('a server that repeats records (ignoring id) still inserts nothing twice', async () => {

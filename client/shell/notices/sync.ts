@@ -1,11 +1,12 @@
 import { getLeaveStatus } from '../../../contract/leave';
+import { NOTICE_REPLY_RECORDS } from '../../../contract/shell';
 import { callAsTeacher } from '../server/caller';
 import type { Database, FormFields, HttpClient, ReplyRequest, ReplyStored } from '../../platform/types';
 import type { Screen } from '../../platform/screens/screen';
 import type { TeacherRecord } from '../session/session';
 import { TABS } from '../frame-ids';
 import { NOT_SIGNED_IN } from '../server/session-keeper';
-import { storeReply } from '../../platform/sqlite/replies';
+import { afterRetry, storeReply } from '../../platform/sqlite/replies';
 import { unpackRows } from '../../platform/sqlite/row-pack';
 import { storedReplyFetcher, type StoredOperation } from './stored-replies';
 import {
@@ -52,9 +53,12 @@ const STATUS_BATCH = 500;
  * row. The three tables run side by side and each reply is stored as soon as it
  * arrives: one transaction per reply, one prepared insert bound per record. A
  * single insert is atomic by itself, so a bad row fails alone and the others
- * are kept. Where the database can, it fetches and stores the replies itself,
- * so the rows never wait for the page's thread. Resolves when all three have
- * finished (for tests and the benchmark).
+ * are kept. The server answers a bounded number of records per reply; a full
+ * one is followed by a request after its last id while it is being stored, and
+ * a failure keeps the replies before it (the next round resumes after them).
+ * Where the database can, it fetches and stores the replies itself, so the
+ * rows never wait for the page's thread. Resolves when all three have finished
+ * (for tests and the benchmark).
  */
 export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promise<void> {
   const { dialogs, databases, http } = screen.platform;
@@ -76,6 +80,7 @@ export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promi
         fieldFrom: { field: 'id', ...newestIdQuery(table, account) },
         sql: insertNoticeSql(table),
         row: noticeCells(table, account),
+        pageSize: NOTICE_REPLY_RECORDS,
       };
       const stored = await store(db, http, request);
       const inserted = await report(screen, stored);
@@ -83,7 +88,9 @@ export async function syncNotices(screen: Screen, teacher: TeacherRecord): Promi
       // Ids beyond 2^53 come back as decimal text.
       const after = String(stored.fields.id ?? '');
       // The rows just fetched carry their current status; only those stored before may be behind.
-      const updated = after === '' ? 0 : await refreshPending(screen, db, teacher, after);
+      // After a failed request the server is not asked again in this round.
+      const updated =
+        after === '' || stored.stage === 'request' ? 0 : await refreshPending(screen, db, teacher, after);
       // The home tab may have read the table before these rows came.
       if (inserted > 0 || updated > 0) {
         screen.fire(TABS.home, 'leavesynced');
@@ -118,10 +125,15 @@ async function store(db: Database, http: HttpClient, request: ReplyRequest): Pro
     return { stage: 'query', error: message(error) };
   }
   // Only the page's client signs in again when the server has forgotten the session.
-  return stored.stage === 'request' && stored.error === NOT_SIGNED_IN ? onPage() : stored;
+  return stored.stage === 'request' && stored.error === NOT_SIGNED_IN
+    ? afterRetry(stored, await onPage())
+    : stored;
 }
 
-/** Tells the teacher what went wrong; the records kept, or null when the table is not up to date. */
+/**
+ * Tells the teacher what went wrong; the records kept (some may be, before a failed request), or
+ * null when nothing changed and the table is not up to date.
+ */
 async function report(screen: Screen, stored: ReplyStored): Promise<number | null> {
   const { dialogs } = screen.platform;
   switch (stored.stage) {
@@ -132,7 +144,7 @@ async function report(screen: Screen, stored: ReplyStored): Promise<number | nul
     }
     case 'request':
       await screen.task(() => dialogs.toast('网络错误'));
-      return null;
+      return stored.kept ?? null;
     case 'stored':
       if (stored.failure !== undefined) {
         const text = '插入失败: ' + stored.failure;
