@@ -1,15 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import type { Page } from 'playwright-core';
-import { checkA11y, screenOf, signIn, usePhone } from './support';
+import { checkA11y, screenOf, signIn, usePhone, shot } from './support';
 
 const phone = usePhone();
-
-/** Saves what the phone shows when E2E_SHOTS names a folder (for looking at the screens). */
-async function shot(page: Page, name: string) {
-  const folder = process.env.E2E_SHOTS;
-  if (folder) await page.screenshot({ path: `${folder}/${name}.png` });
-}
 
 async function openSchoolTab() {
   await signIn(phone.page, '80001');

@@ -270,12 +270,17 @@ export async function checkA11y(page: Page): Promise<void> {
  * Waits for waiting dialogs to close and animations to end, then checks the screen with axe.
  * With `shot` and SHOTS_DIR set, it also keeps a screenshot for a look at the screen.
  */
-export async function checkSettled(page: Page, shot?: string): Promise<void> {
+/** Saves what the phone shows when SHOTS_DIR names a folder (for looking at the screens). */
+export async function shot(page: Page, name: string): Promise<void> {
+  if (process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${name}.png` });
+}
+
+export async function checkSettled(page: Page, name?: string): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0, null, {
     timeout: 5000,
   });
   await checkA11y(page);
-  if (shot && process.env.SHOTS_DIR) await page.screenshot({ path: `${process.env.SHOTS_DIR}/${shot}.png` });
+  if (name) await shot(page, name);
 }
 
 /** A landscape PNG to hand to a file chooser. */
