@@ -7,6 +7,7 @@ import {
   screenOf,
   screensSettled,
   sheet,
+  shot,
   signIn,
   waitForToast,
   usePhone,
@@ -21,6 +22,7 @@ describe('class album', () => {
     const album = await openClassAlbum(page);
     expect(await album.locator('.album-thumb').count()).toBeGreaterThan(0);
     await checkA11y(page);
+    await shot(page, 'work-index-class-tea');
 
     await album.getByRole('button', { name: '发布照片或视频' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -98,6 +100,7 @@ describe('class album', () => {
     await checkA11y(page);
     await album.getByRole('button', { name: '加载更多' }).click();
     await expect.poll(() => album.locator('.album-post').count(), { timeout: 5000 }).toBeGreaterThan(5);
+    await shot(page, 'xuexiaoquan-more');
     await expect.poll(() => album.locator('.album-video').count()).toBeGreaterThan(0);
     await album.locator('.album-video').first().click();
     await screenOf(page, 'camera_video').locator('video').waitFor();
